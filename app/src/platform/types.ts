@@ -1,0 +1,153 @@
+/**
+ * The device as the app sees it. Services and controllers reach the phone or
+ * the browser only through this interface; `web.ts`, `native.ts` and
+ * `fake.ts` provide it.
+ */
+
+export type Unsubscribe = () => void;
+
+/** A response as the network gave it; a network failure rejects instead. */
+export interface HttpResponse {
+  status: number;
+  /** The Content-Type header, empty when absent. */
+  contentType: string;
+  body: string;
+}
+
+export interface HttpClient {
+  /** POST a JSON text; redirects are followed. Rejects when no response arrives. */
+  postJson(url: string, jsonText: string): Promise<HttpResponse>;
+  /** GET a page as text. Rejects when no response arrives. */
+  getText(url: string): Promise<HttpResponse>;
+}
+
+/** Synchronous key-value storage of texts, private to the app. */
+export interface KeyValueStorage {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+  /** Removes every key the app wrote. */
+  clear(): void;
+  keys(): string[];
+}
+
+export interface DeviceInfo {
+  /** The device's unique identifier; stable across runs. */
+  id(): Promise<string>;
+  /** The operating-system name, for example "Android". */
+  osName(): Promise<string>;
+}
+
+export interface Connectivity {
+  onOffline(listener: () => void): Unsubscribe;
+  onOnline(listener: () => void): Unsubscribe;
+}
+
+/** Splash screen, status bar and keyboard; the last two are optional. */
+export interface Chrome {
+  hideSplash(): void;
+  statusBar?: { setDefaultStyle(): void };
+  keyboard?: { hideAccessoryBar(): void; disableScrollOnFocus(): void };
+}
+
+export interface Orientation {
+  lockPortrait(): Promise<void>;
+  unlock(): Promise<void>;
+  /** Current angle in degrees: 0, 90, -90 or 180. */
+  angle(): number;
+  onChange(listener: () => void): Unsubscribe;
+  /** Full screen for one element, when the platform offers it. */
+  requestFullscreen(element: Element): Promise<void>;
+}
+
+export interface PushOptions {
+  badge: string;
+  sound: string;
+  alert: string;
+  ecb: string;
+  senderID: string;
+}
+
+export type PushEvent =
+  | { event: 'registered'; regid: string }
+  | { event: 'message' }
+  | { event: 'error' };
+
+export interface Push {
+  /** Starts registration; events reach the handler whenever they come. */
+  register(options: PushOptions, handler: (event: PushEvent) => void): void;
+  /** Lets the system show its own alert for notifications arriving in the foreground. */
+  showForegroundAlerts(): void;
+}
+
+export type DownloadResult = { ok: true; localUrl: string } | { ok: false };
+
+export interface Downloads {
+  /** Downloads into the app's temporary storage; `onProgress` gets 0..1 when the size is known. */
+  download(url: string, fileName: string, onProgress: (fraction: number) => void): Promise<DownloadResult>;
+  /** Asks the system to view a local file of a content type; false when it cannot. */
+  openFile(localUrl: string, contentType: string): Promise<boolean>;
+}
+
+export interface ExternalApps {
+  openInBrowser(url: string): void;
+  dial(phoneNumber: string): void;
+}
+
+export type ShareTarget = 'facebook' | 'whatsapp' | 'twitter';
+
+export interface Sharing {
+  share(target: ShareTarget, message: string, pictureUrl: string, link: string): Promise<boolean>;
+}
+
+export interface YouTubePlayerEvents {
+  onReady?: () => void;
+  /** The player's state code: -1 unstarted, 0 ended, 1 playing, 2 paused, 3 buffering, 5 cued. */
+  onStateChange?: (state: number) => void;
+}
+
+export interface YouTubePlayer {
+  play(): void;
+  seekTo(seconds: number): void;
+  destroy(): void;
+}
+
+export interface YouTube {
+  /** Creates a player in the element with the given id. */
+  create(elementId: string, videoId: string, playerVars: Record<string, string | number>, events: YouTubePlayerEvents): Promise<YouTubePlayer>;
+}
+
+export type SnackDuration = 'SHORT' | 'LONG';
+
+export interface SnackBar {
+  show(message: string, duration: SnackDuration, actionText: string): void;
+}
+
+export interface Lifecycle {
+  /** True when running inside the native shell. */
+  readonly isNative: boolean;
+  /** Resolves once the platform is ready (at once on the web). */
+  ready(): Promise<void>;
+  /** Reloads the whole interface. */
+  reload(): void;
+  /** Leaves the app (the back key on the bottom screen). */
+  exitApp(): void;
+  /** The phone's hardware back key; the handler runs instead of the default. */
+  onBackButton(handler: () => void): Unsubscribe;
+}
+
+export interface Platform {
+  http: HttpClient;
+  storage: KeyValueStorage;
+  device: DeviceInfo;
+  connectivity: Connectivity;
+  chrome: Chrome;
+  orientation: Orientation;
+  push: Push;
+  downloads: Downloads;
+  external: ExternalApps;
+  sharing: Sharing;
+  youtube: YouTube;
+  snackBar: SnackBar;
+  lifecycle: Lifecycle;
+}
