@@ -1,0 +1,147 @@
+import { asObject, isFalseText, isTrueText, type JsonObject } from '../services/outcome';
+
+export type CardKind = 'attendance' | 'performance' | 'livestream' | 'events';
+
+export interface Tile {
+  priority: number;
+  name: string;
+  path: string;
+  icon: string;
+  show: boolean;
+  message: string;
+  state: unknown;
+  card: CardKind | null;
+}
+
+interface TileRow {
+  name: string;
+  path: string;
+  icon: string;
+  menuKey: string | null;
+  flag: string | null;
+  card: CardKind | null;
+}
+
+/** The twelve tiles, in priority order. Icons are ionicons names. */
+const TILE_TABLE: TileRow[] = [
+  { name: 'Attendance', path: 'attendance', icon: 'checkmark', menuKey: 'attendance', flag: 'attendanceflag', card: 'attendance' },
+  { name: 'Class Performance', path: 'performance', icon: 'bullseye', menuKey: 'performance', flag: 'performanceflag', card: 'performance' },
+  { name: 'Live Classroom', path: 'livestream', icon: '', menuKey: 'livestream', flag: 'livestreamavailable', card: 'livestream' },
+  { name: 'REVUD', path: 'sonet', icon: 'speedometer', menuKey: 'sonet', flag: 'sonetflag', card: null },
+  { name: 'Discipline', path: 'discipline', icon: 'gavel', menuKey: 'discipline', flag: 'disciplineflag', card: null },
+  { name: 'Events and News', path: 'events', icon: 'calendar', menuKey: 'events', flag: 'eventsflag', card: 'events' },
+  { name: 'Results', path: 'results', icon: 'graduation', menuKey: 'results', flag: 'resultsflag', card: null },
+  { name: 'Timetable', path: 'timetable', icon: 'list', menuKey: 'timetable', flag: 'timetableavailable', card: null },
+  { name: 'Notice Board', path: 'noticeboard', icon: 'window', menuKey: null, flag: null, card: null },
+  { name: 'Konversations', path: 'konversation', icon: 'cubes', menuKey: 'konversations', flag: 'konversationflag', card: null },
+  { name: 'Rules and Regulations', path: 'rules', icon: 'book', menuKey: 'rules', flag: 'rulesflag', card: null },
+  { name: 'Settings', path: 'settings', icon: 'cog', menuKey: 'settings', flag: null, card: null },
+];
+
+export const MENU_KEYS = TILE_TABLE.flatMap((row) => (row.menuKey ? [row.menuKey] : []));
+
+/**
+ * Builds the tile list from a details record, or returns null when the record
+ * lacks the menu or one of its entries, so the caller keeps what it had.
+ */
+export function buildTiles(details: JsonObject): Tile[] | null {
+  const menu = details.menu;
+  if (menu === null || typeof menu !== 'object' || Array.isArray(menu)) return null;
+  if (!MENU_KEYS.every((key) => Object.prototype.hasOwnProperty.call(menu, key))) return null;
+  return TILE_TABLE.map((row, priority) => {
+    const entry = row.menuKey ? asObject((menu as JsonObject)[row.menuKey]) : {};
+    return {
+      priority,
+      name: row.name,
+      path: row.path,
+      icon: row.icon,
+      show: row.menuKey ? entry.visible === true : true,
+      message: row.menuKey && typeof entry.message === 'string' ? entry.message : '',
+      state: row.flag ? details[row.flag] : 'true',
+      card: row.card,
+    };
+  });
+}
+
+/** The text drawn over a tile: its message while its flag is "false". */
+export function checkforFeature(_path: string, state: unknown, message: string): string {
+  return isFalseText(state) ? message : '';
+}
+
+const CARD_FLAGS: Record<CardKind, string> = {
+  attendance: 'attendanceflag',
+  performance: 'performanceflag',
+  livestream: 'livestreamavailable',
+  events: 'eventsflag',
+};
+
+export type SessionMark = 'present' | 'absent' | 'unmarked' | 'none' | 'dot';
+
+export type WidgetCard =
+  | { kind: CardKind; variant: 'disabled'; text: string }
+  | { kind: 'attendance'; variant: 'enabled' | 'signed-out'; marks: SessionMark[]; updatedon: string }
+  | { kind: 'performance'; variant: 'enabled' | 'signed-out'; figure: string; updatedon: string }
+  | { kind: 'livestream'; variant: 'enabled' | 'signed-out' }
+  | { kind: 'events'; variant: 'enabled' | 'signed-out'; line: string };
+
+function sessionMark(value: unknown): SessionMark {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (n === 1) return 'present';
+  if (n === 0) return 'absent';
+  if (n === 2) return 'unmarked';
+  return 'none';
+}
+
+export function eventsLine(notifycount: unknown): string {
+  const n = Number(notifycount);
+  if (n === 1) return '1 event in this month';
+  if (n === 0) return 'No events in this month';
+  return `${String(notifycount)} events in this month`;
+}
+
+const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+const GREY_DOTS: SessionMark[] = Array.from({ length: 7 }, () => 'dot');
+
+/** One card of the widget strip, or null when a signed-in student's flag is neither "true" nor "false". */
+export function widgetCard(kind: CardKind, details: JsonObject, signedIn: boolean): WidgetCard | null {
+  const flag = details[CARD_FLAGS[kind]];
+  if (signedIn && isFalseText(flag)) {
+    const alt = asObject(asObject(details.menu)[kind === 'events' ? 'events' : kind]).alt;
+    return { kind, variant: 'disabled', text: shown(alt ?? details.flagmsg) };
+  }
+  if (signedIn && !isTrueText(flag)) return null;
+  const variant = signedIn ? 'enabled' : 'signed-out';
+  switch (kind) {
+    case 'attendance': {
+      if (!signedIn) return { kind, variant, marks: GREY_DOTS, updatedon: '9 Jul' };
+      const attendance = asObject(details.attendance);
+      const sessions = asObject(attendance.sessions);
+      const marks = isTrueText(attendance.holiday)
+        ? GREY_DOTS
+        : isFalseText(attendance.holiday)
+          ? [1, 2, 3, 4, 5, 6, 7].map((i) => sessionMark(sessions[`session${i}`]))
+          : [];
+      return { kind, variant, marks, updatedon: shown(attendance.updatedon) };
+    }
+    case 'performance': {
+      if (!signedIn) return { kind, variant, figure: '--', updatedon: '' };
+      const performance = asObject(details.performance);
+      const figure = isTrueText(performance.holiday) ? 'NA' : isFalseText(performance.holiday) ? shown(performance.aggpercentage) : '';
+      return { kind, variant, figure, updatedon: shown(performance.updatedon) };
+    }
+    case 'livestream':
+      return { kind, variant };
+    case 'events':
+      return { kind, variant, line: eventsLine(details.notifycount) };
+  }
+}
+
+/** The strip: the cards of the shown tiles, in priority order. */
+export function widgetStrip(tiles: Tile[] | null, details: JsonObject | null, signedIn: boolean): WidgetCard[] {
+  if (!tiles || !details) return [];
+  return tiles.flatMap((tile) => {
+    if (!tile.show || !tile.card) return [];
+    const card = widgetCard(tile.card, details, signedIn);
+    return card ? [card] : [];
+  });
+}

@@ -1,0 +1,83 @@
+import { computed, reactive } from 'vue';
+import type { Dialogs } from '../services/dialogs';
+import { asObject, type JsonObject } from '../services/outcome';
+import type { StudentService } from '../services/studentService';
+
+export interface NotificationRecord extends JsonObject {
+  selected: boolean;
+}
+
+export interface NotificationListDeps {
+  studentService: StudentService;
+  dialogs: Dialogs;
+  isOnline: () => boolean;
+  setCount: (count: number) => void;
+}
+
+/** The notification list panel of the home screen, with its selection mode. */
+export function createNotificationList({ studentService, dialogs, isOnline, setCount }: NotificationListDeps) {
+  const state = reactive({
+    open: false,
+    /** The last list answer; null until the first arrives. */
+    records: null as NotificationRecord[] | null,
+    /** 1 in selection mode. */
+    showcheck: 0 as 0 | 1,
+  });
+
+  async function reload(): Promise<void> {
+    const outcome = await studentService.getNotifications();
+    dialogs.hideLoading();
+    if (!outcome.ok) return;
+    const list = Array.isArray(outcome.value) ? outcome.value : [];
+    state.records = list.map((record) => ({ ...asObject(record), selected: false }));
+    setCount(0);
+    state.showcheck = 0;
+  }
+
+  const selectedCount = computed(() => (state.records ?? []).filter((record) => record.selected).length);
+
+  return {
+    state,
+    selectedCount,
+    title: computed(() => (state.showcheck === 1 ? `${selectedCount.value} selected` : 'Notifications')),
+    /** The delete control shows while the list is not empty, and before the first list arrives. */
+    canDeleteAll: computed(() => state.records === null || state.records.length > 0),
+
+    showNotifications(): void {
+      if (!isOnline()) return;
+      state.open = true;
+      dialogs.showLoading();
+      void reload();
+    },
+    close(): void {
+      state.open = false;
+    },
+    holdingCard(): void {
+      state.showcheck = 1;
+    },
+    clearCheckbox(): void {
+      state.showcheck = 0;
+    },
+    toggle(record: NotificationRecord): void {
+      record.selected = !record.selected;
+    },
+
+    async ShowSelected(): Promise<void> {
+      const ticked = (state.records ?? []).filter((record) => record.selected);
+      if (ticked.length === 0) {
+        void dialogs.alert({ text: 'No Notification Selected' }, 'Please select atleast one notification');
+        return;
+      }
+      if (!(await dialogs.confirm({ text: 'Confirm' }, 'Delete selected notifications ?'))) return;
+      studentService.clearSelected(ticked.map((record) => record.pernote));
+      state.showcheck = 0;
+      void reload();
+    },
+    async clearnotificationConfirm(): Promise<void> {
+      if (!(await dialogs.confirm({ text: 'Confirm' }, 'Clear all notifications ?'))) return;
+      studentService.clearNotifications();
+      state.showcheck = 0;
+      void reload();
+    },
+  };
+}

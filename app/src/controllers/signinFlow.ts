@@ -1,0 +1,151 @@
+import { reactive } from 'vue';
+import { errorTitle, serverTitle, type Dialogs } from '../services/dialogs';
+import { asObject, type Outcome } from '../services/outcome';
+import type { StudentDetails, StudentService } from '../services/studentService';
+
+export const SIGNIN_TEXTS = {
+  mobileRequired: 'Mobile Number required',
+  idRequired: 'Talvo ID required',
+  mobileShort: 'Mobile number must be 10 digits',
+  idShort: 'Talvo ID must be 7 digits',
+  noConnection: 'Uh Oh! Looks like your connection is disconnected',
+  unreachable: 'The Talvo server could not be reached, so please try again in a moment.',
+} as const;
+
+export interface SigninHome {
+  setStudent(details: StudentDetails, picture: string | null | undefined): void;
+  /** Applies the details answer after an activation; false when the call failed. */
+  applySigninDetails(outcome: Outcome<unknown>): boolean;
+  clearAvatar(): void;
+}
+
+export interface SigninDeps {
+  studentService: StudentService;
+  dialogs: Dialogs;
+  later: (ms: number, run: () => void) => void;
+  isOnline: () => boolean;
+  home: SigninHome;
+}
+
+const unset = (flag: unknown) => flag === false || flag === '' || flag === undefined || flag === null;
+
+/** The sign-in form, its prompts and the profile panel of the home screen. */
+export function createSigninFlow({ studentService, dialogs, later, isOnline, home }: SigninDeps) {
+  const state = reactive({
+    /** The form becomes usable 2000 ms after the home screen prepared it. */
+    ready: false,
+    formOpen: false,
+    profileOpen: false,
+    smsflag: false as unknown,
+    mmsg: '',
+  });
+
+  const alertError = (message: string) => void dialogs.alert(errorTitle, message);
+
+  function openForm(): void {
+    state.smsflag = false;
+    state.formOpen = true;
+  }
+
+  async function showSignupPrompt(): Promise<void> {
+    if (await dialogs.confirm({ text: 'Ovek Talvo', icon: true }, 'Register Talvo ID')) openForm();
+  }
+
+  return {
+    state,
+    showSignupPrompt,
+
+    prepare(): void {
+      later(2000, () => {
+        state.ready = true;
+        const rollno = studentService.getRollNo();
+        if ((rollno === undefined || rollno === null) && !studentService.getHomepageStatus() && isOnline()) {
+          studentService.setVisitedHomepage();
+          void showSignupPrompt();
+        }
+      });
+    },
+
+    /** The avatar while no picture is known. */
+    showLoginModal(): void {
+      if (!state.ready) return;
+      if (isOnline()) openForm();
+      else alertError(SIGNIN_TEXTS.noConnection);
+    },
+    closeForm(): void {
+      state.formOpen = false;
+    },
+    openProfile(): void {
+      state.profileOpen = true;
+    },
+    closeProfile(): void {
+      state.profileOpen = false;
+    },
+
+    async login(talvoId: string, mobile: string): Promise<void> {
+      let id = talvoId.trim();
+      const phone = mobile.trim();
+      if (!phone) return alertError(SIGNIN_TEXTS.mobileRequired);
+      if (!id) return alertError(SIGNIN_TEXTS.idRequired);
+      id = id.toLowerCase();
+      if (phone.length < 10) return alertError(SIGNIN_TEXTS.mobileShort);
+      if (id.length < 7) return alertError(SIGNIN_TEXTS.idShort);
+      if (id.length !== 7 || phone.length !== 10) return;
+      if (!isOnline()) return alertError(SIGNIN_TEXTS.noConnection);
+
+      home.clearAvatar();
+      studentService.logOut();
+      dialogs.showLoading();
+      const outcome = await studentService.logincheck(id, phone);
+      if (!outcome.ok) {
+        dialogs.hideLoading();
+        return alertError(SIGNIN_TEXTS.unreachable);
+      }
+      const answer = asObject(outcome.value);
+      state.smsflag = answer.smsflag;
+      state.mmsg = answer.smsmsg === undefined ? '' : String(answer.smsmsg);
+      if (answer.error === 'true') {
+        state.mmsg = String(answer.errormsg ?? '');
+        void dialogs.alert(serverTitle(answer.msgtitle), state.mmsg);
+        state.formOpen = false;
+      }
+      if (state.smsflag === 'true') void dialogs.alert(serverTitle(answer.msgtitle), state.mmsg);
+      dialogs.hideLoading();
+    },
+
+    async verifycode(code: string): Promise<void> {
+      if (unset(state.smsflag)) return;
+      const verified = await studentService.verifyphone(code);
+      if (!verified.ok) {
+        dialogs.hideLoading();
+        return;
+      }
+      const details = studentService.getStudentDetails();
+      home.setStudent(details, details.picture);
+      if (home.applySigninDetails(await studentService.getLatestHomepageDetails())) state.formOpen = false;
+    },
+
+    async resendactivationcode(): Promise<void> {
+      dialogs.showLoading();
+      const outcome = await studentService.resend();
+      if (!outcome.ok) {
+        dialogs.hideLoading();
+        return alertError(SIGNIN_TEXTS.unreachable);
+      }
+      const answer = asObject(outcome.value);
+      const smsmsg = answer.smsmsg === undefined ? '' : String(answer.smsmsg);
+      state.mmsg = smsmsg;
+      if (!unset(state.smsflag)) {
+        void dialogs.alert(serverTitle(answer.msgtitle), state.mmsg);
+        dialogs.hideLoading();
+      }
+      if (answer.error === 'true') {
+        state.mmsg = String(answer.errormsg ?? '');
+        void dialogs.alert(serverTitle(answer.msgtitle), state.mmsg);
+      } else {
+        state.mmsg = smsmsg;
+      }
+      dialogs.hideLoading();
+    },
+  };
+}

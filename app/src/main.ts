@@ -1,0 +1,36 @@
+import { createApp } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import './theme.css';
+import App from './templates/App.vue';
+import { createPlatform } from './platform';
+import { readSettings } from './config/settings';
+import { createTalvo, TALVO } from './config/app';
+import { createAppRouter } from './config/routes';
+import { runStartupSequence } from './config/startup';
+import { loadExtensionScript } from './config/extensionScript';
+import { createIonicDialogs } from './templates/ionicDialogs';
+
+async function launch(): Promise<void> {
+  const settings = readSettings();
+  const platform = await createPlatform();
+  const talvo = createTalvo(platform, settings, createIonicDialogs());
+  const router = createAppRouter(talvo.serverPages);
+  const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router).provide(TALVO, talvo);
+
+  loadExtensionScript(settings);
+
+  // Record requests are bound to the device, so the first screen waits for its identifier.
+  await platform.lifecycle.ready();
+  talvo.studentService.setUUID(await platform.device.id());
+  runStartupSequence({ platform, studentService: talvo.studentService, alertService: talvo.alertService, registration: talvo.registration });
+
+  await router.isReady();
+  app.mount('#app');
+}
+
+void launch();

@@ -1,0 +1,39 @@
+import { createNativeChrome } from './native/chrome';
+import { startNativeConnectivity } from './native/connectivity';
+import { createNativeDevice } from './native/device';
+import { createNativeDownloads } from './native/downloads';
+import { createNativeExternalApps } from './native/external';
+import { createNativeHttp } from './native/http';
+import { startNativeLifecycle } from './native/lifecycle';
+import { startNativeOrientation } from './native/orientation';
+import { createNativePush } from './native/push';
+import { createNativeSharing } from './native/sharing';
+import { loadPreferencesStorage } from './native/storage';
+import type { Platform } from './types';
+import { createSnackBar } from './web/snackBar';
+import { createYouTube } from './web/youtube';
+
+/** The platform inside the Android shell; resolves once storage is loaded and the plugins answer. */
+export async function createNativePlatform(): Promise<Platform> {
+  const [storage, connectivity, orientation, lifecycle] = await Promise.all([
+    loadPreferencesStorage(),
+    startNativeConnectivity(),
+    startNativeOrientation(),
+    startNativeLifecycle(),
+  ]);
+  return {
+    http: createNativeHttp(),
+    storage,
+    device: createNativeDevice(),
+    connectivity,
+    chrome: createNativeChrome(),
+    orientation,
+    push: createNativePush(),
+    downloads: createNativeDownloads(),
+    external: createNativeExternalApps(),
+    sharing: createNativeSharing(),
+    youtube: createYouTube(),
+    snackBar: createSnackBar(),
+    lifecycle,
+  };
+}

@@ -1,0 +1,34 @@
+import type { Platform } from './types';
+import { createWebChrome } from './web/chrome';
+import { createWebConnectivity } from './web/connectivity';
+import { createWebDevice } from './web/device';
+import { createWebDownloads } from './web/downloads';
+import { createWebExternalApps } from './web/external';
+import { createFetchHttp } from './web/http';
+import { createWebLifecycle } from './web/lifecycle';
+import { createWebOrientation } from './web/orientation';
+import { createWebPush } from './web/push';
+import { createWebSharing } from './web/sharing';
+import { createSnackBar } from './web/snackBar';
+import { createPrefixedStorage, openStorageArea } from './web/storage';
+import { createYouTube } from './web/youtube';
+
+/** The platform in a plain browser. */
+export function createWebPlatform(): Platform {
+  const area = openStorageArea();
+  return {
+    http: createFetchHttp(),
+    storage: createPrefixedStorage(area),
+    device: createWebDevice(area),
+    connectivity: createWebConnectivity(),
+    chrome: createWebChrome(),
+    orientation: createWebOrientation(),
+    push: createWebPush(),
+    downloads: createWebDownloads(),
+    external: createWebExternalApps(),
+    sharing: createWebSharing(),
+    youtube: createYouTube(),
+    snackBar: createSnackBar(),
+    lifecycle: createWebLifecycle(),
+  };
+}

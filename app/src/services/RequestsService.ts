@@ -1,0 +1,30 @@
+import type { Transport } from './transport';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "2017-02-03 7:5:9": padded date, unpadded time, in the phone's local time. */
+export function registrationTimeStamp(now: Date): string {
+  const date = `${now.getFullYear()}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+  return `${date} ${now.getHours()}:${now.getMinutes()}:${now.getSeconds()}`;
+}
+
+export interface RegistrationReport {
+  devicetoken: string;
+  ostype: string;
+  UUID: string;
+}
+
+export type RequestsService = ReturnType<typeof createRequestsService>;
+
+/** The device report to the server after push registration. */
+export function createRequestsService(transport: Transport, appversion: string, now: () => Date = () => new Date()) {
+  return {
+    register: ({ devicetoken, ostype, UUID }: RegistrationReport) =>
+      transport.call({
+        method: '31',
+        family: 'text-role',
+        // The identifier read from the device at the event, whatever the store holds.
+        fields: { UUID, devicetoken, registeredTimeStamp: registrationTimeStamp(now()), ostype, appversion, appname: 'talvo' },
+      }),
+  };
+}

@@ -1,0 +1,202 @@
+import { reactive } from 'vue';
+import type { KeyValueStorage } from '../platform/types';
+import { asObject, failure, success, type JsonObject, type Outcome } from './outcome';
+import type { Dialogs } from './dialogs';
+import { serverTitle } from './dialogs';
+import type { RequestSpec, Transport } from './transport';
+
+/** The signed-in student's profile: the server's record plus the derived `name` and shortened `section`. */
+export interface StudentDetails {
+  rollno?: string | null;
+  firstname?: string | null;
+  lastname?: string | null;
+  name?: string | null;
+  picture?: string | null;
+  dept?: string | null;
+  section?: string | null;
+  hallticketno?: string | null;
+  currentyear?: string | null;
+  [field: string]: unknown;
+}
+
+/** The seven profile keys kept in device storage. */
+export const PROFILE_KEYS = ['rollno', 'name', 'picture', 'dept', 'section', 'hallticketno', 'currentyear'] as const;
+
+export type ConnectionStatus = 0 | 1;
+
+export interface KonversationSearch {
+  type: string;
+  watched: string;
+  /** Left out of the request while undefined. */
+  searchword: string | undefined;
+  duration: [number, number];
+  fromdate: string;
+  todate: string;
+  likes: [number, number];
+}
+
+export interface StudentServiceDeps {
+  transport: Transport;
+  storage: KeyValueStorage;
+  dialogs: Dialogs;
+  /** Resolves once the platform is ready. */
+  platformReady: Promise<void>;
+}
+
+export type StudentService = ReturnType<typeof createStudentService>;
+
+/**
+ * Owner of the profile record, the run-wide flags and the device identifier,
+ * and the one place that knows each server operation's method number and fields.
+ */
+export function createStudentService({ transport, storage, dialogs, platformReady }: StudentServiceDeps) {
+  let studentDetails: StudentDetails = reactive({});
+  let initialized = false;
+  let internetStatus: ConnectionStatus = 1;
+  let visitedHomepage = 0;
+  let uuid: string | undefined;
+
+  const text = (method: string, fields?: Record<string, unknown>, withRollNo = false): Promise<Outcome<unknown>> =>
+    transport.call({ method, family: 'text-role', withRollNo, fields });
+  const textWithRollNo = (method: string, fields?: Record<string, unknown>) => text(method, fields, true);
+  const numbered = (method: string, fields?: Record<string, unknown>): Promise<Outcome<unknown>> =>
+    transport.call({ method, family: 'number-role', fields });
+  const fireAndForget = (spec: RequestSpec): void => {
+    void transport.call(spec);
+  };
+  const setStored = (key: string, value: unknown): void => {
+    if (value === undefined || value === null) storage.remove(key);
+    else storage.set(key, String(value));
+  };
+
+  return {
+    // --- profile and flags -------------------------------------------------
+
+    loadProfile(): void {
+      if (initialized) return;
+      for (const key of PROFILE_KEYS) {
+        const stored = storage.get(key);
+        if (stored !== null) studentDetails[key] = stored;
+      }
+      initialized = true;
+    },
+    getStudentDetails: (): StudentDetails => studentDetails,
+    getRollNo: (): string | null | undefined => studentDetails.rollno,
+    setCurrentYear(value: unknown): void {
+      studentDetails.currentyear = value as string;
+      setStored('currentyear', value);
+    },
+    setCurrentSection(value: unknown): void {
+      studentDetails.section = value as string;
+      setStored('section', value);
+    },
+    setCurrentBranch(value: unknown): void {
+      studentDetails.dept = value as string;
+      setStored('dept', value);
+    },
+    setInternetStatus(status: ConnectionStatus): void {
+      internetStatus = status;
+    },
+    getInternetStatus: (): ConnectionStatus => internetStatus,
+    setVisitedHomepage(): void {
+      visitedHomepage = 1;
+    },
+    getHomepageStatus: (): number => visitedHomepage,
+    getUUID: (): string | undefined => uuid,
+    /** Called once, when the platform has given the device identifier. */
+    setUUID(id: string): void {
+      uuid = id;
+    },
+    logOut(): void {
+      for (const key of PROFILE_KEYS) {
+        studentDetails[key] = null;
+        storage.remove(key);
+      }
+    },
+    checkServerStatus: (): Promise<boolean> => transport.probe(),
+
+    // --- sign-in -------------------------------------------------------------
+
+    logincheck: (rollno: string, phone: string) =>
+      transport.call({ method: '32', family: 'text-role', rollno, fields: { phone } }),
+    resend: () => text('33'),
+    async verifyphone(otp: string): Promise<Outcome<void>> {
+      const outcome = await text('34', { otp });
+      if (!outcome.ok) return failure;
+      const body = asObject(outcome.value);
+      const profile: StudentDetails = reactive({ ...asObject(body.profile) });
+      studentDetails = profile;
+      const present = (field: string) => profile[field] !== undefined && profile[field] !== null;
+      if (present('firstname') && present('lastname') && present('rollno')) {
+        profile.name = `${String(profile.firstname)} ${String(profile.lastname)}`;
+        profile.section = typeof profile.section === 'string' ? profile.section.slice(-1) : '';
+        for (const key of PROFILE_KEYS) setStored(key, profile[key]);
+        return success(undefined);
+      }
+      if (body.error === 'true') void dialogs.alert(serverTitle(body.msgtitle), String(body.errormsg ?? ''));
+      return failure;
+    },
+
+    // --- catalogue -----------------------------------------------------------
+
+    getNotifications: () => text('9'),
+    async getNotificationCount(): Promise<Outcome<unknown>> {
+      await platformReady;
+      const outcome = await text('10');
+      return outcome.ok ? success(asObject(outcome.value).notifications) : failure;
+    },
+    clearNotifications: (): void => fireAndForget({ method: '22', family: 'text-role' }),
+    clearSelected: (notific: unknown[]): void => fireAndForget({ method: '22', family: 'text-role', fields: { notific } }),
+    getLatestHomepageDetails: () => textWithRollNo('35'),
+    getAttendance: () => textWithRollNo('37'),
+    getPerformance: () => textWithRollNo('38'),
+    getTimeTable: () => textWithRollNo('39'),
+    getResults: () => textWithRollNo('40'),
+    getKonversations: () => textWithRollNo('41'),
+    setKonversationplay: (kid: unknown) => numbered('42', { kid, watchFlag: 1 }),
+    // The caller's counter is part of the signature but never travels.
+    updateWatchingCount: (_counter: unknown, kid: unknown) => numbered('42', { kid }),
+    setKonversationscore: (latestscore: number, kid: unknown) => numbered('42', { kid, latestscore }),
+    likeorDislike: (likeflag: 0 | 1, kid: unknown) => numbered('43', { kid, likeflag }),
+    searchKonv: (...args: SearchArgs) => numbered('44', searchFields(args)),
+    getKonversationsLatest: () => textWithRollNo('46'),
+    getQuiz: (kid: unknown) => textWithRollNo('47', { kid }),
+    getKonversationsLatestMore: (exclude: unknown[]) => textWithRollNo('48', { exclude }),
+    getKonversationsPopular: () => textWithRollNo('53'),
+    getKonversationPopularMore: (exclude: unknown[]) => textWithRollNo('54', { exclude }),
+    getKonversationsRecentGeneralTechnical: () => textWithRollNo('55'),
+    getKonversationsRecentMore: (exclude: unknown[]) => textWithRollNo('56', { exclude }),
+    getKonversationsSearchMore: (exclude: unknown[], ...args: SearchArgs) =>
+      textWithRollNo('57', { exclude, ...searchFields(args) }),
+    async setPushNotificationStatus(notifystatus: 0 | 1): Promise<Outcome<void>> {
+      const outcome = await text('59', { notifystatus });
+      return outcome.ok ? success(undefined) : failure;
+    },
+    async getPushNotificationStatus(): Promise<Outcome<boolean>> {
+      const outcome = await text('59');
+      if (!outcome.ok) return failure;
+      const status = asObject(outcome.value).notifystatus;
+      return success(status === 1 || status === '1');
+    },
+    getEventRegisterButton: (eventid: unknown) => numbered('61', { eventid }),
+    registerForEvent: (eventid: unknown) => numbered('62', { eventid }),
+    getDisciplinaryPoints: () => numbered('78'),
+    getSONET: () => numbered('79'),
+  };
+}
+
+type SearchArgs = [
+  type: string,
+  watched: string,
+  searchword: string | undefined,
+  duration: [number, number],
+  fromdate: string,
+  todate: string,
+  likes: [number, number],
+];
+
+function searchFields([type, watched, searchword, duration, fromdate, todate, likes]: SearchArgs): JsonObject {
+  const fields: Record<string, unknown> = { type, watched, duration, fromdate, todate, likes };
+  if (searchword !== undefined) fields.searchword = searchword;
+  return fields as JsonObject;
+}

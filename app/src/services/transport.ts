@@ -1,0 +1,121 @@
+import type { HttpClient, HttpResponse } from '../platform/types';
+import { failure, success, type Outcome } from './outcome';
+
+/** How `role`, `rolename` and `rollno` travel for one method. */
+export type Family = 'text-role' | 'number-role' | 'parent-role';
+
+/** The envelope values that come from the profile store at the moment a request is built. */
+export interface EnvelopeSource {
+  /** Undefined until the platform has given the device identifier. */
+  getUUID(): string | undefined;
+  /** Undefined when never set since start-up, null after sign-out. */
+  getRollNo(): string | null | undefined;
+}
+
+export interface RequestSpec {
+  method: string;
+  family: Family;
+  /** Whether the signed-in roll number travels (number-role always carries it). */
+  withRollNo?: boolean;
+  /** An explicit roll number, for the sign-in check that names one. */
+  rollno?: string;
+  fields?: Record<string, unknown>;
+}
+
+const ENDPOINT = 'talvo/myevents.php';
+const PROBE = 'talvo';
+
+/**
+ * Builds the request object. A value that was never set is left out; a value
+ * that was cleared (null) is written as null.
+ */
+export function buildEnvelope(spec: RequestSpec, source: EnvelopeSource): Record<string, unknown> {
+  const body: Record<string, unknown> = { method: spec.method };
+  put(body, 'UUID', source.getUUID());
+  if (spec.family === 'parent-role') {
+    body.role = '1';
+    body.rolename = 'parent';
+  } else {
+    body.role = spec.family === 'number-role' ? 2 : '2';
+    body.rolename = 'student';
+    if (spec.rollno !== undefined) body.rollno = spec.rollno;
+    else if (spec.withRollNo || spec.family === 'number-role') put(body, 'rollno', source.getRollNo());
+  }
+  for (const [name, value] of Object.entries(spec.fields ?? {})) put(body, name, value);
+  return body;
+}
+
+function put(body: Record<string, unknown>, name: string, value: unknown): void {
+  if (value !== undefined) body[name] = value;
+}
+
+const JSON_TYPE = /^application\/(.+\+)?json\b/i;
+
+/**
+ * Turns a response body into the call's value. Returns undefined for a JSON
+ * body that does not parse, which makes the call fail.
+ */
+export function decodeBody(response: Pick<HttpResponse, 'contentType' | 'body'>): Outcome<unknown> {
+  const trimmed = response.body.trim();
+  if (trimmed === '') return success(response.body);
+  const looksLikeJson =
+    JSON_TYPE.test(response.contentType) ||
+    (trimmed.startsWith('[') && trimmed.endsWith(']')) ||
+    (trimmed.startsWith('{') && !trimmed.startsWith('{{') && trimmed.endsWith('}'));
+  if (!looksLikeJson) return success(response.body);
+  try {
+    return success(JSON.parse(trimmed) as unknown);
+  } catch {
+    return failure;
+  }
+}
+
+export interface Transport {
+  /** One request to the service endpoint; one answer or a failure, never a retry. */
+  call(spec: RequestSpec): Promise<Outcome<unknown>>;
+  /** The status probe: true when the server answered with something. */
+  probe(): Promise<boolean>;
+  /** GET a server-supplied page relative to the service base URL, or an absolute address. */
+  fetchPage(address: string): Promise<Outcome<string>>;
+}
+
+export function createTransport(http: HttpClient, serviceurl: string, source: EnvelopeSource): Transport {
+  async function post(url: string, body: Record<string, unknown>): Promise<Outcome<unknown>> {
+    let response: HttpResponse;
+    try {
+      response = await http.postJson(url, JSON.stringify(body));
+    } catch (error) {
+      console.warn('request failed', url, error);
+      return failure;
+    }
+    if (response.status < 200 || response.status > 299) return failure;
+    return decodeBody(response);
+  }
+
+  return {
+    call: (spec) => post(serviceurl + ENDPOINT, buildEnvelope(spec, source)),
+
+    async probe() {
+      const body: Record<string, unknown> = { appname: 'talvo' };
+      put(body, 'UUID', source.getUUID());
+      Object.assign(body, { appversion: '1.0', role: '2', rolename: 'student' });
+      const outcome = await post(serviceurl + PROBE, body);
+      return outcome.ok && !isEmptyValue(outcome.value);
+    },
+
+    async fetchPage(address) {
+      const url = /^[a-z]+:/i.test(address) ? address : serviceurl + address;
+      try {
+        const response = await http.getText(url);
+        if (response.status < 200 || response.status > 299) return failure;
+        return success(response.body);
+      } catch {
+        return failure;
+      }
+    },
+  };
+}
+
+function isEmptyValue(value: unknown): boolean {
+  return value === '' || value === 0 || value === false || (Array.isArray(value) && value.length === 0);
+}

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { buildEnvelope, createTransport, decodeBody, type EnvelopeSource } from '../../src/services/transport';
+import type { HttpClient, HttpResponse } from '../../src/platform/types';
+
+const source = (uuid?: string, rollno?: string | null): EnvelopeSource => ({ getUUID: () => uuid, getRollNo: () => rollno });
+
+function httpAnswering(response: HttpResponse | Error) {
+  const posted: { url: string; body: unknown }[] = [];
+  const http: HttpClient = {
+    async postJson(url, jsonText) {
+      posted.push({ url, body: JSON.parse(jsonText) });
+      if (response instanceof Error) throw response;
+      return response;
+    },
+    async getText() {
+      if (response instanceof Error) throw response;
+      return response;
+    },
+  };
+  return { http, posted };
+}
+
+describe('request envelope', () => {
+  it.each([
+    ['text-role', '2', 'student'],
+    ['number-role', 2, 'student'],
+    ['parent-role', '1', 'parent'],
+  ] as const)('%s family writes role %j', (family, role, rolename) => {
+    const body = buildEnvelope({ method: '9', family }, source('dev-1', '1601001'));
+    expect(body).toMatchObject({ method: '9', UUID: 'dev-1', role, rolename });
+  });
+
+  it('leaves UUID and rollno out while never set', () => {
+    expect(buildEnvelope({ method: '35', family: 'text-role', withRollNo: true }, source())).toEqual({ method: '35', role: '2', rolename: 'student' });
+  });
+
+  it('writes a cleared rollno as null and never sends it for the parent role', () => {
+    expect(buildEnvelope({ method: '35', family: 'text-role', withRollNo: true }, source('d', null))).toHaveProperty('rollno', null);
+    expect(buildEnvelope({ method: '68', family: 'parent-role' }, source('d', '1601001'))).not.toHaveProperty('rollno');
+  });
+
+  it('follows the same rule for further fields', () => {
+    const body = buildEnvelope({ method: '44', family: 'number-role', fields: { searchword: undefined, kid: null } }, source('d', 'r'));
+    expect(body).not.toHaveProperty('searchword');
+    expect(body).toHaveProperty('kid', null);
+  });
+});
+
+describe('response decoding', () => {
+  it.each([
+    ['null as a web page', 'text/html', 'null', { ok: true, value: 'null' }],
+    ['null as JSON', 'application/json; charset=utf-8', 'null', { ok: true, value: null }],
+    ['an empty array', 'text/plain', ' [] ', { ok: true, value: [] }],
+    ['an object without JSON type', 'text/html', '{"a":1}', { ok: true, value: { a: 1 } }],
+    ['double braces are text', 'text/html', '{{ page }}', { ok: true, value: '{{ page }}' }],
+    ['an empty body', 'application/json', '', { ok: true, value: '' }],
+    ['blank body as received', 'text/plain', '  ', { ok: true, value: '  ' }],
+    ['text kept untrimmed', 'text/plain', ' hello ', { ok: true, value: ' hello ' }],
+    ['broken JSON fails', 'application/json', '{"a":', { ok: false }],
+    ['broken array fails', 'text/plain', '[1,]', { ok: false }],
+  ])('%s', (_name, contentType, body, expected) => {
+    expect(decodeBody({ contentType, body })).toEqual(expected);
+  });
+});
+
+describe('transport', () => {
+  const base = 'http://college.test/';
+
+  it('posts to the endpoint and fails on a status outside 2xx or no answer', async () => {
+    const ok = httpAnswering({ status: 200, contentType: 'application/json', body: '{"x":1}' });
+    const transport = createTransport(ok.http, base, source('d'));
+    expect(await transport.call({ method: '9', family: 'text-role' })).toEqual({ ok: true, value: { x: 1 } });
+    expect(ok.posted[0]?.url).toBe('http://college.test/talvo/myevents.php');
+
+    const refused = createTransport(httpAnswering({ status: 403, contentType: 'application/json', body: '{}' }).http, base, source());
+    expect(await refused.call({ method: '9', family: 'text-role' })).toEqual({ ok: false });
+    const offline = createTransport(httpAnswering(new TypeError('network')).http, base, source());
+    expect(await offline.call({ method: '9', family: 'text-role' })).toEqual({ ok: false });
+  });
+
+  it.each([
+    ['a non-empty answer', { status: 200, contentType: 'application/json', body: '{"status":"ok"}' }, true],
+    ['an empty answer', { status: 200, contentType: 'text/plain', body: '' }, false],
+    ['JSON 0', { status: 200, contentType: 'application/json', body: '0' }, false],
+    ['JSON false', { status: 200, contentType: 'application/json', body: 'false' }, false],
+    ['an empty array', { status: 200, contentType: 'application/json', body: '[]' }, false],
+    ['a server error', { status: 500, contentType: 'text/plain', body: 'oops' }, false],
+    ['no answer', new Error('down'), false],
+  ])('the status probe yields %s → %s', async (_name, response, expected) => {
+    const { http, posted } = httpAnswering(response);
+    expect(await createTransport(http, base, source('dev-1')).probe()).toBe(expected);
+    expect(posted[0]).toEqual({
+      url: 'http://college.test/talvo',
+      body: { appname: 'talvo', UUID: 'dev-1', appversion: '1.0', role: '2', rolename: 'student' },
+    });
+  });
+});

@@ -1,0 +1,10 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+
+// Relative asset paths let one build run from any host, and from file:// inside the Android shell.
+export default defineConfig({
+  base: './',
+  plugins: [vue()],
+  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  server: { proxy: { '/talvo': 'http://127.0.0.1:8100', '/downloads': 'http://127.0.0.1:8100' } },
+});

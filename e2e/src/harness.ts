@@ -1,0 +1,155 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
+import { findChromium } from './chromium';
+import { readOutboxCode, type ReadCodeOptions } from './outbox';
+import { artifactsDir } from './paths';
+import { startServer, type RunningServer } from './server';
+
+export const chromiumLookup = findChromium();
+
+if (!chromiumLookup.found) {
+  console.warn(`[e2e] skipping browser tests: ${chromiumLookup.reason}`);
+}
+
+/** `describe` that skips the whole group when no Chromium is available. */
+export const describeInBrowser = describe.skipIf(!chromiumLookup.found);
+
+/** A phone-sized touch browser, as the app runs on. */
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 1,
+  locale: 'en-IN',
+} as const;
+
+export interface E2EOptions {
+  /** Prefix of this file's screenshots. */
+  name: string;
+  /**
+   * 'each': every test gets a fresh browser context (empty storage) and page;
+   * 'shared': one context and page for the whole file, for flows that build on
+   * the previous test.
+   */
+  pages: 'each' | 'shared';
+}
+
+export interface E2E {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  /** The current page: the one of the running test, or the shared one. */
+  readonly page: Page;
+  /** Replaces the current context and page with fresh ones (empty storage). */
+  newPage(): Promise<Page>;
+  /** Loads the app from the server at the given hash route. */
+  openApp(path?: string): Promise<Page>;
+  /** The six-digit code of the newest SMS to `phone`, waiting for one to arrive. */
+  readOutboxCode(phone: string, options?: ReadCodeOptions): Promise<string>;
+  /** Saves a screenshot of the current page into e2e/artifacts and returns its path. */
+  screenshot(name: string): Promise<string>;
+}
+
+function fileSafe(name: string): string {
+  return name.replace(/[^a-z0-9._-]+/gi, '-').replace(/^-+|-+$/g, '').slice(0, 120);
+}
+
+/**
+ * Registers the hooks that start the server and the browser for one test file
+ * and returns accessors for them. Call it at the top of a `describeInBrowser`.
+ */
+export function useE2E(options: E2EOptions): E2E {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  let pageErrors: string[] = [];
+  let shotCounter = 0;
+
+  const required = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is not ready: use it inside a test or hook`);
+    return value;
+  };
+
+  const closeContext = async (): Promise<void> => {
+    const current = context;
+    context = undefined;
+    page = undefined;
+    await current?.close().catch(() => undefined);
+  };
+
+  const newPage = async (): Promise<Page> => {
+    await closeContext();
+    context = await required(browser, 'the browser').newContext(PHONE);
+    page = await context.newPage();
+    pageErrors = [];
+    page.on('pageerror', (error) => pageErrors.push(`pageerror: ${error.message}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error') pageErrors.push(`console.error: ${message.text()}`);
+    });
+    return page;
+  };
+
+  const screenshot = async (name: string): Promise<string> => {
+    await mkdir(artifactsDir, { recursive: true });
+    shotCounter += 1;
+    const file = join(artifactsDir, `${fileSafe(options.name)}-${String(shotCounter).padStart(2, '0')}-${fileSafe(name)}.png`);
+    await required(page, 'the page').screenshot({ path: file });
+    return file;
+  };
+
+  beforeAll(async () => {
+    const lookup = chromiumLookup;
+    if (!lookup.found) throw new Error(lookup.reason);
+    server = await startServer();
+    browser = await chromium.launch({ executablePath: lookup.path, headless: true, args: ['--no-sandbox'] });
+    if (options.pages === 'shared') await newPage();
+  });
+
+  afterAll(async () => {
+    await closeContext();
+    await browser?.close().catch(() => undefined);
+    browser = undefined;
+    await server?.stop();
+    server = undefined;
+  });
+
+  beforeEach(async ({ task, onTestFailed }) => {
+    if (options.pages === 'each') await newPage();
+    onTestFailed(async () => {
+      if (page) await screenshot(`FAILED-${task.name}`).catch(() => undefined);
+      if (pageErrors.length > 0) console.error(`[e2e] browser errors during "${task.name}":\n${pageErrors.join('\n')}`);
+      const stderr = server?.stderr().trim();
+      if (stderr) console.error(`[e2e] server stderr:\n${stderr}`);
+    });
+  });
+
+  afterEach(async () => {
+    if (options.pages === 'each') await closeContext();
+  });
+
+  return {
+    get server() {
+      return required(server, 'the server');
+    },
+    get browser() {
+      return required(browser, 'the browser');
+    },
+    get context() {
+      return required(context, 'the browser context');
+    },
+    get page() {
+      return required(page, 'the page');
+    },
+    newPage,
+    async openApp(path = '#/homepage') {
+      const current = page ?? (await newPage());
+      await current.goto(`${required(server, 'the server').url}/${path}`, { waitUntil: 'load' });
+      return current;
+    },
+    readOutboxCode: (phone, codeOptions) => readOutboxCode(required(server, 'the server').url, phone, codeOptions),
+    screenshot,
+  };
+}

@@ -1,0 +1,83 @@
+import { expect, it } from 'vitest';
+import { describeInBrowser, useE2E } from '../src/harness';
+import { recordRequests } from '../src/requests';
+import { longPress, pullToRefresh } from '../src/touch';
+import { answerAlert, demoStudent, home, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+
+// One phone, one run of the app: each case continues where the previous one left off.
+describeInBrowser('signed-in student on the home screen', () => {
+  const e2e = useE2E({ name: 'signin', pages: 'shared' });
+  let signedIn = false;
+
+  it('signs the demo student in with the code from the SMS outbox and shows the profile', async () => {
+    const page = await e2e.openApp();
+    const ui = home(page);
+    await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+
+    const { profile } = await signInAsDemoStudent(page, { onStep: (step) => e2e.screenshot(step) });
+    signedIn = true;
+
+    await ui.avatar.click();
+    await ui.profilePanel.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    const shown = (await ui.profilePanel.innerText()).toLowerCase();
+    expect(shown).toContain(`${String(profile.firstname)} ${String(profile.lastname)}`.toLowerCase());
+    for (const row of ['Year', 'Branch', 'Section', 'Talvo ID']) expect(shown).toContain(row.toLowerCase());
+    expect(shown).toContain(demoStudent.talvoId);
+    await e2e.screenshot('profile');
+
+    await ui.profilePanel.locator('[data-test="close"]').click();
+    await ui.profilePanel.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+  });
+
+  it('deletes a notification chosen by long press', async ({ skip }) => {
+    if (!signedIn) skip('needs the signed-in student of the previous case');
+    const page = e2e.page;
+    const ui = home(page);
+
+    await ui.bell.click();
+    await ui.notificationList.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await ui.notifications.first().waitFor({ state: 'visible', timeout: SETTLE_MS });
+    // Opening the list marks everything read.
+    await ui.bellBadge.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    const before = await ui.notifications.count();
+    await e2e.screenshot('notifications');
+
+    const entry = ui.notifications.first();
+    await longPress(page, entry);
+    const tick = entry.locator('ion-checkbox');
+    await tick.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    // The hold itself ticks nothing, but the lifted finger may land on the new tick box.
+    const ticked = () => tick.evaluate((box) => (box as HTMLElement & { checked?: boolean }).checked === true);
+    if (!(await ticked())) await tick.click();
+    expect(await ticked()).toBe(true);
+    await waitForText(ui.notificationList, '1 selected');
+    await e2e.screenshot('notification-selected');
+
+    await ui.notificationDelete.filter({ visible: true }).first().click();
+    await answerAlert(page, { text: 'Delete selected notifications ?', button: 'OK' });
+    await expect.poll(() => ui.notifications.count(), { timeout: SETTLE_MS }).toBe(before - 1);
+    await e2e.screenshot('notification-deleted');
+
+    await ui.notificationList.locator('[data-test="close"]').filter({ visible: true }).first().click();
+    await ui.notificationList.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+  });
+
+  it('shows the no-connection pane offline and the main content after pulling to refresh online', async ({ skip }) => {
+    if (!signedIn) skip('needs the signed-in student of the first case');
+    const page = e2e.page;
+    const ui = home(page);
+
+    await e2e.context.setOffline(true);
+    await waitForText(ui.panes.noConnection, 'No Internet connection');
+    await e2e.screenshot('offline');
+
+    await e2e.context.setOffline(false);
+    const log = recordRequests(page);
+    await pullToRefresh(page);
+    // Only a refresh probes the server again; regaining the connection does not.
+    await expect.poll(() => log.summary(), { timeout: SETTLE_MS }).toContain('probe');
+    await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await ui.panes.noConnection.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    await e2e.screenshot('refreshed');
+  });
+});

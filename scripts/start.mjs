@@ -1,0 +1,99 @@
+#!/usr/bin/env node
+// Runs Talvo locally: builds the app when its sources are newer than the
+// build, then starts the server, which serves the built app and seeds a demo
+// database on first run.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { constants } from 'node:os';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const appDir = join(root, 'app');
+const builtIndex = join(appDir, 'dist', 'index.html');
+const appSources = ['src', 'index.html', 'vite.config.ts', 'public'].map((entry) => join(appDir, entry));
+
+/** The newest modification time (ms) of a file or of any file under a directory. */
+function newestMtime(path) {
+  let stats;
+  try {
+    stats = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.name === 'node_modules') continue;
+    newest = Math.max(newest, newestMtime(join(path, entry.name)));
+  }
+  return newest;
+}
+
+function buildIsStale() {
+  if (!existsSync(builtIndex)) return true;
+  const built = statSync(builtIndex).mtimeMs;
+  return appSources.some((source) => newestMtime(source) > built);
+}
+
+if (buildIsStale()) {
+  console.log('Building the app (npm run build -w app)...');
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: root,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
+  if (build.status !== 0) {
+    console.error('The app build failed; not starting the server.');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const env = {
+  ...process.env,
+  PORT: process.env.PORT ?? '8100',
+  HOST: process.env.HOST ?? '127.0.0.1',
+  TALVO_DB: process.env.TALVO_DB ?? 'data/talvo.db',
+};
+const dbPath = isAbsolute(env.TALVO_DB) ? env.TALVO_DB : join(root, env.TALVO_DB);
+mkdirSync(dirname(dbPath), { recursive: true });
+
+const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+  cwd: root,
+  env,
+  stdio: ['inherit', 'pipe', 'inherit'],
+});
+
+let announced = false;
+let pending = '';
+server.stdout.setEncoding('utf8');
+server.stdout.on('data', (chunk) => {
+  process.stdout.write(chunk);
+  if (announced) return;
+  pending += chunk;
+  const match = /Talvo server listening on (https?:\/\/\S+)/.exec(pending);
+  if (!match) return;
+  announced = true;
+  pending = '';
+  const url = match[1].replace(/\/+$/, '');
+  console.log(`\nTalvo is running at ${url}/`);
+  console.log(
+    `Demo sign-in: Talvo ID 1601001, mobile 9000000001 (the activation code is in \`npm run sms-outbox\` or ${url}/dev/sms-outbox)\n`,
+  );
+});
+
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (server.exitCode === null && server.signalCode === null) server.kill(signal);
+  });
+}
+
+server.on('error', (error) => {
+  console.error(`Could not start the server: ${error.message}`);
+  process.exit(1);
+});
+
+server.on('exit', (code, signal) => {
+  // Same convention as a shell: 128 + the signal's number.
+  process.exit(signal ? 128 + (constants.signals[signal] ?? 0) : (code ?? 0));
+});

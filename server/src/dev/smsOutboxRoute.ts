@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/connection';
+import { bodyForStatus } from '../http/errors';
+import { latestOutboxMessages } from '../sms/outbox';
+
+const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost']);
+
+export function isLoopbackHost(host: string): boolean {
+  return loopbackHosts.has(host) || host === '[::1]';
+}
+
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+/**
+ * The messages the outbox gateway kept, so that a developer or a test can read
+ * sign-in codes. Codes are secrets, so this answers only on a server that
+ * listens on the loopback interface, and only to local callers.
+ */
+export function registerSmsOutboxRoute(app: FastifyInstance, db: Db): void {
+  app.get('/dev/sms-outbox', async (request, reply) => {
+    if (!isLoopbackAddress(request.socket.remoteAddress)) return reply.code(404).send(bodyForStatus(404));
+    return latestOutboxMessages(db, 50);
+  });
+}

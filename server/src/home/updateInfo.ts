@@ -1,0 +1,28 @@
+import type { Db } from '../db/connection';
+import { longDayLabel } from '../clock';
+import { findDevice } from '../devices/repository';
+import { latestRelease } from '../releases/repository';
+import { isNewer } from '../releases/version';
+
+export interface UpdateInfo {
+  updateavailable: 'true' | 'false';
+  releaseinfo: string;
+  releaseversion: string;
+  releasedate: string;
+}
+
+/**
+ * Compares the latest release with the version the device last reported
+ * (method 31). A device that has not reported yet is not told to update.
+ */
+export function updateInfo(db: Db, uuid: string | undefined): UpdateInfo {
+  const latest = latestRelease(db);
+  if (!latest) return { updateavailable: 'false', releaseinfo: '', releaseversion: '', releasedate: '' };
+  const installed = uuid ? findDevice(db, uuid)?.appversion : undefined;
+  return {
+    updateavailable: installed && isNewer(latest.version, installed) ? 'true' : 'false',
+    releaseinfo: latest.notes,
+    releaseversion: `Version ${latest.version}`,
+    releasedate: `Released on ${longDayLabel(latest.releasedAt)}`,
+  };
+}

@@ -1,0 +1,59 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Services } from '../services';
+import type { MethodRegistry } from './dispatch';
+import { MethodError, badRequest } from './errors';
+
+export const bodyLimit = 64 * 1024;
+
+/**
+ * Reads every body as text, whatever its content type: the endpoint decides
+ * itself what is JSON, so that malformed input gets our own error answer.
+ * Registered inside the plugin scope of the endpoint only.
+ */
+export function acceptBodiesAsText(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit }, (_request, body, done) => done(null, body));
+}
+
+function parseObject(text: unknown): Record<string, unknown> {
+  if (typeof text !== 'string' || text.trim() === '') throw badRequest('The request has no body; it must be one JSON object.');
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw badRequest('The request is not valid JSON.');
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw badRequest('The request must be one JSON object.');
+  }
+  return value as Record<string, unknown>;
+}
+
+function methodOf(body: Record<string, unknown>): string {
+  const method = body.method;
+  if (method === undefined) throw badRequest('Field "method" is required.');
+  if (typeof method !== 'string' || !/^[0-9]{1,4}$/.test(method)) {
+    throw badRequest('Field "method" must be a text of digits, for example "35".');
+  }
+  return method;
+}
+
+/** POST talvo/myevents.php: one JSON object naming its operation by `method`. */
+export function registerServiceEndpoint(app: FastifyInstance, registry: MethodRegistry, services: Services): void {
+  app.register(async (scope) => {
+    acceptBodiesAsText(scope);
+    scope.post('/talvo/myevents.php', { bodyLimit }, async (request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        const body = parseObject(request.body);
+        const method = methodOf(body);
+        if (!registry.has(method)) throw badRequest(`Unknown method "${method}".`);
+        const answer = await registry.dispatch(method, body, { services, request, now: services.now() });
+        return reply.code(200).send(answer);
+      } catch (error) {
+        if (!(error instanceof MethodError)) throw error;
+        if (error.status === 400) request.log.info({ problem: error.body.errormsg }, 'bad request');
+        return reply.code(error.status).send(error.body);
+      }
+    });
+  });
+}

@@ -1,0 +1,58 @@
+/**
+ * Every refusal and error the endpoint gives has this one shape, whatever its
+ * HTTP status, so the app can always show `msgtitle` and `errormsg`.
+ */
+export interface ErrorBody {
+  error: 'true';
+  errormsg: string;
+  msgtitle: string;
+}
+
+export function errorBody(errormsg: string, msgtitle = 'Ovek Talvo'): ErrorBody {
+  return { error: 'true', errormsg, msgtitle };
+}
+
+/** Thrown by method handlers to answer with a non-200 status. */
+export class MethodError extends Error {
+  readonly status: number;
+  readonly body: ErrorBody;
+
+  constructor(status: number, body: ErrorBody) {
+    super(body.errormsg);
+    this.status = status;
+    this.body = body;
+  }
+}
+
+export function badRequest(errormsg: string): MethodError {
+  return new MethodError(400, errorBody(errormsg, 'Bad request'));
+}
+
+export function notSignedIn(): MethodError {
+  return new MethodError(
+    403,
+    errorBody('This phone is not signed in as this student. Please register your Talvo ID again.', 'Not signed in'),
+  );
+}
+
+export function notImplemented(): MethodError {
+  return new MethodError(501, errorBody('This feature is not available yet. Please try again after the next update.', 'Coming soon'));
+}
+
+/** Texts for the statuses that the framework itself produces (body too large, unsupported media type...). */
+export function bodyForStatus(status: number): ErrorBody {
+  switch (status) {
+    case 404:
+      return errorBody('There is nothing at this address.', 'Not found');
+    case 405:
+      return errorBody('This address does not accept that kind of request.', 'Not allowed');
+    case 413:
+      return errorBody('The request is too large.', 'Bad request');
+    case 415:
+      return errorBody('The request must be a JSON text.', 'Bad request');
+    default:
+      return status >= 400 && status < 500
+        ? errorBody('The request could not be understood.', 'Bad request')
+        : errorBody('Something went wrong on the server. Please try again later.', 'Server error');
+  }
+}

@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify';
+import { acceptBodiesAsText, bodyLimit } from './endpoint';
+
+/** POST talvo: any non-empty answer tells the app that the server is up. The body is not read. */
+export function registerStatusProbe(app: FastifyInstance, version: string): void {
+  app.register(async (scope) => {
+    acceptBodiesAsText(scope);
+    scope.post('/talvo', { bodyLimit }, async () => ({ status: 'ok', appname: 'talvo', version }));
+  });
+}

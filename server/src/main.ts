@@ -1,0 +1,78 @@
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import { localDateKey } from './clock';
+import { isEmpty, openDatabase } from './db/connection';
+import { addRelease, seedDemoCollege } from './db/seed';
+import { findRelease } from './releases/repository';
+import { readSettings, SettingsError, type ServerSettings } from './settings';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** e.g. http://127.0.0.1:8100 */
+  url: string;
+  port: number;
+}
+
+function urlHost(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/**
+ * Opens (and on first use seeds) the database, starts listening and prints
+ * "Talvo server listening on http://HOST:PORT" on stdout; with port 0 the
+ * system picks a free port and that line tells which.
+ */
+export async function startServer(settings: ServerSettings = readSettings()): Promise<RunningServer> {
+  const db = openDatabase(settings.dbPath);
+  if (isEmpty(db)) {
+    seedDemoCollege(db, new Date());
+    process.stderr.write(`Seeded the demo college into ${settings.dbPath}\n`);
+  }
+  if (settings.latestRelease && !findRelease(db, settings.latestRelease)) {
+    addRelease(db, { version: settings.latestRelease, notes: `Talvo ${settings.latestRelease} is available`, releasedAt: localDateKey(new Date()) });
+  }
+  const app = await buildApp({
+    database: db,
+    sms: settings.sms,
+    staticDir: settings.staticDir,
+    clearStorage: settings.clearStorage,
+    logger: settings.logger,
+    listenHost: settings.host,
+    publicUrl: settings.publicUrl,
+  });
+  app.addHook('onClose', async () => db.close());
+  await app.listen({ port: settings.port, host: settings.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const url = `http://${urlHost(settings.host)}:${port}`;
+  process.stdout.write(`Talvo server listening on ${url}\n`);
+  return { app, url, port };
+}
+
+function isEntryPoint(): boolean {
+  if (!process.argv[1]) return false;
+  try {
+    return realpathSync(process.argv[1]) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryPoint()) {
+  try {
+    const { app } = await startServer();
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        app.close().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
+      });
+    }
+  } catch (error) {
+    process.stderr.write(`${error instanceof SettingsError ? error.message : String(error)}\n`);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,15 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from './db/connection';
+import type { Clock } from './clock';
+import type { SmsGateway } from './sms/gateway';
+
+/** What the method handlers of one server instance share. */
+export interface Services {
+  db: Db;
+  sms: SmsGateway;
+  now: Clock;
+  /** Answer `clearStorage` to the device report. */
+  clearStorage: boolean;
+  /** Absolute address of a path on this server, as the phone reaches it. */
+  absoluteUrl(request: FastifyRequest, path: string): string;
+}

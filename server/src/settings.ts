@@ -1,0 +1,71 @@
+import path from 'node:path';
+import { repoRoot } from './paths';
+
+export type SmsSetting = { kind: 'outbox' } | { kind: 'http'; url: string };
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dbPath: string;
+  staticDir: string;
+  sms: SmsSetting;
+  clearStorage: boolean;
+  /** When set, this release is added at start (for trying the update flow). */
+  latestRelease?: string;
+  /** Base address for links in answers (pictures, packages); by default taken from the request's Host. */
+  publicUrl?: string;
+  logger: boolean;
+}
+
+export class SettingsError extends Error {}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  if (/^(true|1|yes)$/i.test(value)) return true;
+  if (/^(false|0|no)$/i.test(value)) return false;
+  throw new SettingsError(`${name} must be true or false, not "${value}".`);
+}
+
+function port(value: string | undefined): number {
+  if (value === undefined || value === '') return 8100;
+  const parsed = Number(value);
+  if (!/^[0-9]{1,5}$/.test(value) || parsed > 65535) throw new SettingsError(`PORT must be a port number (0 picks a free one), not "${value}".`);
+  return parsed;
+}
+
+function httpUrl(name: string, value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  try {
+    const url = new URL(value);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return value.replace(/\/+$/, '');
+  } catch {
+    // reported below
+  }
+  throw new SettingsError(`${name} must be an http(s) address.`);
+}
+
+/** Reads the server's settings from the environment; relative paths are relative to the repository root. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const gateway = env.SMS_GATEWAY || 'outbox';
+  let sms: SmsSetting;
+  if (gateway === 'outbox') {
+    sms = { kind: 'outbox' };
+  } else if (gateway === 'http') {
+    const url = httpUrl('SMS_HTTP_URL', env.SMS_HTTP_URL);
+    if (!url) throw new SettingsError('SMS_GATEWAY=http needs SMS_HTTP_URL.');
+    sms = { kind: 'http', url };
+  } else {
+    throw new SettingsError(`SMS_GATEWAY must be "outbox" or "http", not "${gateway}".`);
+  }
+  return {
+    port: port(env.PORT),
+    host: env.HOST || '127.0.0.1',
+    dbPath: env.TALVO_DB === ':memory:' ? ':memory:' : path.resolve(repoRoot, env.TALVO_DB || 'data/talvo.db'),
+    staticDir: path.resolve(repoRoot, env.TALVO_STATIC || 'app/dist'),
+    sms,
+    clearStorage: flag('TALVO_CLEAR_STORAGE', env.TALVO_CLEAR_STORAGE, false),
+    latestRelease: env.TALVO_LATEST_RELEASE || undefined,
+    publicUrl: httpUrl('TALVO_PUBLIC_URL', env.TALVO_PUBLIC_URL),
+    logger: flag('TALVO_LOG', env.TALVO_LOG, true),
+  };
+}

@@ -1,0 +1,53 @@
+import type { Db } from '../db/connection';
+
+export interface Student {
+  rollno: string;
+  firstname: string;
+  lastname: string;
+  phone: string;
+  dept: string;
+  section: string;
+  hallticketno: string;
+  currentyear: number;
+  blocked: boolean;
+  blockedReason: string;
+}
+
+interface StudentRow {
+  rollno: string;
+  firstname: string;
+  lastname: string;
+  phone: string;
+  dept: string;
+  section: string;
+  hallticketno: string;
+  currentyear: number;
+  blocked: number;
+  blocked_reason: string;
+}
+
+export function findStudent(db: Db, rollno: string): Student | undefined {
+  const row = db.prepare('SELECT * FROM students WHERE rollno = ?').get(rollno) as StudentRow | undefined;
+  if (!row) return undefined;
+  return {
+    rollno: row.rollno,
+    firstname: row.firstname,
+    lastname: row.lastname,
+    phone: row.phone,
+    dept: row.dept,
+    section: row.section,
+    hallticketno: row.hallticketno,
+    currentyear: row.currentyear,
+    blocked: row.blocked === 1,
+    blockedReason: row.blocked_reason,
+  };
+}
+
+export type NewStudent = Omit<Student, 'blocked' | 'blockedReason'> & { blocked?: boolean; blockedReason?: string };
+
+export function insertStudent(db: Db, student: NewStudent): void {
+  db.prepare(
+    `INSERT INTO students (rollno, firstname, lastname, phone, dept, section, hallticketno, currentyear, blocked, blocked_reason)
+     VALUES (@rollno, @firstname, @lastname, @phone, @dept, @section, @hallticketno, @currentyear, @blocked, @blockedReason)`,
+  ).run({ ...student, blocked: student.blocked ? 1 : 0, blockedReason: student.blockedReason ?? '' });
+}
