@@ -11,7 +11,7 @@ const byTest = (scope: Page | Locator, name: string): Locator => scope.locator(`
 /** The home screen's parts, by their data-test names. */
 export function home(page: Page) {
   return {
-    header: page.locator('ion-header').filter({ has: byTest(page, 'app-version') }).first(),
+    header: page.locator('ion-header, ion-toolbar, header').filter({ has: byTest(page, 'app-version') }).first(),
     appVersion: byTest(page, 'app-version'),
     panes: {
       noConnection: byTest(page, 'pane-no-connection'),

@@ -16,6 +16,8 @@ export interface Dialogs {
   confirm(title: DialogTitle, message: string): Promise<boolean>;
   showLoading(): void;
   hideLoading(): void;
+  /** Whether the loading overlay is up; the back key does nothing meanwhile. */
+  isLoading(): boolean;
 }
 
 export const errorTitle: DialogTitle = { text: 'Ovek Talvo - Error', icon: true };
@@ -47,6 +49,7 @@ export function createRecordingDialogs() {
       loading = false;
       shown.push({ kind: 'loading', shown: false });
     },
+    isLoading: () => loading,
   };
   return {
     dialogs,

@@ -6,7 +6,7 @@ export const failure: Outcome<never> = { ok: false };
 
 /** Answer fields are loosely typed: the app reads what its screens need and shows values as received. */
 export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
-export type JsonObject = { [key: string]: JsonValue };
+export type JsonObject = { [key: string]: unknown };
 
 export function asObject(value: unknown): JsonObject {
   return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : {};

@@ -3,6 +3,8 @@ import DOMPurify from 'dompurify';
 /** Server-styled HTML with scripts, handlers and unsafe markup removed. */
 export function sanitizeHtml(html: unknown): string {
   if (html === undefined || html === null) return '';
+  // Without a DOM to sanitise in, show the text rather than risk the markup.
+  if (!DOMPurify.isSupported) return String(html).replace(/[<>&]/g, (c) => (c === "<" ? "&lt;" : c === ">" ? "&gt;" : "&amp;"));
   return DOMPurify.sanitize(String(html), { USE_PROFILES: { html: true } });
 }
 

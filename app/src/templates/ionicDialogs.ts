@@ -55,5 +55,6 @@ export function createIonicDialogs(): Dialogs {
       wanted = false;
       void syncLoading();
     },
+    isLoading: () => wanted,
   };
 }

@@ -1,5 +1,5 @@
 import type { Db } from './connection';
-import { addDays, localDateKey } from '../clock';
+import { addDays, localDateKey, longDayLabel } from '../clock';
 import { saveFeature } from '../home/features';
 import { insertNotification } from '../notifications/repository';
 import { addRelease } from '../releases/repository';
@@ -84,7 +84,7 @@ function seedEvents(db: Db, now: Date): void {
 
 function seedNotifications(db: Db, now: Date): void {
   const hoursAgo = (hours: number) => new Date(now.getTime() - hours * 3_600_000);
-  const examDay = localDateKey(addDays(now, 12));
+  const examDay = longDayLabel(localDateKey(addDays(now, 12)));
   insertNotification(db, {
     title: '<b>Mid-term examinations</b>',
     description: `Mid-term examinations begin on <b>${examDay}</b>. Seating plans are on the notice board.`,
@@ -107,7 +107,7 @@ function seedNotifications(db: Db, now: Date): void {
   });
   insertNotification(db, {
     title: 'Holiday: College Foundation Day',
-    description: `The college is closed on <b>${localDateKey(addDays(now, 20))}</b>.`,
+    description: `The college is closed on <b>${longDayLabel(localDateKey(addDays(now, 20)))}</b>.`,
     icon: 'H', colorcode: '#fb8c00', publishedAt: hoursAgo(24 * 15),
   });
   insertNotification(db, {
@@ -146,7 +146,7 @@ export function seedDemoCollege(db: Db, now: Date): void {
     seedNotifications(db, now);
 
     db.prepare('INSERT INTO home_notices (message, style, alert, starts_on, ends_on) VALUES (?, ?, 0, ?, ?)').run(
-      `<b>Mid-term examinations</b> begin on ${localDateKey(addDays(now, 12))}. Check the Timetable for your slots.`,
+      `<b>Mid-term examinations</b> begin on ${longDayLabel(localDateKey(addDays(now, 12)))}. Check the Timetable for your slots.`,
       'background:#fff3e0;color:#e65100;padding:8px 12px;border-radius:6px;font-size:14px;',
       localDateKey(addDays(now, -7)),
       localDateKey(addDays(now, 180)),

@@ -39,7 +39,9 @@ export class MethodRegistry {
     const entry = this.entries.get(method);
     if (!entry) throw badRequest(`Unknown method "${method}".`);
     if (!entry.validate(body)) {
-      const problem = describe(entry.validate.errors?.[0]);
+      const errors = entry.validate.errors ?? [];
+      // A failed anyOf reports its branches first; its own error reads better.
+      const problem = describe(errors.find((error) => error.keyword === 'anyOf') ?? errors[0]);
       context.request.log.info({ method, problem }, 'request refused by its schema');
       throw badRequest(problem);
     }
@@ -62,5 +64,6 @@ export function describe(error: ErrorObject | undefined): string {
     return `Field "${field}" must be one of ${allowed}.`;
   }
   if (error.keyword === 'anyOf') return `Field "${field}" must be a number or a text.`;
+  if (error.keyword === 'type') return `Field "${field}" must be ${String(error.params.type).split(',').join(' or ')}.`;
   return field ? `Field "${field}" ${error.message ?? 'is not valid'}.` : `The request ${error.message ?? 'is not valid'}.`;
 }

@@ -43,10 +43,10 @@ export function deletePending(db: Db, uuid: string): void {
   db.prepare('DELETE FROM pending_activations WHERE uuid = ?').run(uuid);
 }
 
-/** Send times of the student's codes at or after `since`, oldest first. */
+/** Send times of the student's codes after `since`, oldest first. */
 export function sendsSince(db: Db, rollno: string, since: Date): string[] {
   const rows = db
-    .prepare('SELECT sent_at FROM sms_send_log WHERE rollno = ? AND sent_at >= ? ORDER BY sent_at')
+    .prepare('SELECT sent_at FROM sms_send_log WHERE rollno = ? AND sent_at > ? ORDER BY sent_at')
     .all(rollno, since.toISOString()) as { sent_at: string }[];
   return rows.map((row) => row.sent_at);
 }

@@ -28,8 +28,11 @@ export async function requestFullscreen(element: Element): Promise<void> {
 export function createWebOrientation(): Orientation {
   return {
     async lockPortrait() {
-      // Desktop browsers refuse to lock outside full screen; portrait is then simply not enforced.
-      await screenOrientation()?.lock?.('portrait').catch(() => undefined);
+      try {
+        await screenOrientation()?.lock?.('portrait');
+      } catch {
+        // Desktop browsers refuse to lock outside full screen; portrait is then simply not enforced.
+      }
     },
     async unlock() {
       try {

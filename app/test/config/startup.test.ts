@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, flushPromises } from '../../src/platform/fake';
+import { runStartupSequence } from '../../src/config/startup';
+import { createDeviceRegistration } from '../../src/config/deviceRegistration';
+import { createRequestsService, registrationTimeStamp } from '../../src/services/RequestsService';
+import { createTransport } from '../../src/services/transport';
+import { createRecordingDialogs } from '../../src/services/dialogs';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('start-up sequence', () => {
+  it('runs its steps in order and hides the splash after 500 ms', () => {
+    const fake = createFakePlatform({ keyboard: true, statusBar: true });
+    const order: string[] = [];
+    const statuses: number[] = [];
+    runStartupSequence({
+      platform: fake.platform,
+      studentService: { setInternetStatus: (s) => statuses.push(s) },
+      alertService: { checkOrientation: () => order.push('checkOrientation') },
+      registration: { configureForegroundAlerts: () => order.push('foreground'), start: () => order.push('register') },
+    });
+    expect(fake.calls).not.toContain('chrome.hideSplash');
+    expect(order).toEqual(['foreground', 'register']);
+    const steps = fake.calls.filter((c) => /orientation\.(onChange|lockPortrait)|keyboard|statusBar|connectivity/.test(c));
+    expect(steps).toEqual([
+      'orientation.onChange',
+      'orientation.lockPortrait',
+      'keyboard.hideAccessoryBar',
+      'keyboard.disableScrollOnFocus',
+      'connectivity.onOffline',
+      'connectivity.onOnline',
+      'statusBar.setDefaultStyle',
+    ]);
+    vi.advanceTimersByTime(499);
+    expect(fake.calls).not.toContain('chrome.hideSplash');
+    vi.advanceTimersByTime(1);
+    expect(fake.calls).toContain('chrome.hideSplash');
+    fake.goOffline();
+    fake.goOnline();
+    fake.turnTo(90);
+    expect(statuses).toEqual([0, 1]);
+    expect(order).toContain('checkOrientation');
+  });
+});
+
+describe('device registration', () => {
+  function setup(storage: Record<string, string>, answer: Record<string, unknown>, opened = true) {
+    const fake = createFakePlatform({ storage, openFileResult: opened, osName: 'Android', deviceId: 'dev-7' });
+    fake.respond = () => ({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) });
+    const transport = createTransport(fake.platform.http, 'http://college.test/', { getUUID: () => undefined, getRollNo: () => undefined });
+    const recording = createRecordingDialogs();
+    const registration = createDeviceRegistration({
+      platform: fake.platform,
+      requests: createRequestsService(transport, '2.0.0', () => new Date(2017, 1, 3, 7, 5, 9)),
+      dialogs: recording.dialogs,
+      appversion: '2.0.0',
+      pushSenderId: '42',
+    });
+    registration.start();
+    return { fake, recording };
+  }
+
+  it('reports the token with method 31 and its exact fields', async () => {
+    const { fake } = setup({ '2.0.0': 'Talvo' }, {});
+    expect(fake.pushRegistrations).toEqual([{ badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationGCM', senderID: '42' }]);
+    fake.firePush({ event: 'registered', regid: '' });
+    fake.firePush({ event: 'message' });
+    await flushPromises();
+    expect(fake.requests).toEqual([]);
+    fake.firePush({ event: 'registered', regid: 'tok-1' });
+    await flushPromises();
+    expect(fake.requests.map((r) => r.body)).toEqual([
+      { method: '31', UUID: 'dev-7', devicetoken: 'tok-1', registeredTimeStamp: '2017-02-03 7:5:9', ostype: 'Android', appversion: '2.0.0', appname: 'talvo', role: '2', rolename: 'student' },
+    ]);
+  });
+
+  it.each([
+    ['a first start with clearStorage wipes, marks and reloads', {}, { clearStorage: true, update: true }, { '2.0.0': 'Talvo' }, 1, 0],
+    ['a first start without clearStorage keeps the keys', {}, { clearStorage: 'false' }, { rollno: '1', '2.0.0': 'Talvo' }, 1, 0],
+    ['a later start ignores clearStorage and installs the update', { '2.0.0': 'Talvo' }, { clearStorage: true, update: 'true', updateurl: 'http://college.test/downloads/talvo 2.1.apk' }, { rollno: '1', '2.0.0': 'Talvo' }, 0, 1],
+  ])('%s', async (_name, marker, answer, storeAfter, reloads, downloads) => {
+    const { fake } = setup({ rollno: '1', ...marker }, answer);
+    fake.firePush({ event: 'registered', regid: 'tok' });
+    await flushPromises();
+    expect(Object.fromEntries(fake.store)).toEqual(storeAfter);
+    expect(fake.reloads).toBe(reloads);
+    expect(fake.downloads).toHaveLength(downloads);
+    if (downloads) {
+      expect(fake.downloads[0]).toEqual({ url: 'http://college.test/downloads/talvo%202.1.apk', fileName: 'app.apk' });
+      expect(fake.openedFiles[0]?.contentType).toBe('application/vnd.android.package-archive');
+    }
+  });
+
+  it('alerts when the installer cannot open the package', async () => {
+    const { fake, recording } = setup({ '2.0.0': 'Talvo' }, { update: true, updateurl: 'http://x/app.apk' }, false);
+    fake.firePush({ event: 'registered', regid: 'tok' });
+    await flushPromises();
+    expect(recording.alerts().map((a) => a.message)).toEqual(['Failed to open URL via Android Intent.']);
+  });
+
+  it.each([
+    [new Date(2026, 0, 1, 0, 0, 5), '2026-01-01 0:0:5'],
+    [new Date(2026, 11, 31, 23, 59, 59), '2026-12-31 23:59:59'],
+  ])('time stamp of %s', (date, expected) => {
+    expect(registrationTimeStamp(date)).toBe(expected);
+  });
+});

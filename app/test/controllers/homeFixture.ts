@@ -1,0 +1,94 @@
+import { createFakePlatform, flushPromises, type FakePlatformOptions } from '../../src/platform/fake';
+import type { HttpResponse } from '../../src/platform/types';
+import { createRecordingDialogs } from '../../src/services/dialogs';
+import { createStudentService } from '../../src/services/studentService';
+import { createTransport } from '../../src/services/transport';
+import { createHomepageController } from '../../src/controllers/homepageController';
+import { MENU_KEYS } from '../../src/controllers/homeTiles';
+import type { Outcome } from '../../src/services/outcome';
+
+export const json = (value: unknown, status = 200): HttpResponse => ({ status, contentType: 'application/json', body: JSON.stringify(value) });
+
+/** A details answer with every feature visible and enabled; override what a test is about. */
+export function details(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const menu = Object.fromEntries(MENU_KEYS.map((key) => [key, { visible: true, message: `${key} is closed`, alt: null }]));
+  return {
+    isblocked: 'false',
+    updateavailable: 'false',
+    alertflag: 'false',
+    currentyear: '3',
+    section: 'CSE-B',
+    branch: 'CSE',
+    flagmsg: 'Not available today',
+    menu,
+    attendanceflag: 'true',
+    performanceflag: 'true',
+    livestreamavailable: 'true',
+    timetableavailable: 'true',
+    eventsflag: 'true',
+    konversationflag: 'true',
+    resultsflag: 'true',
+    disciplineflag: 'true',
+    sonetflag: 'true',
+    rulesflag: 'true',
+    attendance: { holiday: 'false', sessions: { session1: 1, session2: 0, session3: 2, session4: '1', session5: 1, session6: 1, session7: 9 }, updatedon: 'Today 10:40' },
+    performance: { holiday: 'false', aggpercentage: '78.5%', updatedon: 'Today 09:00' },
+    notifycount: 5,
+    placeholderMessage: { show: false, message: '', style: '' },
+    ...overrides,
+  };
+}
+
+export type ServerScript = Record<string, (body: Record<string, unknown>) => HttpResponse | 'network-error' | Promise<HttpResponse | 'network-error'>>;
+
+/** The home screen's logic on a fake device, answering like a server by method. */
+export function homeFixture(options: FakePlatformOptions & { script?: ServerScript; specialHome?: Outcome<string> } = {}) {
+  const script: ServerScript = {
+    probe: () => json({ status: 'ok' }),
+    '35': () => json(details()),
+    '10': () => json({ notifications: 3 }),
+    '9': () => json([]),
+    ...options.script,
+  };
+  const fake = createFakePlatform({
+    readyAtOnce: true,
+    ...options,
+    respond: (url, body) => {
+      const record = (body ?? {}) as Record<string, unknown>;
+      const key = url.endsWith('/talvo') ? 'probe' : String(record.method);
+      const handler = script[key];
+      return handler ? handler(record) : json({});
+    },
+  });
+  const recording = createRecordingDialogs();
+  const source = { getUUID: () => studentService.getUUID(), getRollNo: () => studentService.getRollNo() };
+  const transport = createTransport(fake.platform.http, 'http://college.test/', source);
+  const studentService = createStudentService({ transport, storage: fake.platform.storage, dialogs: recording.dialogs, platformReady: fake.platform.lifecycle.ready() });
+  studentService.setUUID(fake.deviceId);
+  const navigated: string[] = [];
+  const home = createHomepageController({
+    studentService,
+    platform: fake.platform,
+    dialogs: recording.dialogs,
+    navigate: (name) => {
+      navigated.push(name);
+      return true;
+    },
+    fetchSpecialHome: async () => options.specialHome ?? { ok: true, value: '<p>Notice</p>' },
+    appversion: '2.0.0',
+    downloadUrl: 'http://college.test/downloads/latesttalvo.apk',
+  });
+  const posts = () => fake.requests.filter((r) => r.method === 'POST');
+  return {
+    fake,
+    home,
+    studentService,
+    recording,
+    navigated,
+    script,
+    /** Methods posted so far, the probe as "probe". */
+    methods: () => posts().map((r) => (r.url.endsWith('/talvo') ? 'probe' : String((r.body as Record<string, unknown>).method))),
+    bodies: (method: string) => posts().filter((r) => (r.body as Record<string, unknown>).method === method).map((r) => r.body),
+    flush: flushPromises,
+  };
+}

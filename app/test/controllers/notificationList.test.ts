@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { homeFixture, json } from './homeFixture';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const list = [
+  { pernote: 11, title: '<b>Fee</b>', description: 'Pay by Friday', days: '2 days', icon: 'F', colorcode: '#e53935', url: 'https://ovek.edu/fee', openurl: 1 },
+  { pernote: 12, title: 'Sports day', description: '', days: 'today', icon: 'S', colorcode: '#43a047' },
+  { pernote: 13, title: 'Library', description: '', days: '1 week', icon: 'L', colorcode: '#1e88e5' },
+];
+
+async function opened() {
+  const fixture = homeFixture({ script: { '9': () => json(list) } });
+  fixture.home.start();
+  await fixture.flush();
+  fixture.home.notifications.showNotifications();
+  await fixture.flush();
+  return fixture;
+}
+
+describe('notification list', () => {
+  it('opens only online; the answer clears the badge and leaves selection mode', async () => {
+    const { home, methods, recording } = await opened();
+    expect(methods().filter((m) => m === '9')).toHaveLength(1);
+    expect(home.state.notificationCount).toBe(0);
+    expect(home.notifications.state.records?.map((r) => r.selected)).toEqual([false, false, false]);
+    expect(recording.isLoading()).toBe(false);
+    home.notifications.close();
+    home.dispose();
+
+    const offline = homeFixture();
+    offline.home.start();
+    await offline.flush();
+    offline.fake.goOffline();
+    offline.home.notifications.showNotifications();
+    expect(offline.home.notifications.state.open).toBe(false);
+    offline.home.dispose();
+  });
+
+  it('keeps ticks across leaving and re-entering selection mode', async () => {
+    const { home } = await opened();
+    const n = home.notifications;
+    n.holdingCard();
+    expect(n.title.value).toBe('0 selected');
+    const [first, , third] = n.state.records ?? [];
+    if (!first || !third) throw new Error('list missing');
+    n.toggle(first);
+    n.toggle(third);
+    n.clearCheckbox();
+    expect(n.title.value).toBe('Notifications');
+    n.holdingCard();
+    expect(n.title.value).toBe('2 selected');
+    home.dispose();
+  });
+
+  it('deleting with nothing ticked only alerts', async () => {
+    const { home, recording, methods } = await opened();
+    home.notifications.holdingCard();
+    await home.notifications.ShowSelected();
+    expect(recording.alerts()).toEqual([{ kind: 'alert', title: 'No Notification Selected', icon: false, message: 'Please select atleast one notification' }]);
+    expect(methods()).not.toContain('22');
+    home.dispose();
+  });
+
+  it.each([
+    ['selected, confirmed', true, 'Delete selected notifications ?', [{ notific: [11, 13] }]],
+    ['selected, cancelled', false, 'Delete selected notifications ?', []],
+  ])('delete %s', async (_name, confirm, question, sent) => {
+    const { home, recording, bodies, methods, flush } = await opened();
+    const n = home.notifications;
+    n.holdingCard();
+    const records = n.state.records ?? [];
+    records.filter((r) => r.pernote !== 12).forEach((r) => n.toggle(r));
+    recording.answerNextConfirm(confirm);
+    await n.ShowSelected();
+    await flush();
+    expect(recording.alerts().at(-1)).toMatchObject({ kind: 'confirm', title: 'Confirm', message: question });
+    expect(bodies('22').map((b) => ({ notific: (b as Record<string, unknown>).notific }))).toEqual(sent);
+    if (confirm) {
+      expect(methods().slice(-2)).toEqual(['22', '9']);
+      expect(n.state.showcheck).toBe(0);
+    }
+    home.dispose();
+  });
+
+  it('delete all sends method 22 without a list, then reloads', async () => {
+    const { home, recording, bodies, methods, flush, fake } = await opened();
+    recording.answerNextConfirm(true);
+    await home.notifications.clearnotificationConfirm();
+    await flush();
+    expect(recording.alerts().at(-1)).toMatchObject({ title: 'Confirm', message: 'Clear all notifications ?' });
+    expect(bodies('22')).toEqual([{ method: '22', UUID: fake.deviceId, role: '2', rolename: 'student' }]);
+    expect(methods().slice(-2)).toEqual(['22', '9']);
+    home.dispose();
+  });
+
+  it('an empty list hides the delete control', async () => {
+    const fixture = homeFixture();
+    fixture.home.start();
+    await fixture.flush();
+    expect(fixture.home.notifications.canDeleteAll.value).toBe(true);
+    fixture.home.notifications.showNotifications();
+    await fixture.flush();
+    expect(fixture.home.notifications.state.records).toEqual([]);
+    expect(fixture.home.notifications.canDeleteAll.value).toBe(false);
+    fixture.home.dispose();
+  });
+});

@@ -1,0 +1,192 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { addRelease } from '../src/db/seed';
+import { featureKeys } from '../src/home/features';
+import { insertStudent } from '../src/students/repository';
+import { call, signIn, testServer, textRole, type TestServer } from './helpers';
+
+let server: TestServer;
+
+afterEach(async () => {
+  await server.app.close();
+});
+
+type Details = Record<string, unknown> & {
+  menu: Record<string, { visible: boolean; message: string; alt: string | null }>;
+  attendance: { holiday: string; sessions: Record<string, number>; updatedon: string };
+  performance: { holiday: string; aggpercentage: string; updatedon: string };
+  placeholderMessage: { show: boolean; message: string; style: string };
+};
+
+function details(fields: Record<string, unknown>): Promise<Details> {
+  return call<Details>(server.app, textRole('35', fields));
+}
+
+const unmarked = { session1: 2, session2: 2, session3: 2, session4: 2, session5: 2, session6: 2, session7: 2 };
+
+/** A database with one student and only the facts a test adds. */
+async function bareCollege(): Promise<TestServer> {
+  const bare = await testServer({ seed: false });
+  insertStudent(bare.db, {
+    rollno: '2001001', firstname: 'Test', lastname: 'Student', phone: '9111111111', dept: 'IT', section: 'IT-A',
+    hallticketno: 'HT1', currentyear: 2,
+  });
+  return bare;
+}
+
+function addMark(db: TestServer['db'], date: string, period: number, present: 0 | 1, markedAt: string): void {
+  db.prepare('INSERT INTO attendance_marks (rollno, date, period, subject, present, marked_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+    '2001001', date, period, 'Networks', present, markedAt,
+  );
+}
+
+describe('method 35 without a signed-in student', () => {
+  it.each<[string, Record<string, unknown>, (s: TestServer) => Promise<void>]>([
+    ['before the device identifier is known', {}, async () => {}],
+    ['after sign-out (rollno null)', { UUID: 'phone-a', rollno: null }, async (s) => void (await signIn(s, 'phone-a'))],
+    ['from a device that never signed in', { UUID: 'phone-x', rollno: '1601001' }, async () => {}],
+    ['naming another student than the bound one', { UUID: 'phone-b', rollno: '1601001' }, async (s) => void (await signIn(s, 'phone-b', '1702002', '9000000002'))],
+  ])('%s answers the college-wide parts only', async (_name, fields, prepare) => {
+    server = await testServer();
+    await prepare(server);
+    const answer = await details(fields);
+    expect(answer).toMatchObject({
+      isblocked: 'false',
+      blockedreason: '',
+      currentyear: '',
+      section: '',
+      branch: '',
+      attendance: { holiday: 'true', sessions: unmarked, updatedon: '' },
+      performance: { holiday: 'true', aggpercentage: '--', updatedon: '' },
+      attendanceflag: 'true',
+      livestreamavailable: 'false',
+      updateavailable: 'false',
+    });
+    expect(Object.keys(answer.menu).sort()).toEqual([...featureKeys].sort());
+  });
+});
+
+describe('method 35 for the signed-in student', () => {
+  it('carries the student\'s year, full section and branch', async () => {
+    server = await testServer();
+    await signIn(server, 'phone-a');
+    const answer = await details({ UUID: 'phone-a', rollno: '1601001' });
+    expect(answer).toMatchObject({ currentyear: '3', section: 'CSE-B', branch: 'CSE', isblocked: 'false' });
+    expect(answer.attendance.holiday).toBe('false');
+    expect(answer.performance.holiday).toBe('false');
+    expect(answer.performance.aggpercentage).toMatch(/^\d{1,3}(\.\d)?%$/);
+  });
+
+  it('tells a blocked student why', async () => {
+    server = await testServer();
+    await signIn(server, 'phone-a', '1904004', '9000000004');
+    expect(await details({ UUID: 'phone-a', rollno: '1904004' })).toMatchObject({
+      isblocked: 'true',
+      blockedreason: 'Your Talvo access is on hold until the library dues are cleared. Please visit the accounts office.',
+    });
+  });
+
+  it('builds today\'s sessions from the period marks, unmarked periods as 2', async () => {
+    server = await bareCollege();
+    addMark(server.db, '2025-07-09', 1, 1, '2025-07-09T09:50:00Z');
+    addMark(server.db, '2025-07-09', 2, 0, '2025-07-09T10:50:00Z');
+    addMark(server.db, '2025-07-09', 4, 1, '2025-07-09T10:55:00Z');
+    addMark(server.db, '2025-07-08', 3, 0, '2025-07-08T11:50:00Z');
+    await signIn(server, 'phone-a', '2001001', '9111111111');
+    const { attendance } = await details({ UUID: 'phone-a', rollno: '2001001' });
+    expect(attendance).toEqual({
+      holiday: 'false',
+      sessions: { session1: 1, session2: 0, session3: 2, session4: 1, session5: 2, session6: 2, session7: 2 },
+      updatedon: 'Updated today at 10:55',
+    });
+  });
+
+  it.each<[string, string, { holiday: string; updatedon: string }]>([
+    ['a day without marks shows the latest marked day, named', '2025-07-10T08:00:00Z', { holiday: 'false', updatedon: 'Marked on 9 Jul at 09:50' }],
+    ['a Sunday is a holiday', '2025-07-13T10:00:00Z', { holiday: 'true', updatedon: 'Holiday: Sunday' }],
+    ['a listed holiday is a holiday', '2025-07-11T10:00:00Z', { holiday: 'true', updatedon: 'Holiday: Founders Day' }],
+  ])('%s', async (_name, at, expected) => {
+    server = await bareCollege();
+    addMark(server.db, '2025-07-09', 1, 1, '2025-07-09T09:50:00Z');
+    server.db.prepare("INSERT INTO holidays (date, name) VALUES ('2025-07-11', 'Founders Day')").run();
+    await signIn(server, 'phone-a', '2001001', '9111111111');
+    server.clock.set(new Date(at));
+    expect((await details({ UUID: 'phone-a', rollno: '2001001' })).attendance).toMatchObject(expected);
+  });
+
+  it('computes the aggregate percentage from all raw marks', async () => {
+    server = await bareCollege();
+    const insert = server.db.prepare('INSERT INTO marks (rollno, kind, subject, title, score, max, recorded_on) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    insert.run('2001001', 'lab', 'Networks', 'Lab 1', 20, 25, '2025-06-30');
+    insert.run('2001001', 'quiz', 'Networks', 'Quiz 1', 7, 10, '2025-07-04');
+    insert.run('2001001', 'theory', 'Networks', 'Unit test', 30, 50, '2025-07-02');
+    await signIn(server, 'phone-a', '2001001', '9111111111');
+    expect((await details({ UUID: 'phone-a', rollno: '2001001' })).performance).toEqual({
+      holiday: 'false',
+      aggpercentage: '67.1%', // 57 of 85
+      updatedon: 'Updated on 4 Jul 2025',
+    });
+  });
+
+  it('has no performance figure before any marks', async () => {
+    server = await bareCollege();
+    await signIn(server, 'phone-a', '2001001', '9111111111');
+    expect((await details({ UUID: 'phone-a', rollno: '2001001' })).performance).toEqual({
+      holiday: 'true',
+      aggpercentage: 'NA',
+      updatedon: 'No marks yet',
+    });
+  });
+});
+
+describe('method 35 college-wide parts', () => {
+  it('counts the events (not the news) of the current month', async () => {
+    server = await testServer({ seed: false });
+    const insert = server.db.prepare('INSERT INTO events (date, title, kind) VALUES (?, ?, ?)');
+    for (const [date, kind] of [
+      ['2025-06-30', 'event'], ['2025-07-01', 'event'], ['2025-07-15', 'event'], ['2025-07-31', 'event'],
+      ['2025-07-20', 'news'], ['2025-08-01', 'event'],
+    ]) insert.run(date, 'x', kind);
+    expect((await details({})).notifycount).toBe(3);
+  });
+
+  it('offers the update to a device that reported an older version', async () => {
+    server = await testServer();
+    const report = (uuid: string, appversion: string) =>
+      call(server.app, textRole('31', { UUID: uuid, devicetoken: 't', registeredTimeStamp: '2025-07-09 11:30:0', ostype: 'Android', appversion, appname: 'talvo' }));
+    await report('old-phone', '2.0.0');
+    await report('new-phone', '2.1.0');
+    expect((await details({ UUID: 'old-phone' })).updateavailable).toBe('false');
+
+    addRelease(server.db, { version: '2.1.0', notes: 'A new events calendar', releasedAt: '2025-07-01' });
+    expect(await details({ UUID: 'old-phone' })).toMatchObject({
+      updateavailable: 'true',
+      releaseinfo: 'A new events calendar',
+      releaseversion: 'Version 2.1.0',
+      releasedate: 'Released on 1 Jul 2025',
+    });
+    expect((await details({ UUID: 'new-phone' })).updateavailable).toBe('false');
+    expect((await details({ UUID: 'silent-phone' })).updateavailable).toBe('false');
+  });
+
+  it('shows the running home notice and raises the alert flag only for alert notices', async () => {
+    server = await testServer({ seed: false });
+    const insert = server.db.prepare('INSERT INTO home_notices (message, style, alert, starts_on, ends_on) VALUES (?, ?, ?, ?, ?)');
+    expect(await details({})).toMatchObject({ alertflag: 'false', placeholderMessage: { show: false, message: '', style: '' } });
+
+    insert.run('<b>Old</b>', 'color:red', 1, '2025-06-01', '2025-07-08');
+    insert.run('<b>Exams</b>', 'color:blue', 0, '2025-07-01', '2025-07-31');
+    expect(await details({})).toMatchObject({ alertflag: 'false', placeholderMessage: { show: true, message: '<b>Exams</b>', style: 'color:blue' } });
+
+    insert.run('Fire drill today', 'color:orange', 1, '2025-07-09', '2025-07-09');
+    expect(await details({})).toMatchObject({ alertflag: 'true', placeholderMessage: { show: true, message: 'Fire drill today' } });
+  });
+
+  it('lists every feature, hiding and switching off those the college has not set up', async () => {
+    server = await testServer({ seed: false });
+    server.db.prepare("INSERT INTO features (key, visible, available, message, alt) VALUES ('results', 1, 0, 'Soon', 'Results in August')").run();
+    const answer = await details({});
+    expect(answer.menu.results).toEqual({ visible: true, message: 'Soon', alt: 'Results in August' });
+    expect(answer.menu.attendance).toEqual({ visible: false, message: '', alt: null });
+    expect(answer).toMatchObject({ resultsflag: 'false', attendanceflag: 'false', flagmsg: 'This feature is not available right now.' });
+  });
+});

@@ -1,0 +1,256 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { boundRollno } from '../src/devices/repository';
+import { call, codeIn, post, signIn, testServer, textRole, type TestServer } from './helpers';
+
+let server: TestServer;
+
+beforeEach(async () => {
+  server = await testServer();
+});
+
+afterEach(async () => {
+  await server.app.close();
+});
+
+const minute = 60_000;
+
+function register(uuid: string, rollno = '1601001', phone = '9000000001') {
+  return call(server.app, textRole('32', { UUID: uuid, rollno, phone }));
+}
+
+function resend(uuid: string) {
+  return call(server.app, textRole('33', { UUID: uuid }));
+}
+
+function activate(uuid: string, otp: string) {
+  return call(server.app, textRole('34', { UUID: uuid, otp }));
+}
+
+function lastCode(): string {
+  return codeIn(server.sms.sent[server.sms.sent.length - 1].text);
+}
+
+/** A six-digit code that is not `code`. */
+function wrong(code: string): string {
+  return code === '000000' ? '000001' : '000000';
+}
+
+describe('registration (method 32)', () => {
+  it('sends a six-digit code to the number on record and says where, masked', async () => {
+    const answer = await register('phone-a');
+    expect(answer).toEqual({
+      smsflag: 'true',
+      smsmsg: 'An activation code has been sent to ******0001. It expires in 10 minutes.',
+      msgtitle: 'Activation code sent',
+      error: 'false',
+    });
+    expect(server.sms.sent).toHaveLength(1);
+    expect(server.sms.sent[0].phone).toBe('9000000001');
+    expect(server.sms.sent[0].text).toMatch(/^Your Talvo activation code is \d{6}\. It expires in 10 minutes\.$/);
+  });
+
+  it('keeps only a salted hash of the code', async () => {
+    await register('phone-a');
+    const code = lastCode();
+    const stored = JSON.stringify(server.db.prepare('SELECT * FROM pending_activations').all());
+    expect(stored).not.toContain(code);
+  });
+
+  it.each([
+    ['an unknown Talvo ID', '1999999', '9000000001'],
+    ['another student\'s mobile number', '1601001', '9000000002'],
+    ['an empty mobile number', '1601001', ''],
+  ])('refuses %s with one answer that does not tell which part was wrong', async (_name, rollno, phone) => {
+    const answer = await register('phone-a', rollno, phone);
+    expect(answer).toEqual({
+      smsflag: 'false',
+      smsmsg: 'No activation code was sent.',
+      msgtitle: 'Registration failed',
+      error: 'true',
+      errormsg:
+        'The Talvo ID and mobile number do not match the college records. Check both, or ask the college office to update your mobile number.',
+    });
+    expect(server.sms.sent).toHaveLength(0);
+  });
+
+  it('refuses, without counting the attempt, when the SMS cannot be delivered', async () => {
+    server.sms.fail = true;
+    const answer = await register('phone-a');
+    expect(answer).toMatchObject({ smsflag: 'false', error: 'true', msgtitle: 'SMS not sent' });
+    server.sms.fail = false;
+    for (let i = 0; i < 5; i++) expect((await register('phone-a')).smsflag).toBe('true');
+  });
+});
+
+describe('activation (method 34)', () => {
+  it('binds the device and answers the profile', async () => {
+    await register('phone-a');
+    const answer = await activate('phone-a', lastCode());
+    expect(answer).toEqual({
+      error: 'false',
+      profile: {
+        firstname: 'Aarav',
+        lastname: 'Sharma',
+        rollno: '1601001',
+        picture: 'http://localhost:80/talvo/pictures/1601001.svg',
+        dept: 'CSE',
+        section: 'CSE-B',
+        hallticketno: '16OV1A0501',
+        currentyear: '3',
+      },
+    });
+    expect(boundRollno(server.db, 'phone-a')).toBe('1601001');
+  });
+
+  it('accepts a code until just before ten minutes and refuses it from then on', async () => {
+    await register('phone-a');
+    const code = lastCode();
+    server.clock.advance(10 * minute);
+    expect(await activate('phone-a', code)).toEqual({
+      error: 'true',
+      msgtitle: 'Activation failed',
+      errormsg: 'This activation code has expired. Please tap Resend Activation Code to get a new code.',
+    });
+
+    await resend('phone-a');
+    const fresh = lastCode();
+    server.clock.advance(10 * minute - 1);
+    expect(await activate('phone-a', fresh)).toHaveProperty('profile');
+  });
+
+  it('refuses a code that was used once', async () => {
+    await register('phone-a');
+    const code = lastCode();
+    await activate('phone-a', code);
+    const again = await activate('phone-a', code);
+    expect(again).toMatchObject({ error: 'true', msgtitle: 'Activation failed' });
+    expect(again).not.toHaveProperty('profile');
+  });
+
+  it('counts down five wrong tries, then the right code no longer works', async () => {
+    await register('phone-a');
+    const code = lastCode();
+    const messages: string[] = [];
+    for (let i = 0; i < 5; i++) messages.push(String((await activate('phone-a', wrong(code))).errormsg));
+    expect(messages).toEqual([
+      'The activation code is not correct. You have 4 tries left.',
+      'The activation code is not correct. You have 3 tries left.',
+      'The activation code is not correct. You have 2 tries left.',
+      'The activation code is not correct. You have 1 try left.',
+      'The activation code is not correct. This code no longer works: please tap Resend Activation Code to get a new code.',
+    ]);
+    expect(await activate('phone-a', code)).toEqual({
+      error: 'true',
+      msgtitle: 'Activation failed',
+      errormsg: 'This code was entered wrongly 5 times and no longer works. Please tap Resend Activation Code to get a new code.',
+    });
+    expect(boundRollno(server.db, 'phone-a')).toBeNull();
+
+    await resend('phone-a');
+    expect(await activate('phone-a', lastCode())).toHaveProperty('profile');
+  });
+
+  it.each(['', '12345', '1234567', 'abcdef'])('refuses the malformed code "%s" without using up a try', async (otp) => {
+    await register('phone-a');
+    const code = lastCode();
+    for (let i = 0; i < 6; i++) {
+      expect(await activate('phone-a', otp)).toMatchObject({ error: 'true', errormsg: 'Please enter the 6-digit activation code from the SMS.' });
+    }
+    expect(await activate('phone-a', code)).toHaveProperty('profile');
+  });
+
+  it('refuses a device with no pending sign-in, and a code made for another device', async () => {
+    await register('phone-a');
+    const code = lastCode();
+    const answer = await activate('phone-b', code);
+    expect(answer).toMatchObject({ error: 'true', msgtitle: 'Activation failed' });
+    expect(boundRollno(server.db, 'phone-b')).toBeNull();
+  });
+
+  it('answers refusals with status 200 so that the app reads them', async () => {
+    const response = await post(server.app, textRole('34', { UUID: 'phone-a', otp: '123456' }));
+    expect(response.statusCode).toBe(200);
+  });
+});
+
+describe('resending (method 33)', () => {
+  it('sends a new code and the previous one stops working', async () => {
+    await register('phone-a');
+    const first = lastCode();
+    const answer = await resend('phone-a');
+    expect(answer).toEqual({
+      smsflag: 'true',
+      smsmsg: 'A new activation code has been sent to ******0001. It expires in 10 minutes.',
+      msgtitle: 'Activation code sent',
+      error: 'false',
+    });
+    const second = lastCode();
+    if (first !== second) expect((await activate('phone-a', first)).error).toBe('true');
+    expect(await activate('phone-a', second)).toHaveProperty('profile');
+  });
+
+  it('refuses when the device has no pending sign-in', async () => {
+    expect(await resend('phone-a')).toEqual({
+      smsflag: 'false',
+      smsmsg: 'No activation code was sent.',
+      msgtitle: 'Resend failed',
+      error: 'true',
+      errormsg:
+        'There is no sign-in waiting for a code on this phone. Please register with your Talvo ID and mobile number first.',
+    });
+  });
+
+  it('allows five codes an hour per student, registrations and resends together, on any device', async () => {
+    await register('phone-a');
+    server.clock.advance(10 * minute);
+    await resend('phone-a');
+    server.clock.advance(10 * minute);
+    await register('phone-b');
+    server.clock.advance(10 * minute);
+    await resend('phone-b');
+    server.clock.advance(10 * minute);
+    await resend('phone-a');
+    expect(server.sms.sent).toHaveLength(5);
+
+    expect(await resend('phone-b')).toEqual({
+      smsflag: 'false',
+      smsmsg: 'No activation code was sent.',
+      msgtitle: 'Too many codes',
+      error: 'true',
+      errormsg: 'You have asked for 5 activation codes within an hour. Please try again in 20 minutes.',
+    });
+    expect((await register('phone-c')).msgtitle).toBe('Too many codes');
+    // Another student is not affected.
+    expect((await register('phone-d', '1702002', '9000000002')).smsflag).toBe('true');
+
+    // An hour after the first code, one more may go out, and no second.
+    server.clock.advance(20 * minute - 1);
+    expect((await resend('phone-b')).msgtitle).toBe('Too many codes');
+    server.clock.advance(1);
+    expect((await resend('phone-b')).smsflag).toBe('true');
+    expect((await resend('phone-b')).msgtitle).toBe('Too many codes');
+    expect(server.sms.sent).toHaveLength(7);
+  });
+});
+
+describe('binding', () => {
+  it('a device that signs in as another student is bound to that student only', async () => {
+    await signIn(server, 'phone-a');
+    await signIn(server, 'phone-a', '1702002', '9000000002');
+    expect(boundRollno(server.db, 'phone-a')).toBe('1702002');
+    const old = await post(server.app, textRole('37', { UUID: 'phone-a', rollno: '1601001' }));
+    expect(old.statusCode).toBe(403);
+  });
+
+  it('a student may sign in on several devices', async () => {
+    await signIn(server, 'phone-a');
+    await signIn(server, 'phone-b');
+    expect([boundRollno(server.db, 'phone-a'), boundRollno(server.db, 'phone-b')]).toEqual(['1601001', '1601001']);
+  });
+
+  it('a registration that is not completed keeps the previous binding', async () => {
+    await signIn(server, 'phone-a');
+    await register('phone-a', '1702002', '9000000002');
+    expect(boundRollno(server.db, 'phone-a')).toBe('1601001');
+  });
+});
