@@ -83,6 +83,8 @@ export function useE2E(options: E2EOptions): E2E {
   const newPage = async (): Promise<Page> => {
     await closeContext();
     context = await required(browser, 'the browser').newContext(PHONE);
+    // Fail a step after a while rather than at the test's time-out.
+    context.setDefaultTimeout(15_000);
     page = await context.newPage();
     pageErrors = [];
     page.on('pageerror', (error) => pageErrors.push(`pageerror: ${error.message}`));

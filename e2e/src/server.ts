@@ -70,6 +70,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       TALVO_DB: dbPath,
       TALVO_STATIC: staticDir,
       SMS_GATEWAY: 'outbox',
+      // No request log: stderr is shown when a test fails and should hold only what matters.
+      TALVO_LOG: 'false',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

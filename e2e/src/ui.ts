@@ -28,8 +28,16 @@ export function home(page: Page) {
     profilePanel: byTest(page, 'profile-panel'),
     notificationList: byTest(page, 'notification-list'),
     notifications: byTest(page, 'notification-list').locator('[data-test="notification"]'),
-    notificationDelete: byTest(page, 'notification-list').locator('[data-test="notification-delete"]'),
+    /** The delete control of the notification list's selection mode. */
+    deleteSelected: byTest(page, 'notification-list').locator('[data-test="delete-selected"]'),
+    deleteAll: byTest(page, 'notification-list').locator('[data-test="delete-all"]'),
   };
+}
+
+/** Closes a full-screen panel with its close control and waits for it to go. */
+export async function closePanel(panel: Locator): Promise<void> {
+  await panel.getByRole('button', { name: 'Close', exact: true }).filter({ visible: true }).first().click();
+  await panel.waitFor({ state: 'hidden', timeout: SETTLE_MS });
 }
 
 /** An Ionic alert that is on screen, optionally one containing `text`. */

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { recordRequests } from '../src/requests';
 import { longPress, pullToRefresh } from '../src/touch';
-import { answerAlert, demoStudent, home, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+import { answerAlert, closePanel, demoStudent, home, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
 
 // One phone, one run of the app: each case continues where the previous one left off.
 describeInBrowser('signed-in student on the home screen', () => {
@@ -25,8 +25,7 @@ describeInBrowser('signed-in student on the home screen', () => {
     expect(shown).toContain(demoStudent.talvoId);
     await e2e.screenshot('profile');
 
-    await ui.profilePanel.locator('[data-test="close"]').click();
-    await ui.profilePanel.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    await closePanel(ui.profilePanel);
   });
 
   it('deletes a notification chosen by long press', async ({ skip }) => {
@@ -47,19 +46,19 @@ describeInBrowser('signed-in student on the home screen', () => {
     const tick = entry.locator('ion-checkbox');
     await tick.waitFor({ state: 'visible', timeout: SETTLE_MS });
     // The hold itself ticks nothing, but the lifted finger may land on the new tick box.
+    await page.waitForTimeout(300);
     const ticked = () => tick.evaluate((box) => (box as HTMLElement & { checked?: boolean }).checked === true);
     if (!(await ticked())) await tick.click();
-    expect(await ticked()).toBe(true);
+    await expect.poll(ticked, { timeout: SETTLE_MS }).toBe(true);
     await waitForText(ui.notificationList, '1 selected');
     await e2e.screenshot('notification-selected');
 
-    await ui.notificationDelete.filter({ visible: true }).first().click();
+    await ui.deleteSelected.click();
     await answerAlert(page, { text: 'Delete selected notifications ?', button: 'OK' });
     await expect.poll(() => ui.notifications.count(), { timeout: SETTLE_MS }).toBe(before - 1);
     await e2e.screenshot('notification-deleted');
 
-    await ui.notificationList.locator('[data-test="close"]').filter({ visible: true }).first().click();
-    await ui.notificationList.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    await closePanel(ui.notificationList);
   });
 
   it('shows the no-connection pane offline and the main content after pulling to refresh online', async ({ skip }) => {

@@ -6,6 +6,7 @@ import { isLoopbackHost, registerSmsOutboxRoute } from './dev/smsOutboxRoute';
 import { registerDeviceMethods } from './devices/register';
 import { registerHomeMethods } from './home/methods';
 import { MethodRegistry } from './http/dispatch';
+import { registerCors } from './http/cors';
 import { registerServiceEndpoint } from './http/endpoint';
 import { bodyForStatus } from './http/errors';
 import { absoluteUrlBuilder } from './http/publicUrl';
@@ -36,6 +37,8 @@ export interface AppOptions {
   pagesDir?: string;
   clearStorage?: boolean;
   logger?: boolean;
+  /** Where log lines go when logging (default stderr, keeping stdout for the start-up line). */
+  logStream?: { write(line: string): void };
   now?: Clock;
   /** The host the server will listen on; the SMS outbox is readable only on a loopback host. */
   listenHost?: string;
@@ -55,7 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? systemClock;
 
   const app = Fastify({
-    logger: options.logger ? { level: 'info', stream: process.stderr } : false,
+    logger: options.logger ? { level: 'info', stream: options.logStream ?? process.stderr } : false,
     // Bodies are read as text by the endpoint; nothing else reads bodies.
     bodyLimit: 64 * 1024,
   });
@@ -85,6 +88,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerNotificationMethods(registry);
   registerLaterMethods(registry);
 
+  registerCors(app);
   registerServiceEndpoint(app, registry, services);
   registerStatusProbe(app, serverVersion);
   registerPageRoutes(app, options.pagesDir ?? defaultPagesDir);

@@ -91,15 +91,15 @@ describe('methods of later work', () => {
   /** A valid request of the method, with the fields it requires. */
   function validRequest(method: string, fields: Fields): Fields {
     const family = laterMethods[method].family;
-    const extra: Fields = {
+    const extras: Record<string, Fields> = {
       '1': { month: 'July 2025' }, '26': { month: 'July 2025' }, '66': { month: 'July 2025' }, '67': { month: 'July 2025' },
       '42': { kid: 12, watchFlag: 1 }, '43': { kid: '12', likeflag: 1 }, '47': { kid: 12 },
       '44': { searchword: 'data', type: 'both', watched: 'notwatched', duration: [0, 30], fromdate: '2025-01-01', todate: '2025-07-09', likes: [0, 100] },
       '48': { exclude: [1, 2] }, '54': { exclude: ['3'] }, '56': { exclude: [] },
       '57': { exclude: [1], type: 'general', watched: 'both', duration: [0, 30], fromdate: '2025-01-01', todate: '2025-07-09', likes: [0, 100] },
       '59': { notifystatus: 1 }, '61': { eventid: 4 }, '62': { eventid: '4' },
-    }[method] as Fields | undefined;
-    const body = { ...extra, ...fields };
+    };
+    const body = { ...extras[method], ...fields };
     return family === 'number-role' ? numberRole(method, body) : family === 'parent-role' ? parentRole(method, body) : textRole(method, body);
   }
 

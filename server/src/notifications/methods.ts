@@ -72,6 +72,8 @@ export function registerNotificationMethods(registry: MethodRegistry): void {
 
   registry.registerMethod<ClearRequest>('22', clearNotificationsSchema, (input, { services, now }) => {
     if (!input.UUID) return { deleted: 0 };
+    // "All" means all the device would be shown, also notices it has not fetched yet.
+    materialiseNotifications(services.db, input.UUID, now);
     const deleted = input.notific
       ? deleteSelected(services.db, input.UUID, toPernotes(input.notific), now)
       : deleteAll(services.db, input.UUID, now);

@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { addRelease } from '../src/db/seed';
+import { isNewer } from '../src/releases/version';
+import { call, testServer, textRole, type TestServer } from './helpers';
+
+let server: TestServer;
+
+afterEach(async () => {
+  await server.app.close();
+});
+
+function report(uuid: string, fields: Record<string, string> = {}) {
+  return call(
+    server.app,
+    textRole('31', {
+      UUID: uuid, devicetoken: 'token-1', registeredTimeStamp: '2025-07-09 11:5:9', ostype: 'Android', appversion: '2.0.0', appname: 'talvo',
+      ...fields,
+    }),
+  );
+}
+
+function deviceRow(uuid: string) {
+  return server.db.prepare('SELECT push_token, ostype, appversion, registered_timestamp FROM devices WHERE uuid = ?').get(uuid);
+}
+
+describe('device report (method 31)', () => {
+  it('stores the device and updates it on the next report', async () => {
+    server = await testServer();
+    await report('phone-a');
+    expect(deviceRow('phone-a')).toEqual({ push_token: 'token-1', ostype: 'Android', appversion: '2.0.0', registered_timestamp: '2025-07-09 11:5:9' });
+    await report('phone-a', { devicetoken: 'token-2', appversion: '2.0.1', registeredTimeStamp: '2025-07-10 0:0:5' });
+    expect(deviceRow('phone-a')).toEqual({ push_token: 'token-2', ostype: 'Android', appversion: '2.0.1', registered_timestamp: '2025-07-10 0:0:5' });
+    expect(server.db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 1 });
+  });
+
+  it.each([true, false])('answers clearStorage %s from the server setting, as a JSON boolean', async (clearStorage) => {
+    server = await testServer({ clearStorage });
+    expect(await report('phone-a')).toEqual({ clearStorage, update: false, updateurl: '', latestversion: '2.0.0' });
+  });
+
+  it('orders the update when a newer release exists, with the package address', async () => {
+    server = await testServer();
+    addRelease(server.db, { version: '2.1.0', notes: 'New', releasedAt: '2025-07-01' });
+    expect(await report('phone-a')).toEqual({
+      clearStorage: false, update: true, updateurl: 'http://localhost:80/downloads/talvo-2.1.0.apk', latestversion: '2.1.0',
+    });
+    expect((await report('phone-b', { appversion: '2.1.0' })).update).toBe(false);
+
+    const download = await server.app.inject({ method: 'GET', url: '/downloads/talvo-2.1.0.apk' });
+    expect(download.statusCode).toBe(200);
+    expect(download.headers['content-type']).toBe('application/vnd.android.package-archive');
+  });
+
+  it('uses the configured public address for the package when there is one', async () => {
+    server = await testServer({ publicUrl: 'https://talvo.ovek.example' });
+    addRelease(server.db, { version: '3.0.0', notes: 'New', releasedAt: '2025-07-01' });
+    expect((await report('phone-a')).updateurl).toBe('https://talvo.ovek.example/downloads/talvo-3.0.0.apk');
+  });
+
+  it('does not trust a Host header that is not a host name', async () => {
+    server = await testServer();
+    addRelease(server.db, { version: '2.1.0', notes: 'New', releasedAt: '2025-07-01' });
+    const response = await server.app.inject({
+      method: 'POST', url: '/talvo/myevents.php', headers: { 'content-type': 'application/json', host: 'evil.example/"><script>' },
+      payload: JSON.stringify(textRole('31', { UUID: 'p', devicetoken: 't', registeredTimeStamp: 'x', ostype: 'Android', appversion: '2.0.0', appname: 'talvo' })),
+    });
+    expect(response.json().updateurl).toBe('/downloads/talvo-2.1.0.apk');
+  });
+});
+
+describe('version comparison', () => {
+  it.each<[string, string, boolean]>([
+    ['2.1.0', '2.0.0', true],
+    ['2.0.0', '2.0.0', false],
+    ['2.0.0', '2.1.0', false],
+    ['2.10.0', '2.9.0', true],
+    ['10.0.0', '9.9.9', true],
+    ['2.0.1', '2.0', true],
+    ['2.0.0', '2.0.0-beta', false],
+    ['3.0.0', 'not a version', false],
+  ])('%s is newer than %s: %s', (candidate, installed, expected) => {
+    expect(isNewer(candidate, installed)).toBe(expected);
+  });
+
+  it('refuses to store a release whose version or date cannot be read', async () => {
+    server = await testServer();
+    expect(() => addRelease(server.db, { version: 'latest', notes: '', releasedAt: '2025-07-01' })).toThrow();
+    expect(() => addRelease(server.db, { version: '2.2.0', notes: '', releasedAt: 'July' })).toThrow();
+  });
+});

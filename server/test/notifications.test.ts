@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { insertNotification } from '../src/notifications/repository';
+import { call, signIn, testServer, textRole, type TestServer } from './helpers';
+
+let server: TestServer;
+
+/** Two college-wide notices and one for student 1601001 only. */
+beforeEach(async () => {
+  server = await testServer({ seed: false });
+  const { db, clock } = server;
+  db.prepare(
+    "INSERT INTO students (rollno, firstname, lastname, phone, dept, section, hallticketno, currentyear) VALUES ('1601001', 'Aarav', 'Sharma', '9000000001', 'CSE', 'CSE-B', 'HT1', 3), ('1702002', 'Diya', 'Reddy', '9000000002', 'ECE', 'ECE-A', 'HT2', 2)",
+  ).run();
+  const hoursAgo = (hours: number) => new Date(clock().getTime() - hours * 3_600_000);
+  insertNotification(db, { title: '<b>Exams</b>', description: 'Soon', icon: 'EX', colorcode: '#e53935', publishedAt: hoursAgo(2) });
+  insertNotification(db, {
+    title: 'Rules', description: 'Read them', icon: 'R', colorcode: '#1e88e5', url: '/talvo/rulesandregulations.php', openurl: true,
+    publishedAt: hoursAgo(30),
+  });
+  insertNotification(db, { title: 'Hall ticket', description: 'Collect it', icon: 'HT', colorcode: '#00897b', rollno: '1601001', publishedAt: hoursAgo(1) });
+});
+
+afterEach(async () => {
+  await server.app.close();
+});
+
+interface NotificationRecord {
+  pernote: number;
+  title: string;
+  days: string;
+  url: string;
+  openurl: boolean;
+}
+
+const count = async (uuid?: string) => (await call(server.app, textRole('10', uuid ? { UUID: uuid } : {}))).notifications;
+const list = (uuid: string) => call<NotificationRecord[]>(server.app, textRole('9', { UUID: uuid }));
+const clear = (uuid: string, notific?: unknown[]) => call(server.app, textRole('22', { UUID: uuid, ...(notific ? { notific } : {}) }));
+
+describe('notification count and list (methods 10 and 9)', () => {
+  it('a new device sees the college-wide notices as unread; listing them marks them read', async () => {
+    expect(await count('phone-a')).toBe(2);
+    const records = await list('phone-a');
+    expect(records.map((r) => r.title)).toEqual(['<b>Exams</b>', 'Rules']);
+    expect(records[0]).toEqual({
+      pernote: expect.any(Number), title: '<b>Exams</b>', description: 'Soon', days: 'Today', icon: 'EX', colorcode: '#e53935', url: '', openurl: false,
+    });
+    expect(records[1]).toMatchObject({ days: 'Yesterday', url: 'http://localhost:80/talvo/rulesandregulations.php', openurl: true });
+    expect(await count('phone-a')).toBe(0);
+    expect(await count('phone-b')).toBe(2);
+  });
+
+  it('a request without a device identifier gets an empty answer', async () => {
+    expect(await count()).toBe(0);
+    expect(await call(server.app, textRole('9'))).toEqual([]);
+  });
+
+  it('a notice published later reaches devices that were already seen', async () => {
+    await list('phone-a');
+    insertNotification(server.db, { title: 'New', description: 'd', icon: 'N', colorcode: '#000', publishedAt: server.clock() });
+    expect(await count('phone-a')).toBe(1);
+  });
+
+  it('a student\'s own notice reaches only devices bound to that student, and leaves with the binding', async () => {
+    await signIn(server, 'phone-a');
+    expect((await list('phone-a')).map((r) => r.title)).toEqual(['Hall ticket', '<b>Exams</b>', 'Rules']);
+    expect((await list('phone-b')).map((r) => r.title)).toEqual(['<b>Exams</b>', 'Rules']);
+
+    await signIn(server, 'phone-a', '1702002', '9000000002');
+    expect((await list('phone-a')).map((r) => r.title)).toEqual(['<b>Exams</b>', 'Rules']);
+  });
+});
+
+describe('deleting notifications (method 22)', () => {
+  it('deletes the selected ones, given as numbers or texts', async () => {
+    const [first, second] = await list('phone-a');
+    expect(await clear('phone-a', [String(first.pernote)])).toEqual({ deleted: 1 });
+    expect((await list('phone-a')).map((r) => r.pernote)).toEqual([second.pernote]);
+    expect(await clear('phone-a', [second.pernote])).toEqual({ deleted: 1 });
+    expect(await list('phone-a')).toEqual([]);
+  });
+
+  it('deletes all of the device\'s notifications and no other device\'s', async () => {
+    await list('phone-b');
+    expect(await clear('phone-a')).toEqual({ deleted: 2 });
+    expect(await list('phone-a')).toEqual([]);
+    expect(await list('phone-b')).toHaveLength(2);
+  });
+
+  it('a device naming another device\'s notifications deletes nothing', async () => {
+    const others = await list('phone-b');
+    await list('phone-a');
+    expect(await clear('phone-a', others.map((r) => r.pernote))).toEqual({ deleted: 0 });
+    expect(await list('phone-b')).toEqual(others);
+    expect(await list('phone-a')).toHaveLength(2);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['an empty selection', []],
+    ['identifiers that are not numbers', ['abc', '1; DROP TABLE notifications']],
+    ['identifiers that match nothing', [999999]],
+  ])('%s deletes nothing', async (_name, notific) => {
+    await list('phone-a');
+    expect(await clear('phone-a', notific)).toEqual({ deleted: 0 });
+    expect(await list('phone-a')).toHaveLength(2);
+  });
+
+  it('a deleted notification does not come back on the next sight of the device', async () => {
+    await clear('phone-a');
+    expect(await count('phone-a')).toBe(0);
+    expect(await list('phone-a')).toEqual([]);
+  });
+});

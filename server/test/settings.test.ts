@@ -1,0 +1,50 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/paths';
+import { readSettings } from '../src/settings';
+
+describe('settings from the environment', () => {
+  it('has defaults relative to the repository root', () => {
+    expect(readSettings({})).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      dbPath: path.join(repoRoot, 'data', 'talvo.db'),
+      staticDir: path.join(repoRoot, 'app', 'dist'),
+      sms: { kind: 'outbox' },
+      clearStorage: false,
+      latestRelease: undefined,
+      publicUrl: undefined,
+      logger: true,
+    });
+  });
+
+  it('reads every variable', () => {
+    expect(
+      readSettings({
+        PORT: '0', HOST: '::1', TALVO_DB: '/tmp/x.db', TALVO_STATIC: 'dist', SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example/send/',
+        TALVO_CLEAR_STORAGE: 'true', TALVO_LATEST_RELEASE: '2.1.0', TALVO_PUBLIC_URL: 'https://talvo.example/', TALVO_LOG: 'false',
+      }),
+    ).toEqual({
+      port: 0,
+      host: '::1',
+      dbPath: '/tmp/x.db',
+      staticDir: path.join(repoRoot, 'dist'),
+      sms: { kind: 'http', url: 'https://sms.example/send' },
+      clearStorage: true,
+      latestRelease: '2.1.0',
+      publicUrl: 'https://talvo.example',
+      logger: false,
+    });
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['a port that is not a number', { PORT: 'eighty' }],
+    ['a port out of range', { PORT: '70000' }],
+    ['an unknown gateway', { SMS_GATEWAY: 'pigeon' }],
+    ['the http gateway without its address', { SMS_GATEWAY: 'http' }],
+    ['a gateway address that is not http', { SMS_GATEWAY: 'http', SMS_HTTP_URL: 'file:///etc/passwd' }],
+    ['a clear-storage flag that is neither', { TALVO_CLEAR_STORAGE: 'maybe' }],
+  ])('refuses %s', (_name, env) => {
+    expect(() => readSettings(env)).toThrow();
+  });
+});
