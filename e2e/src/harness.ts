@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
@@ -105,6 +105,10 @@ export function useE2E(options: E2EOptions): E2E {
   beforeAll(async () => {
     const lookup = chromiumLookup;
     if (!lookup.found) throw new Error(lookup.reason);
+    // Screenshots of an earlier run of this file would mix with this run's.
+    await mkdir(artifactsDir, { recursive: true });
+    const stale = (await readdir(artifactsDir)).filter((file) => file.startsWith(`${fileSafe(options.name)}-`));
+    await Promise.all(stale.map((file) => rm(join(artifactsDir, file), { force: true })));
     server = await startServer();
     browser = await chromium.launch({ executablePath: lookup.path, headless: true, args: ['--no-sandbox'] });
     if (options.pages === 'shared') await newPage();
@@ -118,17 +122,18 @@ export function useE2E(options: E2EOptions): E2E {
     server = undefined;
   });
 
-  beforeEach(async ({ task, onTestFailed }) => {
+  beforeEach(async () => {
     if (options.pages === 'each') await newPage();
-    onTestFailed(async () => {
+  });
+
+  afterEach(async ({ task }) => {
+    // The test's outcome is known here, before its page goes.
+    if (task.result?.state === 'fail') {
       if (page) await screenshot(`FAILED-${task.name}`).catch(() => undefined);
       if (pageErrors.length > 0) console.error(`[e2e] browser errors during "${task.name}":\n${pageErrors.join('\n')}`);
       const stderr = server?.stderr().trim();
       if (stderr) console.error(`[e2e] server stderr:\n${stderr}`);
-    });
-  });
-
-  afterEach(async () => {
+    }
     if (options.pages === 'each') await closeContext();
   });
 

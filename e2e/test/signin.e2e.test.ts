@@ -34,31 +34,34 @@ describeInBrowser('signed-in student on the home screen', () => {
     const ui = home(page);
 
     await ui.bell.click();
-    await ui.notificationList.waitFor({ state: 'visible', timeout: SETTLE_MS });
-    await ui.notifications.first().waitFor({ state: 'visible', timeout: SETTLE_MS });
-    // Opening the list marks everything read.
-    await ui.bellBadge.waitFor({ state: 'hidden', timeout: SETTLE_MS });
-    const before = await ui.notifications.count();
-    await e2e.screenshot('notifications');
+    try {
+      await ui.notificationList.waitFor({ state: 'visible', timeout: SETTLE_MS });
+      await ui.notifications.first().waitFor({ state: 'visible', timeout: SETTLE_MS });
+      // Opening the list marks everything read.
+      await ui.bellBadge.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+      const before = await ui.notifications.count();
+      await e2e.screenshot('notifications');
 
-    const entry = ui.notifications.first();
-    await longPress(page, entry);
-    const tick = entry.locator('ion-checkbox');
-    await tick.waitFor({ state: 'visible', timeout: SETTLE_MS });
-    // The hold itself ticks nothing, but the lifted finger may land on the new tick box.
-    await page.waitForTimeout(300);
-    const ticked = () => tick.evaluate((box) => (box as HTMLElement & { checked?: boolean }).checked === true);
-    if (!(await ticked())) await tick.click();
-    await expect.poll(ticked, { timeout: SETTLE_MS }).toBe(true);
-    await waitForText(ui.notificationList, '1 selected');
-    await e2e.screenshot('notification-selected');
+      const entry = ui.notifications.first();
+      await longPress(page, entry);
+      const tick = entry.locator('ion-checkbox');
+      await tick.waitFor({ state: 'visible', timeout: SETTLE_MS });
+      // The hold itself ticks nothing, but the lifted finger may land on the new tick box.
+      await page.waitForTimeout(300);
+      const ticked = () => tick.evaluate((box) => (box as HTMLElement & { checked?: boolean }).checked === true);
+      if (!(await ticked())) await tick.click();
+      await expect.poll(ticked, { timeout: SETTLE_MS }).toBe(true);
+      await waitForText(ui.notificationList, '1 selected');
+      await e2e.screenshot('notification-selected');
 
-    await ui.deleteSelected.click();
-    await answerAlert(page, { text: 'Delete selected notifications ?', button: 'OK' });
-    await expect.poll(() => ui.notifications.count(), { timeout: SETTLE_MS }).toBe(before - 1);
-    await e2e.screenshot('notification-deleted');
-
-    await closePanel(ui.notificationList);
+      await ui.deleteSelected.click();
+      await answerAlert(page, { text: 'Delete selected notifications ?', button: 'OK' });
+      await expect.poll(() => ui.notifications.count(), { timeout: SETTLE_MS }).toBe(before - 1);
+      await e2e.screenshot('notification-deleted');
+    } finally {
+      // Leave the home screen uncovered for the next case, whatever happened here.
+      await closePanel(ui.notificationList);
+    }
   });
 
   it('shows the no-connection pane offline and the main content after pulling to refresh online', async ({ skip }) => {

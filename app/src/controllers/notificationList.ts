@@ -61,6 +61,9 @@ export function createNotificationList({ studentService, dialogs, isOnline, setC
     toggle(record: NotificationRecord): void {
       record.selected = !record.selected;
     },
+    setSelected(record: NotificationRecord, selected: boolean): void {
+      record.selected = selected;
+    },
 
     async ShowSelected(): Promise<void> {
       const ticked = (state.records ?? []).filter((record) => record.selected);

@@ -85,7 +85,7 @@ export function createTransport(http: HttpClient, serviceurl: string, source: En
     try {
       response = await http.postJson(url, JSON.stringify(body));
     } catch (error) {
-      console.warn('request failed', url, error);
+      console.warn('request failed', url, String(error));
       return failure;
     }
     if (response.status < 200 || response.status > 299) return failure;
