@@ -34,6 +34,8 @@ export interface E2EOptions {
    * the previous test.
    */
   pages: 'each' | 'shared';
+  /** Extra environment for this file's server, e.g. a newer release. */
+  serverEnv?: Record<string, string>;
 }
 
 export interface E2E {
@@ -109,7 +111,7 @@ export function useE2E(options: E2EOptions): E2E {
     await mkdir(artifactsDir, { recursive: true });
     const stale = (await readdir(artifactsDir)).filter((file) => file.startsWith(`${fileSafe(options.name)}-`));
     await Promise.all(stale.map((file) => rm(join(artifactsDir, file), { force: true })));
-    server = await startServer();
+    server = await startServer({ env: options.serverEnv });
     browser = await chromium.launch({ executablePath: lookup.path, headless: true, args: ['--no-sandbox'] });
     if (options.pages === 'shared') await newPage();
   });

@@ -165,7 +165,8 @@ describe('method 35 college-wide parts', () => {
       releasedate: 'Released on 1 Jul 2025',
     });
     expect((await details({ UUID: 'new-phone' })).updateavailable).toBe('false');
-    expect((await details({ UUID: 'silent-phone' })).updateavailable).toBe('false');
+    // A device that never reported is taken to run the served 2.0.0.
+    expect((await details({ UUID: 'silent-phone' })).updateavailable).toBe('true');
   });
 
   it('shows the running home notice and raises the alert flag only for alert notices', async () => {

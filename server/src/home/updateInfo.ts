@@ -11,16 +11,20 @@ export interface UpdateInfo {
   releasedate: string;
 }
 
+/** The app version this server ships as its web build. */
+export const SERVED_APP_VERSION = '2.0.0';
+
 /**
  * Compares the latest release with the version the device last reported
- * (method 31). A device that has not reported yet is not told to update.
+ * (method 31). A device that never reported (a browser without push) is taken
+ * to run the version this server serves.
  */
 export function updateInfo(db: Db, uuid: string | undefined): UpdateInfo {
   const latest = latestRelease(db);
   if (!latest) return { updateavailable: 'false', releaseinfo: '', releaseversion: '', releasedate: '' };
-  const installed = uuid ? findDevice(db, uuid)?.appversion : undefined;
+  const installed = (uuid ? findDevice(db, uuid)?.appversion : undefined) ?? SERVED_APP_VERSION;
   return {
-    updateavailable: installed && isNewer(latest.version, installed) ? 'true' : 'false',
+    updateavailable: isNewer(latest.version, installed) ? 'true' : 'false',
     releaseinfo: latest.notes,
     releaseversion: `Version ${latest.version}`,
     releasedate: `Released on ${longDayLabel(latest.releasedAt)}`,
