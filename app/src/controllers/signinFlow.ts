@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { errorTitle, serverTitle, type Dialogs } from '../services/dialogs';
 import { asObject, type Outcome } from '../services/outcome';
 import type { StudentDetails, StudentService } from '../services/studentService';
@@ -53,6 +53,8 @@ export function createSigninFlow({ studentService, dialogs, later, isOnline, hom
 
   return {
     state,
+    /** The registration view shows while no code was sent; the code view once the flag is "true". */
+    view: computed(() => (unset(state.smsflag) ? 'register' : state.smsflag === 'true' ? 'code' : 'none')),
     showSignupPrompt,
 
     prepare(): void {

@@ -154,3 +154,17 @@ describe('activation and resend', () => {
     home.dispose();
   });
 });
+
+describe('form views', () => {
+  it.each([
+    [false, 'register'],
+    ['', 'register'],
+    ['true', 'code'],
+    ['false', 'none'],
+  ])('code-entry flag %j shows the %s view', async (flag, view) => {
+    const { home } = await started();
+    home.signin.state.smsflag = flag;
+    expect(home.signin.view.value).toBe(view);
+    home.dispose();
+  });
+});
