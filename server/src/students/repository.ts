@@ -13,34 +13,13 @@ export interface Student {
   blockedReason: string;
 }
 
-interface StudentRow {
-  rollno: string;
-  firstname: string;
-  lastname: string;
-  phone: string;
-  dept: string;
-  section: string;
-  hallticketno: string;
-  currentyear: number;
-  blocked: number;
-  blocked_reason: string;
-}
+type StudentRow = Omit<Student, 'blocked' | 'blockedReason'> & { blocked: number; blocked_reason: string };
 
 export function findStudent(db: Db, rollno: string): Student | undefined {
   const row = db.prepare('SELECT * FROM students WHERE rollno = ?').get(rollno) as StudentRow | undefined;
   if (!row) return undefined;
-  return {
-    rollno: row.rollno,
-    firstname: row.firstname,
-    lastname: row.lastname,
-    phone: row.phone,
-    dept: row.dept,
-    section: row.section,
-    hallticketno: row.hallticketno,
-    currentyear: row.currentyear,
-    blocked: row.blocked === 1,
-    blockedReason: row.blocked_reason,
-  };
+  const { blocked, blocked_reason: blockedReason, ...fields } = row;
+  return { ...fields, blocked: blocked === 1, blockedReason };
 }
 
 export type NewStudent = Omit<Student, 'blocked' | 'blockedReason'> & { blocked?: boolean; blockedReason?: string };
