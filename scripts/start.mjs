@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Runs Talvo locally: builds the app when its sources are newer than the
-// build, then starts the server, which serves the built app and seeds a demo
-// database on first run.
+// Runs Talvo locally: compiles the server (incrementally), builds the app
+// when its sources are newer than the build, then starts the compiled server,
+// which serves the built app and seeds a demo database on first run.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
@@ -36,17 +36,23 @@ function buildIsStale() {
   return appSources.some((source) => newestMtime(source) > built);
 }
 
-if (buildIsStale()) {
-  console.log('Building the app (npm run build -w app)...');
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+function run(what, workspace) {
+  const build = spawnSync('npm', ['run', 'build', '--silent', '-w', workspace], {
     cwd: root,
     stdio: 'inherit',
     shell: process.platform === 'win32',
   });
   if (build.status !== 0) {
-    console.error('The app build failed; not starting the server.');
+    console.error(`The ${what} build failed; not starting the server.`);
     process.exit(build.status ?? 1);
   }
+}
+
+// tsc -b compiles only what changed since the last build.
+run('server', 'server');
+if (buildIsStale()) {
+  console.log('Building the app (npm run build -w app)...');
+  run('app', 'app');
 }
 
 const env = {
@@ -55,10 +61,12 @@ const env = {
   HOST: process.env.HOST ?? '127.0.0.1',
   TALVO_DB: process.env.TALVO_DB ?? 'data/talvo.db',
 };
-const dbPath = isAbsolute(env.TALVO_DB) ? env.TALVO_DB : join(root, env.TALVO_DB);
-mkdirSync(dirname(dbPath), { recursive: true });
+if (!env.TALVO_DATABASE_URL) {
+  const dbPath = isAbsolute(env.TALVO_DB) ? env.TALVO_DB : join(root, env.TALVO_DB);
+  mkdirSync(dirname(dbPath), { recursive: true });
+}
 
-const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, [join('server', 'dist', 'main.js')], {
   cwd: root,
   env,
   stdio: ['inherit', 'pipe', 'inherit'],

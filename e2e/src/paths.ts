@@ -3,5 +3,6 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const appDist = join(repoRoot, 'app', 'dist');
-export const serverMain = join(repoRoot, 'server', 'src', 'main.ts');
+/** The compiled server, as `npm start` runs it (`npm run build` makes it). */
+export const serverMain = join(repoRoot, 'server', 'dist', 'main.js');
 export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');

@@ -57,11 +57,11 @@ export function assertAppBuilt(dir = appDist): void {
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const { main = serverMain, staticDir = appDist } = options;
   assertAppBuilt(staticDir);
-  if (!existsSync(main)) throw new Error(`${main} is missing`);
+  if (!existsSync(main)) throw new Error(`${main} is missing: run \`npm run build\` at the repository root first`);
 
   const dataDir = await mkdtemp(join(tmpdir(), 'talvo-e2e-'));
   const dbPath = join(dataDir, 'talvo.db');
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+  const child = spawn(process.execPath, [main], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -1,34 +1,35 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { registerLaterMethods } from './catalogue';
-import { systemClock, type Clock } from './clock';
-import { openDatabase, type Db } from './db/connection';
-import { isLoopbackHost, registerSmsOutboxRoute } from './dev/smsOutboxRoute';
-import { registerDeviceMethods } from './devices/register';
-import { registerHomeMethods } from './home/methods';
-import { MethodRegistry } from './http/dispatch';
-import { registerCors } from './http/cors';
-import { registerServiceEndpoint } from './http/endpoint';
-import { bodyForStatus } from './http/errors';
-import { absoluteUrlBuilder } from './http/publicUrl';
-import { registerStaticFiles } from './http/staticFiles';
-import { registerStatusProbe } from './http/statusProbe';
-import { registerNotificationMethods } from './notifications/methods';
-import { registerAvatarRoute } from './pages/avatar';
-import { registerPageRoutes } from './pages/routes';
-import { pagesDir as defaultPagesDir } from './paths';
-import { registerDownloadRoutes } from './releases/downloads';
-import type { Services } from './services';
-import type { SmsSetting } from './settings';
-import { registerSignInMethods } from './signin/methods';
-import type { SmsGateway } from './sms/gateway';
-import { createHttpGateway } from './sms/httpGateway';
-import { createOutboxGateway } from './sms/outbox';
+import { Kysely } from 'kysely';
+import { registerLaterMethods } from './catalogue.js';
+import { systemClock, type Clock } from './clock.js';
+import { openDatabase, type DatabaseTarget, type Db } from './db/connection.js';
+import { isLoopbackHost, registerSmsOutboxRoute } from './dev/smsOutboxRoute.js';
+import { registerDeviceMethods } from './devices/register.js';
+import { registerHomeMethods } from './home/methods.js';
+import { MethodRegistry } from './http/dispatch.js';
+import { registerCors } from './http/cors.js';
+import { registerServiceEndpoint } from './http/endpoint.js';
+import { bodyForStatus } from './http/errors.js';
+import { absoluteUrlBuilder } from './http/publicUrl.js';
+import { registerStaticFiles } from './http/staticFiles.js';
+import { registerStatusProbe } from './http/statusProbe.js';
+import { registerNotificationMethods } from './notifications/methods.js';
+import { registerAvatarRoute } from './pages/avatar.js';
+import { registerPageRoutes } from './pages/routes.js';
+import { pagesDir as defaultPagesDir } from './paths.js';
+import { registerDownloadRoutes } from './releases/downloads.js';
+import type { Services } from './services.js';
+import type { SmsSetting } from './settings.js';
+import { registerSignInMethods } from './signin/methods.js';
+import type { SmsGateway } from './sms/gateway.js';
+import { createHttpGateway } from './sms/httpGateway.js';
+import { createOutboxGateway } from './sms/outbox.js';
 
 export const serverVersion = '2.0.0';
 
 export interface AppOptions {
-  /** A database file (":memory:" for a throw-away one) or an open database; a file opened here is closed with the app. */
-  database: string | Db;
+  /** Where the data live, or an open database; a database opened here is closed with the app. */
+  database: DatabaseTarget | Db;
   /** How codes are sent; a ready gateway may be given (tests). Default: the outbox. */
   sms?: SmsSetting | { kind: 'custom'; gateway: SmsGateway };
   /** The built app, served at "/" when the folder exists. */
@@ -53,8 +54,8 @@ function smsGateway(setting: AppOptions['sms'], db: Db, now: Clock): SmsGateway 
 
 /** The whole server, as both the start script and the tests use it. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
-  const ownsDatabase = typeof options.database === 'string';
-  const db = typeof options.database === 'string' ? openDatabase(options.database) : options.database;
+  const ownsDatabase = !(options.database instanceof Kysely);
+  const db = options.database instanceof Kysely ? options.database : await openDatabase(options.database);
   const now = options.now ?? systemClock;
 
   const app = Fastify({
@@ -62,7 +63,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Bodies are read as text by the endpoint; nothing else reads bodies.
     bodyLimit: 64 * 1024,
   });
-  if (ownsDatabase) app.addHook('onClose', async () => db.close());
+  if (ownsDatabase) app.addHook('onClose', async () => db.destroy());
 
   // Framework refusals (too large, bad media type) keep their status; anything else is ours to fix, and says nothing more.
   app.setErrorHandler((error, request, reply) => {

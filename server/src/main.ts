@@ -1,12 +1,12 @@
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from './app';
-import { localDateKey } from './clock';
-import { isEmpty, openDatabase } from './db/connection';
-import { addRelease, seedDemoCollege } from './db/seed';
-import { findRelease } from './releases/repository';
-import { readSettings, SettingsError, type ServerSettings } from './settings';
+import { buildApp } from './app.js';
+import { localDateKey } from './clock.js';
+import { describeTarget, openDatabase } from './db/connection.js';
+import { seedIfEmpty } from './db/seed.js';
+import { addRelease, findRelease } from './releases/repository.js';
+import { readSettings, SettingsError, type ServerSettings } from './settings.js';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -25,13 +25,15 @@ function urlHost(host: string): string {
  * system picks a free port and that line tells which.
  */
 export async function startServer(settings: ServerSettings = readSettings()): Promise<RunningServer> {
-  const db = openDatabase(settings.dbPath);
-  if (isEmpty(db)) {
-    seedDemoCollege(db, new Date());
-    process.stderr.write(`Seeded the demo college into ${settings.dbPath}\n`);
-  }
-  if (settings.latestRelease && !findRelease(db, settings.latestRelease)) {
-    addRelease(db, { version: settings.latestRelease, notes: `Talvo ${settings.latestRelease} is available`, releasedAt: localDateKey(new Date()) });
+  const db = await openDatabase(settings.database);
+  try {
+    if (await seedIfEmpty(db, new Date())) process.stderr.write(`Seeded the demo college into ${describeTarget(settings.database)}\n`);
+    if (settings.latestRelease && !(await findRelease(db, settings.latestRelease))) {
+      await addRelease(db, { version: settings.latestRelease, notes: `Talvo ${settings.latestRelease} is available`, releasedAt: localDateKey(new Date()) });
+    }
+  } catch (error) {
+    await db.destroy();
+    throw error;
   }
   const app = await buildApp({
     database: db,
@@ -42,7 +44,7 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
     listenHost: settings.host,
     publicUrl: settings.publicUrl,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => db.destroy());
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from './db/connection';
-import type { Clock } from './clock';
-import type { SmsGateway } from './sms/gateway';
+import type { Db } from './db/connection.js';
+import type { Clock } from './clock.js';
+import type { SmsGateway } from './sms/gateway.js';
 
 /** What the method handlers of one server instance share. */
 export interface Services {

@@ -1,12 +1,14 @@
 import path from 'node:path';
-import { repoRoot } from './paths';
+import type { DatabaseTarget } from './db/connection.js';
+import { repoRoot } from './paths.js';
 
 export type SmsSetting = { kind: 'outbox' } | { kind: 'http'; url: string };
 
 export interface ServerSettings {
   port: number;
   host: string;
-  dbPath: string;
+  /** SQLite by default; PostgreSQL when TALVO_DATABASE_URL is set. */
+  database: DatabaseTarget;
   staticDir: string;
   sms: SmsSetting;
   clearStorage: boolean;
@@ -44,6 +46,15 @@ function httpUrl(name: string, value: string | undefined): string | undefined {
   throw new SettingsError(`${name} must be an http(s) address.`);
 }
 
+function databaseTarget(env: NodeJS.ProcessEnv): DatabaseTarget {
+  const url = env.TALVO_DATABASE_URL;
+  if (url) {
+    if (!/^postgres(ql)?:\/\//.test(url)) throw new SettingsError('TALVO_DATABASE_URL must be a postgres:// address.');
+    return { kind: 'postgres', url };
+  }
+  return { kind: 'sqlite', file: env.TALVO_DB === ':memory:' ? ':memory:' : path.resolve(repoRoot, env.TALVO_DB || 'data/talvo.db') };
+}
+
 /** Reads the server's settings from the environment; relative paths are relative to the repository root. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const gateway = env.SMS_GATEWAY || 'outbox';
@@ -60,7 +71,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
   return {
     port: port(env.PORT),
     host: env.HOST || '127.0.0.1',
-    dbPath: env.TALVO_DB === ':memory:' ? ':memory:' : path.resolve(repoRoot, env.TALVO_DB || 'data/talvo.db'),
+    database: databaseTarget(env),
     staticDir: path.resolve(repoRoot, env.TALVO_STATIC || 'app/dist'),
     sms,
     clearStorage: flag('TALVO_CLEAR_STORAGE', env.TALVO_CLEAR_STORAGE, false),

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addRelease } from '../src/db/seed';
-import { isNewer } from '../src/releases/version';
-import { call, testServer, textRole, type TestServer } from './helpers';
+import { countDevices, findDevice } from '../src/devices/repository.js';
+import { addRelease } from '../src/releases/repository.js';
+import { isNewer } from '../src/releases/version.js';
+import { call, testServer, textRole, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -19,18 +20,19 @@ function report(uuid: string, fields: Record<string, string> = {}) {
   );
 }
 
-function deviceRow(uuid: string) {
-  return server.db.prepare('SELECT push_token, ostype, appversion, registered_timestamp FROM devices WHERE uuid = ?').get(uuid);
+async function deviceRow(uuid: string) {
+  const device = await findDevice(server.db, uuid);
+  return device && { pushToken: device.pushToken, ostype: device.ostype, appversion: device.appversion, registeredTimestamp: device.registeredTimestamp };
 }
 
 describe('device report (method 31)', () => {
   it('stores the device and updates it on the next report', async () => {
     server = await testServer();
     await report('phone-a');
-    expect(deviceRow('phone-a')).toEqual({ push_token: 'token-1', ostype: 'Android', appversion: '2.0.0', registered_timestamp: '2025-07-09 11:5:9' });
+    expect(await deviceRow('phone-a')).toEqual({ pushToken: 'token-1', ostype: 'Android', appversion: '2.0.0', registeredTimestamp: '2025-07-09 11:5:9' });
     await report('phone-a', { devicetoken: 'token-2', appversion: '2.0.1', registeredTimeStamp: '2025-07-10 0:0:5' });
-    expect(deviceRow('phone-a')).toEqual({ push_token: 'token-2', ostype: 'Android', appversion: '2.0.1', registered_timestamp: '2025-07-10 0:0:5' });
-    expect(server.db.prepare('SELECT COUNT(*) AS n FROM devices').get()).toEqual({ n: 1 });
+    expect(await deviceRow('phone-a')).toEqual({ pushToken: 'token-2', ostype: 'Android', appversion: '2.0.1', registeredTimestamp: '2025-07-10 0:0:5' });
+    expect(await countDevices(server.db)).toBe(1);
   });
 
   it.each([true, false])('answers clearStorage %s from the server setting, as a JSON boolean', async (clearStorage) => {
@@ -40,7 +42,7 @@ describe('device report (method 31)', () => {
 
   it('orders the update when a newer release exists, with the package address', async () => {
     server = await testServer();
-    addRelease(server.db, { version: '2.1.0', notes: 'New', releasedAt: '2025-07-01' });
+    await addRelease(server.db, { version: '2.1.0', notes: 'New', releasedAt: '2025-07-01' });
     expect(await report('phone-a')).toEqual({
       clearStorage: false, update: true, updateurl: 'http://localhost:80/downloads/talvo-2.1.0.apk', latestversion: '2.1.0',
     });
@@ -53,13 +55,13 @@ describe('device report (method 31)', () => {
 
   it('uses the configured public address for the package when there is one', async () => {
     server = await testServer({ publicUrl: 'https://talvo.ovek.example' });
-    addRelease(server.db, { version: '3.0.0', notes: 'New', releasedAt: '2025-07-01' });
+    await addRelease(server.db, { version: '3.0.0', notes: 'New', releasedAt: '2025-07-01' });
     expect((await report('phone-a')).updateurl).toBe('https://talvo.ovek.example/downloads/talvo-3.0.0.apk');
   });
 
   it('does not trust a Host header that is not a host name', async () => {
     server = await testServer();
-    addRelease(server.db, { version: '2.1.0', notes: 'New', releasedAt: '2025-07-01' });
+    await addRelease(server.db, { version: '2.1.0', notes: 'New', releasedAt: '2025-07-01' });
     const response = await server.app.inject({
       method: 'POST', url: '/talvo/myevents.php', headers: { 'content-type': 'application/json', host: 'evil.example/"><script>' },
       payload: JSON.stringify(textRole('31', { UUID: 'p', devicetoken: 't', registeredTimeStamp: 'x', ostype: 'Android', appversion: '2.0.0', appname: 'talvo' })),
@@ -84,7 +86,7 @@ describe('version comparison', () => {
 
   it('refuses to store a release whose version or date cannot be read', async () => {
     server = await testServer();
-    expect(() => addRelease(server.db, { version: 'latest', notes: '', releasedAt: '2025-07-01' })).toThrow();
-    expect(() => addRelease(server.db, { version: '2.2.0', notes: '', releasedAt: 'July' })).toThrow();
+    await expect(addRelease(server.db, { version: 'latest', notes: '', releasedAt: '2025-07-01' })).rejects.toThrow('is not a version number');
+    await expect(addRelease(server.db, { version: '2.2.0', notes: '', releasedAt: 'July' })).rejects.toThrow('is not a date');
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { laterMethods } from '../src/catalogue';
-import { numberRole, parentRole, post, signIn, testServer, textRole, type Fields, type TestServer } from './helpers';
+import { catalogue, type MethodNumber } from '@talvo/protocol';
+import { numberRole, parentRole, post, probe, signIn, testServer, textRole, type Fields, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -13,8 +13,7 @@ afterEach(async () => {
 });
 
 async function expectStillServing(): Promise<void> {
-  const probe = await server.app.inject({ method: 'POST', url: '/talvo', payload: '{}' });
-  expect(probe.statusCode).toBe(200);
+  expect((await probe(server.app, '{}')).statusCode).toBe(200);
   const home = await post(server.app, textRole('35'));
   expect(home.statusCode).toBe(200);
 }
@@ -85,12 +84,14 @@ describe('each method checks its fields and its envelope family', () => {
 });
 
 describe('methods of later work', () => {
-  const collegeMethods = Object.entries(laterMethods).filter(([, options]) => !options.rollno).map(([method]) => method);
-  const recordMethods = Object.entries(laterMethods).filter(([, options]) => options.rollno).map(([method]) => method);
+  // A method answers once the protocol gives its answer; until then it refuses.
+  const laterMethods = (Object.keys(catalogue) as MethodNumber[]).filter((method) => !('answer' in catalogue[method]));
+  const collegeMethods = laterMethods.filter((method) => !catalogue[method].rollno);
+  const recordMethods = laterMethods.filter((method) => catalogue[method].rollno);
 
   /** A valid request of the method, with the fields it requires. */
-  function validRequest(method: string, fields: Fields): Fields {
-    const family = laterMethods[method].family;
+  function validRequest(method: MethodNumber, fields: Fields): Fields {
+    const family = catalogue[method].family;
     const extras: Record<string, Fields> = {
       '1': { month: 'July 2025' }, '26': { month: 'July 2025' }, '66': { month: 'July 2025' }, '67': { month: 'July 2025' },
       '42': { kid: 12, watchFlag: 1 }, '43': { kid: '12', likeflag: 1 }, '47': { kid: 12 },
@@ -130,7 +131,7 @@ describe('methods of later work', () => {
 
 describe('unexpected failures', () => {
   it('answer a JSON 500 that reveals nothing, and the endpoint stays up', async () => {
-    server.db.close(); // every query now throws
+    await server.db.destroy(); // every query now throws
     const response = await post(server.app, textRole('35'));
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({
@@ -138,7 +139,6 @@ describe('unexpected failures', () => {
       errormsg: 'Something went wrong on the server. Please try again later.',
       msgtitle: 'Server error',
     });
-    const probe = await server.app.inject({ method: 'POST', url: '/talvo' });
-    expect(probe.statusCode).toBe(200);
+    expect((await probe(server.app, '')).statusCode).toBe(200);
   });
 });

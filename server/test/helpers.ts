@@ -1,8 +1,15 @@
+import { randomBytes } from 'node:crypto';
+import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp, type AppOptions } from '../src/app';
-import { openDatabase, type Db } from '../src/db/connection';
-import { seedDemoCollege } from '../src/db/seed';
-import { SmsDeliveryError, type SmsGateway } from '../src/sms/gateway';
+import { afterAll } from 'vitest';
+import pg from 'pg';
+import { catalogue, ErrorBody, isMethodNumber, StatusProbeAnswer, type MethodSpec } from '@talvo/protocol';
+
+type TSchema = MethodSpec['request'];
+import { buildApp, type AppOptions } from '../src/app.js';
+import { openDatabase, type Db } from '../src/db/connection.js';
+import { seedDemoCollege } from '../src/db/seed.js';
+import { SmsDeliveryError, type SmsGateway } from '../src/sms/gateway.js';
 
 /** Wednesday 9 July 2025, 11:30 (the tests run in UTC): periods 1 and 2 are marked, 3 is not. */
 export const seedTime = new Date('2025-07-09T11:30:00Z');
@@ -45,14 +52,140 @@ export interface TestServer {
   sms: ReturnType<typeof recordingGateway>;
 }
 
-/** A server over a fresh in-memory database, seeded with the demo college unless `seed` is false. */
+/** Set in CI (and by anyone who wants to): the server suite then runs on PostgreSQL too. */
+export const postgresUrl = process.env.TALVO_TEST_DATABASE_URL || undefined;
+
+let adminPool: pg.Pool | undefined;
+
+/** Runs one statement of test set-up on PostgreSQL, in the database of the given address. */
+export async function postgresAdmin(statement: string): Promise<void> {
+  if (!postgresUrl) throw new Error('TALVO_TEST_DATABASE_URL is not set');
+  adminPool ??= new pg.Pool({ connectionString: postgresUrl, max: 2, allowExitOnIdle: true });
+  await adminPool.query(statement);
+}
+
+/** A name for a database or schema that no other test uses, also across parallel test files. */
+export function uniqueName(prefix: string): string {
+  return `${prefix}_${process.pid}_${randomBytes(6).toString('hex')}`;
+}
+
+/**
+ * Each test file works in a database of its own, and each server in a fresh
+ * schema of it: the migrator looks at every schema of its database, which
+ * must not be dropped under it by a test running in parallel.
+ */
+let fileDatabase: Promise<string> | undefined;
+
+function fileDatabaseUrl(): Promise<string> {
+  fileDatabase ??= (async () => {
+    const name = uniqueName('talvo_test');
+    await postgresAdmin(`CREATE DATABASE ${name}`);
+    const url = new URL(postgresUrl ?? '');
+    url.pathname = `/${name}`;
+    return url.toString();
+  })();
+  return fileDatabase;
+}
+
+if (postgresUrl) {
+  afterAll(async () => {
+    if (!fileDatabase) return;
+    const name = new URL(await fileDatabase).pathname.slice(1);
+    await postgresAdmin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  });
+}
+
+export interface FreshDatabase {
+  db: Db;
+  /** Closes the database and throws its data away. */
+  drop(): Promise<void>;
+}
+
+/** An empty, migrated database: in memory on SQLite, or a schema of its own on PostgreSQL. */
+export async function freshDatabase(): Promise<FreshDatabase> {
+  if (!postgresUrl) {
+    const db = await openDatabase({ kind: 'sqlite', file: ':memory:' });
+    return { db, drop: () => db.destroy() };
+  }
+  const url = await fileDatabaseUrl();
+  const schema = uniqueName('test');
+  const setup = new pg.Client({ connectionString: url });
+  await setup.connect();
+  try {
+    await setup.query(`CREATE SCHEMA ${schema}`);
+  } finally {
+    await setup.end();
+  }
+  const db = await openDatabase({ kind: 'postgres', url, schema, poolSize: 4 });
+  return {
+    db,
+    async drop() {
+      await db.destroy();
+      const cleanup = new pg.Client({ connectionString: url });
+      await cleanup.connect();
+      try {
+        await cleanup.query(`DROP SCHEMA ${schema} CASCADE`);
+      } finally {
+        await cleanup.end();
+      }
+    },
+  };
+}
+
+/** A server over a fresh database, seeded with the demo college unless `seed` is false. */
 export async function testServer(options: Partial<AppOptions> & { seed?: boolean } = {}): Promise<TestServer> {
-  const db = openDatabase(':memory:');
+  const { db, drop } = await freshDatabase();
   const clock = testClock();
-  if (options.seed !== false) seedDemoCollege(db, clock());
+  if (options.seed !== false) await seedDemoCollege(db, clock());
   const sms = recordingGateway();
   const app = await buildApp({ database: db, sms: { kind: 'custom', gateway: sms }, now: clock, ...options });
+  app.addHook('onClose', drop);
   return { app, db, clock, sms };
+}
+
+const ajv = new Ajv({ strict: true, allowUnionTypes: true, allErrors: true });
+const answerCheckers = new Map<TSchema, ValidateFunction>();
+
+/** Throws when `value` is not of the protocol's shape `schema`, naming every difference. */
+export function expectShape(schema: TSchema, value: unknown, what: string): void {
+  let check = answerCheckers.get(schema);
+  if (!check) {
+    check = ajv.compile(schema);
+    answerCheckers.set(schema, check);
+  }
+  if (!check(value)) throw new Error(`${what} does not match its protocol schema: ${ajv.errorsText(check.errors)}\n${JSON.stringify(value)}`);
+}
+
+function methodOf(body: Fields | string): string | undefined {
+  if (typeof body !== 'string') return typeof body.method === 'string' ? body.method : undefined;
+  try {
+    const parsed: unknown = JSON.parse(body);
+    return typeof parsed === 'object' && parsed !== null && 'method' in parsed && typeof parsed.method === 'string' ? parsed.method : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Every answer a test receives is checked against the protocol: a 200 answer
+ * against its method's answer schema (a method that answers must have one),
+ * any other against the error body.
+ */
+function checkAnswer(body: Fields | string, response: LightMyRequestResponse): void {
+  const method = methodOf(body);
+  const json: unknown = response.json();
+  if (response.statusCode !== 200) return expectShape(ErrorBody, json, `The ${response.statusCode} answer`);
+  if (!method || !isMethodNumber(method)) throw new Error(`A 200 answer to a request without a known method: ${response.body}`);
+  const spec = catalogue[method];
+  if (!('answer' in spec)) throw new Error(`Method ${method} answered 200 but the protocol has no answer schema for it`);
+  expectShape(spec.answer, json, `The answer of method ${method}`);
+}
+
+/** Posts to the status probe, checking its answer. */
+export async function probe(app: FastifyInstance, payload: string, contentType = 'application/json'): Promise<LightMyRequestResponse> {
+  const response = await app.inject({ method: 'POST', url: '/talvo', headers: { 'content-type': contentType }, payload });
+  expectShape(response.statusCode === 200 ? StatusProbeAnswer : ErrorBody, response.json(), 'The status probe\'s answer');
+  return response;
 }
 
 export type Fields = Record<string, unknown>;
@@ -71,13 +204,15 @@ export function parentRole(method: string, fields: Fields = {}): Fields {
   return { method, role: '1', rolename: 'parent', ...fields };
 }
 
-export function post(app: FastifyInstance, body: Fields | string, contentType = 'application/json'): Promise<LightMyRequestResponse> {
-  return app.inject({
+export async function post(app: FastifyInstance, body: Fields | string, contentType = 'application/json'): Promise<LightMyRequestResponse> {
+  const response = await app.inject({
     method: 'POST',
     url: '/talvo/myevents.php',
     headers: { 'content-type': contentType },
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
+  checkAnswer(body, response);
+  return response;
 }
 
 /** Posts and returns the parsed answer, failing the test on a non-200 status. */

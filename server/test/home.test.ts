@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { addRelease } from '../src/db/seed';
-import { featureKeys } from '../src/home/features';
-import { insertStudent } from '../src/students/repository';
-import { call, signIn, testServer, textRole, type TestServer } from './helpers';
+import { addAttendanceMarks, addHolidays } from '../src/attendance/repository.js';
+import { addHomeNotice, saveFeatures } from '../src/college/repository.js';
+import { addEvents } from '../src/events/repository.js';
+import { featureKeys } from '../src/home/features.js';
+import { addMarks } from '../src/marks/repository.js';
+import { addRelease } from '../src/releases/repository.js';
+import { insertStudents } from '../src/students/repository.js';
+import { call, signIn, testServer, textRole, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -26,17 +30,15 @@ const unmarked = { session1: 2, session2: 2, session3: 2, session4: 2, session5:
 /** A database with one student and only the facts a test adds. */
 async function bareCollege(): Promise<TestServer> {
   const bare = await testServer({ seed: false });
-  insertStudent(bare.db, {
+  await insertStudents(bare.db, {
     rollno: '2001001', firstname: 'Test', lastname: 'Student', phone: '9111111111', dept: 'IT', section: 'IT-A',
     hallticketno: 'HT1', currentyear: 2,
   });
   return bare;
 }
 
-function addMark(db: TestServer['db'], date: string, period: number, present: 0 | 1, markedAt: string): void {
-  db.prepare('INSERT INTO attendance_marks (rollno, date, period, subject, present, marked_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    '2001001', date, period, 'Networks', present, markedAt,
-  );
+function addMark(db: TestServer['db'], date: string, period: number, present: 0 | 1, markedAt: string): Promise<void> {
+  return addAttendanceMarks(db, [{ rollno: '2001001', date, period, subject: 'Networks', present: present === 1, markedAt }]);
 }
 
 describe('method 35 without a signed-in student', () => {
@@ -87,10 +89,10 @@ describe('method 35 for the signed-in student', () => {
 
   it('builds today\'s sessions from the period marks, unmarked periods as 2', async () => {
     server = await bareCollege();
-    addMark(server.db, '2025-07-09', 1, 1, '2025-07-09T09:50:00Z');
-    addMark(server.db, '2025-07-09', 2, 0, '2025-07-09T10:50:00Z');
-    addMark(server.db, '2025-07-09', 4, 1, '2025-07-09T10:55:00Z');
-    addMark(server.db, '2025-07-08', 3, 0, '2025-07-08T11:50:00Z');
+    await addMark(server.db, '2025-07-09', 1, 1, '2025-07-09T09:50:00Z');
+    await addMark(server.db, '2025-07-09', 2, 0, '2025-07-09T10:50:00Z');
+    await addMark(server.db, '2025-07-09', 4, 1, '2025-07-09T10:55:00Z');
+    await addMark(server.db, '2025-07-08', 3, 0, '2025-07-08T11:50:00Z');
     await signIn(server, 'phone-a', '2001001', '9111111111');
     const { attendance } = await details({ UUID: 'phone-a', rollno: '2001001' });
     expect(attendance).toEqual({
@@ -106,8 +108,8 @@ describe('method 35 for the signed-in student', () => {
     ['a listed holiday is a holiday', '2025-07-11T10:00:00Z', { holiday: 'true', updatedon: 'Holiday: Founders Day' }],
   ])('%s', async (_name, at, expected) => {
     server = await bareCollege();
-    addMark(server.db, '2025-07-09', 1, 1, '2025-07-09T09:50:00Z');
-    server.db.prepare("INSERT INTO holidays (date, name) VALUES ('2025-07-11', 'Founders Day')").run();
+    await addMark(server.db, '2025-07-09', 1, 1, '2025-07-09T09:50:00Z');
+    await addHolidays(server.db, [{ date: '2025-07-11', name: 'Founders Day' }]);
     await signIn(server, 'phone-a', '2001001', '9111111111');
     server.clock.set(new Date(at));
     expect((await details({ UUID: 'phone-a', rollno: '2001001' })).attendance).toMatchObject(expected);
@@ -115,10 +117,13 @@ describe('method 35 for the signed-in student', () => {
 
   it('computes the aggregate percentage from all raw marks', async () => {
     server = await bareCollege();
-    const insert = server.db.prepare('INSERT INTO marks (rollno, kind, subject, title, score, max, recorded_on) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    insert.run('2001001', 'lab', 'Networks', 'Lab 1', 20, 25, '2025-06-30');
-    insert.run('2001001', 'quiz', 'Networks', 'Quiz 1', 7, 10, '2025-07-04');
-    insert.run('2001001', 'theory', 'Networks', 'Unit test', 30, 50, '2025-07-02');
+    const mark = (kind: 'lab' | 'quiz' | 'theory', title: string, score: number, max: number, recordedOn: string) =>
+      ({ rollno: '2001001', kind, subject: 'Networks', title, score, max, recordedOn });
+    await addMarks(server.db, [
+      mark('lab', 'Lab 1', 20, 25, '2025-06-30'),
+      mark('quiz', 'Quiz 1', 7, 10, '2025-07-04'),
+      mark('theory', 'Unit test', 30, 50, '2025-07-02'),
+    ]);
     await signIn(server, 'phone-a', '2001001', '9111111111');
     expect((await details({ UUID: 'phone-a', rollno: '2001001' })).performance).toEqual({
       holiday: 'false',
@@ -141,11 +146,10 @@ describe('method 35 for the signed-in student', () => {
 describe('method 35 college-wide parts', () => {
   it('counts the events (not the news) of the current month', async () => {
     server = await testServer({ seed: false });
-    const insert = server.db.prepare('INSERT INTO events (date, title, kind) VALUES (?, ?, ?)');
-    for (const [date, kind] of [
+    await addEvents(server.db, ([
       ['2025-06-30', 'event'], ['2025-07-01', 'event'], ['2025-07-15', 'event'], ['2025-07-31', 'event'],
       ['2025-07-20', 'news'], ['2025-08-01', 'event'],
-    ]) insert.run(date, 'x', kind);
+    ] as const).map(([date, kind]) => ({ date, title: 'x', kind })));
     expect((await details({})).notifycount).toBe(3);
   });
 
@@ -157,7 +161,7 @@ describe('method 35 college-wide parts', () => {
     await report('new-phone', '2.1.0');
     expect((await details({ UUID: 'old-phone' })).updateavailable).toBe('false');
 
-    addRelease(server.db, { version: '2.1.0', notes: 'A new events calendar', releasedAt: '2025-07-01' });
+    await addRelease(server.db, { version: '2.1.0', notes: 'A new events calendar', releasedAt: '2025-07-01' });
     expect(await details({ UUID: 'old-phone' })).toMatchObject({
       updateavailable: 'true',
       releaseinfo: 'A new events calendar',
@@ -171,20 +175,21 @@ describe('method 35 college-wide parts', () => {
 
   it('shows the running home notice and raises the alert flag only for alert notices', async () => {
     server = await testServer({ seed: false });
-    const insert = server.db.prepare('INSERT INTO home_notices (message, style, alert, starts_on, ends_on) VALUES (?, ?, ?, ?, ?)');
+    const insert = (message: string, style: string, alert: 0 | 1, startsOn: string, endsOn: string) =>
+      addHomeNotice(server.db, { message, style, alert: alert === 1, startsOn, endsOn });
     expect(await details({})).toMatchObject({ alertflag: 'false', placeholderMessage: { show: false, message: '', style: '' } });
 
-    insert.run('<b>Old</b>', 'color:red', 1, '2025-06-01', '2025-07-08');
-    insert.run('<b>Exams</b>', 'color:blue', 0, '2025-07-01', '2025-07-31');
+    await insert('<b>Old</b>', 'color:red', 1, '2025-06-01', '2025-07-08');
+    await insert('<b>Exams</b>', 'color:blue', 0, '2025-07-01', '2025-07-31');
     expect(await details({})).toMatchObject({ alertflag: 'false', placeholderMessage: { show: true, message: '<b>Exams</b>', style: 'color:blue' } });
 
-    insert.run('Fire drill today', 'color:orange', 1, '2025-07-09', '2025-07-09');
+    await insert('Fire drill today', 'color:orange', 1, '2025-07-09', '2025-07-09');
     expect(await details({})).toMatchObject({ alertflag: 'true', placeholderMessage: { show: true, message: 'Fire drill today' } });
   });
 
   it('lists every feature, hiding and switching off those the college has not set up', async () => {
     server = await testServer({ seed: false });
-    server.db.prepare("INSERT INTO features (key, visible, available, message, alt) VALUES ('results', 1, 0, 'Soon', 'Results in August')").run();
+    await saveFeatures(server.db, [{ key: 'results', visible: true, available: false, message: 'Soon', alt: 'Results in August' }]);
     const answer = await details({});
     expect(answer.menu.results).toEqual({ visible: true, message: 'Soon', alt: 'Results in August' });
     expect(answer.menu.attendance).toEqual({ visible: false, message: '', alt: null });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { codeIn, post, testServer, textRole, type TestServer } from './helpers';
+import { codeIn, post, testServer, textRole, type TestServer } from './helpers.js';
 
 let server: TestServer;
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { insertNotification } from '../src/notifications/repository';
-import { call, signIn, testServer, textRole, type TestServer } from './helpers';
+import { insertNotification } from '../src/notifications/repository.js';
+import { insertStudents } from '../src/students/repository.js';
+import { call, signIn, testServer, textRole, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -8,16 +9,18 @@ let server: TestServer;
 beforeEach(async () => {
   server = await testServer({ seed: false });
   const { db, clock } = server;
-  db.prepare(
-    "INSERT INTO students (rollno, firstname, lastname, phone, dept, section, hallticketno, currentyear) VALUES ('1601001', 'Aarav', 'Sharma', '9000000001', 'CSE', 'CSE-B', 'HT1', 3), ('1702002', 'Diya', 'Reddy', '9000000002', 'ECE', 'ECE-A', 'HT2', 2)",
-  ).run();
+  await insertStudents(
+    db,
+    { rollno: '1601001', firstname: 'Aarav', lastname: 'Sharma', phone: '9000000001', dept: 'CSE', section: 'CSE-B', hallticketno: 'HT1', currentyear: 3 },
+    { rollno: '1702002', firstname: 'Diya', lastname: 'Reddy', phone: '9000000002', dept: 'ECE', section: 'ECE-A', hallticketno: 'HT2', currentyear: 2 },
+  );
   const hoursAgo = (hours: number) => new Date(clock().getTime() - hours * 3_600_000);
-  insertNotification(db, { title: '<b>Exams</b>', description: 'Soon', icon: 'EX', colorcode: '#e53935', publishedAt: hoursAgo(2) });
-  insertNotification(db, {
+  await insertNotification(db, { title: '<b>Exams</b>', description: 'Soon', icon: 'EX', colorcode: '#e53935', publishedAt: hoursAgo(2) });
+  await insertNotification(db, {
     title: 'Rules', description: 'Read them', icon: 'R', colorcode: '#1e88e5', url: '/talvo/rulesandregulations.php', openurl: true,
     publishedAt: hoursAgo(30),
   });
-  insertNotification(db, { title: 'Hall ticket', description: 'Collect it', icon: 'HT', colorcode: '#00897b', rollno: '1601001', publishedAt: hoursAgo(1) });
+  await insertNotification(db, { title: 'Hall ticket', description: 'Collect it', icon: 'HT', colorcode: '#00897b', rollno: '1601001', publishedAt: hoursAgo(1) });
 });
 
 afterEach(async () => {
@@ -56,7 +59,7 @@ describe('notification count and list (methods 10 and 9)', () => {
 
   it('a notice published later reaches devices that were already seen', async () => {
     await list('phone-a');
-    insertNotification(server.db, { title: 'New', description: 'd', icon: 'N', colorcode: '#000', publishedAt: server.clock() });
+    await insertNotification(server.db, { title: 'New', description: 'd', icon: 'N', colorcode: '#000', publishedAt: server.clock() });
     expect(await count('phone-a')).toBe(1);
   });
 

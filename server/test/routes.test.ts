@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { codeIn, post, testServer, textRole, type TestServer } from './helpers';
+import { insertStudents } from '../src/students/repository.js';
+import { codeIn, post, probe, testServer, textRole, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -15,7 +16,7 @@ describe('status probe', () => {
     'answers a non-empty JSON object to %j',
     async (payload) => {
       server = await testServer();
-      const response = await server.app.inject({ method: 'POST', url: '/talvo', headers: { 'content-type': 'application/json' }, payload });
+      const response = await probe(server.app, payload);
       expect(response.statusCode).toBe(200);
       expect(response.json()).toMatchObject({ status: 'ok', appname: 'talvo' });
     },
@@ -61,9 +62,7 @@ describe('student pictures', () => {
 
   it('escapes names that contain markup', async () => {
     server = await testServer({ seed: false });
-    server.db.prepare(
-      "INSERT INTO students (rollno, firstname, lastname, phone, dept, section, hallticketno, currentyear) VALUES ('1', '<b', '&x', '9', 'IT', 'IT-A', 'H', 1)",
-    ).run();
+    await insertStudents(server.db, { rollno: '1', firstname: '<b', lastname: '&x', phone: '9', dept: 'IT', section: 'IT-A', hallticketno: 'H', currentyear: 1 });
     const response = await server.app.inject({ method: 'GET', url: '/talvo/pictures/1.svg' });
     expect(response.body).toContain('>&#60;&#38;</text>');
   });

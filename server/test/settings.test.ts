@@ -1,14 +1,14 @@
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { repoRoot } from '../src/paths';
-import { readSettings } from '../src/settings';
+import { repoRoot } from '../src/paths.js';
+import { readSettings } from '../src/settings.js';
 
 describe('settings from the environment', () => {
   it('has defaults relative to the repository root', () => {
     expect(readSettings({})).toEqual({
       port: 8100,
       host: '127.0.0.1',
-      dbPath: path.join(repoRoot, 'data', 'talvo.db'),
+      database: { kind: 'sqlite', file: path.join(repoRoot, 'data', 'talvo.db') },
       staticDir: path.join(repoRoot, 'app', 'dist'),
       sms: { kind: 'outbox' },
       clearStorage: false,
@@ -27,7 +27,7 @@ describe('settings from the environment', () => {
     ).toEqual({
       port: 0,
       host: '::1',
-      dbPath: '/tmp/x.db',
+      database: { kind: 'sqlite', file: '/tmp/x.db' },
       staticDir: path.join(repoRoot, 'dist'),
       sms: { kind: 'http', url: 'https://sms.example/send' },
       clearStorage: true,
@@ -37,7 +37,13 @@ describe('settings from the environment', () => {
     });
   });
 
+  it('takes PostgreSQL over the SQLite file when its address is set', () => {
+    const url = 'postgres://talvo:secret@db.ovek.example:5432/talvo';
+    expect(readSettings({ TALVO_DATABASE_URL: url, TALVO_DB: '/tmp/x.db' }).database).toEqual({ kind: 'postgres', url });
+  });
+
   it.each<[string, Record<string, string>]>([
+    ['a database address that is not PostgreSQL', { TALVO_DATABASE_URL: 'mysql://db/talvo' }],
     ['a port that is not a number', { PORT: 'eighty' }],
     ['a port out of range', { PORT: '70000' }],
     ['an unknown gateway', { SMS_GATEWAY: 'pigeon' }],

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { boundRollno } from '../src/devices/repository';
-import { call, codeIn, post, signIn, testServer, textRole, type TestServer } from './helpers';
+import { boundRollno } from '../src/devices/repository.js';
+import { findPending } from '../src/signin/repository.js';
+import { call, codeIn, post, signIn, testServer, textRole, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -52,7 +53,8 @@ describe('registration (method 32)', () => {
   it('keeps only a salted hash of the code', async () => {
     await register('phone-a');
     const code = lastCode();
-    const stored = JSON.stringify(server.db.prepare('SELECT * FROM pending_activations').all());
+    const stored = JSON.stringify(await findPending(server.db, 'phone-a'));
+    expect(stored).toContain('codeHash');
     expect(stored).not.toContain(code);
   });
 
@@ -99,7 +101,7 @@ describe('activation (method 34)', () => {
         currentyear: '3',
       },
     });
-    expect(boundRollno(server.db, 'phone-a')).toBe('1601001');
+    expect(await boundRollno(server.db, 'phone-a')).toBe('1601001');
   });
 
   it('accepts a code until just before ten minutes and refuses it from then on', async () => {
@@ -144,7 +146,7 @@ describe('activation (method 34)', () => {
       msgtitle: 'Activation failed',
       errormsg: 'This code was entered wrongly 5 times and no longer works. Please tap Resend Activation Code to get a new code.',
     });
-    expect(boundRollno(server.db, 'phone-a')).toBeNull();
+    expect(await boundRollno(server.db, 'phone-a')).toBeNull();
 
     await resend('phone-a');
     expect(await activate('phone-a', lastCode())).toHaveProperty('profile');
@@ -164,7 +166,7 @@ describe('activation (method 34)', () => {
     const code = lastCode();
     const answer = await activate('phone-b', code);
     expect(answer).toMatchObject({ error: 'true', msgtitle: 'Activation failed' });
-    expect(boundRollno(server.db, 'phone-b')).toBeNull();
+    expect(await boundRollno(server.db, 'phone-b')).toBeNull();
   });
 
   it('answers refusals with status 200 so that the app reads them', async () => {
@@ -237,7 +239,7 @@ describe('binding', () => {
   it('a device that signs in as another student is bound to that student only', async () => {
     await signIn(server, 'phone-a');
     await signIn(server, 'phone-a', '1702002', '9000000002');
-    expect(boundRollno(server.db, 'phone-a')).toBe('1702002');
+    expect(await boundRollno(server.db, 'phone-a')).toBe('1702002');
     const old = await post(server.app, textRole('37', { UUID: 'phone-a', rollno: '1601001' }));
     expect(old.statusCode).toBe(403);
   });
@@ -245,12 +247,12 @@ describe('binding', () => {
   it('a student may sign in on several devices', async () => {
     await signIn(server, 'phone-a');
     await signIn(server, 'phone-b');
-    expect([boundRollno(server.db, 'phone-a'), boundRollno(server.db, 'phone-b')]).toEqual(['1601001', '1601001']);
+    expect([await boundRollno(server.db, 'phone-a'), await boundRollno(server.db, 'phone-b')]).toEqual(['1601001', '1601001']);
   });
 
   it('a registration that is not completed keeps the previous binding', async () => {
     await signIn(server, 'phone-a');
     await register('phone-a', '1702002', '9000000002');
-    expect(boundRollno(server.db, 'phone-a')).toBe('1601001');
+    expect(await boundRollno(server.db, 'phone-a')).toBe('1601001');
   });
 });

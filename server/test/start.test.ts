@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startServer, type RunningServer } from '../src/main';
-import { readSettings } from '../src/settings';
+import { startServer, type RunningServer } from '../src/main.js';
+import { readSettings } from '../src/settings.js';
+import { codeIn, postgresAdmin, postgresUrl, uniqueName } from './helpers.js';
 
 let running: RunningServer | undefined;
 let dir: string | undefined;
@@ -31,5 +32,48 @@ describe('starting the server', () => {
     expect(await response.json()).toMatchObject({ smsflag: 'true' });
     const outbox = (await (await fetch(`${running.url}/dev/sms-outbox`)).json()) as { phone: string }[];
     expect(outbox[0].phone).toBe('9000000001');
+  });
+});
+
+describe.runIf(postgresUrl)('two servers on one PostgreSQL database', () => {
+  let servers: RunningServer[] = [];
+  let database: string | undefined;
+
+  afterEach(async () => {
+    await Promise.all(servers.map((server) => server.app.close()));
+    servers = [];
+    if (database) await postgresAdmin(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`);
+  });
+
+  it('serve one student: signed in through one, read through the other', async () => {
+    database = uniqueName('talvo_two');
+    await postgresAdmin(`CREATE DATABASE ${database}`);
+    const url = new URL(postgresUrl ?? '');
+    url.pathname = `/${database}`;
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    // Started together: both find the database empty, and the college is seeded once.
+    const settings = readSettings({ PORT: '0', TALVO_DATABASE_URL: url.toString(), TALVO_LOG: 'false' });
+    servers = await Promise.all([startServer(settings), startServer(settings)]);
+    const [first, second] = servers;
+    expect(stderr.mock.calls.filter(([text]) => String(text).startsWith('Seeded the demo college'))).toHaveLength(1);
+
+    const send = async (server: RunningServer, body: Record<string, unknown>) => {
+      const response = await fetch(`${server.url}/talvo/myevents.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ role: '2', rolename: 'student', UUID: 'shared-phone', ...body }),
+      });
+      expect(response.status).toBe(200);
+      return (await response.json()) as Record<string, unknown>;
+    };
+    expect(await send(first, { method: '32', rollno: '1601001', phone: '9000000001' })).toMatchObject({ smsflag: 'true' });
+    const outbox = (await (await fetch(`${second.url}/dev/sms-outbox`)).json()) as { text: string }[];
+    expect(await send(first, { method: '34', otp: codeIn(outbox[0].text) })).toMatchObject({ error: 'false' });
+
+    expect(await send(second, { method: '35', rollno: '1601001' })).toMatchObject({ currentyear: '3', section: 'CSE-B', branch: 'CSE' });
+    const notices = (await send(second, { method: '9' })) as unknown as { title: string }[];
+    expect(notices.map((notice) => notice.title)).toContain('Your hall ticket is ready');
+    expect(await send(first, { method: '10' })).toEqual({ notifications: 0 });
   });
 });

@@ -1,7 +1,8 @@
 import { ref, type Ref } from 'vue';
 import type { Platform, PushEvent } from '../platform/types';
 import type { Dialogs } from '../services/dialogs';
-import { asObject, isTruthyFlag } from '../services/outcome';
+import { isTruthyFlag } from '../services/outcome';
+import type { ReceivedAnswer } from '../services/received';
 import type { RequestsService } from '../services/RequestsService';
 
 export const PACKAGE_CONTENT_TYPE = 'application/vnd.android.package-archive';
@@ -31,8 +32,7 @@ export function createDeviceRegistration({ platform, requests, dialogs, appversi
     if (outcome.ok) await handleAnswer(outcome.value);
   }
 
-  async function handleAnswer(value: unknown): Promise<void> {
-    const answer = asObject(value);
+  async function handleAnswer(answer: ReceivedAnswer<'31'>): Promise<void> {
     const storage = platform.storage;
     if (storage.get(appversion) === null) {
       if (isTruthyFlag(answer.clearStorage)) storage.clear();

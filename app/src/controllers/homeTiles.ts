@@ -1,4 +1,8 @@
-import { asObject, isFalseText, isTrueText, type JsonObject } from '../services/outcome';
+import type { AvailabilityFlag, FeatureKey, HomepageDetails } from '@talvo/protocol';
+import { isFalseText, isTrueText } from '../services/outcome';
+import type { Received } from '../services/received';
+
+type Details = Received<HomepageDetails>;
 
 export type CardKind = 'attendance' | 'performance' | 'livestream' | 'events';
 
@@ -17,8 +21,8 @@ interface TileRow {
   name: string;
   path: string;
   icon: string;
-  menuKey: string | null;
-  flag: string | null;
+  menuKey: FeatureKey | null;
+  flag: AvailabilityFlag | null;
   card: CardKind | null;
 }
 
@@ -44,19 +48,19 @@ export const MENU_KEYS = TILE_TABLE.flatMap((row) => (row.menuKey ? [row.menuKey
  * Builds the tile list from a details record, or returns null when the record
  * lacks the menu or one of its entries, so the caller keeps what it had.
  */
-export function buildTiles(details: JsonObject): Tile[] | null {
+export function buildTiles(details: Details): Tile[] | null {
   const menu = details.menu;
   if (menu === null || typeof menu !== 'object' || Array.isArray(menu)) return null;
   if (!MENU_KEYS.every((key) => Object.prototype.hasOwnProperty.call(menu, key))) return null;
   return TILE_TABLE.map((row, priority) => {
-    const entry = row.menuKey ? asObject((menu as JsonObject)[row.menuKey]) : {};
+    const entry = row.menuKey ? menu[row.menuKey] : undefined;
     return {
       priority,
       name: row.name,
       path: row.path,
       icon: row.icon,
-      show: row.menuKey ? entry.visible === true : true,
-      message: row.menuKey && typeof entry.message === 'string' ? entry.message : '',
+      show: row.menuKey ? entry?.visible === true : true,
+      message: row.menuKey && typeof entry?.message === 'string' ? entry.message : '',
       state: row.flag ? details[row.flag] : 'true',
       card: row.card,
     };
@@ -68,7 +72,7 @@ export function checkforFeature(_path: string, state: unknown, message: string):
   return isFalseText(state) ? message : '';
 }
 
-const CARD_FLAGS: Record<CardKind, string> = {
+const CARD_FLAGS: Record<CardKind, AvailabilityFlag> = {
   attendance: 'attendanceflag',
   performance: 'performanceflag',
   livestream: 'livestreamavailable',
@@ -103,10 +107,10 @@ const shown = (value: unknown) => (value === undefined || value === null ? '' : 
 const GREY_DOTS: SessionMark[] = Array.from({ length: 7 }, () => 'dot');
 
 /** One card of the widget strip, or null when a signed-in student's flag is neither "true" nor "false". */
-export function widgetCard(kind: CardKind, details: JsonObject, signedIn: boolean): WidgetCard | null {
+export function widgetCard(kind: CardKind, details: Details, signedIn: boolean): WidgetCard | null {
   const flag = details[CARD_FLAGS[kind]];
   if (signedIn && isFalseText(flag)) {
-    const alt = asObject(asObject(details.menu)[kind === 'events' ? 'events' : kind]).alt;
+    const alt = details.menu?.[kind]?.alt;
     return { kind, variant: 'disabled', text: shown(alt ?? details.flagmsg) };
   }
   if (signedIn && !isTrueText(flag)) return null;
@@ -114,20 +118,19 @@ export function widgetCard(kind: CardKind, details: JsonObject, signedIn: boolea
   switch (kind) {
     case 'attendance': {
       if (!signedIn) return { kind, variant, marks: GREY_DOTS, updatedon: '9 Jul' };
-      const attendance = asObject(details.attendance);
-      const sessions = asObject(attendance.sessions);
-      const marks = isTrueText(attendance.holiday)
+      const attendance = details.attendance;
+      const marks = isTrueText(attendance?.holiday)
         ? GREY_DOTS
-        : isFalseText(attendance.holiday)
-          ? [1, 2, 3, 4, 5, 6, 7].map((i) => sessionMark(sessions[`session${i}`]))
+        : isFalseText(attendance?.holiday)
+          ? [1, 2, 3, 4, 5, 6, 7].map((i) => sessionMark(attendance?.sessions?.[`session${i}`]))
           : [];
-      return { kind, variant, marks, updatedon: shown(attendance.updatedon) };
+      return { kind, variant, marks, updatedon: shown(attendance?.updatedon) };
     }
     case 'performance': {
       if (!signedIn) return { kind, variant, figure: '--', updatedon: '' };
-      const performance = asObject(details.performance);
-      const figure = isTrueText(performance.holiday) ? 'NA' : isFalseText(performance.holiday) ? shown(performance.aggpercentage) : '';
-      return { kind, variant, figure, updatedon: shown(performance.updatedon) };
+      const performance = details.performance;
+      const figure = isTrueText(performance?.holiday) ? 'NA' : isFalseText(performance?.holiday) ? shown(performance?.aggpercentage) : '';
+      return { kind, variant, figure, updatedon: shown(performance?.updatedon) };
     }
     case 'livestream':
       return { kind, variant };
@@ -137,7 +140,7 @@ export function widgetCard(kind: CardKind, details: JsonObject, signedIn: boolea
 }
 
 /** The strip: the cards of the shown tiles, in priority order. */
-export function widgetStrip(tiles: Tile[] | null, details: JsonObject | null, signedIn: boolean): WidgetCard[] {
+export function widgetStrip(tiles: Tile[] | null, details: Details | null, signedIn: boolean): WidgetCard[] {
   if (!tiles || !details) return [];
   return tiles.flatMap((tile) => {
     if (!tile.show || !tile.card) return [];

@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue';
+import type { HomepageDetails } from '@talvo/protocol';
 import type { Platform, Unsubscribe } from '../platform/types';
 import type { Dialogs } from '../services/dialogs';
-import { asObject, isSet, isTrueText, type JsonObject, type Outcome } from '../services/outcome';
+import { isSet, isTrueText, type Outcome } from '../services/outcome';
+import type { Received, ReceivedAnswer } from '../services/received';
 import type { StudentDetails, StudentService } from '../services/studentService';
 import { buildTiles, checkforFeature, widgetStrip, type Tile } from './homeTiles';
 import { createSigninFlow } from './signinFlow';
@@ -37,11 +39,11 @@ export function createHomepageController(deps: HomepageDeps) {
   const state = reactive({
     internetStatus: 0 as 0 | 1,
     checkserverStatus: false,
-    homepageDetails: null as JsonObject | null,
+    homepageDetails: null as Received<HomepageDetails> | null,
     contacts: null as Tile[] | null,
     studentDetails: studentService.getStudentDetails() as StudentDetails,
     studentImg: null as string | null | undefined,
-    notificationCount: undefined as unknown,
+    notificationCount: undefined as ReceivedAnswer<'10'>['notifications'],
     specialHomeTemplate: null as string | null,
     specialHomeShown: false,
     /** The chevron over the strip: shown once armed, gone for good after the first sideways scroll. */
@@ -72,12 +74,12 @@ export function createHomepageController(deps: HomepageDeps) {
     });
   };
 
-  function applyDetails(outcome: Outcome<unknown>, fullRefresh: boolean): void {
+  function applyDetails(outcome: Outcome<Received<HomepageDetails>>, fullRefresh: boolean): void {
     if (!outcome.ok) {
       endPull();
       return;
     }
-    const details = asObject(outcome.value);
+    const details = outcome.value;
     state.homepageDetails = details;
     if (fullRefresh) {
       studentService.setCurrentYear(details.currentyear);
@@ -92,7 +94,7 @@ export function createHomepageController(deps: HomepageDeps) {
     endPull();
   }
 
-  function applyCount(outcome: Outcome<unknown>, armHint: boolean): void {
+  function applyCount(outcome: Outcome<ReceivedAnswer<'10'>['notifications']>, armHint: boolean): void {
     if (!outcome.ok) {
       endPull();
       return;
@@ -167,7 +169,7 @@ export function createHomepageController(deps: HomepageDeps) {
       },
       applySigninDetails(outcome) {
         if (!outcome.ok) return false;
-        state.homepageDetails = asObject(outcome.value);
+        state.homepageDetails = outcome.value;
         dialogs.hideLoading();
         if (isTrueText(state.homepageDetails.alertflag)) showSpecialHome();
         return true;

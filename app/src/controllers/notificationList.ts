@@ -1,11 +1,11 @@
 import { computed, reactive } from 'vue';
+import type { NotificationRecord as ServerNotification } from '@talvo/protocol';
 import type { Dialogs } from '../services/dialogs';
-import { asObject, type JsonObject } from '../services/outcome';
+import type { Received } from '../services/received';
 import type { StudentService } from '../services/studentService';
 
-export interface NotificationRecord extends JsonObject {
-  selected: boolean;
-}
+/** One notification as received, with its tick for selection mode. */
+export type NotificationRecord = Received<ServerNotification> & { selected: boolean };
 
 export interface NotificationListDeps {
   studentService: StudentService;
@@ -28,8 +28,7 @@ export function createNotificationList({ studentService, dialogs, isOnline, setC
     const outcome = await studentService.getNotifications();
     dialogs.hideLoading();
     if (!outcome.ok) return;
-    const list = Array.isArray(outcome.value) ? outcome.value : [];
-    state.records = list.map((record) => ({ ...asObject(record), selected: false }));
+    state.records = outcome.value.map((record) => ({ ...record, selected: false }));
     setCount(0);
     state.showcheck = 0;
   }

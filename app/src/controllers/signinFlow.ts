@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue';
+import type { HomepageDetails } from '@talvo/protocol';
 import { errorTitle, serverTitle, type Dialogs } from '../services/dialogs';
-import { asObject, type Outcome } from '../services/outcome';
+import type { Outcome } from '../services/outcome';
+import type { Received } from '../services/received';
 import type { StudentDetails, StudentService } from '../services/studentService';
 
 export const SIGNIN_TEXTS = {
@@ -15,7 +17,7 @@ export const SIGNIN_TEXTS = {
 export interface SigninHome {
   setStudent(details: StudentDetails, picture: string | null | undefined): void;
   /** Applies the details answer after an activation; false when the call failed. */
-  applySigninDetails(outcome: Outcome<unknown>): boolean;
+  applySigninDetails(outcome: Outcome<Received<HomepageDetails>>): boolean;
   clearAvatar(): void;
 }
 
@@ -103,7 +105,7 @@ export function createSigninFlow({ studentService, dialogs, later, isOnline, hom
         dialogs.hideLoading();
         return alertError(SIGNIN_TEXTS.unreachable);
       }
-      const answer = asObject(outcome.value);
+      const answer = outcome.value;
       state.smsflag = answer.smsflag;
       state.mmsg = answer.smsmsg === undefined ? '' : String(answer.smsmsg);
       if (answer.error === 'true') {
@@ -134,7 +136,7 @@ export function createSigninFlow({ studentService, dialogs, later, isOnline, hom
         dialogs.hideLoading();
         return alertError(SIGNIN_TEXTS.unreachable);
       }
-      const answer = asObject(outcome.value);
+      const answer = outcome.value;
       const smsmsg = answer.smsmsg === undefined ? '' : String(answer.smsmsg);
       state.mmsg = smsmsg;
       if (!unset(state.smsflag)) {

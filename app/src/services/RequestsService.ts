@@ -1,3 +1,6 @@
+import type { AnswerOf } from '@talvo/protocol';
+import type { Outcome } from './outcome';
+import { receive, receivedObject, type ReceivedAnswer } from './received';
 import type { Transport } from './transport';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -19,12 +22,15 @@ export type RequestsService = ReturnType<typeof createRequestsService>;
 /** The device report to the server after push registration. */
 export function createRequestsService(transport: Transport, appversion: string, now: () => Date = () => new Date()) {
   return {
-    register: ({ devicetoken, ostype, UUID }: RegistrationReport) =>
-      transport.call({
-        method: '31',
-        family: 'text-role',
-        // The identifier read from the device at the event, whatever the store holds.
-        fields: { UUID, devicetoken, registeredTimeStamp: registrationTimeStamp(now()), ostype, appversion, appname: 'talvo' },
-      }),
+    register: ({ devicetoken, ostype, UUID }: RegistrationReport): Promise<Outcome<ReceivedAnswer<'31'>>> =>
+      receive(
+        transport.call({
+          method: '31',
+          family: 'text-role',
+          // The identifier read from the device at the event, whatever the store holds.
+          fields: { UUID, devicetoken, registeredTimeStamp: registrationTimeStamp(now()), ostype, appversion, appname: 'talvo' },
+        }),
+        receivedObject<AnswerOf<'31'>>,
+      ),
   };
 }

@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
+import type { AnswerOf } from '@talvo/protocol';
 import type { KeyValueStorage } from '../platform/types';
 import { asObject, failure, success, type JsonObject, type Outcome } from './outcome';
 import type { Dialogs } from './dialogs';
 import { serverTitle } from './dialogs';
+import { receive, receivedList, receivedObject, type ReceivedAnswer } from './received';
 import type { RequestSpec, Transport } from './transport';
 
 /** The signed-in student's profile: the server's record plus the derived `name` and shortened `section`. */
@@ -117,13 +119,13 @@ export function createStudentService({ transport, storage, dialogs, platformRead
 
     // --- sign-in -------------------------------------------------------------
 
-    logincheck: (rollno: string, phone: string) =>
-      transport.call({ method: '32', family: 'text-role', rollno, fields: { phone } }),
-    resend: () => text('33'),
+    logincheck: (rollno: string, phone: string): Promise<Outcome<ReceivedAnswer<'32'>>> =>
+      receive(transport.call({ method: '32', family: 'text-role', rollno, fields: { phone } }), receivedObject<AnswerOf<'32'>>),
+    resend: (): Promise<Outcome<ReceivedAnswer<'33'>>> => receive(text('33'), receivedObject<AnswerOf<'33'>>),
     async verifyphone(otp: string): Promise<Outcome<void>> {
       const outcome = await text('34', { otp });
       if (!outcome.ok) return failure;
-      const body = asObject(outcome.value);
+      const body = receivedObject<AnswerOf<'34'>>(outcome.value);
       const profile: StudentDetails = reactive({ ...asObject(body.profile) });
       studentDetails = profile;
       const present = (field: string) => profile[field] !== undefined && profile[field] !== null;
@@ -139,15 +141,16 @@ export function createStudentService({ transport, storage, dialogs, platformRead
 
     // --- catalogue -----------------------------------------------------------
 
-    getNotifications: () => text('9'),
-    async getNotificationCount(): Promise<Outcome<unknown>> {
+    getNotifications: (): Promise<Outcome<ReceivedAnswer<'9'>>> =>
+      receive(text('9'), receivedList<AnswerOf<'9'>[number]>),
+    async getNotificationCount(): Promise<Outcome<ReceivedAnswer<'10'>['notifications']>> {
       await platformReady;
-      const outcome = await text('10');
-      return outcome.ok ? success(asObject(outcome.value).notifications) : failure;
+      return receive(text('10'), (value) => receivedObject<AnswerOf<'10'>>(value).notifications);
     },
     clearNotifications: (): void => fireAndForget({ method: '22', family: 'text-role' }),
     clearSelected: (notific: unknown[]): void => fireAndForget({ method: '22', family: 'text-role', fields: { notific } }),
-    getLatestHomepageDetails: () => textWithRollNo('35'),
+    getLatestHomepageDetails: (): Promise<Outcome<ReceivedAnswer<'35'>>> =>
+      receive(textWithRollNo('35'), receivedObject<AnswerOf<'35'>>),
     getAttendance: () => textWithRollNo('37'),
     getPerformance: () => textWithRollNo('38'),
     getTimeTable: () => textWithRollNo('39'),

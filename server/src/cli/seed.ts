@@ -1,12 +1,14 @@
 import fs from 'node:fs';
-import { localDateKey } from '../clock';
-import { isEmpty, openDatabase } from '../db/connection';
-import { addRelease, seedDemoCollege } from '../db/seed';
-import { readSettings } from '../settings';
+import { localDateKey } from '../clock.js';
+import { describeTarget, openDatabase } from '../db/connection.js';
+import { seedIfEmpty } from '../db/seed.js';
+import { resetDatabase } from '../db/reset.js';
+import { addRelease } from '../releases/repository.js';
+import { readSettings } from '../settings.js';
 
 /*
  * npm run seed                      seed the demo college if the database is empty
- * npm run seed -- --reset           delete the database and seed it afresh
+ * npm run seed -- --reset           empty the database and seed it afresh
  * npm run seed -- --release 2.1.0   add a newer release, so that apps are offered an update
  */
 
@@ -27,27 +29,28 @@ for (let i = 0; i < args.length; i++) {
   else usage(`Unknown argument "${arg}".`);
 }
 
-const { dbPath } = readSettings();
-if (reset && dbPath !== ':memory:') {
-  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${dbPath}${suffix}`, { force: true });
-  console.log(`Deleted ${dbPath}`);
+const { database } = readSettings();
+const where = describeTarget(database);
+if (reset && database.kind === 'sqlite' && database.file !== ':memory:') {
+  for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${database.file}${suffix}`, { force: true });
+  console.log(`Deleted ${where}`);
 }
-const db = openDatabase(dbPath);
+const db = await openDatabase(database);
 try {
-  if (isEmpty(db)) {
-    seedDemoCollege(db, new Date());
-    console.log(`Seeded the demo college into ${dbPath} (sign in as 1601001 / 9000000001).`);
-  } else {
-    console.log(`${dbPath} already holds data; nothing seeded (use --reset to start afresh).`);
+  if (reset && database.kind === 'postgres') {
+    await resetDatabase(db);
+    console.log(`Emptied ${where}`);
   }
+  if (await seedIfEmpty(db, new Date())) console.log(`Seeded the demo college into ${where} (sign in as 1601001 / 9000000001).`);
+  else console.log(`${where} already holds data; nothing seeded (use --reset to start afresh).`);
   if (release) {
     try {
-      addRelease(db, { version: release, notes: notes ?? `Talvo ${release} is available`, releasedAt: localDateKey(new Date()) });
+      await addRelease(db, { version: release, notes: notes ?? `Talvo ${release} is available`, releasedAt: localDateKey(new Date()) });
     } catch (error) {
       usage(error instanceof Error ? error.message : String(error));
     }
     console.log(`Added release ${release}; apps reporting an older version are offered the update.`);
   }
 } finally {
-  db.close();
+  await db.destroy();
 }

@@ -1,22 +1,87 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { migrate } from './migrations';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrateToLatest } from './migrations.js';
+import { withStatementCache } from './statementCache.js';
+import type { Db, Tables } from './tables.js';
 
-export type Db = Database.Database;
+export type { Db } from './tables.js';
 
-/** Opens (creating if needed) the database at `file`, or an in-memory one for ":memory:", and brings its schema up to date. */
-export function openDatabase(file: string): Db {
+/** Where the data live: an SQLite file (":memory:" for a throw-away one) or a PostgreSQL database. */
+export type DatabaseTarget =
+  | { kind: 'sqlite'; file: string }
+  | {
+      kind: 'postgres';
+      url: string;
+      /** A schema to work in instead of the default one (tests use one schema each). */
+      schema?: string;
+      /** Connections per server process. */
+      poolSize?: number;
+    };
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * COUNT and SUM of integers arrive from PostgreSQL as bigint texts; our
+ * counts and sums are far below 2^53, so they are read as plain numbers.
+ */
+function numberTypes(): pg.CustomTypesConfig {
+  return {
+    getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
+      if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+      return pg.types.getTypeParser(oid, format);
+    }) as pg.CustomTypesConfig['getTypeParser'],
+  };
+}
+
+function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db);
+  const database = new Database(file);
+  database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
+  database.pragma('busy_timeout = 5000');
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+}
+
+function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }>): Db {
+  if (target.schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(target.schema)) {
+    throw new Error(`"${target.schema}" is not a schema name this server uses.`);
+  }
+  const pool = new pg.Pool({
+    connectionString: target.url,
+    max: target.poolSize ?? 10,
+    types: numberTypes(),
+    // The schema name was checked above; options are not a place for parameters.
+    ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
+  });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** Opens (creating if needed) the database and brings its schema up to date. */
+export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+  const db = target.kind === 'sqlite' ? openSqlite(target.file) : openPostgres(target);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
   return db;
 }
 
-export function isEmpty(db: Db): boolean {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM students').get() as { n: number };
-  return row.n === 0;
+export { isPostgres } from './dialect.js';
+
+/** "postgres://…" with the password left out, for messages. */
+export function describeTarget(target: DatabaseTarget): string {
+  if (target.kind === 'sqlite') return target.file;
+  try {
+    const url = new URL(target.url);
+    url.password = '';
+    return url.toString();
+  } catch {
+    return 'PostgreSQL';
+  }
 }

@@ -1,5 +1,5 @@
-import type { NewStudent } from '../students/repository';
-import type { FeatureRow } from '../home/features';
+import type { NewStudent } from '../students/repository.js';
+import type { FeatureRow } from '../college/repository.js';
 
 /** The demo college's fixed content; dates are derived from the day of seeding. */
 
@@ -45,17 +45,17 @@ export const periodStarts: [number, number][] = [
 const disabledMessage = 'Not available right now';
 
 export const demoFeatures: FeatureRow[] = [
-  { key: 'attendance', visible: 1, available: 1, message: disabledMessage, alt: null },
-  { key: 'performance', visible: 1, available: 1, message: disabledMessage, alt: null },
-  { key: 'livestream', visible: 1, available: 0, message: 'Coming soon', alt: 'Live classes start next semester' },
-  { key: 'timetable', visible: 1, available: 1, message: disabledMessage, alt: null },
-  { key: 'events', visible: 1, available: 1, message: disabledMessage, alt: null },
-  { key: 'konversations', visible: 1, available: 1, message: disabledMessage, alt: null },
-  { key: 'results', visible: 1, available: 1, message: 'Results are not published yet', alt: null },
-  { key: 'settings', visible: 1, available: 1, message: '', alt: null },
-  { key: 'discipline', visible: 1, available: 1, message: disabledMessage, alt: null },
-  { key: 'sonet', visible: 1, available: 1, message: disabledMessage, alt: null },
-  { key: 'rules', visible: 1, available: 1, message: disabledMessage, alt: null },
+  { key: 'attendance', visible: true, available: true, message: disabledMessage, alt: null },
+  { key: 'performance', visible: true, available: true, message: disabledMessage, alt: null },
+  { key: 'livestream', visible: true, available: false, message: 'Coming soon', alt: 'Live classes start next semester' },
+  { key: 'timetable', visible: true, available: true, message: disabledMessage, alt: null },
+  { key: 'events', visible: true, available: true, message: disabledMessage, alt: null },
+  { key: 'konversations', visible: true, available: true, message: disabledMessage, alt: null },
+  { key: 'results', visible: true, available: true, message: 'Results are not published yet', alt: null },
+  { key: 'settings', visible: true, available: true, message: '', alt: null },
+  { key: 'discipline', visible: true, available: true, message: disabledMessage, alt: null },
+  { key: 'sonet', visible: true, available: true, message: disabledMessage, alt: null },
+  { key: 'rules', visible: true, available: true, message: disabledMessage, alt: null },
 ];
 
 export const eventTitles = [

@@ -1,162 +1,204 @@
-import type Database from 'better-sqlite3';
+import { Migrator, sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider, type QueryExecutorProvider } from 'kysely';
+import { isPostgres } from './dialect.js';
+
+/*
+ * Schema migrations, applied in the order of their names, on SQLite and on
+ * PostgreSQL alike. A migration that has shipped is never edited: add a new
+ * one. Flags are 0/1 integers and moments ISO texts on both databases.
+ */
+
+/** An integer key the database numbers itself. */
+function withId<T extends string>(db: QueryExecutorProvider, table: CreateTableBuilder<T, never>): CreateTableBuilder<T, 'id'> {
+  return table.addColumn('id', 'integer', (column) =>
+    isPostgres(db) ? column.generatedByDefaultAsIdentity().primaryKey() : column.primaryKey(),
+  );
+}
+
+const flag = (name: string) => sql.raw(`${name} IN (0, 1)`);
+
+/*
+ * The first schema. Databases made by the server before it used this
+ * migrator already hold these tables (SQLite, "user_version" 1): creating
+ * only what is missing lets them carry on with their data.
+ */
+// Migrations work on the tables as they were then, not on today's table types.
+const initial: Migration = {
+  async up(db) {
+    const digitsOnly = isPostgres(db) ? sql`rollno ~ '^[0-9]+$'` : sql`rollno NOT GLOB '*[^0-9]*'`;
+
+    await db.schema
+      .createTable('students')
+      .ifNotExists()
+      .addColumn('rollno', 'text', (c) => c.primaryKey().check(sql`rollno <> '' AND ${digitsOnly}`))
+      .addColumn('firstname', 'text', (c) => c.notNull())
+      .addColumn('lastname', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('dept', 'text', (c) => c.notNull())
+      .addColumn('section', 'text', (c) => c.notNull())
+      .addColumn('hallticketno', 'text', (c) => c.notNull().unique())
+      .addColumn('currentyear', 'integer', (c) => c.notNull().check(sql`currentyear BETWEEN 1 AND 6`))
+      .addColumn('blocked', 'integer', (c) => c.notNull().defaultTo(0).check(flag('blocked')))
+      .addColumn('blocked_reason', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+
+    await db.schema
+      .createTable('devices')
+      .ifNotExists()
+      .addColumn('uuid', 'text', (c) => c.primaryKey())
+      .addColumn('push_token', 'text')
+      .addColumn('ostype', 'text')
+      .addColumn('appversion', 'text')
+      .addColumn('registered_timestamp', 'text')
+      .addColumn('rollno', 'text', (c) => c.references('students.rollno').onDelete('set null'))
+      .addColumn('bound_at', 'text')
+      .addColumn('first_seen_at', 'text', (c) => c.notNull())
+      .addColumn('last_seen_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('devices_by_rollno').ifNotExists().on('devices').column('rollno').execute();
+
+    // One pending sign-in per device; a new registration replaces it.
+    await db.schema
+      .createTable('pending_activations')
+      .ifNotExists()
+      .addColumn('uuid', 'text', (c) => c.primaryKey())
+      .addColumn('rollno', 'text', (c) => c.notNull().references('students.rollno').onDelete('cascade'))
+      .addColumn('code_salt', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'text', (c) => c.notNull())
+      .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db, db.schema.createTable('sms_outbox').ifNotExists())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db, db.schema.createTable('sms_send_log').ifNotExists())
+      .addColumn('rollno', 'text', (c) => c.notNull())
+      .addColumn('sent_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('sms_send_log_by_student').ifNotExists().on('sms_send_log').columns(['rollno', 'sent_at']).execute();
+
+    // College notices. rollno NULL means every device receives it.
+    await withId(db, db.schema.createTable('notifications').ifNotExists())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('description', 'text', (c) => c.notNull())
+      .addColumn('icon', 'text', (c) => c.notNull())
+      .addColumn('colorcode', 'text', (c) => c.notNull())
+      .addColumn('url', 'text')
+      .addColumn('openurl', 'integer', (c) => c.notNull().defaultTo(0).check(flag('openurl')))
+      .addColumn('rollno', 'text', (c) => c.references('students.rollno').onDelete('cascade'))
+      .addColumn('published_at', 'text', (c) => c.notNull())
+      .execute();
+
+    // A device's own copy of each notice: read and deleted are per device.
+    await withId(db, db.schema.createTable('device_notifications').ifNotExists())
+      .addColumn('uuid', 'text', (c) => c.notNull().references('devices.uuid').onDelete('cascade'))
+      .addColumn('notification_id', 'integer', (c) => c.notNull().references('notifications.id').onDelete('cascade'))
+      .addColumn('read_at', 'text')
+      .addColumn('deleted_at', 'text')
+      .addUniqueConstraint('device_notifications_once', ['uuid', 'notification_id'])
+      .execute();
+
+    await db.schema
+      .createTable('features')
+      .ifNotExists()
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('visible', 'integer', (c) => c.notNull().check(flag('visible')))
+      .addColumn('available', 'integer', (c) => c.notNull().check(flag('available')))
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('alt', 'text')
+      .execute();
+
+    await db.schema
+      .createTable('releases')
+      .ifNotExists()
+      .addColumn('version', 'text', (c) => c.primaryKey())
+      .addColumn('notes', 'text', (c) => c.notNull())
+      .addColumn('released_at', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('attendance_marks')
+      .ifNotExists()
+      .addColumn('rollno', 'text', (c) => c.notNull().references('students.rollno').onDelete('cascade'))
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('period', 'integer', (c) => c.notNull().check(sql`period BETWEEN 1 AND 7`))
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('present', 'integer', (c) => c.notNull().check(flag('present')))
+      .addColumn('marked_at', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('attendance_marks_pk', ['rollno', 'date', 'period'])
+      .execute();
+
+    await db.schema
+      .createTable('holidays')
+      .ifNotExists()
+      .addColumn('date', 'text', (c) => c.primaryKey())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .execute();
+
+    await withId(db, db.schema.createTable('marks').ifNotExists())
+      .addColumn('rollno', 'text', (c) => c.notNull().references('students.rollno').onDelete('cascade'))
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('lab', 'quiz', 'theory')`))
+      .addColumn('subject', 'text', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('score', 'double precision', (c) => c.notNull().check(sql`score >= 0`))
+      .addColumn('max', 'double precision', (c) => c.notNull().check(sql`max > 0`))
+      .addColumn('recorded_on', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('marks_by_student').ifNotExists().on('marks').column('rollno').execute();
+
+    await withId(db, db.schema.createTable('events').ifNotExists())
+      .addColumn('date', 'text', (c) => c.notNull())
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind IN ('event', 'news')`))
+      .execute();
+    await db.schema.createIndex('events_by_date').ifNotExists().on('events').column('date').execute();
+
+    // Messages for the home screen; alert = 1 also pops up the special home page.
+    await withId(db, db.schema.createTable('home_notices').ifNotExists())
+      .addColumn('message', 'text', (c) => c.notNull())
+      .addColumn('style', 'text', (c) => c.notNull())
+      .addColumn('alert', 'integer', (c) => c.notNull().defaultTo(0).check(flag('alert')))
+      .addColumn('starts_on', 'text', (c) => c.notNull())
+      .addColumn('ends_on', 'text', (c) => c.notNull())
+      .execute();
+
+    await db.schema
+      .createTable('college_settings')
+      .ifNotExists()
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
+/** Every migration, by name; names sort in the order they run. */
+export const migrations: Readonly<Record<string, Migration>> = {
+  '0001_initial': initial,
+};
+
+const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) };
 
 /**
- * Schema migrations, applied in order. The index + 1 of each entry is the
- * `PRAGMA user_version` the database has once that entry ran. Never edit an
- * entry that has shipped: add a new one.
+ * On PostgreSQL the migrator's own tables go to the schema the server works
+ * in, named: by default it would take such tables in any schema of the
+ * database (another college's, say) for its own.
  */
-export const migrations: readonly string[] = [
-  `
-  CREATE TABLE students (
-    rollno         TEXT PRIMARY KEY CHECK (rollno <> '' AND rollno NOT GLOB '*[^0-9]*'),
-    firstname      TEXT NOT NULL,
-    lastname       TEXT NOT NULL,
-    phone          TEXT NOT NULL,
-    dept           TEXT NOT NULL,
-    section        TEXT NOT NULL,
-    hallticketno   TEXT NOT NULL UNIQUE,
-    currentyear    INTEGER NOT NULL CHECK (currentyear BETWEEN 1 AND 6),
-    blocked        INTEGER NOT NULL DEFAULT 0 CHECK (blocked IN (0, 1)),
-    blocked_reason TEXT NOT NULL DEFAULT ''
-  );
+async function migrationTableSchema<DB>(db: Kysely<DB>): Promise<string | undefined> {
+  if (!isPostgres(db)) return undefined;
+  const { rows } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db);
+  return rows[0]?.schema;
+}
 
-  CREATE TABLE devices (
-    uuid                 TEXT PRIMARY KEY,
-    push_token           TEXT,
-    ostype               TEXT,
-    appversion           TEXT,
-    registered_timestamp TEXT,
-    rollno               TEXT REFERENCES students(rollno) ON DELETE SET NULL,
-    bound_at             TEXT,
-    first_seen_at        TEXT NOT NULL,
-    last_seen_at         TEXT NOT NULL
-  );
-  CREATE INDEX devices_by_rollno ON devices(rollno);
-
-  -- One pending sign-in per device; a new registration replaces it.
-  CREATE TABLE pending_activations (
-    uuid        TEXT PRIMARY KEY,
-    rollno      TEXT NOT NULL REFERENCES students(rollno) ON DELETE CASCADE,
-    code_salt   TEXT NOT NULL,
-    code_hash   TEXT NOT NULL,
-    expires_at  TEXT NOT NULL,
-    wrong_tries INTEGER NOT NULL DEFAULT 0,
-    created_at  TEXT NOT NULL
-  );
-
-  CREATE TABLE sms_outbox (
-    id    INTEGER PRIMARY KEY,
-    phone TEXT NOT NULL,
-    text  TEXT NOT NULL,
-    at    TEXT NOT NULL
-  );
-
-  CREATE TABLE sms_send_log (
-    id      INTEGER PRIMARY KEY,
-    rollno  TEXT NOT NULL,
-    sent_at TEXT NOT NULL
-  );
-  CREATE INDEX sms_send_log_by_student ON sms_send_log(rollno, sent_at);
-
-  -- College notices. rollno NULL means every device receives it.
-  CREATE TABLE notifications (
-    id           INTEGER PRIMARY KEY,
-    title        TEXT NOT NULL,
-    description  TEXT NOT NULL,
-    icon         TEXT NOT NULL,
-    colorcode    TEXT NOT NULL,
-    url          TEXT,
-    openurl      INTEGER NOT NULL DEFAULT 0 CHECK (openurl IN (0, 1)),
-    rollno       TEXT REFERENCES students(rollno) ON DELETE CASCADE,
-    published_at TEXT NOT NULL
-  );
-
-  -- A device's own copy of each notice: read and deleted are per device.
-  CREATE TABLE device_notifications (
-    id              INTEGER PRIMARY KEY,
-    uuid            TEXT NOT NULL REFERENCES devices(uuid) ON DELETE CASCADE,
-    notification_id INTEGER NOT NULL REFERENCES notifications(id) ON DELETE CASCADE,
-    read_at         TEXT,
-    deleted_at      TEXT,
-    UNIQUE (uuid, notification_id)
-  );
-
-  CREATE TABLE features (
-    key       TEXT PRIMARY KEY,
-    visible   INTEGER NOT NULL CHECK (visible IN (0, 1)),
-    available INTEGER NOT NULL CHECK (available IN (0, 1)),
-    message   TEXT NOT NULL,
-    alt       TEXT
-  );
-
-  CREATE TABLE releases (
-    version     TEXT PRIMARY KEY,
-    notes       TEXT NOT NULL,
-    released_at TEXT NOT NULL
-  );
-
-  CREATE TABLE attendance_marks (
-    rollno    TEXT NOT NULL REFERENCES students(rollno) ON DELETE CASCADE,
-    date      TEXT NOT NULL,
-    period    INTEGER NOT NULL CHECK (period BETWEEN 1 AND 7),
-    subject   TEXT NOT NULL,
-    present   INTEGER NOT NULL CHECK (present IN (0, 1)),
-    marked_at TEXT NOT NULL,
-    PRIMARY KEY (rollno, date, period)
-  );
-
-  CREATE TABLE holidays (
-    date TEXT PRIMARY KEY,
-    name TEXT NOT NULL
-  );
-
-  CREATE TABLE marks (
-    id          INTEGER PRIMARY KEY,
-    rollno      TEXT NOT NULL REFERENCES students(rollno) ON DELETE CASCADE,
-    kind        TEXT NOT NULL CHECK (kind IN ('lab', 'quiz', 'theory')),
-    subject     TEXT NOT NULL,
-    title       TEXT NOT NULL,
-    score       REAL NOT NULL CHECK (score >= 0),
-    max         REAL NOT NULL CHECK (max > 0),
-    recorded_on TEXT NOT NULL
-  );
-  CREATE INDEX marks_by_student ON marks(rollno);
-
-  CREATE TABLE events (
-    id    INTEGER PRIMARY KEY,
-    date  TEXT NOT NULL,
-    title TEXT NOT NULL,
-    kind  TEXT NOT NULL CHECK (kind IN ('event', 'news'))
-  );
-  CREATE INDEX events_by_date ON events(date);
-
-  -- Messages for the home screen; alert = 1 also pops up the special home page.
-  CREATE TABLE home_notices (
-    id        INTEGER PRIMARY KEY,
-    message   TEXT NOT NULL,
-    style     TEXT NOT NULL,
-    alert     INTEGER NOT NULL DEFAULT 0 CHECK (alert IN (0, 1)),
-    starts_on TEXT NOT NULL,
-    ends_on   TEXT NOT NULL
-  );
-
-  CREATE TABLE college_settings (
-    key   TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  );
-  `,
-];
-
-export function migrate(db: Database.Database): void {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  if (current > migrations.length) {
-    throw new Error(`Database schema version ${current} is newer than this server (${migrations.length}).`);
-  }
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      // PRAGMA takes no parameters; the value is our own loop counter.
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+/** Runs the migrations a database has not had yet. Concurrent starts wait for each other's lock. */
+export async function migrateToLatest<DB>(db: Kysely<DB>): Promise<void> {
+  const migrator = new Migrator({ db, provider, migrationTableSchema: await migrationTableSchema(db) });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
+    throw new Error(`The database schema could not be brought up to date${failed ? ` (migration ${failed})` : ''}: ${String(error)}`);
   }
 }

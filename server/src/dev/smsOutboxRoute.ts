@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/connection';
-import { bodyForStatus } from '../http/errors';
-import { latestOutboxMessages } from '../sms/outbox';
+import type { Db } from '../db/connection.js';
+import { bodyForStatus } from '../http/errors.js';
+import { latestOutboxMessages } from '../sms/outbox.js';
 
 const loopbackHosts = new Set(['127.0.0.1', '::1', 'localhost']);
 
@@ -22,6 +22,6 @@ export function isLoopbackAddress(address: string | undefined): boolean {
 export function registerSmsOutboxRoute(app: FastifyInstance, db: Db): void {
   app.get('/dev/sms-outbox', async (request, reply) => {
     if (!isLoopbackAddress(request.socket.remoteAddress)) return reply.code(404).send(bodyForStatus(404));
-    return latestOutboxMessages(db, 50);
+    return await latestOutboxMessages(db, 50);
   });
 }

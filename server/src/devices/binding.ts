@@ -1,7 +1,7 @@
-import type { Db } from '../db/connection';
-import { notSignedIn } from '../http/errors';
-import { findStudent, type Student } from '../students/repository';
-import { boundRollno } from './repository';
+import type { Db } from '../db/connection.js';
+import { notSignedIn } from '../http/errors.js';
+import { findStudent, type Student } from '../students/repository.js';
+import { boundRollno } from './repository.js';
 
 export interface BindingRequest {
   UUID?: string;
@@ -9,10 +9,10 @@ export interface BindingRequest {
 }
 
 /** The student when the requesting device is bound to the roll number it names; otherwise undefined. */
-export function boundStudent(db: Db, request: BindingRequest): Student | undefined {
+export async function boundStudent(db: Db, request: BindingRequest): Promise<Student | undefined> {
   const { UUID: uuid, rollno } = request;
   if (!uuid || !rollno) return undefined;
-  if (boundRollno(db, uuid) !== rollno) return undefined;
+  if ((await boundRollno(db, uuid)) !== rollno) return undefined;
   return findStudent(db, rollno);
 }
 
@@ -20,8 +20,8 @@ export function boundStudent(db: Db, request: BindingRequest): Student | undefin
  * Guards every record method: a student's data goes only to a device that
  * signed in as that student. Throws the 403 refusal otherwise.
  */
-export function requireBoundStudent(db: Db, request: BindingRequest): Student {
-  const student = boundStudent(db, request);
+export async function requireBoundStudent(db: Db, request: BindingRequest): Promise<Student> {
+  const student = await boundStudent(db, request);
   if (!student) throw notSignedIn();
   return student;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/connection';
+import type { Db } from '../db/connection.js';
 
 export interface DeviceReport {
   uuid: string;
@@ -10,47 +10,63 @@ export interface DeviceReport {
 
 export interface Device {
   uuid: string;
+  pushToken: string | null;
+  ostype: string | null;
   appversion: string | null;
+  registeredTimestamp: string | null;
   rollno: string | null;
 }
 
 /** Records that a device was seen, creating its row on first sight. */
-export function touchDevice(db: Db, uuid: string, now: Date): void {
+export async function touchDevice(db: Db, uuid: string, now: Date): Promise<void> {
   const at = now.toISOString();
-  db.prepare(
-    `INSERT INTO devices (uuid, first_seen_at, last_seen_at) VALUES (?, ?, ?)
-     ON CONFLICT (uuid) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
-  ).run(uuid, at, at);
+  await db
+    .insertInto('devices')
+    .values({ uuid, first_seen_at: at, last_seen_at: at })
+    .onConflict((conflict) => conflict.column('uuid').doUpdateSet({ last_seen_at: at }))
+    .execute();
 }
 
-export function saveDeviceReport(db: Db, report: DeviceReport, now: Date): void {
+export async function saveDeviceReport(db: Db, report: DeviceReport, now: Date): Promise<void> {
   const at = now.toISOString();
-  db.prepare(
-    `INSERT INTO devices (uuid, push_token, ostype, appversion, registered_timestamp, first_seen_at, last_seen_at)
-     VALUES (@uuid, @pushToken, @ostype, @appversion, @registeredTimestamp, @at, @at)
-     ON CONFLICT (uuid) DO UPDATE SET
-       push_token = excluded.push_token,
-       ostype = excluded.ostype,
-       appversion = excluded.appversion,
-       registered_timestamp = excluded.registered_timestamp,
-       last_seen_at = excluded.last_seen_at`,
-  ).run({ ...report, at });
+  const fields = {
+    push_token: report.pushToken,
+    ostype: report.ostype,
+    appversion: report.appversion,
+    registered_timestamp: report.registeredTimestamp,
+    last_seen_at: at,
+  };
+  await db
+    .insertInto('devices')
+    .values({ uuid: report.uuid, first_seen_at: at, ...fields })
+    .onConflict((conflict) => conflict.column('uuid').doUpdateSet(fields))
+    .execute();
 }
 
-export function findDevice(db: Db, uuid: string): Device | undefined {
-  return db.prepare('SELECT uuid, appversion, rollno FROM devices WHERE uuid = ?').get(uuid) as Device | undefined;
+export async function findDevice(db: Db, uuid: string): Promise<Device | undefined> {
+  return db
+    .selectFrom('devices')
+    .select(['uuid', 'push_token as pushToken', 'ostype', 'appversion', 'registered_timestamp as registeredTimestamp', 'rollno'])
+    .where('uuid', '=', uuid)
+    .executeTakeFirst();
+}
+
+export async function countDevices(db: Db): Promise<number> {
+  const row = await db.selectFrom('devices').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Binds the device to one student; a previous binding of this device is replaced. */
-export function bindDevice(db: Db, uuid: string, rollno: string, now: Date): void {
+export async function bindDevice(db: Db, uuid: string, rollno: string, now: Date): Promise<void> {
   const at = now.toISOString();
-  db.prepare(
-    `INSERT INTO devices (uuid, rollno, bound_at, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (uuid) DO UPDATE SET rollno = excluded.rollno, bound_at = excluded.bound_at, last_seen_at = excluded.last_seen_at`,
-  ).run(uuid, rollno, at, at, at);
+  await db
+    .insertInto('devices')
+    .values({ uuid, rollno, bound_at: at, first_seen_at: at, last_seen_at: at })
+    .onConflict((conflict) => conflict.column('uuid').doUpdateSet({ rollno, bound_at: at, last_seen_at: at }))
+    .execute();
 }
 
-export function boundRollno(db: Db, uuid: string): string | null {
-  const row = db.prepare('SELECT rollno FROM devices WHERE uuid = ?').get(uuid) as { rollno: string | null } | undefined;
+export async function boundRollno(db: Db, uuid: string): Promise<string | null> {
+  const row = await db.selectFrom('devices').select('rollno').where('uuid', '=', uuid).executeTakeFirst();
   return row?.rollno ?? null;
 }

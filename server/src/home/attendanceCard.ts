@@ -1,5 +1,6 @@
-import type { Db } from '../db/connection';
-import { clockTime, localDateKey, shortDayLabel } from '../clock';
+import type { Db } from '../db/connection.js';
+import { clockTime, localDateKey, shortDayLabel } from '../clock.js';
+import { holidayOn, latestMarkedDay, marksOfDay } from '../attendance/repository.js';
 
 export const periodsPerDay = 7;
 
@@ -19,9 +20,9 @@ function unmarkedSessions(): Sessions {
   return sessions;
 }
 
-export function holidayName(db: Db, now: Date): string | undefined {
-  const row = db.prepare('SELECT name FROM holidays WHERE date = ?').get(localDateKey(now)) as { name: string } | undefined;
-  if (row) return row.name;
+export async function holidayName(db: Db, now: Date): Promise<string | undefined> {
+  const holiday = await holidayOn(db, localDateKey(now));
+  if (holiday) return holiday;
   return now.getDay() === 0 ? 'Sunday' : undefined;
 }
 
@@ -34,26 +35,21 @@ export function emptyAttendanceCard(): AttendanceCard {
  * Today's periods from the raw marks. When today has no marks yet, the card
  * shows the latest marked day and says which day that was.
  */
-export function attendanceCard(db: Db, rollno: string, now: Date): AttendanceCard {
-  const holiday = holidayName(db, now);
+export async function attendanceCard(db: Db, rollno: string, now: Date): Promise<AttendanceCard> {
+  const holiday = await holidayName(db, now);
   if (holiday) return { holiday: 'true', sessions: unmarkedSessions(), updatedon: `Holiday: ${holiday}` };
 
   const today = localDateKey(now);
-  const latest = db
-    .prepare('SELECT MAX(date) AS date FROM attendance_marks WHERE rollno = ? AND date <= ?')
-    .get(rollno, today) as { date: string | null };
-  if (!latest.date) return { holiday: 'false', sessions: unmarkedSessions(), updatedon: 'Not marked yet' };
+  const day = await latestMarkedDay(db, rollno, today);
+  if (!day) return { holiday: 'false', sessions: unmarkedSessions(), updatedon: 'Not marked yet' };
 
-  const marks = db
-    .prepare('SELECT period, present, marked_at AS markedAt FROM attendance_marks WHERE rollno = ? AND date = ?')
-    .all(rollno, latest.date) as { period: number; present: number; markedAt: string }[];
   const sessions = unmarkedSessions();
   let lastMarked = '';
-  for (const mark of marks) {
-    sessions[`session${mark.period}`] = mark.present === 1 ? 1 : 0;
+  for (const mark of await marksOfDay(db, rollno, day)) {
+    sessions[`session${mark.period}`] = mark.present ? 1 : 0;
     if (mark.markedAt > lastMarked) lastMarked = mark.markedAt;
   }
   const at = clockTime(new Date(lastMarked));
-  const updatedon = latest.date === today ? `Updated today at ${at}` : `Marked on ${shortDayLabel(latest.date)} at ${at}`;
+  const updatedon = day === today ? `Updated today at ${at}` : `Marked on ${shortDayLabel(day)} at ${at}`;
   return { holiday: 'false', sessions, updatedon };
 }

@@ -1,27 +1,12 @@
-import type { Db } from '../db/connection';
-import type { Student } from '../students/repository';
-import { attendanceCard, emptyAttendanceCard, type AttendanceCard } from './attendanceCard';
-import { eventsThisMonth } from './eventsCount';
-import { loadFeatures, type AvailabilityFlag, type FeatureKey, type MenuEntry } from './features';
-import { collegeSetting, homeNotices, type PlaceholderMessage } from './notices';
-import { emptyPerformanceCard, performanceCard, type PerformanceCard } from './performanceCard';
-import { updateInfo, type UpdateInfo } from './updateInfo';
-
-export type HomepageDetails = UpdateInfo &
-  Record<AvailabilityFlag, 'true' | 'false'> & {
-    isblocked: 'true' | 'false';
-    blockedreason: string;
-    alertflag: 'true' | 'false';
-    currentyear: string;
-    section: string;
-    branch: string;
-    menu: Record<FeatureKey, MenuEntry>;
-    flagmsg: string;
-    attendance: AttendanceCard;
-    performance: PerformanceCard;
-    notifycount: number;
-    placeholderMessage: PlaceholderMessage;
-  };
+import type { HomepageDetails } from '@talvo/protocol';
+import type { Db } from '../db/connection.js';
+import type { Student } from '../students/repository.js';
+import { attendanceCard, emptyAttendanceCard } from './attendanceCard.js';
+import { eventsThisMonth } from './eventsCount.js';
+import { loadFeatures } from './features.js';
+import { flagMessage, homeNotices } from './notices.js';
+import { emptyPerformanceCard, performanceCard } from './performanceCard.js';
+import { updateInfo } from './updateInfo.js';
 
 export const defaultFlagMessage = 'This feature is not available right now.';
 
@@ -30,12 +15,19 @@ export const defaultFlagMessage = 'This feature is not available right now.';
  * a signed-in student it carries the college-wide parts only: the student
  * fields are empty and the cards hold no marks.
  */
-export function homepageDetails(db: Db, student: Student | undefined, uuid: string | undefined, now: Date): HomepageDetails {
-  const { menu, flags } = loadFeatures(db);
-  const notices = homeNotices(db, now);
+export async function homepageDetails(db: Db, student: Student | undefined, uuid: string | undefined, now: Date): Promise<HomepageDetails> {
+  const [{ menu, flags }, notices, update, flagmsg, attendance, performance, notifycount] = await Promise.all([
+    loadFeatures(db),
+    homeNotices(db, now),
+    updateInfo(db, uuid),
+    flagMessage(db, defaultFlagMessage),
+    student ? attendanceCard(db, student.rollno, now) : emptyAttendanceCard(),
+    student ? performanceCard(db, student.rollno) : emptyPerformanceCard(),
+    eventsThisMonth(db, now),
+  ]);
   return {
     ...flags,
-    ...updateInfo(db, uuid),
+    ...update,
     isblocked: student?.blocked ? 'true' : 'false',
     blockedreason: student?.blocked ? student.blockedReason : '',
     alertflag: notices.alert ? 'true' : 'false',
@@ -43,10 +35,10 @@ export function homepageDetails(db: Db, student: Student | undefined, uuid: stri
     section: student?.section ?? '',
     branch: student?.dept ?? '',
     menu,
-    flagmsg: collegeSetting(db, 'flagmsg', defaultFlagMessage),
-    attendance: student ? attendanceCard(db, student.rollno, now) : emptyAttendanceCard(),
-    performance: student ? performanceCard(db, student.rollno) : emptyPerformanceCard(),
-    notifycount: eventsThisMonth(db, now),
+    flagmsg,
+    attendance,
+    performance,
+    notifycount,
     placeholderMessage: notices.placeholderMessage,
   };
 }

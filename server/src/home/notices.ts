@@ -1,5 +1,6 @@
-import type { Db } from '../db/connection';
-import { localDateKey } from '../clock';
+import type { Db } from '../db/connection.js';
+import { localDateKey } from '../clock.js';
+import { collegeSetting, runningHomeNotices } from '../college/repository.js';
 
 export interface PlaceholderMessage {
   show: boolean;
@@ -13,19 +14,15 @@ export interface HomeNotices {
   alert: boolean;
 }
 
-export function homeNotices(db: Db, now: Date): HomeNotices {
-  const today = localDateKey(now);
-  const active = db
-    .prepare('SELECT message, style, alert FROM home_notices WHERE starts_on <= ? AND ends_on >= ? ORDER BY starts_on DESC, id DESC')
-    .all(today, today) as { message: string; style: string; alert: number }[];
+export async function homeNotices(db: Db, now: Date): Promise<HomeNotices> {
+  const active = await runningHomeNotices(db, localDateKey(now));
   const shown = active[0];
   return {
     placeholderMessage: shown ? { show: true, message: shown.message, style: shown.style } : { show: false, message: '', style: '' },
-    alert: active.some((notice) => notice.alert === 1),
+    alert: active.some((notice) => notice.alert),
   };
 }
 
-export function collegeSetting(db: Db, key: string, fallback: string): string {
-  const row = db.prepare('SELECT value FROM college_settings WHERE key = ?').get(key) as { value: string } | undefined;
-  return row?.value ?? fallback;
+export async function flagMessage(db: Db, fallback: string): Promise<string> {
+  return (await collegeSetting(db, 'flagmsg')) ?? fallback;
 }

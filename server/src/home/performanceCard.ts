@@ -1,5 +1,6 @@
-import type { Db } from '../db/connection';
-import { longDayLabel } from '../clock';
+import type { Db } from '../db/connection.js';
+import { longDayLabel } from '../clock.js';
+import { markTotals } from '../marks/repository.js';
 
 export interface PerformanceCard {
   holiday: 'true' | 'false';
@@ -18,16 +19,14 @@ export function emptyPerformanceCard(): PerformanceCard {
 }
 
 /** The aggregate of all lab, quiz and theory marks: total scored over total possible. */
-export function performanceCard(db: Db, rollno: string): PerformanceCard {
-  const row = db
-    .prepare('SELECT COUNT(*) AS n, SUM(score) AS scored, SUM(max) AS possible, MAX(recorded_on) AS latest FROM marks WHERE rollno = ?')
-    .get(rollno) as { n: number; scored: number | null; possible: number | null; latest: string | null };
-  if (row.n === 0 || !row.possible || !row.latest) {
+export async function performanceCard(db: Db, rollno: string): Promise<PerformanceCard> {
+  const totals = await markTotals(db, rollno);
+  if (totals.count === 0 || !totals.possible || !totals.latest) {
     return { holiday: 'true', aggpercentage: 'NA', updatedon: 'No marks yet' };
   }
   return {
     holiday: 'false',
-    aggpercentage: formatPercent((100 * (row.scored ?? 0)) / row.possible),
-    updatedon: `Updated on ${longDayLabel(row.latest)}`,
+    aggpercentage: formatPercent((100 * totals.scored) / totals.possible),
+    updatedon: `Updated on ${longDayLabel(totals.latest)}`,
   };
 }

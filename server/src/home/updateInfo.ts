@@ -1,8 +1,8 @@
-import type { Db } from '../db/connection';
-import { longDayLabel } from '../clock';
-import { findDevice } from '../devices/repository';
-import { latestRelease } from '../releases/repository';
-import { isNewer } from '../releases/version';
+import type { Db } from '../db/connection.js';
+import { longDayLabel } from '../clock.js';
+import { findDevice } from '../devices/repository.js';
+import { latestRelease } from '../releases/repository.js';
+import { isNewer } from '../releases/version.js';
 
 export interface UpdateInfo {
   updateavailable: 'true' | 'false';
@@ -19,10 +19,10 @@ export const SERVED_APP_VERSION = '2.0.0';
  * (method 31). A device that never reported (a browser without push) is taken
  * to run the version this server serves.
  */
-export function updateInfo(db: Db, uuid: string | undefined): UpdateInfo {
-  const latest = latestRelease(db);
+export async function updateInfo(db: Db, uuid: string | undefined): Promise<UpdateInfo> {
+  const latest = await latestRelease(db);
   if (!latest) return { updateavailable: 'false', releaseinfo: '', releaseversion: '', releasedate: '' };
-  const installed = (uuid ? findDevice(db, uuid)?.appversion : undefined) ?? SERVED_APP_VERSION;
+  const installed = (uuid ? (await findDevice(db, uuid))?.appversion : undefined) ?? SERVED_APP_VERSION;
   return {
     updateavailable: isNewer(latest.version, installed) ? 'true' : 'false',
     releaseinfo: latest.notes,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Services } from '../services';
-import type { MethodRegistry } from './dispatch';
-import { MethodError, badRequest } from './errors';
+import type { Services } from '../services.js';
+import type { MethodRegistry } from './dispatch.js';
+import { MethodError, badRequest } from './errors.js';
 
 export const bodyLimit = 64 * 1024;
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { bodyForStatus } from './errors';
+import { bodyForStatus } from './errors.js';
 
 const serverPaths = /^\/(talvo|dev|downloads)(\/|$)/;
 

@@ -1,4 +1,4 @@
-import { localDateKey, shortDayLabel } from '../clock';
+import { localDateKey, shortDayLabel } from '../clock.js';
 
 function dayNumber(date: Date): number {
   return Math.round(Date.parse(`${localDateKey(date)}T00:00:00Z`) / 86_400_000);

@@ -1,5 +1,5 @@
-import type { Db } from '../db/connection';
-import { touchDevice } from '../devices/repository';
+import type { Db } from '../db/connection.js';
+import { touchDevice } from '../devices/repository.js';
 
 /**
  * College notices are written once (table `notifications`); each device gets
@@ -7,22 +7,38 @@ import { touchDevice } from '../devices/repository';
  * seen after a notice is published, so that reading and deleting stay per
  * device. Notices for one student reach only devices bound to that student.
  */
-export function materialiseNotifications(db: Db, uuid: string, now: Date): void {
-  touchDevice(db, uuid, now);
-  db.prepare(
-    `INSERT OR IGNORE INTO device_notifications (uuid, notification_id)
-     SELECT @uuid, n.id FROM notifications n
-     WHERE n.published_at <= @now
-       AND (n.rollno IS NULL OR n.rollno = (SELECT rollno FROM devices WHERE uuid = @uuid))`,
-  ).run({ uuid, now: now.toISOString() });
+
+/** Gives the device its copies of the notices published by `now`. Call inside a transaction. */
+export async function materialiseNotifications(db: Db, uuid: string, now: Date): Promise<void> {
+  await touchDevice(db, uuid, now);
+  await db
+    .insertInto('device_notifications')
+    .columns(['uuid', 'notification_id'])
+    .expression((eb) =>
+      eb
+        .selectFrom('notifications as n')
+        .select([eb.cast<string>(eb.val(uuid), 'text').as('uuid'), 'n.id'])
+        .where('n.published_at', '<=', now.toISOString())
+        .where((w) =>
+          w.or([
+            w('n.rollno', 'is', null),
+            w('n.rollno', '=', w.selectFrom('devices').select('rollno').where('uuid', '=', uuid)),
+          ]),
+        ),
+    )
+    .onConflict((conflict) => conflict.columns(['uuid', 'notification_id']).doNothing())
+    .execute();
 }
 
 /** After a device changes student, the previous student's own notices leave it. */
-export function dropOtherStudentsNotifications(db: Db, uuid: string, rollno: string): void {
-  db.prepare(
-    `DELETE FROM device_notifications
-     WHERE uuid = ? AND notification_id IN (SELECT id FROM notifications WHERE rollno IS NOT NULL AND rollno <> ?)`,
-  ).run(uuid, rollno);
+export async function dropOtherStudentsNotifications(db: Db, uuid: string, rollno: string): Promise<void> {
+  await db
+    .deleteFrom('device_notifications')
+    .where('uuid', '=', uuid)
+    .where('notification_id', 'in', (eb) =>
+      eb.selectFrom('notifications').select('id').where('rollno', 'is not', null).where('rollno', '<>', rollno),
+    )
+    .execute();
 }
 
 export interface DeviceNotification {
@@ -37,46 +53,78 @@ export interface DeviceNotification {
 }
 
 // Visible: not deleted, and either for everyone or for the student the device is bound to now.
-const visibleToDevice = `
-  FROM device_notifications dn
-  JOIN notifications n ON n.id = dn.notification_id
-  WHERE dn.uuid = @uuid AND dn.deleted_at IS NULL
-    AND (n.rollno IS NULL OR n.rollno = (SELECT rollno FROM devices WHERE uuid = @uuid))`;
-
-export function listDeviceNotifications(db: Db, uuid: string): DeviceNotification[] {
+function visibleToDevice(db: Db, uuid: string) {
   return db
-    .prepare(
-      `SELECT dn.id AS pernote, n.title, n.description, n.icon, n.colorcode, n.url, n.openurl, n.published_at AS publishedAt
-       ${visibleToDevice}
-       ORDER BY n.published_at DESC, dn.id DESC`,
-    )
-    .all({ uuid }) as DeviceNotification[];
+    .selectFrom('device_notifications as dn')
+    .innerJoin('notifications as n', 'n.id', 'dn.notification_id')
+    .where('dn.uuid', '=', uuid)
+    .where('dn.deleted_at', 'is', null)
+    .where((w) =>
+      w.or([w('n.rollno', 'is', null), w('n.rollno', '=', w.selectFrom('devices').select('rollno').where('uuid', '=', uuid))]),
+    );
 }
 
-export function unreadCount(db: Db, uuid: string): number {
-  const row = db.prepare(`SELECT COUNT(*) AS n ${visibleToDevice} AND dn.read_at IS NULL`).get({ uuid }) as { n: number };
-  return row.n;
+export async function listDeviceNotifications(db: Db, uuid: string): Promise<DeviceNotification[]> {
+  return visibleToDevice(db, uuid)
+    .select([
+      'dn.id as pernote',
+      'n.title',
+      'n.description',
+      'n.icon',
+      'n.colorcode',
+      'n.url',
+      'n.openurl',
+      'n.published_at as publishedAt',
+    ])
+    .orderBy('n.published_at', 'desc')
+    .orderBy('dn.id', 'desc')
+    .execute();
 }
 
-export function markAllRead(db: Db, uuid: string, now: Date): void {
-  db.prepare('UPDATE device_notifications SET read_at = ? WHERE uuid = ? AND read_at IS NULL').run(now.toISOString(), uuid);
+export async function unreadCount(db: Db, uuid: string): Promise<number> {
+  const row = await visibleToDevice(db, uuid)
+    .where('dn.read_at', 'is', null)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
-export function deleteAll(db: Db, uuid: string, now: Date): number {
-  return db
-    .prepare('UPDATE device_notifications SET deleted_at = ? WHERE uuid = ? AND deleted_at IS NULL')
-    .run(now.toISOString(), uuid).changes;
+/**
+ * Marks the device's copies up to `lastPernote` read: those it was just
+ * shown. A copy made meanwhile by another request has a higher number and
+ * stays unread.
+ */
+export async function markReadUpTo(db: Db, uuid: string, lastPernote: number, now: Date): Promise<void> {
+  await db
+    .updateTable('device_notifications')
+    .set({ read_at: now.toISOString() })
+    .where('uuid', '=', uuid)
+    .where('read_at', 'is', null)
+    .where('id', '<=', lastPernote)
+    .execute();
+}
+
+export async function deleteAll(db: Db, uuid: string, now: Date): Promise<number> {
+  const result = await db
+    .updateTable('device_notifications')
+    .set({ deleted_at: now.toISOString() })
+    .where('uuid', '=', uuid)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 /** Deletes the listed copies of this device only; identifiers of other devices' copies match nothing. */
-export function deleteSelected(db: Db, uuid: string, pernotes: readonly number[], now: Date): number {
+export async function deleteSelected(db: Db, uuid: string, pernotes: readonly number[], now: Date): Promise<number> {
   if (pernotes.length === 0) return 0;
-  return db
-    .prepare(
-      `UPDATE device_notifications SET deleted_at = ?
-       WHERE uuid = ? AND deleted_at IS NULL AND id IN (SELECT value FROM json_each(?))`,
-    )
-    .run(now.toISOString(), uuid, JSON.stringify(pernotes)).changes;
+  const result = await db
+    .updateTable('device_notifications')
+    .set({ deleted_at: now.toISOString() })
+    .where('uuid', '=', uuid)
+    .where('deleted_at', 'is', null)
+    .where('id', 'in', [...new Set(pernotes)])
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
 }
 
 export interface NewNotification {
@@ -90,13 +138,10 @@ export interface NewNotification {
   publishedAt: Date;
 }
 
-export function insertNotification(db: Db, notification: NewNotification): number {
-  const result = db
-    .prepare(
-      `INSERT INTO notifications (title, description, icon, colorcode, url, openurl, rollno, published_at)
-       VALUES (@title, @description, @icon, @colorcode, @url, @openurl, @rollno, @publishedAt)`,
-    )
-    .run({
+export async function insertNotification(db: Db, notification: NewNotification): Promise<number> {
+  const row = await db
+    .insertInto('notifications')
+    .values({
       title: notification.title,
       description: notification.description,
       icon: notification.icon,
@@ -104,7 +149,9 @@ export function insertNotification(db: Db, notification: NewNotification): numbe
       url: notification.url ?? null,
       openurl: notification.openurl ? 1 : 0,
       rollno: notification.rollno ?? null,
-      publishedAt: notification.publishedAt.toISOString(),
-    });
-  return Number(result.lastInsertRowid);
+      published_at: notification.publishedAt.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }

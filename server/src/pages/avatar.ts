@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/connection';
-import { bodyForStatus } from '../http/errors';
-import { findStudent } from '../students/repository';
+import type { Db } from '../db/connection.js';
+import { bodyForStatus } from '../http/errors.js';
+import { findStudent } from '../students/repository.js';
 
 const palette = ['#1e88e5', '#43a047', '#8e24aa', '#f4511e', '#00897b', '#3949ab', '#c0ca33', '#6d4c41'];
 
@@ -25,7 +25,7 @@ export function avatarSvg(rollno: string, firstname: string, lastname: string): 
 export function registerAvatarRoute(app: FastifyInstance, db: Db): void {
   app.get<{ Params: { file: string } }>('/talvo/pictures/:file', async (request, reply) => {
     const match = /^([0-9]{1,20})\.svg$/.exec(request.params.file);
-    const student = match ? findStudent(db, match[1]) : undefined;
+    const student = match ? await findStudent(db, match[1]) : undefined;
     if (!student) return reply.code(404).send(bodyForStatus(404));
     return reply
       .type('image/svg+xml; charset=utf-8')

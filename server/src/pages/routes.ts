@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { bodyForStatus } from '../http/errors';
+import { bodyForStatus } from '../http/errors.js';
 
 /** Server-supplied screen pages: plain HTML fragments that the app binds to its screens. */
 const pages: Record<string, string> = {

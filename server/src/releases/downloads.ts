@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/connection';
-import { bodyForStatus } from '../http/errors';
-import { findRelease, latestRelease, packagePath } from './repository';
+import type { Db } from '../db/connection.js';
+import { bodyForStatus } from '../http/errors.js';
+import { findRelease, latestRelease, packagePath } from './repository.js';
 
 const packageType = 'application/vnd.android.package-archive';
 
@@ -11,14 +11,14 @@ const packageType = 'application/vnd.android.package-archive';
  */
 export function registerDownloadRoutes(app: FastifyInstance, db: Db): void {
   app.get('/downloads/latesttalvo.apk', async (_request, reply) => {
-    const latest = latestRelease(db);
+    const latest = await latestRelease(db);
     if (!latest) return reply.code(404).send(bodyForStatus(404));
     return reply.redirect(packagePath(latest.version), 302);
   });
 
   app.get<{ Params: { file: string } }>('/downloads/:file', async (request, reply) => {
     const match = /^talvo-([0-9A-Za-z.+-]{1,40})\.apk$/.exec(request.params.file);
-    const release = match ? findRelease(db, match[1]) : undefined;
+    const release = match ? await findRelease(db, match[1]) : undefined;
     if (!release) return reply.code(404).send(bodyForStatus(404));
     return reply
       .type(packageType)

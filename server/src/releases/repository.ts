@@ -1,5 +1,5 @@
-import type { Db } from '../db/connection';
-import { compareVersions, parseVersion } from './version';
+import type { Db } from '../db/connection.js';
+import { compareVersions, parseVersion } from './version.js';
 
 export interface Release {
   version: string;
@@ -15,35 +15,33 @@ export function packagePath(version: string): string {
 }
 
 /** Adds a release (or updates its notes and date). The version must read as x.y.z. */
-export function addRelease(db: Db, release: Release): void {
+export async function addRelease(db: Db, release: Release): Promise<void> {
   if (!parseVersion(release.version) || !/^[0-9A-Za-z.+-]{1,40}$/.test(release.version)) {
     throw new Error(`"${release.version}" is not a version number like 2.1.0.`);
   }
   if (!/^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(release.releasedAt)) {
     throw new Error(`"${release.releasedAt}" is not a date like 2025-07-09.`);
   }
-  db.prepare(
-    `INSERT INTO releases (version, notes, released_at) VALUES (@version, @notes, @releasedAt)
-     ON CONFLICT (version) DO UPDATE SET notes = excluded.notes, released_at = excluded.released_at`,
-  ).run(release);
+  const fields = { notes: release.notes, released_at: release.releasedAt };
+  await db
+    .insertInto('releases')
+    .values({ version: release.version, ...fields })
+    .onConflict((conflict) => conflict.column('version').doUpdateSet(fields))
+    .execute();
 }
 
-export function listReleases(db: Db): Release[] {
-  return db
-    .prepare('SELECT version, notes, released_at AS releasedAt FROM releases')
-    .all() as Release[];
+export async function listReleases(db: Db): Promise<Release[]> {
+  return db.selectFrom('releases').select(['version', 'notes', 'released_at as releasedAt']).execute();
 }
 
-export function findRelease(db: Db, version: string): Release | undefined {
-  return db
-    .prepare('SELECT version, notes, released_at AS releasedAt FROM releases WHERE version = ?')
-    .get(version) as Release | undefined;
+export async function findRelease(db: Db, version: string): Promise<Release | undefined> {
+  return db.selectFrom('releases').select(['version', 'notes', 'released_at as releasedAt']).where('version', '=', version).executeTakeFirst();
 }
 
 /** The highest release by version number, not by date. */
-export function latestRelease(db: Db): Release | undefined {
+export async function latestRelease(db: Db): Promise<Release | undefined> {
   let best: { release: Release; parsed: number[] } | undefined;
-  for (const release of listReleases(db)) {
+  for (const release of await listReleases(db)) {
     const parsed = parseVersion(release.version);
     if (!parsed) continue;
     if (!best || compareVersions(parsed, best.parsed) > 0) best = { release, parsed };

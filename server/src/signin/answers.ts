@@ -1,15 +1,8 @@
-import { maxCodesPerHour } from './codes';
-import type { Profile } from './profile';
-import type { SendOutcome } from './sendCode';
+import { maxCodesPerHour } from './codes.js';
+import type { ActivationAnswer, CodeAnswer } from '@talvo/protocol';
+import type { SendOutcome } from './sendCode.js';
 
-/** Answer of methods 32 and 33. Refusals are HTTP 200: the app reads them from the body. */
-export interface CodeAnswer {
-  smsflag: 'true' | 'false';
-  smsmsg: string;
-  msgtitle: string;
-  error: 'true' | 'false';
-  errormsg?: string;
-}
+// Refusals of methods 32, 33 and 34 are HTTP 200: the app reads them from the body.
 
 export function codeSent(text: string): CodeAnswer {
   return { smsflag: 'true', smsmsg: text, msgtitle: 'Activation code sent', error: 'false' };
@@ -29,11 +22,6 @@ export function answerForSend(outcome: SendOutcome, sentText: (maskedPhone: stri
   }
   return codeRefused('SMS not sent', 'The activation code could not be sent right now. Please try again in a few minutes.');
 }
-
-/** Answer of method 34. */
-export type ActivationAnswer =
-  | { error: 'false'; profile: Profile }
-  | { error: 'true'; msgtitle: string; errormsg: string };
 
 export function activationRefused(errormsg: string): ActivationAnswer {
   return { error: 'true', msgtitle: 'Activation failed', errormsg };

@@ -1,52 +1,25 @@
-import { bindDevice } from '../devices/repository';
-import type { MethodRegistry } from '../http/dispatch';
-import { envelope, type EnvelopeFields } from '../http/envelope';
-import { dropOtherStudentsNotifications, materialiseNotifications } from '../notifications/repository';
-import { findStudent } from '../students/repository';
-import { activationRefused, answerForSend, codeRefused, type ActivationAnswer, type CodeAnswer } from './answers';
-import { codeLifetimeMinutes, codeMatches, maxWrongTries } from './codes';
-import { profileOf } from './profile';
-import { deletePending, findPending, recordWrongTry } from './repository';
-import { sendActivationCode } from './sendCode';
-
-interface LoginCheckRequest extends EnvelopeFields {
-  UUID: string;
-  rollno: string;
-  phone: string;
-}
-
-interface ResendRequest extends EnvelopeFields {
-  UUID: string;
-}
-
-interface VerifyRequest extends EnvelopeFields {
-  UUID: string;
-  otp: string;
-}
-
-export const loginCheckSchema = envelope({
-  family: 'text-role',
-  rollno: true,
-  fields: { rollno: { type: 'string', maxLength: 32 }, phone: { type: 'string', maxLength: 32 } },
-  required: ['UUID', 'rollno', 'phone'],
-});
-export const resendSchema = envelope({ family: 'text-role', rollno: false, required: ['UUID'] });
-export const verifySchema = envelope({
-  family: 'text-role',
-  rollno: false,
-  fields: { otp: { type: 'string', maxLength: 32 } },
-  required: ['UUID', 'otp'],
-});
+import type { ActivationAnswer, CodeAnswer } from '@talvo/protocol';
+import { bindDevice } from '../devices/repository.js';
+import type { MethodRegistry } from '../http/dispatch.js';
+import { dropOtherStudentsNotifications, materialiseNotifications } from '../notifications/repository.js';
+import { findStudent } from '../students/repository.js';
+import { activationRefused, answerForSend, codeRefused } from './answers.js';
+import { codeLifetimeMinutes, codeMatches, maxWrongTries } from './codes.js';
+import { profileOf } from './profile.js';
+import { claimTry, deletePending, findPending } from './repository.js';
+import { sendActivationCode } from './sendCode.js';
 
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
 
 const noPendingSignIn =
   'There is no sign-in waiting for a code on this phone. Please register with your Talvo ID and mobile number first.';
 
+const triesUsedUp = `This code was entered wrongly ${maxWrongTries} times and no longer works. Please tap Resend Activation Code to get a new code.`;
+
 export function registerSignInMethods(registry: MethodRegistry): void {
-  registry.registerMethod<LoginCheckRequest>('32', loginCheckSchema, async (input, { services, now }): Promise<CodeAnswer> => {
+  registry.register('32', async (input, { services, now }): Promise<CodeAnswer> => {
     const rollno = input.rollno.trim().toLowerCase();
-    const student = findStudent(services.db, rollno);
+    const student = await findStudent(services.db, rollno);
     const phone = digitsOnly(input.phone);
     // One answer for an unknown ID and a wrong number, so that the form cannot be used to find out which IDs exist.
     if (!student || phone === '' || digitsOnly(student.phone) !== phone) {
@@ -62,9 +35,9 @@ export function registerSignInMethods(registry: MethodRegistry): void {
     );
   });
 
-  registry.registerMethod<ResendRequest>('33', resendSchema, async (input, { services, now }): Promise<CodeAnswer> => {
-    const pending = findPending(services.db, input.UUID);
-    const student = pending && findStudent(services.db, pending.rollno);
+  registry.register('33', async (input, { services, now }): Promise<CodeAnswer> => {
+    const pending = await findPending(services.db, input.UUID);
+    const student = pending && (await findStudent(services.db, pending.rollno));
     if (!student) return codeRefused('Resend failed', noPendingSignIn);
     const outcome = await sendActivationCode(services, student, input.UUID, now);
     return answerForSend(
@@ -73,37 +46,35 @@ export function registerSignInMethods(registry: MethodRegistry): void {
     );
   });
 
-  registry.registerMethod<VerifyRequest>('34', verifySchema, (input, { services, request, now }): ActivationAnswer => {
+  registry.register('34', async (input, { services, request, now }): Promise<ActivationAnswer> => {
     const { db } = services;
-    const pending = findPending(db, input.UUID);
+    const pending = await findPending(db, input.UUID);
     if (!pending) return activationRefused(noPendingSignIn);
-    if (pending.wrongTries >= maxWrongTries) {
-      return activationRefused(
-        `This code was entered wrongly ${maxWrongTries} times and no longer works. Please tap Resend Activation Code to get a new code.`,
-      );
-    }
+    if (pending.wrongTries >= maxWrongTries) return activationRefused(triesUsedUp);
     if (now.getTime() >= Date.parse(pending.expiresAt)) {
       return activationRefused('This activation code has expired. Please tap Resend Activation Code to get a new code.');
     }
     const code = input.otp.trim();
     // A malformed entry cannot be a guess at the code, so it does not use up a try.
     if (!/^[0-9]{6}$/.test(code)) return activationRefused('Please enter the 6-digit activation code from the SMS.');
+    const used = await claimTry(db, input.UUID, maxWrongTries);
+    if (used === undefined) return activationRefused(triesUsedUp);
     if (!codeMatches(code, pending.codeSalt, pending.codeHash)) {
-      const left = maxWrongTries - recordWrongTry(db, input.UUID);
+      const left = maxWrongTries - used;
       return activationRefused(
         left > 0
           ? `The activation code is not correct. You have ${left} ${left === 1 ? 'try' : 'tries'} left.`
           : 'The activation code is not correct. This code no longer works: please tap Resend Activation Code to get a new code.',
       );
     }
-    const student = findStudent(db, pending.rollno);
+    const student = await findStudent(db, pending.rollno);
     if (!student) return activationRefused(noPendingSignIn);
-    db.transaction(() => {
-      deletePending(db, input.UUID);
-      bindDevice(db, input.UUID, student.rollno, now);
-      dropOtherStudentsNotifications(db, input.UUID, student.rollno);
-      materialiseNotifications(db, input.UUID, now);
-    })();
+    await db.transaction().execute(async (trx) => {
+      await deletePending(trx, input.UUID);
+      await bindDevice(trx, input.UUID, student.rollno, now);
+      await dropOtherStudentsNotifications(trx, input.UUID, student.rollno);
+      await materialiseNotifications(trx, input.UUID, now);
+    });
     return { error: 'false', profile: profileOf(student, services, request) };
   });
 }

@@ -1,23 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import type { Services } from '../services';
-import type { Student } from '../students/repository';
-
-/** The profile the app keeps after a sign-in. */
-export interface Profile {
-  firstname: string;
-  lastname: string;
-  rollno: string;
-  picture: string;
-  dept: string;
-  section: string;
-  hallticketno: string;
-  currentyear: string;
-}
+import type { Profile } from '@talvo/protocol';
+import type { Services } from '../services.js';
+import type { Student } from '../students/repository.js';
 
 export function picturePath(rollno: string): string {
   return `/talvo/pictures/${rollno}.svg`;
 }
 
+/** The profile the app keeps after a sign-in. */
 export function profileOf(student: Student, services: Services, request: FastifyRequest): Profile {
   return {
     firstname: student.firstname,

@@ -1,4 +1,5 @@
-import type { Db } from '../db/connection';
+import type { Db } from '../db/connection.js';
+import { isPostgres } from '../db/dialect.js';
 
 export interface PendingActivation {
   uuid: string;
@@ -11,50 +12,83 @@ export interface PendingActivation {
 }
 
 /** Stores the device's pending sign-in; a previous one (and its code) is replaced. */
-export function savePending(db: Db, pending: Omit<PendingActivation, 'wrongTries'>): void {
-  db.prepare(
-    `INSERT INTO pending_activations (uuid, rollno, code_salt, code_hash, expires_at, wrong_tries, created_at)
-     VALUES (@uuid, @rollno, @codeSalt, @codeHash, @expiresAt, 0, @createdAt)
-     ON CONFLICT (uuid) DO UPDATE SET
-       rollno = excluded.rollno, code_salt = excluded.code_salt, code_hash = excluded.code_hash,
-       expires_at = excluded.expires_at, wrong_tries = 0, created_at = excluded.created_at`,
-  ).run(pending);
+export async function savePending(db: Db, pending: Omit<PendingActivation, 'wrongTries'>): Promise<void> {
+  const fields = {
+    rollno: pending.rollno,
+    code_salt: pending.codeSalt,
+    code_hash: pending.codeHash,
+    expires_at: pending.expiresAt,
+    wrong_tries: 0,
+    created_at: pending.createdAt,
+  };
+  await db
+    .insertInto('pending_activations')
+    .values({ uuid: pending.uuid, ...fields })
+    .onConflict((conflict) => conflict.column('uuid').doUpdateSet(fields))
+    .execute();
 }
 
-export function findPending(db: Db, uuid: string): PendingActivation | undefined {
+export async function findPending(db: Db, uuid: string): Promise<PendingActivation | undefined> {
   return db
-    .prepare(
-      `SELECT uuid, rollno, code_salt AS codeSalt, code_hash AS codeHash, expires_at AS expiresAt,
-              wrong_tries AS wrongTries, created_at AS createdAt
-       FROM pending_activations WHERE uuid = ?`,
-    )
-    .get(uuid) as PendingActivation | undefined;
+    .selectFrom('pending_activations')
+    .select([
+      'uuid',
+      'rollno',
+      'code_salt as codeSalt',
+      'code_hash as codeHash',
+      'expires_at as expiresAt',
+      'wrong_tries as wrongTries',
+      'created_at as createdAt',
+    ])
+    .where('uuid', '=', uuid)
+    .executeTakeFirst();
 }
 
-/** Counts one wrong code and returns the new number of wrong tries. */
-export function recordWrongTry(db: Db, uuid: string): number {
-  const row = db
-    .prepare('UPDATE pending_activations SET wrong_tries = wrong_tries + 1 WHERE uuid = ? RETURNING wrong_tries AS n')
-    .get(uuid) as { n: number } | undefined;
-  return row?.n ?? 0;
+/**
+ * Uses up one try of the device's code before it is compared, and returns
+ * the number of tries used so far; undefined when no try is left. Claiming
+ * first, in one statement, keeps parallel guesses within the limit.
+ */
+export async function claimTry(db: Db, uuid: string, maxTries: number): Promise<number | undefined> {
+  const row = await db
+    .updateTable('pending_activations')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('uuid', '=', uuid)
+    .where('wrong_tries', '<', maxTries)
+    .returning('wrong_tries')
+    .executeTakeFirst();
+  return row?.wrong_tries;
 }
 
-export function deletePending(db: Db, uuid: string): void {
-  db.prepare('DELETE FROM pending_activations WHERE uuid = ?').run(uuid);
+export async function deletePending(db: Db, uuid: string): Promise<void> {
+  await db.deleteFrom('pending_activations').where('uuid', '=', uuid).execute();
 }
 
-/** Send times of the student's codes after `since`, oldest first. */
-export function sendsSince(db: Db, rollno: string, since: Date): string[] {
-  const rows = db
-    .prepare('SELECT sent_at FROM sms_send_log WHERE rollno = ? AND sent_at > ? ORDER BY sent_at')
-    .all(rollno, since.toISOString()) as { sent_at: string }[];
-  return rows.map((row) => row.sent_at);
+export type SendReservation = { reserved: true; id: number } | { reserved: false; recentSends: string[] };
+
+/**
+ * Counts a code about to be sent, unless the student already had `limit`
+ * codes since `since`. The check and the count are one step, so that
+ * concurrent requests (also on other server processes) cannot slip past the
+ * limit: PostgreSQL locks the student's row; SQLite has a single writer.
+ */
+export async function reserveSend(db: Db, rollno: string, at: Date, since: Date, limit: number): Promise<SendReservation> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) await trx.selectFrom('students').select('rollno').where('rollno', '=', rollno).forUpdate().execute();
+    const recent = await trx
+      .selectFrom('sms_send_log')
+      .select('sent_at')
+      .where('rollno', '=', rollno)
+      .where('sent_at', '>', since.toISOString())
+      .orderBy('sent_at')
+      .execute();
+    if (recent.length >= limit) return { reserved: false, recentSends: recent.map((row) => row.sent_at) };
+    const row = await trx.insertInto('sms_send_log').values({ rollno, sent_at: at.toISOString() }).returning('id').executeTakeFirstOrThrow();
+    return { reserved: true, id: row.id };
+  });
 }
 
-export function logSend(db: Db, rollno: string, at: Date): number {
-  return Number(db.prepare('INSERT INTO sms_send_log (rollno, sent_at) VALUES (?, ?)').run(rollno, at.toISOString()).lastInsertRowid);
-}
-
-export function unlogSend(db: Db, id: number): void {
-  db.prepare('DELETE FROM sms_send_log WHERE id = ?').run(id);
+/** A reserved send that did not happen does not count. */
+export async function unlogSend(db: Db, id: number): Promise<void> {
+  await db.deleteFrom('sms_send_log').where('id', '=', id).execute();
 }

@@ -1,9 +1,9 @@
-import { addMinutes } from '../clock';
-import { maskPhone, SmsDeliveryError } from '../sms/gateway';
-import type { Services } from '../services';
-import type { Student } from '../students/repository';
-import { activationText, codeLifetimeMinutes, hashCode, maxCodesPerHour, newCode, newSalt } from './codes';
-import { logSend, savePending, sendsSince, unlogSend } from './repository';
+import { addMinutes } from '../clock.js';
+import { maskPhone, SmsDeliveryError } from '../sms/gateway.js';
+import type { Services } from '../services.js';
+import type { Student } from '../students/repository.js';
+import { activationText, codeLifetimeMinutes, hashCode, maxCodesPerHour, newCode, newSalt } from './codes.js';
+import { reserveSend, savePending, unlogSend } from './repository.js';
 
 export type SendOutcome =
   | { sent: true; maskedPhone: string }
@@ -18,23 +18,22 @@ const hourMs = 60 * 60_000;
  */
 export async function sendActivationCode(services: Services, student: Student, uuid: string, now: Date): Promise<SendOutcome> {
   const { db } = services;
-  const recent = sendsSince(db, student.rollno, new Date(now.getTime() - hourMs));
-  if (recent.length >= maxCodesPerHour) {
+  const reservation = await reserveSend(db, student.rollno, now, new Date(now.getTime() - hourMs), maxCodesPerHour);
+  if (!reservation.reserved) {
+    const recent = reservation.recentSends;
     const freeAt = Date.parse(recent[recent.length - maxCodesPerHour]) + hourMs;
     return { sent: false, reason: 'rate-limited', retryInMinutes: Math.max(1, Math.ceil((freeAt - now.getTime()) / 60_000)) };
   }
-  // Counted before the await, so that concurrent requests cannot slip past the limit.
-  const logId = logSend(db, student.rollno, now);
   const code = newCode();
   try {
     await services.sms.send(student.phone, activationText(code));
   } catch (error) {
-    unlogSend(db, logId);
+    await unlogSend(db, reservation.id);
     if (error instanceof SmsDeliveryError) return { sent: false, reason: 'delivery-failed' };
     throw error;
   }
   const salt = newSalt();
-  savePending(db, {
+  await savePending(db, {
     uuid,
     rollno: student.rollno,
     codeSalt: salt,

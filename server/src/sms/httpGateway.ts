@@ -1,4 +1,4 @@
-import { SmsDeliveryError, type SmsGateway } from './gateway';
+import { SmsDeliveryError, type SmsGateway } from './gateway.js';
 
 /**
  * Hands messages to an SMS provider by posting `{ "to", "text" }` as JSON to

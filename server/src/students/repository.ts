@@ -1,4 +1,5 @@
-import type { Db } from '../db/connection';
+import type { Db } from '../db/connection.js';
+import { chunks } from '../db/chunks.js';
 
 export interface Student {
   rollno: string;
@@ -13,20 +14,31 @@ export interface Student {
   blockedReason: string;
 }
 
-type StudentRow = Omit<Student, 'blocked' | 'blockedReason'> & { blocked: number; blocked_reason: string };
+export type NewStudent = Omit<Student, 'blocked' | 'blockedReason'> & { blocked?: boolean; blockedReason?: string };
 
-export function findStudent(db: Db, rollno: string): Student | undefined {
-  const row = db.prepare('SELECT * FROM students WHERE rollno = ?').get(rollno) as StudentRow | undefined;
+export async function findStudent(db: Db, rollno: string): Promise<Student | undefined> {
+  const row = await db.selectFrom('students').selectAll().where('rollno', '=', rollno).executeTakeFirst();
   if (!row) return undefined;
   const { blocked, blocked_reason: blockedReason, ...fields } = row;
   return { ...fields, blocked: blocked === 1, blockedReason };
 }
 
-export type NewStudent = Omit<Student, 'blocked' | 'blockedReason'> & { blocked?: boolean; blockedReason?: string };
+export async function insertStudents(db: Db, ...students: NewStudent[]): Promise<void> {
+  const rows = students.map((student) => ({
+    rollno: student.rollno,
+    firstname: student.firstname,
+    lastname: student.lastname,
+    phone: student.phone,
+    dept: student.dept,
+    section: student.section,
+    hallticketno: student.hallticketno,
+    currentyear: student.currentyear,
+    blocked: student.blocked ? 1 : 0,
+    blocked_reason: student.blockedReason ?? '',
+  }));
+  for (const chunk of chunks(rows, 10)) await db.insertInto('students').values(chunk).execute();
+}
 
-export function insertStudent(db: Db, student: NewStudent): void {
-  db.prepare(
-    `INSERT INTO students (rollno, firstname, lastname, phone, dept, section, hallticketno, currentyear, blocked, blocked_reason)
-     VALUES (@rollno, @firstname, @lastname, @phone, @dept, @section, @hallticketno, @currentyear, @blocked, @blockedReason)`,
-  ).run({ ...student, blocked: student.blocked ? 1 : 0, blockedReason: student.blockedReason ?? '' });
+export async function hasStudents(db: Db): Promise<boolean> {
+  return (await db.selectFrom('students').select('rollno').limit(1).executeTakeFirst()) !== undefined;
 }

@@ -1,0 +1,112 @@
+import type { Static, TSchema } from '@sinclair/typebox';
+import type { Family } from './envelope.js';
+import { DeviceReportAnswer, DeviceReportRequest } from './devices.js';
+import {
+  EmptyMonthMessageRequest,
+  EventMenuItemsRequest,
+  EventRegisterButtonRequest,
+  EventRegistrationRequest,
+  EventsOfMonthRequest,
+  MyEventsOfMonthRequest,
+  NewsOfMonthRequest,
+} from './events.js';
+import { HomepageDetails, HomepageDetailsRequest } from './home.js';
+import {
+  KonversationLikeRequest,
+  KonversationReportRequest,
+  KonversationSearchMoreRequest,
+  KonversationSearchRequest,
+  KonversationsRequest,
+  LatestKonversationsMoreRequest,
+  LatestKonversationsRequest,
+  PopularKonversationsMoreRequest,
+  PopularKonversationsRequest,
+  QuizRequest,
+  RecentKonversationsMoreRequest,
+  RecentKonversationsRequest,
+} from './konversations.js';
+import {
+  ClearNotificationsAnswer,
+  ClearNotificationsRequest,
+  NotificationCount,
+  NotificationCountRequest,
+  NotificationList,
+  NotificationListRequest,
+} from './notifications.js';
+import {
+  AttendanceRequest,
+  DisciplinaryPointsRequest,
+  PerformanceRequest,
+  ResultsRequest,
+  SonetRequest,
+  TimeTableRequest,
+} from './records.js';
+import { PushNotificationStatusRequest } from './settings.js';
+import { ActivationAnswer, CodeAnswer, LoginCheckRequest, ResendRequest, VerifyPhoneRequest } from './signin.js';
+
+export type { Family } from './envelope.js';
+
+export interface MethodSpec {
+  readonly family: Family;
+  /** Whether the request carries the signed-in student's roll number. */
+  readonly rollno: boolean;
+  readonly request: TSchema;
+  /** Absent while the method's answer comes with later work. */
+  readonly answer?: TSchema;
+}
+
+/** Every method of the service endpoint, by the number its requests name. */
+export const catalogue = {
+  '1': { family: 'text-role', rollno: false, request: EventsOfMonthRequest },
+  '9': { family: 'text-role', rollno: false, request: NotificationListRequest, answer: NotificationList },
+  '10': { family: 'text-role', rollno: false, request: NotificationCountRequest, answer: NotificationCount },
+  '22': { family: 'text-role', rollno: false, request: ClearNotificationsRequest, answer: ClearNotificationsAnswer },
+  '26': { family: 'text-role', rollno: false, request: EmptyMonthMessageRequest },
+  '31': { family: 'text-role', rollno: false, request: DeviceReportRequest, answer: DeviceReportAnswer },
+  // The roll number of 32 is the one being registered, not the signed-in student's.
+  '32': { family: 'text-role', rollno: false, request: LoginCheckRequest, answer: CodeAnswer },
+  '33': { family: 'text-role', rollno: false, request: ResendRequest, answer: CodeAnswer },
+  '34': { family: 'text-role', rollno: false, request: VerifyPhoneRequest, answer: ActivationAnswer },
+  '35': { family: 'text-role', rollno: true, request: HomepageDetailsRequest, answer: HomepageDetails },
+  '37': { family: 'text-role', rollno: true, request: AttendanceRequest },
+  '38': { family: 'text-role', rollno: true, request: PerformanceRequest },
+  '39': { family: 'text-role', rollno: true, request: TimeTableRequest },
+  '40': { family: 'text-role', rollno: true, request: ResultsRequest },
+  '41': { family: 'text-role', rollno: true, request: KonversationsRequest },
+  '42': { family: 'number-role', rollno: true, request: KonversationReportRequest },
+  '43': { family: 'number-role', rollno: true, request: KonversationLikeRequest },
+  '44': { family: 'number-role', rollno: true, request: KonversationSearchRequest },
+  '46': { family: 'text-role', rollno: true, request: LatestKonversationsRequest },
+  '47': { family: 'text-role', rollno: true, request: QuizRequest },
+  '48': { family: 'text-role', rollno: true, request: LatestKonversationsMoreRequest },
+  '53': { family: 'text-role', rollno: true, request: PopularKonversationsRequest },
+  '54': { family: 'text-role', rollno: true, request: PopularKonversationsMoreRequest },
+  '55': { family: 'text-role', rollno: true, request: RecentKonversationsRequest },
+  '56': { family: 'text-role', rollno: true, request: RecentKonversationsMoreRequest },
+  '57': { family: 'text-role', rollno: true, request: KonversationSearchMoreRequest },
+  '59': { family: 'text-role', rollno: false, request: PushNotificationStatusRequest },
+  '61': { family: 'number-role', rollno: true, request: EventRegisterButtonRequest },
+  '62': { family: 'number-role', rollno: true, request: EventRegistrationRequest },
+  '66': { family: 'text-role', rollno: false, request: NewsOfMonthRequest },
+  '67': { family: 'text-role', rollno: false, request: MyEventsOfMonthRequest },
+  '68': { family: 'parent-role', rollno: false, request: EventMenuItemsRequest },
+  '78': { family: 'number-role', rollno: true, request: DisciplinaryPointsRequest },
+  '79': { family: 'number-role', rollno: true, request: SonetRequest },
+} as const satisfies Record<string, MethodSpec>;
+
+type Catalogue = typeof catalogue;
+
+export type MethodNumber = keyof Catalogue;
+
+/** The methods whose answers are already specified. */
+export type AnsweredMethod = {
+  [M in MethodNumber]: Catalogue[M] extends { readonly answer: TSchema } ? M : never;
+}[MethodNumber];
+
+export type RequestOf<M extends MethodNumber> = Static<Catalogue[M]['request']>;
+
+export type AnswerOf<M extends AnsweredMethod> = Catalogue[M] extends { readonly answer: infer A extends TSchema } ? Static<A> : never;
+
+export function isMethodNumber(value: string): value is MethodNumber {
+  return Object.hasOwn(catalogue, value);
+}

@@ -1,0 +1,36 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { DeviceId, envelope } from './envelope.js';
+import { closed } from './fields.js';
+
+const shortText = Type.String({ maxLength: 64 });
+
+/** Method 31: the push token report, sent at every start. */
+export const DeviceReportRequest = envelope({
+  family: 'text-role',
+  rollno: false,
+  fields: {
+    UUID: DeviceId,
+    devicetoken: Type.String({ minLength: 1, maxLength: 4096 }),
+    // The phone's local time as it formats it ("2017-02-03 7:5:9"), kept as sent.
+    registeredTimeStamp: shortText,
+    ostype: shortText,
+    appversion: shortText,
+    appname: shortText,
+  },
+});
+export type DeviceReportRequest = Static<typeof DeviceReportRequest>;
+
+/**
+ * Flags in this answer are JSON booleans, not the texts "true"/"false": the
+ * app honours any true value here, and the text "false" would read as true.
+ */
+export const DeviceReportAnswer = Type.Object(
+  {
+    clearStorage: Type.Boolean(),
+    update: Type.Boolean(),
+    updateurl: Type.String(),
+    latestversion: Type.String(),
+  },
+  closed,
+);
+export type DeviceReportAnswer = Static<typeof DeviceReportAnswer>;

@@ -1,0 +1,14 @@
+export * from './fields.js';
+export * from './envelope.js';
+export * from './signin.js';
+export * from './devices.js';
+export * from './home.js';
+export * from './notifications.js';
+export * from './records.js';
+export * from './konversations.js';
+export * from './events.js';
+export * from './settings.js';
+export * from './probe.js';
+export * from './errors.js';
+export { catalogue, isMethodNumber } from './catalogue.js';
+export type { AnsweredMethod, AnswerOf, MethodNumber, MethodSpec, RequestOf } from './catalogue.js';

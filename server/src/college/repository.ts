@@ -1,0 +1,70 @@
+import type { Db } from '../db/connection.js';
+
+/** The college's settings for the app: which features it offers, its home notices and named texts. */
+
+export interface FeatureRow {
+  key: string;
+  visible: boolean;
+  available: boolean;
+  message: string;
+  alt: string | null;
+}
+
+export async function listFeatures(db: Db): Promise<FeatureRow[]> {
+  const rows = await db.selectFrom('features').select(['key', 'visible', 'available', 'message', 'alt']).execute();
+  return rows.map((row) => ({ ...row, visible: row.visible === 1, available: row.available === 1 }));
+}
+
+export async function saveFeatures(db: Db, features: readonly FeatureRow[]): Promise<void> {
+  for (const feature of features) {
+    const fields = { visible: feature.visible ? 1 : 0, available: feature.available ? 1 : 0, message: feature.message, alt: feature.alt };
+    await db
+      .insertInto('features')
+      .values({ key: feature.key, ...fields })
+      .onConflict((conflict) => conflict.column('key').doUpdateSet(fields))
+      .execute();
+  }
+}
+
+export interface HomeNotice {
+  message: string;
+  style: string;
+  /** Also pops up the special home page. */
+  alert: boolean;
+  /** YYYY-MM-DD, both days included. */
+  startsOn: string;
+  endsOn: string;
+}
+
+export async function addHomeNotice(db: Db, notice: HomeNotice): Promise<void> {
+  await db
+    .insertInto('home_notices')
+    .values({ message: notice.message, style: notice.style, alert: notice.alert ? 1 : 0, starts_on: notice.startsOn, ends_on: notice.endsOn })
+    .execute();
+}
+
+/** The notices running on `dateKey`, the most recently started first. */
+export async function runningHomeNotices(db: Db, dateKey: string): Promise<HomeNotice[]> {
+  const rows = await db
+    .selectFrom('home_notices')
+    .select(['message', 'style', 'alert', 'starts_on', 'ends_on'])
+    .where('starts_on', '<=', dateKey)
+    .where('ends_on', '>=', dateKey)
+    .orderBy('starts_on', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((row) => ({ message: row.message, style: row.style, alert: row.alert === 1, startsOn: row.starts_on, endsOn: row.ends_on }));
+}
+
+export async function collegeSetting(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('college_settings').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value;
+}
+
+export async function saveCollegeSetting(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('college_settings')
+    .values({ key, value })
+    .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
+    .execute();
+}

@@ -1,0 +1,10 @@
+import { sql } from 'kysely';
+import type { Db } from './tables.js';
+
+// Any number of our own; PostgreSQL advisory locks are named by numbers.
+const SEED_LOCK = 7_450_001;
+
+/** Holds PostgreSQL's advisory lock for seeding until the transaction ends. */
+export async function holdSeedLock(trx: Db): Promise<void> {
+  await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+}

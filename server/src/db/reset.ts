@@ -1,0 +1,27 @@
+import type { Db, Tables } from './tables.js';
+
+// Children before the rows they refer to.
+const emptyingOrder: (keyof Tables)[] = [
+  'device_notifications',
+  'notifications',
+  'pending_activations',
+  'sms_send_log',
+  'sms_outbox',
+  'attendance_marks',
+  'marks',
+  'devices',
+  'students',
+  'holidays',
+  'events',
+  'home_notices',
+  'features',
+  'releases',
+  'college_settings',
+];
+
+/** Empties every table, keeping the schema: a fresh start for a database that cannot simply be deleted. */
+export async function resetDatabase(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const table of emptyingOrder) await trx.deleteFrom(table).execute();
+  });
+}

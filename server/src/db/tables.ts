@@ -1,0 +1,157 @@
+import type { Generated, Kysely } from 'kysely';
+
+/**
+ * The tables as the queries see them. Flags are stored as 0/1 integers and
+ * moments as ISO texts on both databases, so that one set of queries serves
+ * SQLite and PostgreSQL alike.
+ */
+
+export interface StudentsTable {
+  rollno: string;
+  firstname: string;
+  lastname: string;
+  phone: string;
+  dept: string;
+  section: string;
+  hallticketno: string;
+  currentyear: number;
+  blocked: Generated<number>;
+  blocked_reason: Generated<string>;
+}
+
+export interface DevicesTable {
+  uuid: string;
+  push_token: string | null;
+  ostype: string | null;
+  appversion: string | null;
+  registered_timestamp: string | null;
+  rollno: string | null;
+  bound_at: string | null;
+  first_seen_at: string;
+  last_seen_at: string;
+}
+
+export interface PendingActivationsTable {
+  uuid: string;
+  rollno: string;
+  code_salt: string;
+  code_hash: string;
+  expires_at: string;
+  wrong_tries: Generated<number>;
+  created_at: string;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  text: string;
+  at: string;
+}
+
+export interface SmsSendLogTable {
+  id: Generated<number>;
+  rollno: string;
+  sent_at: string;
+}
+
+export interface NotificationsTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  icon: string;
+  colorcode: string;
+  url: string | null;
+  openurl: Generated<number>;
+  /** NULL: every device receives it. */
+  rollno: string | null;
+  published_at: string;
+}
+
+export interface DeviceNotificationsTable {
+  id: Generated<number>;
+  uuid: string;
+  notification_id: number;
+  read_at: string | null;
+  deleted_at: string | null;
+}
+
+export interface FeaturesTable {
+  key: string;
+  visible: number;
+  available: number;
+  message: string;
+  alt: string | null;
+}
+
+export interface ReleasesTable {
+  version: string;
+  notes: string;
+  released_at: string;
+}
+
+export interface AttendanceMarksTable {
+  rollno: string;
+  date: string;
+  period: number;
+  subject: string;
+  present: number;
+  marked_at: string;
+}
+
+export interface HolidaysTable {
+  date: string;
+  name: string;
+}
+
+export interface MarksTable {
+  id: Generated<number>;
+  rollno: string;
+  kind: 'lab' | 'quiz' | 'theory';
+  subject: string;
+  title: string;
+  score: number;
+  max: number;
+  recorded_on: string;
+}
+
+export interface EventsTable {
+  id: Generated<number>;
+  date: string;
+  title: string;
+  kind: 'event' | 'news';
+}
+
+export interface HomeNoticesTable {
+  id: Generated<number>;
+  message: string;
+  style: string;
+  alert: Generated<number>;
+  starts_on: string;
+  ends_on: string;
+}
+
+export interface CollegeSettingsTable {
+  key: string;
+  value: string;
+}
+
+export interface Tables {
+  students: StudentsTable;
+  devices: DevicesTable;
+  pending_activations: PendingActivationsTable;
+  sms_outbox: SmsOutboxTable;
+  sms_send_log: SmsSendLogTable;
+  notifications: NotificationsTable;
+  device_notifications: DeviceNotificationsTable;
+  features: FeaturesTable;
+  releases: ReleasesTable;
+  attendance_marks: AttendanceMarksTable;
+  holidays: HolidaysTable;
+  marks: MarksTable;
+  events: EventsTable;
+  home_notices: HomeNoticesTable;
+  college_settings: CollegeSettingsTable;
+}
+
+/** The server's one handle on its database; a transaction is one too. */
+export type Db = Kysely<Tables>;

@@ -1,0 +1,52 @@
+import type { Db } from '../db/connection.js';
+import { chunks } from '../db/chunks.js';
+
+export type MarkKind = 'lab' | 'quiz' | 'theory';
+
+/** One assessed piece of work: `score` out of `max`. */
+export interface Mark {
+  rollno: string;
+  kind: MarkKind;
+  subject: string;
+  title: string;
+  score: number;
+  max: number;
+  /** YYYY-MM-DD */
+  recordedOn: string;
+}
+
+export async function addMarks(db: Db, marks: readonly Mark[]): Promise<void> {
+  const rows = marks.map((mark) => ({
+    rollno: mark.rollno,
+    kind: mark.kind,
+    subject: mark.subject,
+    title: mark.title,
+    score: mark.score,
+    max: mark.max,
+    recorded_on: mark.recordedOn,
+  }));
+  for (const chunk of chunks(rows, 7)) await db.insertInto('marks').values(chunk).execute();
+}
+
+export interface MarkTotals {
+  count: number;
+  scored: number;
+  possible: number;
+  /** The latest day a mark was recorded; undefined without marks. */
+  latest: string | undefined;
+}
+
+/** All of the student's marks added up. */
+export async function markTotals(db: Db, rollno: string): Promise<MarkTotals> {
+  const row = await db
+    .selectFrom('marks')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      eb.fn.sum<number | null>('score').as('scored'),
+      eb.fn.sum<number | null>('max').as('possible'),
+      eb.fn.max<string | null>('recorded_on').as('latest'),
+    ])
+    .where('rollno', '=', rollno)
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), scored: Number(row.scored ?? 0), possible: Number(row.possible ?? 0), latest: row.latest ?? undefined };
+}
