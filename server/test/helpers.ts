@@ -7,7 +7,7 @@ import { catalogue, ErrorBody, isMethodNumber, StatusProbeAnswer, type MethodSpe
 
 type TSchema = MethodSpec['request'];
 import { buildApp, type AppOptions } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/connection.js';
+import { openDatabase, type DatabaseTarget, type Db } from '../src/db/connection.js';
 import { seedDemoCollege } from '../src/db/seed.js';
 import { SmsDeliveryError, type SmsGateway } from '../src/sms/gateway.js';
 
@@ -97,6 +97,8 @@ if (postgresUrl) {
 
 export interface FreshDatabase {
   db: Db;
+  /** Where it is, to open it again (on SQLite only while it is open: it lives in memory). */
+  target: DatabaseTarget;
   /** Closes the database and throws its data away. */
   drop(): Promise<void>;
 }
@@ -104,8 +106,9 @@ export interface FreshDatabase {
 /** An empty, migrated database: in memory on SQLite, or a schema of its own on PostgreSQL. */
 export async function freshDatabase(): Promise<FreshDatabase> {
   if (!postgresUrl) {
-    const db = await openDatabase({ kind: 'sqlite', file: ':memory:' });
-    return { db, drop: () => db.destroy() };
+    const target: DatabaseTarget = { kind: 'sqlite', file: ':memory:' };
+    const db = await openDatabase(target);
+    return { db, target, drop: () => db.destroy() };
   }
   const url = await fileDatabaseUrl();
   const schema = uniqueName('test');
@@ -116,9 +119,11 @@ export async function freshDatabase(): Promise<FreshDatabase> {
   } finally {
     await setup.end();
   }
-  const db = await openDatabase({ kind: 'postgres', url, schema, poolSize: 4 });
+  const target: DatabaseTarget = { kind: 'postgres', url, schema, poolSize: 4 };
+  const db = await openDatabase(target);
   return {
     db,
+    target,
     async drop() {
       await db.destroy();
       const cleanup = new pg.Client({ connectionString: url });

@@ -256,3 +256,21 @@ describe('binding', () => {
     expect(await boundRollno(server.db, 'phone-a')).toBe('1601001');
   });
 });
+
+describe('requests that arrive together', () => {
+  it('ten registrations at once send no more than the five codes an hour allows', async () => {
+    const answers = await Promise.all(Array.from({ length: 10 }, (_, i) => register(`phone-${i}`)));
+    expect(answers.filter((answer) => answer.smsflag === 'true')).toHaveLength(5);
+    expect(answers.filter((answer) => answer.msgtitle === 'Too many codes')).toHaveLength(5);
+    expect(server.sms.sent).toHaveLength(5);
+  });
+
+  it('wrong codes sent at once use up no more than five tries', async () => {
+    await register('phone-a');
+    const code = lastCode();
+    const answers = await Promise.all(Array.from({ length: 12 }, () => activate('phone-a', wrong(code))));
+    const judged = answers.filter((answer) => String(answer.errormsg).startsWith('The activation code is not correct'));
+    expect(judged).toHaveLength(5);
+    expect(await activate('phone-a', code)).toMatchObject({ error: 'true', errormsg: expect.stringContaining('entered wrongly 5 times') });
+  });
+});

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { chunks } from '../db/chunks.js';
+import { reusableQuery } from '../db/reusableQuery.js';
 
 /** One period of one day, marked by the teacher. */
 export interface AttendanceMark {
@@ -26,34 +27,39 @@ export async function addAttendanceMarks(db: Db, marks: readonly AttendanceMark[
   for (const chunk of chunks(rows, 6)) await db.insertInto('attendance_marks').values(chunk).execute();
 }
 
-/** The latest day up to `dateKey` on which the student has marks. */
-export async function latestMarkedDay(db: Db, rollno: string, dateKey: string): Promise<string | undefined> {
-  const row = await db
-    .selectFrom('attendance_marks')
-    .select('date')
-    .where('rollno', '=', rollno)
-    .where('date', '<=', dateKey)
-    .orderBy('date', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.date;
+export interface MarkedDay {
+  date: string;
+  marks: Pick<AttendanceMark, 'period' | 'present' | 'markedAt'>[];
 }
 
-export async function marksOfDay(db: Db, rollno: string, dateKey: string): Promise<Pick<AttendanceMark, 'period' | 'present' | 'markedAt'>[]> {
-  const rows = await db
+/** The marks of the latest day up to `dateKey` on which the student has any. */
+const marksOfLatestDay = reusableQuery((db, rollno: string, sameRollno: string, dateKey: string) =>
+  db
     .selectFrom('attendance_marks')
-    .select(['period', 'present', 'marked_at'])
+    .select(['date', 'period', 'present', 'marked_at'])
     .where('rollno', '=', rollno)
-    .where('date', '=', dateKey)
-    .execute();
-  return rows.map((row) => ({ period: row.period, present: row.present === 1, markedAt: row.marked_at }));
+    .where('date', '=', (eb) =>
+      eb
+        .selectFrom('attendance_marks')
+        .select((inner) => inner.fn.max('date').as('date'))
+        .where('rollno', '=', sameRollno)
+        .where('date', '<=', dateKey),
+    ),
+);
+
+export async function latestMarkedDay(db: Db, rollno: string, dateKey: string): Promise<MarkedDay | undefined> {
+  const rows = await marksOfLatestDay(db, rollno, rollno, dateKey);
+  if (rows.length === 0) return undefined;
+  return { date: rows[0].date, marks: rows.map((row) => ({ period: row.period, present: row.present === 1, markedAt: row.marked_at })) };
 }
 
 export async function addHolidays(db: Db, holidays: ReadonlyArray<{ date: string; name: string }>): Promise<void> {
   if (holidays.length > 0) await db.insertInto('holidays').values([...holidays]).execute();
 }
 
+const holiday = reusableQuery((db, dateKey: string) => db.selectFrom('holidays').select('name').where('date', '=', dateKey));
+
 export async function holidayOn(db: Db, dateKey: string): Promise<string | undefined> {
-  const row = await db.selectFrom('holidays').select('name').where('date', '=', dateKey).executeTakeFirst();
+  const [row] = await holiday(db, dateKey);
   return row?.name;
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { reusableQuery } from '../db/reusableQuery.js';
 
 /** The college's settings for the app: which features it offers, its home notices and named texts. */
 
@@ -10,8 +11,10 @@ export interface FeatureRow {
   alt: string | null;
 }
 
+const features = reusableQuery((db) => db.selectFrom('features').select(['key', 'visible', 'available', 'message', 'alt']));
+
 export async function listFeatures(db: Db): Promise<FeatureRow[]> {
-  const rows = await db.selectFrom('features').select(['key', 'visible', 'available', 'message', 'alt']).execute();
+  const rows = await features(db);
   return rows.map((row) => ({ ...row, visible: row.visible === 1, available: row.available === 1 }));
 }
 
@@ -44,20 +47,25 @@ export async function addHomeNotice(db: Db, notice: HomeNotice): Promise<void> {
 }
 
 /** The notices running on `dateKey`, the most recently started first. */
-export async function runningHomeNotices(db: Db, dateKey: string): Promise<HomeNotice[]> {
-  const rows = await db
+const noticesOn = reusableQuery((db, dateKey: string) =>
+  db
     .selectFrom('home_notices')
     .select(['message', 'style', 'alert', 'starts_on', 'ends_on'])
     .where('starts_on', '<=', dateKey)
     .where('ends_on', '>=', dateKey)
     .orderBy('starts_on', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+    .orderBy('id', 'desc'),
+);
+
+export async function runningHomeNotices(db: Db, dateKey: string): Promise<HomeNotice[]> {
+  const rows = await noticesOn(db, dateKey);
   return rows.map((row) => ({ message: row.message, style: row.style, alert: row.alert === 1, startsOn: row.starts_on, endsOn: row.ends_on }));
 }
 
+const setting = reusableQuery((db, key: string) => db.selectFrom('college_settings').select('value').where('key', '=', key));
+
 export async function collegeSetting(db: Db, key: string): Promise<string | undefined> {
-  const row = await db.selectFrom('college_settings').select('value').where('key', '=', key).executeTakeFirst();
+  const [row] = await setting(db, key);
   return row?.value;
 }
 

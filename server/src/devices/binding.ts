@@ -1,7 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { notSignedIn } from '../http/errors.js';
-import { findStudent, type Student } from '../students/repository.js';
-import { boundRollno } from './repository.js';
+import { findStudentOfDevice, type Student } from '../students/repository.js';
 
 export interface BindingRequest {
   UUID?: string;
@@ -12,8 +11,7 @@ export interface BindingRequest {
 export async function boundStudent(db: Db, request: BindingRequest): Promise<Student | undefined> {
   const { UUID: uuid, rollno } = request;
   if (!uuid || !rollno) return undefined;
-  if ((await boundRollno(db, uuid)) !== rollno) return undefined;
-  return findStudent(db, rollno);
+  return findStudentOfDevice(db, uuid, rollno);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { reusableQuery } from '../db/reusableQuery.js';
 
 export interface DeviceReport {
   uuid: string;
@@ -18,13 +19,15 @@ export interface Device {
 }
 
 /** Records that a device was seen, creating its row on first sight. */
-export async function touchDevice(db: Db, uuid: string, now: Date): Promise<void> {
-  const at = now.toISOString();
-  await db
+const touch = reusableQuery((db, uuid: string, at: string) =>
+  db
     .insertInto('devices')
     .values({ uuid, first_seen_at: at, last_seen_at: at })
-    .onConflict((conflict) => conflict.column('uuid').doUpdateSet({ last_seen_at: at }))
-    .execute();
+    .onConflict((conflict) => conflict.column('uuid').doUpdateSet((eb) => ({ last_seen_at: eb.ref('excluded.last_seen_at') }))),
+);
+
+export async function touchDevice(db: Db, uuid: string, now: Date): Promise<void> {
+  await touch(db, uuid, now.toISOString());
 }
 
 export async function saveDeviceReport(db: Db, report: DeviceReport, now: Date): Promise<void> {
@@ -43,12 +46,16 @@ export async function saveDeviceReport(db: Db, report: DeviceReport, now: Date):
     .execute();
 }
 
-export async function findDevice(db: Db, uuid: string): Promise<Device | undefined> {
-  return db
+const device = reusableQuery((db, uuid: string) =>
+  db
     .selectFrom('devices')
     .select(['uuid', 'push_token as pushToken', 'ostype', 'appversion', 'registered_timestamp as registeredTimestamp', 'rollno'])
-    .where('uuid', '=', uuid)
-    .executeTakeFirst();
+    .where('uuid', '=', uuid),
+);
+
+export async function findDevice(db: Db, uuid: string): Promise<Device | undefined> {
+  const [row] = await device(db, uuid);
+  return row;
 }
 
 export async function countDevices(db: Db): Promise<number> {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { chunks } from '../db/chunks.js';
+import { reusableQuery } from '../db/reusableQuery.js';
 
 export interface CollegeEvent {
   /** YYYY-MM-DD */
@@ -13,13 +14,16 @@ export async function addEvents(db: Db, events: readonly CollegeEvent[]): Promis
 }
 
 /** Events (not news) dated from `fromKey` up to, not including, `toKey`. */
-export async function countEvents(db: Db, fromKey: string, toKey: string): Promise<number> {
-  const row = await db
+const eventCount = reusableQuery((db, fromKey: string, toKey: string) =>
+  db
     .selectFrom('events')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('kind', '=', 'event')
     .where('date', '>=', fromKey)
-    .where('date', '<', toKey)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('date', '<', toKey),
+);
+
+export async function countEvents(db: Db, fromKey: string, toKey: string): Promise<number> {
+  const [row] = await eventCount(db, fromKey, toKey);
+  return Number(row?.n ?? 0);
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { clockTime, localDateKey, shortDayLabel } from '../clock.js';
-import { holidayOn, latestMarkedDay, marksOfDay } from '../attendance/repository.js';
+import { holidayOn, latestMarkedDay } from '../attendance/repository.js';
 
 export const periodsPerDay = 7;
 
@@ -40,12 +40,13 @@ export async function attendanceCard(db: Db, rollno: string, now: Date): Promise
   if (holiday) return { holiday: 'true', sessions: unmarkedSessions(), updatedon: `Holiday: ${holiday}` };
 
   const today = localDateKey(now);
-  const day = await latestMarkedDay(db, rollno, today);
-  if (!day) return { holiday: 'false', sessions: unmarkedSessions(), updatedon: 'Not marked yet' };
+  const latest = await latestMarkedDay(db, rollno, today);
+  if (!latest) return { holiday: 'false', sessions: unmarkedSessions(), updatedon: 'Not marked yet' };
 
+  const { date: day, marks } = latest;
   const sessions = unmarkedSessions();
   let lastMarked = '';
-  for (const mark of await marksOfDay(db, rollno, day)) {
+  for (const mark of marks) {
     sessions[`session${mark.period}`] = mark.present ? 1 : 0;
     if (mark.markedAt > lastMarked) lastMarked = mark.markedAt;
   }

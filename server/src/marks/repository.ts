@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { chunks } from '../db/chunks.js';
+import { reusableQuery } from '../db/reusableQuery.js';
 
 export type MarkKind = 'lab' | 'quiz' | 'theory';
 
@@ -37,8 +38,8 @@ export interface MarkTotals {
 }
 
 /** All of the student's marks added up. */
-export async function markTotals(db: Db, rollno: string): Promise<MarkTotals> {
-  const row = await db
+const totals = reusableQuery((db, rollno: string) =>
+  db
     .selectFrom('marks')
     .select((eb) => [
       eb.fn.countAll<number>().as('count'),
@@ -46,7 +47,10 @@ export async function markTotals(db: Db, rollno: string): Promise<MarkTotals> {
       eb.fn.sum<number | null>('max').as('possible'),
       eb.fn.max<string | null>('recorded_on').as('latest'),
     ])
-    .where('rollno', '=', rollno)
-    .executeTakeFirstOrThrow();
+    .where('rollno', '=', rollno),
+);
+
+export async function markTotals(db: Db, rollno: string): Promise<MarkTotals> {
+  const [row] = await totals(db, rollno);
   return { count: Number(row.count), scored: Number(row.scored ?? 0), possible: Number(row.possible ?? 0), latest: row.latest ?? undefined };
 }

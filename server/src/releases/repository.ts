@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { compareVersions, parseVersion } from './version.js';
+import { reusableQuery } from '../db/reusableQuery.js';
 
 export interface Release {
   version: string;
@@ -30,8 +31,10 @@ export async function addRelease(db: Db, release: Release): Promise<void> {
     .execute();
 }
 
-export async function listReleases(db: Db): Promise<Release[]> {
-  return db.selectFrom('releases').select(['version', 'notes', 'released_at as releasedAt']).execute();
+const releases = reusableQuery((db) => db.selectFrom('releases').select(['version', 'notes', 'released_at as releasedAt']));
+
+export function listReleases(db: Db): Promise<Release[]> {
+  return releases(db);
 }
 
 export async function findRelease(db: Db, version: string): Promise<Release | undefined> {

@@ -1,5 +1,8 @@
 import type { Db } from '../db/connection.js';
+import type { Selectable } from 'kysely';
 import { chunks } from '../db/chunks.js';
+import type { StudentsTable } from '../db/tables.js';
+import { reusableQuery } from '../db/reusableQuery.js';
 
 export interface Student {
   rollno: string;
@@ -16,11 +19,30 @@ export interface Student {
 
 export type NewStudent = Omit<Student, 'blocked' | 'blockedReason'> & { blocked?: boolean; blockedReason?: string };
 
+type StudentRow = Selectable<StudentsTable>;
+
+function toStudent({ blocked, blocked_reason: blockedReason, ...fields }: StudentRow): Student {
+  return { ...fields, blocked: blocked === 1, blockedReason };
+}
+
 export async function findStudent(db: Db, rollno: string): Promise<Student | undefined> {
   const row = await db.selectFrom('students').selectAll().where('rollno', '=', rollno).executeTakeFirst();
-  if (!row) return undefined;
-  const { blocked, blocked_reason: blockedReason, ...fields } = row;
-  return { ...fields, blocked: blocked === 1, blockedReason };
+  return row && toStudent(row);
+}
+
+/** The student the device is bound to, when that is `rollno`: one look-up for every record request. */
+const studentOfDevice = reusableQuery((db, uuid: string, rollno: string) =>
+  db
+    .selectFrom('devices')
+    .innerJoin('students', 'students.rollno', 'devices.rollno')
+    .selectAll('students')
+    .where('devices.uuid', '=', uuid)
+    .where('devices.rollno', '=', rollno),
+);
+
+export async function findStudentOfDevice(db: Db, uuid: string, rollno: string): Promise<Student | undefined> {
+  const [row] = await studentOfDevice(db, uuid, rollno);
+  return row && toStudent(row);
 }
 
 export async function insertStudents(db: Db, ...students: NewStudent[]): Promise<void> {
