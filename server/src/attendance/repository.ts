@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { chunks } from '../db/chunks.js';
+import { insertAll } from '../db/batches.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 
 /** One period of one day, marked by the teacher. */
@@ -24,7 +24,7 @@ export async function addAttendanceMarks(db: Db, marks: readonly AttendanceMark[
     present: mark.present ? 1 : 0,
     marked_at: mark.markedAt,
   }));
-  for (const chunk of chunks(rows, 6)) await db.insertInto('attendance_marks').values(chunk).execute();
+  await insertAll(db, rows, 6, (trx, chunk) => trx.insertInto('attendance_marks').values(chunk).execute());
 }
 
 export interface MarkedDay {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { inTransaction } from '../db/batches.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 
 /** The college's settings for the app: which features it offers, its home notices and named texts. */
@@ -19,14 +20,16 @@ export async function listFeatures(db: Db): Promise<FeatureRow[]> {
 }
 
 export async function saveFeatures(db: Db, features: readonly FeatureRow[]): Promise<void> {
-  for (const feature of features) {
-    const fields = { visible: feature.visible ? 1 : 0, available: feature.available ? 1 : 0, message: feature.message, alt: feature.alt };
-    await db
-      .insertInto('features')
-      .values({ key: feature.key, ...fields })
-      .onConflict((conflict) => conflict.column('key').doUpdateSet(fields))
-      .execute();
-  }
+  await inTransaction(db, async (trx) => {
+    for (const feature of features) {
+      const fields = { visible: feature.visible ? 1 : 0, available: feature.available ? 1 : 0, message: feature.message, alt: feature.alt };
+      await trx
+        .insertInto('features')
+        .values({ key: feature.key, ...fields })
+        .onConflict((conflict) => conflict.column('key').doUpdateSet(fields))
+        .execute();
+    }
+  });
 }
 
 export interface HomeNotice {

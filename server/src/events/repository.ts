@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { chunks } from '../db/chunks.js';
+import { insertAll } from '../db/batches.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 
 export interface CollegeEvent {
@@ -10,7 +10,7 @@ export interface CollegeEvent {
 }
 
 export async function addEvents(db: Db, events: readonly CollegeEvent[]): Promise<void> {
-  for (const chunk of chunks(events, 3)) await db.insertInto('events').values(chunk).execute();
+  await insertAll(db, events, 3, (trx, chunk) => trx.insertInto('events').values(chunk).execute());
 }
 
 /** Events (not news) dated from `fromKey` up to, not including, `toKey`. */

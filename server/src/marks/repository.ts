@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { chunks } from '../db/chunks.js';
+import { insertAll } from '../db/batches.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 
 export type MarkKind = 'lab' | 'quiz' | 'theory';
@@ -26,7 +26,7 @@ export async function addMarks(db: Db, marks: readonly Mark[]): Promise<void> {
     max: mark.max,
     recorded_on: mark.recordedOn,
   }));
-  for (const chunk of chunks(rows, 7)) await db.insertInto('marks').values(chunk).execute();
+  await insertAll(db, rows, 7, (trx, chunk) => trx.insertInto('marks').values(chunk).execute());
 }
 
 export interface MarkTotals {

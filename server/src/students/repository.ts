@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import type { Selectable } from 'kysely';
-import { chunks } from '../db/chunks.js';
+import { insertAll } from '../db/batches.js';
 import type { StudentsTable } from '../db/tables.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 
@@ -58,7 +58,7 @@ export async function insertStudents(db: Db, ...students: NewStudent[]): Promise
     blocked: student.blocked ? 1 : 0,
     blocked_reason: student.blockedReason ?? '',
   }));
-  for (const chunk of chunks(rows, 10)) await db.insertInto('students').values(chunk).execute();
+  await insertAll(db, rows, 10, (trx, chunk) => trx.insertInto('students').values(chunk).execute());
 }
 
 export async function hasStudents(db: Db): Promise<boolean> {
