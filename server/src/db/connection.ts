@@ -57,6 +57,9 @@ function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }>): Db
     // The schema name was checked above; options are not a place for parameters.
     ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
   });
+  // An idle connection that the database drops (a restart, an administrator) is replaced on
+  // next use; without a listener its error would end the process.
+  pool.on('error', (error) => process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`));
   return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
 }
 
