@@ -7,6 +7,7 @@ import { isLoopbackHost, registerSmsOutboxRoute } from './dev/smsOutboxRoute.js'
 import { registerDeviceMethods } from './devices/register.js';
 import { registerHomeMethods } from './home/methods.js';
 import { MethodRegistry } from './http/dispatch.js';
+import { registerBenchBaseline } from './http/benchBaseline.js';
 import { registerCors } from './http/cors.js';
 import { registerServiceEndpoint } from './http/endpoint.js';
 import { bodyForStatus } from './http/errors.js';
@@ -44,6 +45,8 @@ export interface AppOptions {
   /** The host the server will listen on; the SMS outbox is readable only on a loopback host. */
   listenHost?: string;
   publicUrl?: string;
+  /** Adds the fixed-answer yardstick route of `npm run bench`. */
+  benchBaseline?: boolean;
 }
 
 function smsGateway(setting: AppOptions['sms'], db: Db, now: Clock): SmsGateway {
@@ -92,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCors(app);
   registerServiceEndpoint(app, registry, services);
   registerStatusProbe(app, serverVersion);
+  if (options.benchBaseline) registerBenchBaseline(app);
   registerPageRoutes(app, options.pagesDir ?? defaultPagesDir);
   registerAvatarRoute(app, db);
   registerDownloadRoutes(app, db);

@@ -43,6 +43,7 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
     logger: settings.logger,
     listenHost: settings.host,
     publicUrl: settings.publicUrl,
+    benchBaseline: settings.benchBaseline,
   });
   app.addHook('onClose', async () => db.destroy());
   await app.listen({ port: settings.port, host: settings.host });

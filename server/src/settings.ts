@@ -17,6 +17,8 @@ export interface ServerSettings {
   /** Base address for links in answers (pictures, packages); by default taken from the request's Host. */
   publicUrl?: string;
   logger: boolean;
+  /** Serves the yardstick route of `npm run bench` (TALVO_BENCH). */
+  benchBaseline: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -78,5 +80,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     latestRelease: env.TALVO_LATEST_RELEASE || undefined,
     publicUrl: httpUrl('TALVO_PUBLIC_URL', env.TALVO_PUBLIC_URL),
     logger: flag('TALVO_LOG', env.TALVO_LOG, true),
+    benchBaseline: flag('TALVO_BENCH', env.TALVO_BENCH, false),
   };
 }

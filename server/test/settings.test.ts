@@ -15,6 +15,7 @@ describe('settings from the environment', () => {
       latestRelease: undefined,
       publicUrl: undefined,
       logger: true,
+      benchBaseline: false,
     });
   });
 
@@ -34,6 +35,7 @@ describe('settings from the environment', () => {
       latestRelease: '2.1.0',
       publicUrl: 'https://talvo.example',
       logger: false,
+      benchBaseline: false,
     });
   });
 
