@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { insertNotification } from '../src/notifications/repository.js';
+import { countDevices } from '../src/devices/repository.js';
 import { insertStudents } from '../src/students/repository.js';
 import { call, signIn, testServer, textRole, type TestServer } from './helpers.js';
 
@@ -38,9 +39,18 @@ interface NotificationRecord {
 const count = async (uuid?: string) => (await call(server.app, textRole('10', uuid ? { UUID: uuid } : {}))).notifications;
 const list = (uuid: string) => call<NotificationRecord[]>(server.app, textRole('9', { UUID: uuid }));
 const clear = (uuid: string, notific?: unknown[]) => call(server.app, textRole('22', { UUID: uuid, ...(notific ? { notific } : {}) }));
+/** The device report every app start sends: from then on the server knows the device. */
+const report = (uuid: string) =>
+  call(server.app, textRole('31', { UUID: uuid, devicetoken: 't', registeredTimeStamp: '2025-07-09 11:30:0', ostype: 'Android', appversion: '2.0.0', appname: 'talvo' }));
+
+async function storedRows(): Promise<{ devices: number; states: number }> {
+  const states = await server.db.selectFrom('device_notifications').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return { devices: await countDevices(server.db), states: Number(states.n) };
+}
 
 describe('notification count and list (methods 10 and 9)', () => {
   it('a new device sees the college-wide notices as unread; listing them marks them read', async () => {
+    await report('phone-a');
     expect(await count('phone-a')).toBe(2);
     const records = await list('phone-a');
     expect(records.map((r) => r.title)).toEqual(['<b>Exams</b>', 'Rules']);
@@ -57,7 +67,24 @@ describe('notification count and list (methods 10 and 9)', () => {
     expect(await call(server.app, textRole('9'))).toEqual([]);
   });
 
+  it('a device the server does not know reads the list and the count without leaving a row behind', async () => {
+    for (let i = 0; i < 20; i++) {
+      expect(await count(`stranger-${i}`)).toBe(2);
+      expect(await list(`stranger-${i}`)).toHaveLength(2);
+    }
+    expect(await count('stranger-0')).toBe(2);
+    expect(await storedRows()).toEqual({ devices: 0, states: 0 });
+  });
+
+  it('reading the count writes nothing, also for a known device', async () => {
+    await report('phone-a');
+    const before = await storedRows();
+    for (let i = 0; i < 5; i++) await count('phone-a');
+    expect(await storedRows()).toEqual(before);
+  });
+
   it('a notice published later reaches devices that were already seen', async () => {
+    await report('phone-a');
     await list('phone-a');
     await insertNotification(server.db, { title: 'New', description: 'd', icon: 'N', colorcode: '#000', publishedAt: server.clock() });
     expect(await count('phone-a')).toBe(1);
@@ -89,12 +116,22 @@ describe('deleting notifications (method 22)', () => {
     expect(await list('phone-b')).toHaveLength(2);
   });
 
-  it('a device naming another device\'s notifications deletes nothing', async () => {
+  it('deletes for the device that asks only, and never a notice the device does not see', async () => {
+    await signIn(server, 'phone-b');
     const others = await list('phone-b');
-    await list('phone-a');
-    expect(await clear('phone-a', others.map((r) => r.pernote))).toEqual({ deleted: 0 });
-    expect(await list('phone-b')).toEqual(others);
-    expect(await list('phone-a')).toHaveLength(2);
+    const hallTicket = others.find((r) => r.title === 'Hall ticket');
+    expect(await clear('phone-a', [hallTicket?.pernote])).toEqual({ deleted: 0 });
+    expect(await clear('phone-a', others.map((r) => r.pernote))).toEqual({ deleted: 2 });
+    expect(await list('phone-a')).toEqual([]);
+    expect((await list('phone-b')).map((r) => r.title)).toEqual(others.map((r) => r.title));
+  });
+
+  it('a device the server does not know is recorded once it deletes something, and only then', async () => {
+    expect(await clear('stranger', [999999])).toEqual({ deleted: 0 });
+    expect(await storedRows()).toEqual({ devices: 0, states: 0 });
+    expect(await clear('stranger')).toEqual({ deleted: 2 });
+    expect(await storedRows()).toEqual({ devices: 1, states: 2 });
+    expect(await count('stranger')).toBe(0);
   });
 
   it.each<[string, unknown[]]>([

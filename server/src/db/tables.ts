@@ -39,6 +39,8 @@ export interface PendingActivationsTable {
   expires_at: string;
   wrong_tries: Generated<number>;
   created_at: string;
+  /** Set when the code was accepted; the row stays a minute longer. */
+  used_at: string | null;
 }
 
 export interface SmsOutboxTable {
@@ -52,6 +54,17 @@ export interface SmsSendLogTable {
   id: Generated<number>;
   rollno: string;
   sent_at: string;
+  /** Null for codes sent before these were kept. */
+  uuid: string | null;
+  address: string | null;
+}
+
+/** A Talvo ID and mobile pair that matched no student. */
+export interface SigninMismatchesTable {
+  id: Generated<number>;
+  uuid: string;
+  address: string;
+  at: string;
 }
 
 export interface NotificationsTable {
@@ -67,6 +80,7 @@ export interface NotificationsTable {
   published_at: string;
 }
 
+/** What one device did with one notice: a row only once it read or deleted it. */
 export interface DeviceNotificationsTable {
   id: Generated<number>;
   uuid: string;
@@ -135,12 +149,19 @@ export interface CollegeSettingsTable {
   value: string;
 }
 
+/** One row, counted up by the database at every change of a college-wide table. */
+export interface CollegeVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Tables {
   students: StudentsTable;
   devices: DevicesTable;
   pending_activations: PendingActivationsTable;
   sms_outbox: SmsOutboxTable;
   sms_send_log: SmsSendLogTable;
+  signin_mismatches: SigninMismatchesTable;
   notifications: NotificationsTable;
   device_notifications: DeviceNotificationsTable;
   features: FeaturesTable;
@@ -151,6 +172,7 @@ export interface Tables {
   events: EventsTable;
   home_notices: HomeNoticesTable;
   college_settings: CollegeSettingsTable;
+  college_version: CollegeVersionTable;
 }
 
 /** The server's one handle on its database; a transaction is one too. */

@@ -1,6 +1,5 @@
 import type { DeviceReportAnswer } from '@talvo/protocol';
 import type { MethodRegistry } from '../http/dispatch.js';
-import { materialiseNotifications } from '../notifications/repository.js';
 import { latestRelease, packagePath } from '../releases/repository.js';
 import { isNewer } from '../releases/version.js';
 import { saveDeviceReport } from './repository.js';
@@ -10,20 +9,17 @@ export function registerDeviceMethods(registry: MethodRegistry): void {
   // app honours any true value here, and the text "false" would read as true.
   registry.register('31', async (input, { services, request, now }) => {
     const { db } = services;
-    await db.transaction().execute(async (trx) => {
-      await saveDeviceReport(
-        trx,
-        {
-          uuid: input.UUID,
-          pushToken: input.devicetoken,
-          ostype: input.ostype,
-          appversion: input.appversion,
-          registeredTimestamp: input.registeredTimeStamp,
-        },
-        now,
-      );
-      await materialiseNotifications(trx, input.UUID, now);
-    });
+    await saveDeviceReport(
+      db,
+      {
+        uuid: input.UUID,
+        pushToken: input.devicetoken,
+        ostype: input.ostype,
+        appversion: input.appversion,
+        registeredTimestamp: input.registeredTimeStamp,
+      },
+      now,
+    );
     const latest = await latestRelease(db);
     const update = latest !== undefined && isNewer(latest.version, input.appversion);
     const answer: DeviceReportAnswer = {

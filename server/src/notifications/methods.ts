@@ -1,36 +1,28 @@
 import type { NotificationRecord } from '@talvo/protocol';
+import { findDevice, touchDevice } from '../devices/repository.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { ageLabel } from './age.js';
-import {
-  deleteAll,
-  deleteSelected,
-  listDeviceNotifications,
-  markReadUpTo,
-  materialiseNotifications,
-  unreadCount,
-} from './repository.js';
-
-// Copies are numbered by a 32-bit column; larger numbers name nothing.
-const largestPernote = 2_147_483_647;
+import { listDeviceNotifications, markDeleted, markRead, unreadCount } from './repository.js';
 
 /** pernote values come back as the numbers we sent, or as their texts. */
-function toPernotes(values: ReadonlyArray<string | number>): number[] {
-  return values
-    .map((value) => (typeof value === 'number' ? value : /^[0-9]{1,15}$/.test(value) ? Number(value) : NaN))
-    .filter((value) => Number.isSafeInteger(value) && value >= 0 && value <= largestPernote);
+function toPernotes(values: ReadonlyArray<string | number>): Set<number> {
+  return new Set(
+    values
+      .map((value) => (typeof value === 'number' ? value : /^[0-9]{1,15}$/.test(value) ? Number(value) : NaN))
+      .filter((value) => Number.isSafeInteger(value)),
+  );
 }
 
 export function registerNotificationMethods(registry: MethodRegistry): void {
-  // Listing marks everything listed as read: the bell's count then drops to 0.
+  // Listing marks everything listed as read, so the bell's count drops to 0;
+  // a device the server does not know gets the list and leaves no trace.
   registry.register('9', async (input, { services, request, now }) => {
     const uuid = input.UUID;
     if (!uuid) return [];
-    const rows = await services.db.transaction().execute(async (trx) => {
-      await materialiseNotifications(trx, uuid, now);
-      const listed = await listDeviceNotifications(trx, uuid);
-      if (listed.length > 0) await markReadUpTo(trx, uuid, Math.max(...listed.map((row) => row.pernote)), now);
-      return listed;
-    });
+    const { db } = services;
+    const rows = await listDeviceNotifications(db, uuid, now);
+    const unread = rows.filter((row) => row.readAt === null).map((row) => row.pernote);
+    if (unread.length > 0 && (await findDevice(db, uuid))) await markRead(db, uuid, unread, now);
     return rows.map(
       (row): NotificationRecord => ({
         pernote: row.pernote,
@@ -47,22 +39,23 @@ export function registerNotificationMethods(registry: MethodRegistry): void {
   });
 
   registry.register('10', async (input, { services, now }) => {
-    const uuid = input.UUID;
-    if (!uuid) return { notifications: 0 };
-    return services.db.transaction().execute(async (trx) => {
-      await materialiseNotifications(trx, uuid, now);
-      return { notifications: await unreadCount(trx, uuid) };
-    });
+    if (!input.UUID) return { notifications: 0 };
+    return { notifications: await unreadCount(services.db, input.UUID, now) };
   });
 
   registry.register('22', async (input, { services, now }) => {
     const uuid = input.UUID;
     if (!uuid) return { deleted: 0 };
-    const deleted = await services.db.transaction().execute(async (trx) => {
-      // "All" means all the device would be shown, also notices it has not fetched yet.
-      await materialiseNotifications(trx, uuid, now);
-      return input.notific ? deleteSelected(trx, uuid, toPernotes(input.notific), now) : deleteAll(trx, uuid, now);
+    const { db } = services;
+    // Only what the device sees can be deleted: "all" means all of those, a selection those of them it names.
+    const shown = (await listDeviceNotifications(db, uuid, now)).map((row) => row.pernote);
+    const named = input.notific ? toPernotes(input.notific) : undefined;
+    const doomed = named ? shown.filter((pernote) => named.has(pernote)) : shown;
+    if (doomed.length === 0) return { deleted: 0 };
+    await db.transaction().execute(async (trx) => {
+      await touchDevice(trx, uuid, now);
+      await markDeleted(trx, uuid, doomed, now);
     });
-    return { deleted };
+    return { deleted: doomed.length };
   });
 }

@@ -1,45 +1,14 @@
 import type { Db } from '../db/connection.js';
-import { touchDevice } from '../devices/repository.js';
+import { insertAll } from '../db/batches.js';
+import { reusableQuery } from '../db/reusableQuery.js';
 
 /**
- * College notices are written once (table `notifications`); each device gets
- * its own copy (table `device_notifications`) the first time the device is
- * seen after a notice is published, so that reading and deleting stay per
- * device. Notices for one student reach only devices bound to that student.
+ * College notices are written once (table `notifications`). What a device
+ * did with one (read it, deleted it) is a row of `device_notifications`,
+ * made only when it happens: a device sees every published notice for
+ * everyone, and those for the student it is bound to now, less the ones it
+ * deleted. Reading the list or the count writes nothing.
  */
-
-/** Gives the device its copies of the notices published by `now`. Call inside a transaction. */
-export async function materialiseNotifications(db: Db, uuid: string, now: Date): Promise<void> {
-  await touchDevice(db, uuid, now);
-  await db
-    .insertInto('device_notifications')
-    .columns(['uuid', 'notification_id'])
-    .expression((eb) =>
-      eb
-        .selectFrom('notifications as n')
-        .select([eb.cast<string>(eb.val(uuid), 'text').as('uuid'), 'n.id'])
-        .where('n.published_at', '<=', now.toISOString())
-        .where((w) =>
-          w.or([
-            w('n.rollno', 'is', null),
-            w('n.rollno', '=', w.selectFrom('devices').select('rollno').where('uuid', '=', uuid)),
-          ]),
-        ),
-    )
-    .onConflict((conflict) => conflict.columns(['uuid', 'notification_id']).doNothing())
-    .execute();
-}
-
-/** After a device changes student, the previous student's own notices leave it. */
-export async function dropOtherStudentsNotifications(db: Db, uuid: string, rollno: string): Promise<void> {
-  await db
-    .deleteFrom('device_notifications')
-    .where('uuid', '=', uuid)
-    .where('notification_id', 'in', (eb) =>
-      eb.selectFrom('notifications').select('id').where('rollno', 'is not', null).where('rollno', '<>', rollno),
-    )
-    .execute();
-}
 
 export interface DeviceNotification {
   pernote: number;
@@ -50,81 +19,86 @@ export interface DeviceNotification {
   url: string | null;
   openurl: number;
   publishedAt: string;
+  readAt: string | null;
 }
 
-// Visible: not deleted, and either for everyone or for the student the device is bound to now.
-function visibleToDevice(db: Db, uuid: string) {
-  return db
-    .selectFrom('device_notifications as dn')
-    .innerJoin('notifications as n', 'n.id', 'dn.notification_id')
-    .where('dn.uuid', '=', uuid)
-    .where('dn.deleted_at', 'is', null)
-    .where((w) =>
-      w.or([w('n.rollno', 'is', null), w('n.rollno', '=', w.selectFrom('devices').select('rollno').where('uuid', '=', uuid))]),
-    );
-}
-
-export async function listDeviceNotifications(db: Db, uuid: string): Promise<DeviceNotification[]> {
-  return visibleToDevice(db, uuid)
-    .select([
-      'dn.id as pernote',
-      'n.title',
-      'n.description',
-      'n.icon',
-      'n.colorcode',
-      'n.url',
-      'n.openurl',
-      'n.published_at as publishedAt',
-    ])
-    .orderBy('n.published_at', 'desc')
-    .orderBy('dn.id', 'desc')
-    .execute();
-}
-
-export async function unreadCount(db: Db, uuid: string): Promise<number> {
-  const row = await visibleToDevice(db, uuid)
-    .where('dn.read_at', 'is', null)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-/**
- * Marks the device's copies up to `lastPernote` read: those it was just
- * shown. A copy made meanwhile by another request has a higher number and
- * stays unread.
+/*
+ * The notices a device sees. The two halves (for everyone, for its student)
+ * are asked apart so that each is found through the index on (rollno,
+ * published_at) rather than by reading the whole table.
  */
-export async function markReadUpTo(db: Db, uuid: string, lastPernote: number, now: Date): Promise<void> {
+const forEveryone = reusableQuery((db, uuid: string, now: string) =>
+  db
+    .selectFrom('notifications as n')
+    .leftJoin('device_notifications as dn', (join) => join.onRef('dn.notification_id', '=', 'n.id').on('dn.uuid', '=', uuid))
+    .select(['n.id as pernote', 'n.title', 'n.description', 'n.icon', 'n.colorcode', 'n.url', 'n.openurl', 'n.published_at as publishedAt', 'dn.read_at as readAt'])
+    .where('n.rollno', 'is', null)
+    .where('n.published_at', '<=', now)
+    .where('dn.deleted_at', 'is', null),
+);
+
+const forItsStudent = reusableQuery((db, uuid: string, sameUuid: string, now: string) =>
+  db
+    .selectFrom('devices as d')
+    .innerJoin('notifications as n', 'n.rollno', 'd.rollno')
+    .leftJoin('device_notifications as dn', (join) => join.onRef('dn.notification_id', '=', 'n.id').on('dn.uuid', '=', sameUuid))
+    .select(['n.id as pernote', 'n.title', 'n.description', 'n.icon', 'n.colorcode', 'n.url', 'n.openurl', 'n.published_at as publishedAt', 'dn.read_at as readAt'])
+    .where('d.uuid', '=', uuid)
+    .where('n.published_at', '<=', now)
+    .where('dn.deleted_at', 'is', null),
+);
+
+/** The notices the device sees now, newest first. */
+export async function listDeviceNotifications(db: Db, uuid: string, now: Date): Promise<DeviceNotification[]> {
+  const at = now.toISOString();
+  const [everyone, own] = await Promise.all([forEveryone(db, uuid, at), forItsStudent(db, uuid, uuid, at)]);
+  return [...everyone, ...own].sort((a, b) => (a.publishedAt === b.publishedAt ? b.pernote - a.pernote : a.publishedAt < b.publishedAt ? 1 : -1));
+}
+
+export async function unreadCount(db: Db, uuid: string, now: Date): Promise<number> {
+  return (await listDeviceNotifications(db, uuid, now)).filter((notice) => notice.readAt === null).length;
+}
+
+/** Records that the device has seen these notices. */
+export async function markRead(db: Db, uuid: string, pernotes: readonly number[], now: Date): Promise<void> {
+  const at = now.toISOString();
+  await insertAll(db, pernotes.map((id) => ({ uuid, notification_id: id, read_at: at })), 3, (trx, rows) =>
+    trx
+      .insertInto('device_notifications')
+      .values(rows)
+      .onConflict((conflict) => conflict.columns(['uuid', 'notification_id']).doUpdateSet({ read_at: at }).where('device_notifications.read_at', 'is', null))
+      .execute(),
+  );
+}
+
+/** Deletes these notices for this device only. */
+export async function markDeleted(db: Db, uuid: string, pernotes: readonly number[], now: Date): Promise<void> {
+  const at = now.toISOString();
+  await insertAll(db, pernotes.map((id) => ({ uuid, notification_id: id, deleted_at: at })), 3, (trx, rows) =>
+    trx
+      .insertInto('device_notifications')
+      .values(rows)
+      .onConflict((conflict) => conflict.columns(['uuid', 'notification_id']).doUpdateSet({ deleted_at: at }))
+      .execute(),
+  );
+}
+
+/** After a device changes student, what it did with the previous student's own notices goes. */
+export async function dropOtherStudentsNotifications(db: Db, uuid: string, rollno: string): Promise<void> {
   await db
-    .updateTable('device_notifications')
-    .set({ read_at: now.toISOString() })
+    .deleteFrom('device_notifications')
     .where('uuid', '=', uuid)
-    .where('read_at', 'is', null)
-    .where('id', '<=', lastPernote)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('notifications as n')
+          .select('n.id')
+          .whereRef('n.id', '=', 'device_notifications.notification_id')
+          .where('n.rollno', 'is not', null)
+          .where('n.rollno', '<>', rollno),
+      ),
+    )
     .execute();
-}
-
-export async function deleteAll(db: Db, uuid: string, now: Date): Promise<number> {
-  const result = await db
-    .updateTable('device_notifications')
-    .set({ deleted_at: now.toISOString() })
-    .where('uuid', '=', uuid)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
-}
-
-/** Deletes the listed copies of this device only; identifiers of other devices' copies match nothing. */
-export async function deleteSelected(db: Db, uuid: string, pernotes: readonly number[], now: Date): Promise<number> {
-  if (pernotes.length === 0) return 0;
-  const result = await db
-    .updateTable('device_notifications')
-    .set({ deleted_at: now.toISOString() })
-    .where('uuid', '=', uuid)
-    .where('deleted_at', 'is', null)
-    .where('id', 'in', [...new Set(pernotes)])
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
 }
 
 export interface NewNotification {

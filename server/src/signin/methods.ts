@@ -1,7 +1,7 @@
 import type { ActivationAnswer, CodeAnswer } from '@talvo/protocol';
 import { bindDevice } from '../devices/repository.js';
 import type { MethodRegistry } from '../http/dispatch.js';
-import { dropOtherStudentsNotifications, materialiseNotifications } from '../notifications/repository.js';
+import { dropOtherStudentsNotifications } from '../notifications/repository.js';
 import { findStudent } from '../students/repository.js';
 import { activationRefused, answerForSend, codeRefused } from './answers.js';
 import { codeLifetimeMinutes, codeMatches, maxWrongTries } from './codes.js';
@@ -73,7 +73,6 @@ export function registerSignInMethods(registry: MethodRegistry): void {
       await deletePending(trx, input.UUID);
       await bindDevice(trx, input.UUID, student.rollno, now);
       await dropOtherStudentsNotifications(trx, input.UUID, student.rollno);
-      await materialiseNotifications(trx, input.UUID, now);
     });
     return { error: 'false', profile: profileOf(student, services, request) };
   });

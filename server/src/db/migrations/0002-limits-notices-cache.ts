@@ -1,0 +1,72 @@
+import { sql, type Migration } from 'kysely';
+import { isPostgres } from '../dialect.js';
+import { withId } from './0001-initial.js';
+
+type MigrationDb = Parameters<Migration['up']>[0];
+
+// The tables whose rows make up the college-wide part of the home screen.
+const collegeTables = ['features', 'releases', 'home_notices', 'college_settings', 'events', 'holidays'];
+
+/**
+ * Every change to a college-wide table, by the server or by hand, counts up
+ * one number, so that each server process knows when its copy is stale.
+ */
+async function countCollegeChanges(db: MigrationDb): Promise<void> {
+  await db.schema.createTable('college_version').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('version', 'integer', (c) => c.notNull()).execute();
+  await sql`INSERT INTO college_version (id, version) VALUES (1, 1)`.execute(db);
+  if (isPostgres(db)) {
+    // The schema is fixed when the function is made, so an administrator's session with another search path still finds the counter.
+    await sql`
+      CREATE FUNCTION count_college_change() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+      BEGIN
+        UPDATE college_version SET version = version + 1 WHERE id = 1;
+        RETURN NULL;
+      END
+      $$`.execute(db);
+    for (const table of collegeTables) {
+      await sql`
+        CREATE TRIGGER ${sql.id(`${table}_changed`)} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(table)}
+        FOR EACH STATEMENT EXECUTE FUNCTION count_college_change()`.execute(db);
+    }
+    return;
+  }
+  for (const table of collegeTables) {
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      await sql`
+        CREATE TRIGGER ${sql.id(`${table}_${event.toLowerCase()}_changed`)} AFTER ${sql.raw(event)} ON ${sql.table(table)}
+        BEGIN UPDATE college_version SET version = version + 1 WHERE id = 1; END`.execute(db);
+    }
+  }
+}
+
+/**
+ * Sign-in limits per device and per client address; codes that answer once
+ * more right after their success; notice state kept only where a device has
+ * read or deleted a notice; and the college version.
+ */
+export const signInLimitsAndSparseNotices: Migration = {
+  async up(db) {
+    // Who asked for each code: limits count by student, device and address.
+    await db.schema.alterTable('sms_send_log').addColumn('uuid', 'text').execute();
+    await db.schema.alterTable('sms_send_log').addColumn('address', 'text').execute();
+    await db.schema.createIndex('sms_send_log_by_device').on('sms_send_log').columns(['uuid', 'sent_at']).execute();
+    await db.schema.createIndex('sms_send_log_by_address').on('sms_send_log').columns(['address', 'sent_at']).execute();
+
+    // Talvo ID and mobile pairs that matched no student.
+    await withId(db, db.schema.createTable('signin_mismatches'))
+      .addColumn('uuid', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('signin_mismatches_by_device').on('signin_mismatches').columns(['uuid', 'at']).execute();
+    await db.schema.createIndex('signin_mismatches_by_address').on('signin_mismatches').columns(['address', 'at']).execute();
+
+    // A used code is kept for a minute, so that the same code sent twice gets the same answer.
+    await db.schema.alterTable('pending_activations').addColumn('used_at', 'text').execute();
+
+    // Notices are found by whom they are for and when they were published.
+    await db.schema.createIndex('notifications_by_student').on('notifications').columns(['rollno', 'published_at']).execute();
+
+    await countCollegeChanges(db);
+  },
+};
