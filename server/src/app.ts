@@ -5,6 +5,7 @@ import { systemClock, type Clock } from './clock.js';
 import { openDatabase, type DatabaseTarget, type Db } from './db/connection.js';
 import { isLoopbackHost, registerSmsOutboxRoute } from './dev/smsOutboxRoute.js';
 import { registerDeviceMethods } from './devices/register.js';
+import { createCollegeCache } from './home/collegeParts.js';
 import { registerHomeMethods } from './home/methods.js';
 import { MethodRegistry } from './http/dispatch.js';
 import { registerBenchBaseline } from './http/benchBaseline.js';
@@ -83,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     clearStorage: options.clearStorage ?? false,
     absoluteUrl: absoluteUrlBuilder(options.publicUrl),
+    college: createCollegeCache(),
   };
 
   const registry = new MethodRegistry();

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/connection.js';
 import type { Clock } from './clock.js';
+import type { CollegeCache } from './home/collegeParts.js';
 import type { SmsGateway } from './sms/gateway.js';
 
 /** What the method handlers of one server instance share. */
@@ -10,6 +11,8 @@ export interface Services {
   now: Clock;
   /** Answer `clearStorage` to the device report. */
   clearStorage: boolean;
+  /** The college-wide parts of the home screen, kept while the college does not change. */
+  college: CollegeCache;
   /** Absolute address of a path on this server, as the phone reaches it. */
   absoluteUrl(request: FastifyRequest, path: string): string;
 }

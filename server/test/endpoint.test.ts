@@ -127,6 +127,17 @@ describe('methods of later work', () => {
       expect(response.json()).toMatchObject({ error: 'true', msgtitle: 'Not signed in' });
     }
   });
+
+  it.each(recordMethods)('record method %s refuses a blocked student on the bound device, with the reason', async (method) => {
+    await signIn(server, 'phone-c', '1904004', '9000000004');
+    const response = await post(server.app, validRequest(method, { UUID: 'phone-c', rollno: '1904004' }));
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({
+      error: 'true',
+      msgtitle: 'Access on hold',
+      errormsg: 'Your Talvo access is on hold until the library dues are cleared. Please visit the accounts office.',
+    });
+  });
 });
 
 describe('unexpected failures', () => {

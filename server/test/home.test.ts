@@ -68,11 +68,12 @@ describe('method 35 without a signed-in student', () => {
 });
 
 describe('method 35 for the signed-in student', () => {
-  it('carries the student\'s year, full section and branch', async () => {
+  it('carries the student\'s year, branch and section as the signed-in profile shows it', async () => {
     server = await testServer();
     await signIn(server, 'phone-a');
     const answer = await details({ UUID: 'phone-a', rollno: '1601001' });
-    expect(answer).toMatchObject({ currentyear: '3', section: 'CSE-B', branch: 'CSE', isblocked: 'false' });
+    // The app keeps the last character of the sign-in profile's "CSE-B"; the refresh must not change it.
+    expect(answer).toMatchObject({ currentyear: '3', section: 'B', branch: 'CSE', isblocked: 'false' });
     expect(answer.attendance.holiday).toBe('false');
     expect(answer.performance.holiday).toBe('false');
     expect(answer.performance.aggpercentage).toMatch(/^\d{1,3}(\.\d)?%$/);
@@ -169,8 +170,9 @@ describe('method 35 college-wide parts', () => {
       releasedate: 'Released on 1 Jul 2025',
     });
     expect((await details({ UUID: 'new-phone' })).updateavailable).toBe('false');
-    // A device that never reported is taken to run the served 2.0.0.
-    expect((await details({ UUID: 'silent-phone' })).updateavailable).toBe('true');
+    // A device that never reported its version (a browser) has no package to install.
+    expect((await details({ UUID: 'silent-phone' })).updateavailable).toBe('false');
+    expect((await details({})).updateavailable).toBe('false');
   });
 
   it('shows the running home notice and raises the alert flag only for alert notices', async () => {
@@ -185,6 +187,18 @@ describe('method 35 college-wide parts', () => {
 
     await insert('Fire drill today', 'color:orange', 1, '2025-07-09', '2025-07-09');
     expect(await details({})).toMatchObject({ alertflag: 'true', placeholderMessage: { show: true, message: 'Fire drill today' } });
+  });
+
+  it('shows a change of the college at the next request, however it was made', async () => {
+    server = await testServer();
+    expect((await details({})).resultsflag).toBe('true');
+    await saveFeatures(server.db, [{ key: 'results', visible: true, available: false, message: 'Soon', alt: null }]);
+    expect((await details({})).resultsflag).toBe('false');
+    await addHomeNotice(server.db, { message: 'Fire drill today', style: '', alert: true, startsOn: '2025-07-09', endsOn: '2025-07-09' });
+    expect(await details({})).toMatchObject({ alertflag: 'true', placeholderMessage: { message: 'Fire drill today' } });
+    // The next day the notice has ended, although nothing was written.
+    server.clock.advance(24 * 3_600_000);
+    expect((await details({})).alertflag).toBe('false');
   });
 
   it('lists every feature, hiding and switching off those the college has not set up', async () => {

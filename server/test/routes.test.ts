@@ -100,6 +100,23 @@ describe('SMS outbox for development', () => {
     expect(codeIn(messages[0].text)).toMatch(/^\d{6}$/);
   });
 
+  it.each(['127.0.0.1:8100', 'localhost', '[::1]:8100'])('answers a request addressed to %s', async (host) => {
+    server = await testServer({ sms: { kind: 'outbox' } });
+    const response = await server.app.inject({ method: 'GET', url: '/dev/sms-outbox', headers: { host } });
+    expect(response.statusCode).toBe(200);
+  });
+
+  it.each(['rebound.example.com', 'rebound.example.com:8100', '127.0.0.1.nip.example'])(
+    'is hidden from a local caller whose request is addressed to "%s" (a rebound host name)',
+    async (host) => {
+      server = await testServer({ sms: { kind: 'outbox' } });
+      await sendCode();
+      const response = await server.app.inject({ method: 'GET', url: '/dev/sms-outbox', headers: { host } });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toMatch(/\d{6}/);
+    },
+  );
+
   it.each<[string, Parameters<typeof testServer>[0], string]>([
     ['a caller from another address', { sms: { kind: 'outbox' } }, '192.168.1.20'],
     ['a server listening on all interfaces', { sms: { kind: 'outbox' }, listenHost: '0.0.0.0' }, '127.0.0.1'],

@@ -71,7 +71,7 @@ describe.runIf(postgresUrl)('two servers on one PostgreSQL database', () => {
     const outbox = (await (await fetch(`${second.url}/dev/sms-outbox`)).json()) as { text: string }[];
     expect(await send(first, { method: '34', otp: codeIn(outbox[0].text) })).toMatchObject({ error: 'false' });
 
-    expect(await send(second, { method: '35', rollno: '1601001' })).toMatchObject({ currentyear: '3', section: 'CSE-B', branch: 'CSE' });
+    expect(await send(second, { method: '35', rollno: '1601001' })).toMatchObject({ currentyear: '3', section: 'B', branch: 'CSE' });
     const notices = (await send(second, { method: '9' })) as unknown as { title: string }[];
     expect(notices.map((notice) => notice.title)).toContain('Your hall ticket is ready');
     expect(await send(first, { method: '10' })).toEqual({ notifications: 0 });

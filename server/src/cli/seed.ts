@@ -3,27 +3,39 @@ import { localDateKey } from '../clock.js';
 import { describeTarget, openDatabase } from '../db/connection.js';
 import { seedIfEmpty } from '../db/seed.js';
 import { resetDatabase } from '../db/reset.js';
+import { maxScaleStudents, seedScaleCollege } from '../db/scaleSeed.js';
 import { addRelease } from '../releases/repository.js';
 import { readSettings } from '../settings.js';
+import { hasStudents } from '../students/repository.js';
 
 /*
  * npm run seed                      seed the demo college if the database is empty
  * npm run seed -- --reset           empty the database and seed it afresh
  * npm run seed -- --release 2.1.0   add a newer release, so that apps are offered an update
+ * npm run seed -- --students 5000   a college of 5,000 generated students (and the demo's four), for load tests
  */
 
 function usage(message: string): never {
-  process.stderr.write(`${message}\nUsage: npm run seed -- [--reset] [--release <version>] [--notes <text>]\n`);
+  process.stderr.write(`${message}\nUsage: npm run seed -- [--reset] [--students <count>] [--release <version>] [--notes <text>]\n`);
   process.exit(2);
+}
+
+function studentCount(text: string | undefined): number {
+  if (text === undefined) usage('--students needs a number.');
+  const count = Number(text);
+  if (!/^[0-9]{1,6}$/.test(text) || count < 1 || count > maxScaleStudents) usage(`--students takes a number from 1 to ${maxScaleStudents}, not "${text}".`);
+  return count;
 }
 
 const args = process.argv.slice(2);
 let reset = false;
+let students: number | undefined;
 let release: string | undefined;
 let notes: string | undefined;
 for (let i = 0; i < args.length; i++) {
   const arg = args[i];
   if (arg === '--reset') reset = true;
+  else if (arg === '--students') students = studentCount(args[++i]);
   else if (arg === '--release') release = args[++i] ?? usage('--release needs a version.');
   else if (arg === '--notes') notes = args[++i] ?? usage('--notes needs a text.');
   else usage(`Unknown argument "${arg}".`);
@@ -41,9 +53,22 @@ try {
     await resetDatabase(db);
     console.log(`Emptied ${where}`);
   }
-  if (await seedIfEmpty(db, new Date())) console.log(`Seeded the demo college into ${where} (sign in as 1601001 / 9000000001).`);
+  if (students !== undefined) {
+    if (await hasStudents(db)) {
+      process.stderr.write(`${where} already holds students; a college of ${students} is seeded only into an empty database (add --reset to empty it first).\n`);
+      process.exitCode = 1;
+    } else {
+      const started = performance.now();
+      const seeded = await seedScaleCollege(db, new Date(), students);
+      const seconds = ((performance.now() - started) / 1000).toFixed(1);
+      console.log(
+        `Seeded a college of ${seeded.students} students (${students} generated, signed in on devices bench-device-<rollno>; ` +
+          `${seeded.attendanceMarks} attendance marks, ${seeded.marks} marks, ${seeded.notifications} notices) into ${where} in ${seconds} s.`,
+      );
+    }
+  } else if (await seedIfEmpty(db, new Date())) console.log(`Seeded the demo college into ${where} (sign in as 1601001 / 9000000001).`);
   else console.log(`${where} already holds data; nothing seeded (use --reset to start afresh).`);
-  if (release) {
+  if (release && process.exitCode === undefined) {
     try {
       await addRelease(db, { version: release, notes: notes ?? `Talvo ${release} is available`, releasedAt: localDateKey(new Date()) });
     } catch (error) {

@@ -79,3 +79,11 @@ export async function saveCollegeSetting(db: Db, key: string, value: string): Pr
     .onConflict((conflict) => conflict.column('key').doUpdateSet({ value }))
     .execute();
 }
+
+const version = reusableQuery((db) => db.selectFrom('college_version').select('version').where('id', '=', 1));
+
+/** A number the database counts up at every change of the college's features, releases, notices, settings, events or holidays. */
+export async function collegeVersion(db: Db): Promise<number> {
+  const [row] = await version(db);
+  return Number(row?.version ?? 0);
+}

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { notSignedIn } from '../http/errors.js';
+import { accessOnHold, notSignedIn } from '../http/errors.js';
 import { findStudentOfDevice, type Student } from '../students/repository.js';
 
 export interface BindingRequest {
@@ -16,10 +16,12 @@ export async function boundStudent(db: Db, request: BindingRequest): Promise<Stu
 
 /**
  * Guards every record method: a student's data goes only to a device that
- * signed in as that student. Throws the 403 refusal otherwise.
+ * signed in as that student, and not at all while the student is blocked.
+ * Throws the 403 refusal otherwise.
  */
 export async function requireBoundStudent(db: Db, request: BindingRequest): Promise<Student> {
   const student = await boundStudent(db, request);
   if (!student) throw notSignedIn();
+  if (student.blocked) throw accessOnHold(student.blockedReason);
   return student;
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connection.js';
+import { insertAll } from '../db/batches.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 
 export interface DeviceReport {
@@ -76,4 +77,23 @@ export async function bindDevice(db: Db, uuid: string, rollno: string, now: Date
 export async function boundRollno(db: Db, uuid: string): Promise<string | null> {
   const row = await db.selectFrom('devices').select('rollno').where('uuid', '=', uuid).executeTakeFirst();
   return row?.rollno ?? null;
+}
+
+/** Binds many devices at once, each to its student, as `bindDevice` does one by one; all or none. */
+export async function bindDevices(db: Db, bindings: ReadonlyArray<{ uuid: string; rollno: string }>, now: Date): Promise<void> {
+  const at = now.toISOString();
+  const rows = bindings.map(({ uuid, rollno }) => ({ uuid, rollno, bound_at: at, first_seen_at: at, last_seen_at: at }));
+  await insertAll(db, rows, 5, (trx, chunk) =>
+    trx
+      .insertInto('devices')
+      .values(chunk)
+      .onConflict((conflict) =>
+        conflict.column('uuid').doUpdateSet((eb) => ({
+          rollno: eb.ref('excluded.rollno'),
+          bound_at: eb.ref('excluded.bound_at'),
+          last_seen_at: eb.ref('excluded.last_seen_at'),
+        })),
+      )
+      .execute(),
+  );
 }

@@ -32,11 +32,10 @@ export function emptyAttendanceCard(): AttendanceCard {
 }
 
 /**
- * Today's periods from the raw marks. When today has no marks yet, the card
+ * Today's periods from the raw marks (`holiday`: today's, from holidayName). When today has no marks yet, the card
  * shows the latest marked day and says which day that was.
  */
-export async function attendanceCard(db: Db, rollno: string, now: Date): Promise<AttendanceCard> {
-  const holiday = await holidayName(db, now);
+export async function attendanceCard(db: Db, rollno: string, now: Date, holiday: string | undefined): Promise<AttendanceCard> {
   if (holiday) return { holiday: 'true', sessions: unmarkedSessions(), updatedon: `Holiday: ${holiday}` };
 
   const today = localDateKey(now);

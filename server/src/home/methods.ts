@@ -5,7 +5,8 @@ import { homepageDetails } from './details.js';
 export function registerHomeMethods(registry: MethodRegistry): void {
   // Unlike the record methods, an unbound or signed-out request is not refused:
   // the home screen needs the menu and flags before anyone signs in.
-  registry.register('35', async (input, { services, now }) =>
-    homepageDetails(services.db, await boundStudent(services.db, input), input.UUID, now),
-  );
+  registry.register('35', async (input, { services, now }) => {
+    const [college, student] = await Promise.all([services.college(services.db, now), boundStudent(services.db, input)]);
+    return homepageDetails(services.db, college, student, input.UUID, now);
+  });
 }

@@ -1,12 +1,7 @@
-/**
- * Every refusal and error the endpoint gives has this one shape, whatever its
- * HTTP status, so the app can always show `msgtitle` and `errormsg`.
- */
-export interface ErrorBody {
-  error: 'true';
-  errormsg: string;
-  msgtitle: string;
-}
+import type { ErrorBody } from '@talvo/protocol';
+
+// Every refusal and error the endpoint gives has this one shape, whatever its
+// HTTP status, so the app can always show `msgtitle` and `errormsg`.
 
 export function errorBody(errormsg: string, msgtitle = 'Ovek Talvo'): ErrorBody {
   return { error: 'true', errormsg, msgtitle };
@@ -33,6 +28,11 @@ export function notSignedIn(): MethodError {
     403,
     errorBody('This phone is not signed in as this student. Please register your Talvo ID again.', 'Not signed in'),
   );
+}
+
+/** A blocked student's records stay closed, whichever device asks; the reason is the college's. */
+export function accessOnHold(reason: string): MethodError {
+  return new MethodError(403, errorBody(reason || 'Your Talvo access is on hold. Please visit the college office.', 'Access on hold'));
 }
 
 export function notImplemented(): MethodError {

@@ -129,3 +129,18 @@ export async function insertNotification(db: Db, notification: NewNotification):
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** Many notices at once (seeding a large college), chunk by chunk, all or none. */
+export async function insertNotifications(db: Db, notifications: readonly NewNotification[]): Promise<void> {
+  const rows = notifications.map((notification) => ({
+    title: notification.title,
+    description: notification.description,
+    icon: notification.icon,
+    colorcode: notification.colorcode,
+    url: notification.url ?? null,
+    openurl: notification.openurl ? 1 : 0,
+    rollno: notification.rollno ?? null,
+    published_at: notification.publishedAt.toISOString(),
+  }));
+  await insertAll(db, rows, 8, (trx, chunk) => trx.insertInto('notifications').values(chunk).execute());
+}

@@ -1,0 +1,262 @@
+import { addDays, localDateKey, longDayLabel } from '../clock.js';
+import { addAttendanceMarks, addHolidays, type AttendanceMark } from '../attendance/repository.js';
+import { addHomeNotice, saveCollegeSetting, saveFeatures } from '../college/repository.js';
+import { bindDevices } from '../devices/repository.js';
+import { addEvents, type CollegeEvent } from '../events/repository.js';
+import { addMarks, type Mark, type MarkKind } from '../marks/repository.js';
+import { insertNotifications, type NewNotification } from '../notifications/repository.js';
+import { addRelease } from '../releases/repository.js';
+import { hasStudents, insertStudents } from '../students/repository.js';
+import { inTransaction } from './batches.js';
+import type { Db } from './connection.js';
+import { demoFeatures, demoStudents, eventTitles, newsTitles, periodStarts, subjectsByDept, type DemoStudent } from './demoContent.js';
+import { isPostgres } from './dialect.js';
+import { holdSeedLock } from './locks.js';
+
+/*
+ * A college of many students, for load tests (`npm run seed -- --students N`):
+ * the demo's four students and N generated ones, each with a semester of
+ * attendance, marks, two notices of their own and a device already signed
+ * in as them ("bench-device-<rollno>").
+ */
+
+export const maxScaleStudents = 100_000;
+
+/** Roll numbers of generated students start here, well clear of the demo's 16xxxxx to 19xxxxx. */
+export const firstScaleRollno = 2_000_001;
+
+export const scaleDeviceOf = (rollno: string) => `bench-device-${rollno}`;
+
+export interface ScaleSummary {
+  students: number;
+  devices: number;
+  attendanceMarks: number;
+  marks: number;
+  notifications: number;
+}
+
+const weeksOfAttendance = 16;
+const collegeNoticeCount = 20;
+// Students written per round: keeps the generated rows of one round to a few tens of thousands.
+const studentsPerRound = 250;
+
+const departments = ['CSE', 'ECE', 'MECH', 'CIVIL'];
+const departmentCodes: Record<string, string> = { CSE: '05', ECE: '04', MECH: '03', CIVIL: '01' };
+const sections = ['A', 'B', 'C'];
+const firstNames = ['Aarav', 'Diya', 'Kabir', 'Meera', 'Ishaan', 'Ananya', 'Rohan', 'Saanvi', 'Vihaan', 'Priya', 'Arjun', 'Kavya', 'Nikhil', 'Tara', 'Dev', 'Lakshmi'];
+const lastNames = ['Sharma', 'Reddy', 'Menon', 'Iyer', 'Nair', 'Rao', 'Patel', 'Gupta', 'Das', 'Pillai', 'Joshi', 'Kulkarni', 'Bose', 'Singh'];
+
+/** A small deterministic generator: the same student gets the same records on the same day. */
+function generator(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function generatedStudent(index: number, now: Date): DemoStudent {
+  const random = generator(index * 7919 + 17);
+  const rollno = String(firstScaleRollno + index);
+  const dept = departments[index % departments.length];
+  const currentyear = 1 + (Math.floor(index / departments.length) % 4);
+  const section = `${dept}-${sections[Math.floor(index / (departments.length * 4)) % sections.length]}`;
+  const admitted = String((now.getFullYear() - currentyear + 1) % 100).padStart(2, '0');
+  return {
+    rollno,
+    firstname: firstNames[index % firstNames.length],
+    lastname: lastNames[Math.floor(index / firstNames.length) % lastNames.length],
+    // "9" and nine digits, unique per student and unlike the demo's 900000000x.
+    phone: `9${500_000_000 + index}`,
+    dept,
+    section,
+    // Longer than the demo's tickets, so never one of them.
+    hallticketno: `${admitted}OV1A${departmentCodes[dept]}${String(index).padStart(6, '0')}`,
+    currentyear,
+    presence: 0.65 + random() * 0.33,
+    ability: 0.45 + random() * 0.5,
+  };
+}
+
+interface TeachingDay {
+  date: string;
+  weekday: number;
+  /** When each period is marked; only periods that have ended by `now`. */
+  markedAt: string[];
+}
+
+/** Monday to Saturday over the last weeks, holidays left out; today's periods that have not ended yet stay unmarked. */
+function teachingDays(now: Date, holidays: Set<string>): TeachingDay[] {
+  const days: TeachingDay[] = [];
+  for (let back = weeksOfAttendance * 7 - 1; back >= 0; back--) {
+    const day = addDays(now, -back);
+    const date = localDateKey(day);
+    if (day.getDay() === 0 || holidays.has(date)) continue;
+    const markedAt = periodStarts
+      .map(([hour, minute]) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute + 50))
+      .filter((at) => at <= now)
+      .map((at) => at.toISOString());
+    if (markedAt.length > 0) days.push({ date, weekday: day.getDay(), markedAt });
+  }
+  return days;
+}
+
+function attendanceOf(student: DemoStudent, index: number, days: readonly TeachingDay[]): AttendanceMark[] {
+  const random = generator(index * 104_729 + 3);
+  const subjects = subjectsByDept[student.dept];
+  const marks: AttendanceMark[] = [];
+  for (const day of days) {
+    day.markedAt.forEach((markedAt, period) => {
+      marks.push({
+        rollno: student.rollno,
+        date: day.date,
+        period: period + 1,
+        subject: subjects[(period + day.weekday) % subjects.length],
+        present: random() < student.presence,
+        markedAt,
+      });
+    });
+  }
+  return marks;
+}
+
+const assessments: [MarkKind, string, number][] = [
+  ['lab', 'Lab record 1', 25],
+  ['lab', 'Lab record 2', 25],
+  ['quiz', 'Quiz 1', 10],
+  ['quiz', 'Quiz 2', 10],
+  ['theory', 'Assignment', 20],
+  ['theory', 'Unit test', 50],
+];
+
+function marksOf(student: DemoStudent, index: number, now: Date): Mark[] {
+  const random = generator(index * 15_485_863 + 11);
+  const score = (max: number) => Math.max(0, Math.min(max, Math.round(max * (student.ability + (random() - 0.5) * 0.3))));
+  return subjectsByDept[student.dept].flatMap((subject, subjectIndex) =>
+    assessments.map(([kind, title, max], n) => ({
+      rollno: student.rollno,
+      kind,
+      subject,
+      title,
+      score: score(max),
+      max,
+      recordedOn: localDateKey(addDays(now, -(80 - n * 12 - subjectIndex))),
+    })),
+  );
+}
+
+const personalNotices = [
+  { title: 'Your hall ticket is ready', description: 'Collect your mid-term hall ticket from your department office.', icon: 'HT', colorcode: '#00897b' },
+  { title: 'Lab record pending', description: 'Please submit your pending lab record by Monday.', icon: 'LAB', colorcode: '#6d4c41' },
+  { title: 'Library book overdue', description: 'A book on your card is past its return date.', icon: 'LIB', colorcode: '#5e35b1' },
+  { title: 'Fee receipt available', description: 'The receipt of your semester fee is at the accounts office.', icon: 'FEE', colorcode: '#3949ab' },
+];
+
+function noticesOf(student: DemoStudent, index: number, now: Date): NewNotification[] {
+  return [0, 1].map((n) => ({
+    ...personalNotices[(index + n * 2) % personalNotices.length],
+    rollno: student.rollno,
+    // Spread over the last three weeks, all before now.
+    publishedAt: new Date(now.getTime() - (1 + ((index * 37 + n * 211) % 500)) * 3_600_000),
+  }));
+}
+
+const collegeNoticeTopics = [
+  { title: 'Mid-term examinations', description: 'Seating plans are on the notice board.', icon: 'EX', colorcode: '#e53935' },
+  { title: 'Revised <i>attendance rules</i>', description: 'Students need 75% attendance in every subject. Tap to read the rules.', icon: '75', colorcode: '#1e88e5', url: '/talvo/rulesandregulations.php', openurl: true },
+  { title: 'Cultural Night registrations open', description: 'Register your team at the students\' council office.', icon: '&#9835;', colorcode: '#8e24aa' },
+  { title: 'Talvo help pages', description: 'Questions about signing in or your records? The help pages have the answers.', icon: '?', colorcode: '#43a047', url: '/talvo/help.php', openurl: true },
+  { title: 'Placement drive', description: 'Final-year students: register for the campus placement drive.', icon: 'JOB', colorcode: '#fb8c00' },
+];
+
+function collegeNotices(now: Date): NewNotification[] {
+  return Array.from({ length: collegeNoticeCount }, (_, n) => ({
+    ...collegeNoticeTopics[n % collegeNoticeTopics.length],
+    title: `${collegeNoticeTopics[n % collegeNoticeTopics.length].title} (${n + 1})`,
+    // One every 25 hours or so, back from two hours ago.
+    publishedAt: new Date(now.getTime() - (2 + n * 25) * 3_600_000),
+  }));
+}
+
+/** Two months back to two months ahead, four events and two news items a month, as in the demo. */
+function eventsAround(now: Date): CollegeEvent[] {
+  const events: CollegeEvent[] = [];
+  let titleIndex = 0;
+  for (let offset = -2; offset <= 2; offset++) {
+    const on = (day: number) => localDateKey(new Date(now.getFullYear(), now.getMonth() + offset, day));
+    for (const day of [4, 11, 18, 25]) events.push({ date: on(day), title: eventTitles[titleIndex++ % eventTitles.length], kind: 'event' });
+    for (const day of [7, 21]) events.push({ date: on(day), title: newsTitles[titleIndex++ % newsTitles.length], kind: 'news' });
+  }
+  return events;
+}
+
+async function seedCollegeWide(trx: Db, now: Date): Promise<Set<string>> {
+  await saveFeatures(trx, demoFeatures);
+  const holidays = [
+    { date: localDateKey(addDays(now, -75)), name: 'Founders\' Week' },
+    { date: localDateKey(addDays(now, -41)), name: 'Spring Festival' },
+    { date: localDateKey(addDays(now, -10)), name: 'Harvest Festival' },
+    { date: localDateKey(addDays(now, 20)), name: 'College Foundation Day' },
+  ];
+  await addHolidays(trx, holidays);
+  await addEvents(trx, eventsAround(now));
+  await insertNotifications(trx, collegeNotices(now));
+  await addHomeNotice(trx, {
+    message: `<b>Mid-term examinations</b> begin on ${longDayLabel(localDateKey(addDays(now, 12)))}. Check the Timetable for your slots.`,
+    style: 'background:#fff3e0;color:#e65100;padding:8px 12px;border-radius:6px;font-size:14px;',
+    alert: false,
+    startsOn: localDateKey(addDays(now, -7)),
+    endsOn: localDateKey(addDays(now, 180)),
+  });
+  await saveCollegeSetting(trx, 'flagmsg', 'This feature is not available right now.');
+  await addRelease(trx, { version: '2.0.0', notes: 'Talvo 2.0: your attendance, marks and events in one place', releasedAt: '2017-10-02' });
+  return new Set(holidays.map((holiday) => holiday.date));
+}
+
+/**
+ * Fills an empty database with a college of `students` generated students
+ * (plus the demo's four, whose sign-in keeps working), in one transaction.
+ * Refuses a database that holds students already.
+ */
+export async function seedScaleCollege(db: Db, now: Date, students: number): Promise<ScaleSummary> {
+  if (!Number.isInteger(students) || students < 1 || students > maxScaleStudents) {
+    throw new Error(`The number of students must be a whole number from 1 to ${maxScaleStudents}, not ${students}.`);
+  }
+  return inTransaction(db, async (trx) => {
+    // Servers starting on the same PostgreSQL database wait, instead of seeding the demo meanwhile.
+    if (isPostgres(trx)) await holdSeedLock(trx);
+    if (await hasStudents(trx)) throw new Error('The database holds students already; empty it first (--reset).');
+
+    const holidays = await seedCollegeWide(trx, now);
+    const days = teachingDays(now, holidays);
+    const summary: ScaleSummary = { students: 0, devices: 0, attendanceMarks: 0, marks: 0, notifications: collegeNoticeCount };
+
+    // The demo's students first (numbered after the generated ones for their records), then the generated ones.
+    const all = (index: number): DemoStudent => (index < students ? generatedStudent(index, now) : demoStudents[index - students]);
+    const total = students + demoStudents.length;
+    for (let start = 0; start < total; start += studentsPerRound) {
+      const indexes = Array.from({ length: Math.min(studentsPerRound, total - start) }, (_, i) => start + i);
+      const round = indexes.map((index) => ({ index, student: all(index) }));
+      await insertStudents(trx, ...round.map(({ student }) => student));
+      const generated = round.filter(({ index }) => index < students);
+      await bindDevices(trx, generated.map(({ student }) => ({ uuid: scaleDeviceOf(student.rollno), rollno: student.rollno })), now);
+
+      const attendance = round.flatMap(({ student, index }) => attendanceOf(student, index, days));
+      const marks = round.flatMap(({ student, index }) => marksOf(student, index, now));
+      const notices = round.flatMap(({ student, index }) => noticesOf(student, index, now));
+      await addAttendanceMarks(trx, attendance);
+      await addMarks(trx, marks);
+      await insertNotifications(trx, notices);
+
+      summary.students += round.length;
+      summary.devices += generated.length;
+      summary.attendanceMarks += attendance.length;
+      summary.marks += marks.length;
+      summary.notifications += notices.length;
+    }
+    return summary;
+  });
+}
