@@ -22,6 +22,7 @@ import { pagesDir as defaultPagesDir } from './paths.js';
 import { registerDownloadRoutes } from './releases/downloads.js';
 import type { Services } from './services.js';
 import type { SmsSetting } from './settings.js';
+import { defaultSignInLimits, type SignInLimits } from './signin/limits.js';
 import { registerSignInMethods } from './signin/methods.js';
 import type { SmsGateway } from './sms/gateway.js';
 import { createHttpGateway } from './sms/httpGateway.js';
@@ -46,6 +47,10 @@ export interface AppOptions {
   /** The host the server will listen on; the SMS outbox is readable only on a loopback host. */
   listenHost?: string;
   publicUrl?: string;
+  /** Sign-in limits other than the defaults (tests). */
+  signInLimits?: Partial<SignInLimits>;
+  /** Whose X-Forwarded-For to believe for the client's address: true (any), or the proxies' addresses, comma-separated. */
+  trustProxy?: boolean | string;
   /** Adds the fixed-answer yardstick route of `npm run bench`. */
   benchBaseline?: boolean;
 }
@@ -66,6 +71,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ? { level: 'info', stream: options.logStream ?? process.stderr } : false,
     // Bodies are read as text by the endpoint; nothing else reads bodies.
     bodyLimit: 64 * 1024,
+    trustProxy: options.trustProxy ?? false,
   });
   if (ownsDatabase) app.addHook('onClose', async () => db.destroy());
 
@@ -85,6 +91,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clearStorage: options.clearStorage ?? false,
     absoluteUrl: absoluteUrlBuilder(options.publicUrl),
     college: createCollegeCache(),
+    signInLimits: { ...defaultSignInLimits, ...options.signInLimits },
   };
 
   const registry = new MethodRegistry();

@@ -44,6 +44,7 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
     listenHost: settings.host,
     publicUrl: settings.publicUrl,
     benchBaseline: settings.benchBaseline,
+    trustProxy: settings.trustProxy,
   });
   app.addHook('onClose', async () => db.destroy());
   await app.listen({ port: settings.port, host: settings.host });

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/connection.js';
 import type { Clock } from './clock.js';
 import type { CollegeCache } from './home/collegeParts.js';
+import type { SignInLimits } from './signin/limits.js';
 import type { SmsGateway } from './sms/gateway.js';
 
 /** What the method handlers of one server instance share. */
@@ -11,6 +12,7 @@ export interface Services {
   now: Clock;
   /** Answer `clearStorage` to the device report. */
   clearStorage: boolean;
+  signInLimits: SignInLimits;
   /** The college-wide parts of the home screen, kept while the college does not change. */
   college: CollegeCache;
   /** Absolute address of a path on this server, as the phone reaches it. */

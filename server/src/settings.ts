@@ -17,6 +17,8 @@ export interface ServerSettings {
   /** Base address for links in answers (pictures, packages); by default taken from the request's Host. */
   publicUrl?: string;
   logger: boolean;
+  /** Whose X-Forwarded-For names the client (TALVO_TRUST_PROXY): behind a load balancer, its address. */
+  trustProxy: boolean | string;
   /** Serves the yardstick route of `npm run bench` (TALVO_BENCH). */
   benchBaseline: boolean;
 }
@@ -57,6 +59,13 @@ function databaseTarget(env: NodeJS.ProcessEnv): DatabaseTarget {
   return { kind: 'sqlite', file: env.TALVO_DB === ':memory:' ? ':memory:' : path.resolve(repoRoot, env.TALVO_DB || 'data/talvo.db') };
 }
 
+function trustProxy(value: string | undefined): boolean | string {
+  if (value === undefined || value === '' || /^(false|0|no)$/i.test(value)) return false;
+  if (/^(true|yes)$/i.test(value)) return true;
+  if (!/^[0-9a-fA-F.:/, ]+$/.test(value)) throw new SettingsError('TALVO_TRUST_PROXY must be true, false or the proxies\' addresses, comma-separated.');
+  return value;
+}
+
 /** Reads the server's settings from the environment; relative paths are relative to the repository root. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const gateway = env.SMS_GATEWAY || 'outbox';
@@ -81,5 +90,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicUrl: httpUrl('TALVO_PUBLIC_URL', env.TALVO_PUBLIC_URL),
     logger: flag('TALVO_LOG', env.TALVO_LOG, true),
     benchBaseline: flag('TALVO_BENCH', env.TALVO_BENCH, false),
+    trustProxy: trustProxy(env.TALVO_TRUST_PROXY),
   };
 }

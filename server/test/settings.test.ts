@@ -16,6 +16,7 @@ describe('settings from the environment', () => {
       publicUrl: undefined,
       logger: true,
       benchBaseline: false,
+      trustProxy: false,
     });
   });
 
@@ -36,6 +37,7 @@ describe('settings from the environment', () => {
       publicUrl: 'https://talvo.example',
       logger: false,
       benchBaseline: false,
+      trustProxy: false,
     });
   });
 
@@ -46,6 +48,7 @@ describe('settings from the environment', () => {
 
   it.each<[string, Record<string, string>]>([
     ['a database address that is not PostgreSQL', { TALVO_DATABASE_URL: 'mysql://db/talvo' }],
+    ['a proxy setting that is neither a flag nor addresses', { TALVO_TRUST_PROXY: 'the balancer' }],
     ['a port that is not a number', { PORT: 'eighty' }],
     ['a port out of range', { PORT: '70000' }],
     ['an unknown gateway', { SMS_GATEWAY: 'pigeon' }],

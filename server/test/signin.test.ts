@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { boundRollno } from '../src/devices/repository.js';
 import { findPending } from '../src/signin/repository.js';
-import { call, codeIn, post, signIn, testServer, textRole, type TestServer } from './helpers.js';
+import { call, codeIn, post, signIn, testServer, textRole, type Fields, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -15,8 +15,15 @@ afterEach(async () => {
 
 const minute = 60_000;
 
-function register(uuid: string, rollno = '1601001', phone = '9000000001') {
-  return call(server.app, textRole('32', { UUID: uuid, rollno, phone }));
+function register(uuid: string, rollno = '1601001', phone = '9000000001', remoteAddress = '127.0.0.1') {
+  return callFrom(remoteAddress, textRole('32', { UUID: uuid, rollno, phone }));
+}
+
+/** A request from a client at `remoteAddress`. */
+async function callFrom(remoteAddress: string, body: Fields): Promise<Record<string, unknown>> {
+  const response = await server.app.inject({ method: 'POST', url: '/talvo/myevents.php', remoteAddress, payload: body });
+  expect(response.statusCode).toBe(200);
+  return response.json();
 }
 
 function resend(uuid: string) {
@@ -120,13 +127,37 @@ describe('activation (method 34)', () => {
     expect(await activate('phone-a', fresh)).toHaveProperty('profile');
   });
 
-  it('refuses a code that was used once', async () => {
+  it('answers a code sent twice ("Activate" tapped twice) with the same profile, within a minute and on that device only', async () => {
+    await register('phone-a');
+    const code = lastCode();
+    const first = await activate('phone-a', code);
+    expect(first).toHaveProperty('profile');
+    server.clock.advance(minute - 1);
+    expect(await activate('phone-a', code)).toEqual(first);
+    expect(await activate('phone-b', code)).toMatchObject({ error: 'true', msgtitle: 'Activation failed' });
+    expect(await activate('phone-a', wrong(code))).toMatchObject({ error: 'true', msgtitle: 'Activation failed' });
+    server.clock.advance(1);
+    const late = await activate('phone-a', code);
+    expect(late).toMatchObject({ error: 'true', msgtitle: 'Activation failed' });
+    expect(late).not.toHaveProperty('profile');
+  });
+
+  it('answers both of two requests with the right code sent at once, and binds the device once', async () => {
+    await register('phone-a');
+    const code = lastCode();
+    const [one, two] = await Promise.all([activate('phone-a', code), activate('phone-a', code)]);
+    expect(one).toHaveProperty('profile');
+    expect(two).toEqual(one);
+    expect(await boundRollno(server.db, 'phone-a')).toBe('1601001');
+  });
+
+  it('no longer repeats a code once the device has registered again', async () => {
     await register('phone-a');
     const code = lastCode();
     await activate('phone-a', code);
-    const again = await activate('phone-a', code);
-    expect(again).toMatchObject({ error: 'true', msgtitle: 'Activation failed' });
-    expect(again).not.toHaveProperty('profile');
+    await register('phone-a', '1702002', '9000000002');
+    expect(await activate('phone-a', code)).toMatchObject({ error: 'true', msgtitle: 'Activation failed' });
+    expect(await boundRollno(server.db, 'phone-a')).toBe('1601001');
   });
 
   it('counts down five wrong tries, then the right code no longer works', async () => {
@@ -272,5 +303,72 @@ describe('requests that arrive together', () => {
     const judged = answers.filter((answer) => String(answer.errormsg).startsWith('The activation code is not correct'));
     expect(judged).toHaveLength(5);
     expect(await activate('phone-a', code)).toMatchObject({ error: 'true', errormsg: expect.stringContaining('entered wrongly 5 times') });
+  });
+});
+
+describe('limits on codes and on pairs that match nobody', () => {
+  const campus = '203.0.113.9';
+  const home = '198.51.100.7';
+
+  it('five codes asked for a student from other phones do not lock the student\'s own phone out', async () => {
+    for (let i = 1; i <= 5; i++) expect((await register(`stranger-${i}`, '1601001', '9000000001', campus)).smsflag).toBe('true');
+    expect(await register('stranger-6', '1601001', '9000000001', campus)).toMatchObject({
+      msgtitle: 'Too many codes',
+      errormsg: 'You have asked for 5 activation codes within an hour. Please try again in 60 minutes.',
+    });
+    expect((await register('own-phone', '1601001', '9000000001', home)).smsflag).toBe('true');
+  });
+
+  it('one phone gets five codes an hour, whichever students it asks for', async () => {
+    await register('phone-a', '1601001', '9000000001');
+    await resend('phone-a');
+    await register('phone-a', '1702002', '9000000002');
+    await register('phone-a', '1803003', '9000000003');
+    await resend('phone-a');
+    expect(await register('phone-a', '1904004', '9000000004')).toMatchObject({
+      msgtitle: 'Too many codes',
+      errormsg: 'This phone has asked for 5 activation codes within an hour. Please try again in 60 minutes.',
+    });
+    expect(server.sms.sent).toHaveLength(5);
+  });
+
+  it('a network gets a bounded number of codes an hour, however many phones it has', async () => {
+    await server.app.close();
+    server = await testServer({ signInLimits: { codesPerAddress: 3 } });
+    for (const [i, [rollno, phone]] of [['1601001', '9000000001'], ['1702002', '9000000002'], ['1803003', '9000000003']].entries()) {
+      expect((await register(`campus-${i}`, rollno, phone, campus)).smsflag).toBe('true');
+    }
+    expect(await register('campus-9', '1904004', '9000000004', campus)).toMatchObject({
+      errormsg: 'Too many activation codes were asked for from this network within an hour. Please try again in 60 minutes.',
+    });
+    expect((await register('elsewhere', '1904004', '9000000004', home)).smsflag).toBe('true');
+  });
+
+  it('after ten pairs that match nobody a phone gets one refusal for any pair, right ones too, for an hour', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await register('prober', '1601001', `90000001${String(i).padStart(2, '0')}`)).msgtitle).toBe('Registration failed');
+    }
+    const refusal = await register('prober', '1601001', '9000000001');
+    expect(refusal).toEqual({
+      smsflag: 'false',
+      smsmsg: 'No activation code was sent.',
+      msgtitle: 'Too many tries',
+      error: 'true',
+      errormsg: 'Too many Talvo IDs and mobile numbers that do not match were tried from this phone or network. Please try again in 60 minutes.',
+    });
+    expect(await register('prober', '1999999', '9000000001')).toEqual(refusal);
+    expect(server.sms.sent).toHaveLength(0);
+    expect((await register('own-phone', '1601001', '9000000001', home)).smsflag).toBe('true');
+
+    server.clock.advance(60 * minute);
+    expect((await register('prober', '1702002', '9000000002')).smsflag).toBe('true');
+  });
+
+  it('pairs that match nobody are bounded per network too', async () => {
+    await server.app.close();
+    server = await testServer({ signInLimits: { mismatchesPerAddress: 3 } });
+    for (let i = 0; i < 3; i++) await register(`campus-${i}`, '1601001', '9999999999', campus);
+    expect((await register('campus-9', '1601001', '9000000001', campus)).msgtitle).toBe('Too many tries');
+    expect((await register('elsewhere', '1601001', '9000000001', home)).smsflag).toBe('true');
   });
 });

@@ -3,8 +3,14 @@ import type { Db } from './tables.js';
 
 // Any number of our own; PostgreSQL advisory locks are named by numbers.
 const SEED_LOCK = 7_450_001;
+const SIGNIN_LOCK = 7_450_002;
 
 /** Holds PostgreSQL's advisory lock for seeding until the transaction ends. */
 export async function holdSeedLock(trx: Db): Promise<void> {
   await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+}
+
+/** Holds the lock under which code sends are counted, until the transaction ends. */
+export async function holdSignInLock(trx: Db): Promise<void> {
+  await sql`SELECT pg_advisory_xact_lock(${SIGNIN_LOCK})`.execute(trx);
 }

@@ -2,7 +2,6 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 
 export const codeLifetimeMinutes = 10;
 export const maxWrongTries = 5;
-export const maxCodesPerHour = 5;
 
 /** Six random digits, from the system's cryptographic generator. */
 export function newCode(): string {

@@ -1,12 +1,15 @@
 import type { ActivationAnswer, CodeAnswer } from '@talvo/protocol';
-import { bindDevice } from '../devices/repository.js';
+import type { FastifyRequest } from 'fastify';
+import { bindDevice, boundRollno } from '../devices/repository.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { dropOtherStudentsNotifications } from '../notifications/repository.js';
-import { findStudent } from '../students/repository.js';
-import { activationRefused, answerForSend, codeRefused } from './answers.js';
+import type { Services } from '../services.js';
+import { findStudent, type Student } from '../students/repository.js';
+import { activationRefused, answerForSend, codeRefused, triesRefused } from './answers.js';
 import { codeLifetimeMinutes, codeMatches, maxWrongTries } from './codes.js';
+import { limitWindowMs, minutesUntilFree } from './limits.js';
 import { profileOf } from './profile.js';
-import { claimTry, deletePending, findPending } from './repository.js';
+import { claimTry, findPending, markUsed, mismatchesSince, recordMismatch, type PendingActivation } from './repository.js';
 import { sendActivationCode } from './sendCode.js';
 
 const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
@@ -16,30 +19,57 @@ const noPendingSignIn =
 
 const triesUsedUp = `This code was entered wrongly ${maxWrongTries} times and no longer works. Please tap Resend Activation Code to get a new code.`;
 
+// "Activate" tapped twice sends the code twice: within this time the second gets the first one's answer.
+const repeatWindowMs = 60_000;
+
+/** The student whose ID and mobile number these are, or undefined: one outcome for either being wrong. */
+function matchingStudent(student: Student | undefined, phone: string): Student | undefined {
+  const digits = digitsOnly(phone);
+  return student && digits !== '' && digitsOnly(student.phone) === digits ? student : undefined;
+}
+
+/** The same profile again, for a repeat of a code that was just accepted on this device. */
+async function repeatedActivation(services: Services, pending: PendingActivation, code: string, now: Date): Promise<Student | undefined> {
+  if (!pending.usedAt || now.getTime() - Date.parse(pending.usedAt) >= repeatWindowMs) return undefined;
+  if (!codeMatches(code, pending.codeSalt, pending.codeHash)) return undefined;
+  if ((await boundRollno(services.db, pending.uuid)) !== pending.rollno) return undefined;
+  return findStudent(services.db, pending.rollno);
+}
+
 export function registerSignInMethods(registry: MethodRegistry): void {
-  registry.register('32', async (input, { services, now }): Promise<CodeAnswer> => {
-    const rollno = input.rollno.trim().toLowerCase();
-    const student = await findStudent(services.db, rollno);
-    const phone = digitsOnly(input.phone);
+  registry.register('32', async (input, { services, request, now }): Promise<CodeAnswer> => {
+    const { db, signInLimits: limits } = services;
+    const address = clientAddress(request);
+    // Checked before the pair, and with the same answer for right and wrong pairs, so that the limit tells nothing.
+    const mismatches = await mismatchesSince(db, input.UUID, address, new Date(now.getTime() - limitWindowMs));
+    if (mismatches.device.length >= limits.mismatchesPerDevice) {
+      return triesRefused(minutesUntilFree(mismatches.device, limits.mismatchesPerDevice, now));
+    }
+    if (mismatches.address.length >= limits.mismatchesPerAddress) {
+      return triesRefused(minutesUntilFree(mismatches.address, limits.mismatchesPerAddress, now));
+    }
+
+    const student = matchingStudent(await findStudent(db, input.rollno.trim().toLowerCase()), input.phone);
     // One answer for an unknown ID and a wrong number, so that the form cannot be used to find out which IDs exist.
-    if (!student || phone === '' || digitsOnly(student.phone) !== phone) {
+    if (!student) {
+      await recordMismatch(db, input.UUID, address, now);
       return codeRefused(
         'Registration failed',
         'The Talvo ID and mobile number do not match the college records. Check both, or ask the college office to update your mobile number.',
       );
     }
-    const outcome = await sendActivationCode(services, student, input.UUID, now);
+    const outcome = await sendActivationCode(services, student, { uuid: input.UUID, address }, now);
     return answerForSend(
       outcome,
       (masked) => `An activation code has been sent to ${masked}. It expires in ${codeLifetimeMinutes} minutes.`,
     );
   });
 
-  registry.register('33', async (input, { services, now }): Promise<CodeAnswer> => {
+  registry.register('33', async (input, { services, request, now }): Promise<CodeAnswer> => {
     const pending = await findPending(services.db, input.UUID);
-    const student = pending && (await findStudent(services.db, pending.rollno));
+    const student = pending && !pending.usedAt && (await findStudent(services.db, pending.rollno));
     if (!student) return codeRefused('Resend failed', noPendingSignIn);
-    const outcome = await sendActivationCode(services, student, input.UUID, now);
+    const outcome = await sendActivationCode(services, student, { uuid: input.UUID, address: clientAddress(request) }, now);
     return answerForSend(
       outcome,
       (masked) => `A new activation code has been sent to ${masked}. It expires in ${codeLifetimeMinutes} minutes.`,
@@ -48,13 +78,17 @@ export function registerSignInMethods(registry: MethodRegistry): void {
 
   registry.register('34', async (input, { services, request, now }): Promise<ActivationAnswer> => {
     const { db } = services;
+    const code = input.otp.trim();
     const pending = await findPending(db, input.UUID);
     if (!pending) return activationRefused(noPendingSignIn);
+    if (pending.usedAt) {
+      const again = await repeatedActivation(services, pending, code, now);
+      return again ? { error: 'false', profile: profileOf(again, services, request) } : activationRefused(noPendingSignIn);
+    }
     if (pending.wrongTries >= maxWrongTries) return activationRefused(triesUsedUp);
     if (now.getTime() >= Date.parse(pending.expiresAt)) {
       return activationRefused('This activation code has expired. Please tap Resend Activation Code to get a new code.');
     }
-    const code = input.otp.trim();
     // A malformed entry cannot be a guess at the code, so it does not use up a try.
     if (!/^[0-9]{6}$/.test(code)) return activationRefused('Please enter the 6-digit activation code from the SMS.');
     const used = await claimTry(db, input.UUID, maxWrongTries);
@@ -69,11 +103,21 @@ export function registerSignInMethods(registry: MethodRegistry): void {
     }
     const student = await findStudent(db, pending.rollno);
     if (!student) return activationRefused(noPendingSignIn);
-    await db.transaction().execute(async (trx) => {
-      await deletePending(trx, input.UUID);
+    const accepted = await db.transaction().execute(async (trx) => {
+      if (!(await markUsed(trx, input.UUID, pending.codeHash, now))) return false;
       await bindDevice(trx, input.UUID, student.rollno, now);
       await dropOtherStudentsNotifications(trx, input.UUID, student.rollno);
+      return true;
     });
+    // Two requests with the right code at once: the one that lost sees the repeat of the other.
+    if (!accepted && !(await repeatedActivation(services, { ...pending, usedAt: now.toISOString() }, code, now))) {
+      return activationRefused(noPendingSignIn);
+    }
     return { error: 'false', profile: profileOf(student, services, request) };
   });
+}
+
+/** The client's address; behind a proxy the server trusts (TALVO_TRUST_PROXY), the one the proxy names. */
+function clientAddress(request: FastifyRequest): string {
+  return request.ip || 'unknown';
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { isPostgres } from '../db/dialect.js';
+import { holdSignInLock } from '../db/locks.js';
 
 export interface PendingActivation {
   uuid: string;
@@ -9,10 +10,12 @@ export interface PendingActivation {
   expiresAt: string;
   wrongTries: number;
   createdAt: string;
+  /** When the code was accepted; undefined while it waits. */
+  usedAt?: string;
 }
 
 /** Stores the device's pending sign-in; a previous one (and its code) is replaced. */
-export async function savePending(db: Db, pending: Omit<PendingActivation, 'wrongTries'>): Promise<void> {
+export async function savePending(db: Db, pending: Omit<PendingActivation, 'wrongTries' | 'usedAt'>): Promise<void> {
   const fields = {
     rollno: pending.rollno,
     code_salt: pending.codeSalt,
@@ -20,6 +23,7 @@ export async function savePending(db: Db, pending: Omit<PendingActivation, 'wron
     expires_at: pending.expiresAt,
     wrong_tries: 0,
     created_at: pending.createdAt,
+    used_at: null,
   };
   await db
     .insertInto('pending_activations')
@@ -29,7 +33,7 @@ export async function savePending(db: Db, pending: Omit<PendingActivation, 'wron
 }
 
 export async function findPending(db: Db, uuid: string): Promise<PendingActivation | undefined> {
-  return db
+  const row = await db
     .selectFrom('pending_activations')
     .select([
       'uuid',
@@ -39,9 +43,28 @@ export async function findPending(db: Db, uuid: string): Promise<PendingActivati
       'expires_at as expiresAt',
       'wrong_tries as wrongTries',
       'created_at as createdAt',
+      'used_at as usedAt',
     ])
     .where('uuid', '=', uuid)
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { usedAt, ...waiting } = row;
+  return usedAt === null ? waiting : { ...waiting, usedAt };
+}
+
+/**
+ * Marks the device's code as accepted, unless another request did so first
+ * or a new code replaced it; true when this call did.
+ */
+export async function markUsed(db: Db, uuid: string, codeHash: string, at: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('pending_activations')
+    .set({ used_at: at.toISOString() })
+    .where('uuid', '=', uuid)
+    .where('code_hash', '=', codeHash)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }
 
 /**
@@ -60,32 +83,73 @@ export async function claimTry(db: Db, uuid: string, maxTries: number): Promise<
   return row?.wrong_tries;
 }
 
-export async function deletePending(db: Db, uuid: string): Promise<void> {
-  await db.deleteFrom('pending_activations').where('uuid', '=', uuid).execute();
+
+export interface Requester {
+  rollno: string;
+  uuid: string;
+  /** The client's address as the server sees it. */
+  address: string;
 }
 
-export type SendReservation = { reserved: true; id: number } | { reserved: false; recentSends: string[] };
+export type SendLimit = 'device' | 'student-and-address' | 'address';
+
+export type SendReservation =
+  | { reserved: true; id: number }
+  | { reserved: false; limit: SendLimit; count: number; recentSends: string[] };
+
+/** The sends of the last hour counted by one limit, oldest first. */
+function sendsOf(trx: Db, since: string, limit: SendLimit, requester: Requester) {
+  let query = trx.selectFrom('sms_send_log').select('sent_at').where('sent_at', '>', since);
+  if (limit === 'device') query = query.where('uuid', '=', requester.uuid);
+  if (limit === 'student-and-address') query = query.where('rollno', '=', requester.rollno).where('address', '=', requester.address);
+  if (limit === 'address') query = query.where('address', '=', requester.address);
+  return query.orderBy('sent_at').execute();
+}
 
 /**
- * Counts a code about to be sent, unless the student already had `limit`
- * codes since `since`. The check and the count are one step, so that
- * concurrent requests (also on other server processes) cannot slip past the
- * limit: PostgreSQL locks the student's row; SQLite has a single writer.
+ * Counts a code about to be sent, unless one of the limits is reached. The
+ * check and the count are one step, so that concurrent requests (also on
+ * other server processes) cannot slip past a limit: PostgreSQL takes a lock
+ * for it; SQLite has a single writer.
  */
-export async function reserveSend(db: Db, rollno: string, at: Date, since: Date, limit: number): Promise<SendReservation> {
+export async function reserveSend(
+  db: Db,
+  requester: Requester,
+  at: Date,
+  since: Date,
+  limits: Readonly<Record<SendLimit, number>>,
+): Promise<SendReservation> {
   return db.transaction().execute(async (trx) => {
-    if (isPostgres(trx)) await trx.selectFrom('students').select('rollno').where('rollno', '=', rollno).forUpdate().execute();
-    const recent = await trx
-      .selectFrom('sms_send_log')
-      .select('sent_at')
-      .where('rollno', '=', rollno)
-      .where('sent_at', '>', since.toISOString())
-      .orderBy('sent_at')
-      .execute();
-    if (recent.length >= limit) return { reserved: false, recentSends: recent.map((row) => row.sent_at) };
-    const row = await trx.insertInto('sms_send_log').values({ rollno, sent_at: at.toISOString() }).returning('id').executeTakeFirstOrThrow();
+    if (isPostgres(trx)) await holdSignInLock(trx);
+    for (const limit of ['device', 'student-and-address', 'address'] as const) {
+      const recent = await sendsOf(trx, since.toISOString(), limit, requester);
+      if (recent.length >= limits[limit]) {
+        return { reserved: false, limit, count: limits[limit], recentSends: recent.map((row) => row.sent_at) };
+      }
+    }
+    const row = await trx
+      .insertInto('sms_send_log')
+      .values({ rollno: requester.rollno, uuid: requester.uuid, address: requester.address, sent_at: at.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return { reserved: true, id: row.id };
   });
+}
+
+/** Records a Talvo ID and mobile pair that matched no student. */
+export async function recordMismatch(db: Db, uuid: string, address: string, at: Date): Promise<void> {
+  await db.insertInto('signin_mismatches').values({ uuid, address, at: at.toISOString() }).execute();
+}
+
+/** Times of the mismatches since `since` from the device and from the address, oldest first. */
+export async function mismatchesSince(db: Db, uuid: string, address: string, since: Date): Promise<{ device: string[]; address: string[] }> {
+  const after = since.toISOString();
+  const times = (rows: { at: string }[]) => rows.map((row) => row.at);
+  const [device, fromAddress] = await Promise.all([
+    db.selectFrom('signin_mismatches').select('at').where('uuid', '=', uuid).where('at', '>', after).orderBy('at').execute(),
+    db.selectFrom('signin_mismatches').select('at').where('address', '=', address).where('at', '>', after).orderBy('at').execute(),
+  ]);
+  return { device: times(device), address: times(fromAddress) };
 }
 
 /** A reserved send that did not happen does not count. */

@@ -2,27 +2,35 @@ import { addMinutes } from '../clock.js';
 import { maskPhone, SmsDeliveryError } from '../sms/gateway.js';
 import type { Services } from '../services.js';
 import type { Student } from '../students/repository.js';
-import { activationText, codeLifetimeMinutes, hashCode, maxCodesPerHour, newCode, newSalt } from './codes.js';
-import { reserveSend, savePending, unlogSend } from './repository.js';
+import { activationText, codeLifetimeMinutes, hashCode, newCode, newSalt } from './codes.js';
+import { limitWindowMs, minutesUntilFree } from './limits.js';
+import { reserveSend, savePending, unlogSend, type SendLimit } from './repository.js';
 
 export type SendOutcome =
   | { sent: true; maskedPhone: string }
-  | { sent: false; reason: 'rate-limited'; retryInMinutes: number }
+  | { sent: false; reason: 'rate-limited'; limit: SendLimit; count: number; retryInMinutes: number }
   | { sent: false; reason: 'delivery-failed' };
 
-const hourMs = 60 * 60_000;
+/** Who asks for a code: the device and the address the request came from. */
+export interface CodeRequester {
+  uuid: string;
+  address: string;
+}
 
 /**
  * Makes a fresh code for the device's sign-in as `student`, sends it and, once
  * sent, stores its hash; any earlier code of this device stops working.
  */
-export async function sendActivationCode(services: Services, student: Student, uuid: string, now: Date): Promise<SendOutcome> {
-  const { db } = services;
-  const reservation = await reserveSend(db, student.rollno, now, new Date(now.getTime() - hourMs), maxCodesPerHour);
+export async function sendActivationCode(services: Services, student: Student, from: CodeRequester, now: Date): Promise<SendOutcome> {
+  const { db, signInLimits: limits } = services;
+  const reservation = await reserveSend(db, { rollno: student.rollno, ...from }, now, new Date(now.getTime() - limitWindowMs), {
+    device: limits.codesPerDevice,
+    'student-and-address': limits.codesPerStudentAndAddress,
+    address: limits.codesPerAddress,
+  });
   if (!reservation.reserved) {
-    const recent = reservation.recentSends;
-    const freeAt = Date.parse(recent[recent.length - maxCodesPerHour]) + hourMs;
-    return { sent: false, reason: 'rate-limited', retryInMinutes: Math.max(1, Math.ceil((freeAt - now.getTime()) / 60_000)) };
+    const { limit, count, recentSends } = reservation;
+    return { sent: false, reason: 'rate-limited', limit, count, retryInMinutes: minutesUntilFree(recentSends, count, now) };
   }
   const code = newCode();
   try {
@@ -34,7 +42,7 @@ export async function sendActivationCode(services: Services, student: Student, u
   }
   const salt = newSalt();
   await savePending(db, {
-    uuid,
+    uuid: from.uuid,
     rollno: student.rollno,
     codeSalt: salt,
     codeHash: hashCode(code, salt),
