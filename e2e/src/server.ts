@@ -68,6 +68,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
       PORT: '0',
       HOST: '127.0.0.1',
       TALVO_DB: dbPath,
+      TALVO_SECRET_FILE: join(dataDir, 'talvo.secret'),
       TALVO_STATIC: staticDir,
       SMS_GATEWAY: 'outbox',
       // No request log: stderr is shown when a test fails and should hold only what matters.

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { Kysely } from 'kysely';
 import { registerLaterMethods } from './catalogue.js';
@@ -47,6 +48,8 @@ export interface AppOptions {
   /** The host the server will listen on; the SMS outbox is readable only on a loopback host. */
   listenHost?: string;
   publicUrl?: string;
+  /** The server's key; every process of one college needs the same. Default: a new one for this instance. */
+  secret?: string;
   /** Sign-in limits other than the defaults (tests). */
   signInLimits?: Partial<SignInLimits>;
   /** Whose X-Forwarded-For to believe for the client's address: true (any), or the proxies' addresses, comma-separated. */
@@ -92,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     absoluteUrl: absoluteUrlBuilder(options.publicUrl),
     college: createCollegeCache(),
     signInLimits: { ...defaultSignInLimits, ...options.signInLimits },
+    secret: options.secret ?? randomBytes(32).toString('hex'),
   };
 
   const registry = new MethodRegistry();
@@ -106,7 +110,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerStatusProbe(app, serverVersion);
   if (options.benchBaseline) registerBenchBaseline(app);
   registerPageRoutes(app, options.pagesDir ?? defaultPagesDir);
-  registerAvatarRoute(app, db);
+  registerAvatarRoute(app, db, services.secret);
   registerDownloadRoutes(app, db);
   const outboxReadable = (!options.sms || options.sms.kind === 'outbox') && isLoopbackHost(options.listenHost ?? '127.0.0.1');
   if (outboxReadable) registerSmsOutboxRoute(app, db);

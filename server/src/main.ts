@@ -6,6 +6,7 @@ import { localDateKey } from './clock.js';
 import { describeTarget, openDatabase } from './db/connection.js';
 import { seedIfEmpty } from './db/seed.js';
 import { addRelease, findRelease } from './releases/repository.js';
+import { loadServerSecret } from './secret.js';
 import { readSettings, SettingsError, type ServerSettings } from './settings.js';
 
 export interface RunningServer {
@@ -45,6 +46,7 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
     publicUrl: settings.publicUrl,
     benchBaseline: settings.benchBaseline,
     trustProxy: settings.trustProxy,
+    secret: loadServerSecret(settings.secret, settings.secretFile),
   });
   app.addHook('onClose', async () => db.destroy());
   await app.listen({ port: settings.port, host: settings.host });

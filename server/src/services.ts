@@ -13,6 +13,8 @@ export interface Services {
   /** Answer `clearStorage` to the device report. */
   clearStorage: boolean;
   signInLimits: SignInLimits;
+  /** The server's key (picture addresses); never logged or answered. */
+  secret: string;
   /** The college-wide parts of the home screen, kept while the college does not change. */
   college: CollegeCache;
   /** Absolute address of a path on this server, as the phone reaches it. */

@@ -17,6 +17,10 @@ export interface ServerSettings {
   /** Base address for links in answers (pictures, packages); by default taken from the request's Host. */
   publicUrl?: string;
   logger: boolean;
+  /** The server's key (TALVO_SECRET); when unset, the key file's. */
+  secret?: string;
+  /** Where the key is kept when TALVO_SECRET is unset (TALVO_SECRET_FILE, default data/talvo.secret). */
+  secretFile: string;
   /** Whose X-Forwarded-For names the client (TALVO_TRUST_PROXY): behind a load balancer, its address. */
   trustProxy: boolean | string;
   /** Serves the yardstick route of `npm run bench` (TALVO_BENCH). */
@@ -59,6 +63,13 @@ function databaseTarget(env: NodeJS.ProcessEnv): DatabaseTarget {
   return { kind: 'sqlite', file: env.TALVO_DB === ':memory:' ? ':memory:' : path.resolve(repoRoot, env.TALVO_DB || 'data/talvo.db') };
 }
 
+function secretSetting(value: string | undefined): string | undefined {
+  if (value === undefined || value === '') return undefined;
+  // The value itself is never repeated in a message.
+  if (value.length < 32) throw new SettingsError('TALVO_SECRET must be at least 32 characters long.');
+  return value;
+}
+
 function trustProxy(value: string | undefined): boolean | string {
   if (value === undefined || value === '' || /^(false|0|no)$/i.test(value)) return false;
   if (/^(true|yes)$/i.test(value)) return true;
@@ -91,5 +102,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     logger: flag('TALVO_LOG', env.TALVO_LOG, true),
     benchBaseline: flag('TALVO_BENCH', env.TALVO_BENCH, false),
     trustProxy: trustProxy(env.TALVO_TRUST_PROXY),
+    secret: secretSetting(env.TALVO_SECRET),
+    secretFile: path.resolve(repoRoot, env.TALVO_SECRET_FILE || 'data/talvo.secret'),
   };
 }

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertStudents } from '../src/students/repository.js';
-import { codeIn, post, probe, testServer, textRole, type TestServer } from './helpers.js';
+import { picturePath } from '../src/signin/profile.js';
+import { codeIn, post, probe, signIn, testServer, textRole, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -46,24 +47,37 @@ describe('screen pages', () => {
 });
 
 describe('student pictures', () => {
-  it('draws the initials of a known student', async () => {
-    server = await testServer();
-    const response = await server.app.inject({ method: 'GET', url: '/talvo/pictures/1601001.svg' });
+  const secret = 'k'.repeat(40);
+  const pathOf = (rollno: string) => picturePath(rollno, secret);
+
+  it('the address in the sign-in profile draws the student\'s initials', async () => {
+    server = await testServer({ secret });
+    const { profile } = (await signIn(server, 'phone-a')) as { profile: { picture: string } };
+    const response = await server.app.inject({ method: 'GET', url: new URL(profile.picture).pathname });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
     expect(response.body).toContain('>AS</text>');
   });
 
-  it.each(['1999999.svg', '1601001.png', '..%2F..%2Fpackage.json', '1601001.svg.svg'])('answers 404 for %s', async (file) => {
-    server = await testServer();
+  it.each([
+    ['an enrolled Talvo ID without its tag', '1601001.svg'],
+    ['an enrolled Talvo ID with another ID\'s tag', `1601001-${pathOf('1702002').split('-')[1]}`],
+    ['an enrolled Talvo ID with a tag made with another key', picturePath('1601001', 'x'.repeat(40)).split('/').pop() ?? ''],
+    ['an unknown Talvo ID', '1999999.svg'],
+    ['an unknown Talvo ID with a well-formed tag', pathOf('1999999').split('/').pop() ?? ''],
+    ['another file type', `${pathOf('1601001').split('/').pop()?.replace('.svg', '.png')}`],
+    ['a path outside', '..%2F..%2Fpackage.json'],
+  ])('answers one 404 for %s, so that pictures tell nothing about who is enrolled', async (_name, file) => {
+    server = await testServer({ secret });
     const response = await server.app.inject({ method: 'GET', url: `/talvo/pictures/${file}` });
     expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ error: 'true', errormsg: 'There is nothing at this address.', msgtitle: 'Not found' });
   });
 
   it('escapes names that contain markup', async () => {
-    server = await testServer({ seed: false });
+    server = await testServer({ seed: false, secret });
     await insertStudents(server.db, { rollno: '1', firstname: '<b', lastname: '&x', phone: '9', dept: 'IT', section: 'IT-A', hallticketno: 'H', currentyear: 1 });
-    const response = await server.app.inject({ method: 'GET', url: '/talvo/pictures/1.svg' });
+    const response = await server.app.inject({ method: 'GET', url: pathOf('1') });
     expect(response.body).toContain('>&#60;&#38;</text>');
   });
 });

@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { repoRoot } from '../src/paths.js';
+import { loadServerSecret } from '../src/secret.js';
 import { readSettings } from '../src/settings.js';
 
 describe('settings from the environment', () => {
@@ -17,6 +20,8 @@ describe('settings from the environment', () => {
       logger: true,
       benchBaseline: false,
       trustProxy: false,
+      secret: undefined,
+      secretFile: path.join(repoRoot, 'data', 'talvo.secret'),
     });
   });
 
@@ -25,6 +30,7 @@ describe('settings from the environment', () => {
       readSettings({
         PORT: '0', HOST: '::1', TALVO_DB: '/tmp/x.db', TALVO_STATIC: 'dist', SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example/send/',
         TALVO_CLEAR_STORAGE: 'true', TALVO_LATEST_RELEASE: '2.1.0', TALVO_PUBLIC_URL: 'https://talvo.example/', TALVO_LOG: 'false',
+        TALVO_BENCH: 'true', TALVO_TRUST_PROXY: '10.0.0.1, 10.0.0.2', TALVO_SECRET: 's'.repeat(32), TALVO_SECRET_FILE: '/etc/talvo/key',
       }),
     ).toEqual({
       port: 0,
@@ -36,8 +42,10 @@ describe('settings from the environment', () => {
       latestRelease: '2.1.0',
       publicUrl: 'https://talvo.example',
       logger: false,
-      benchBaseline: false,
-      trustProxy: false,
+      benchBaseline: true,
+      trustProxy: '10.0.0.1, 10.0.0.2',
+      secret: 's'.repeat(32),
+      secretFile: '/etc/talvo/key',
     });
   });
 
@@ -49,6 +57,7 @@ describe('settings from the environment', () => {
   it.each<[string, Record<string, string>]>([
     ['a database address that is not PostgreSQL', { TALVO_DATABASE_URL: 'mysql://db/talvo' }],
     ['a proxy setting that is neither a flag nor addresses', { TALVO_TRUST_PROXY: 'the balancer' }],
+    ['a server key that is too short to be one', { TALVO_SECRET: 'secret' }],
     ['a port that is not a number', { PORT: 'eighty' }],
     ['a port out of range', { PORT: '70000' }],
     ['an unknown gateway', { SMS_GATEWAY: 'pigeon' }],
@@ -57,5 +66,21 @@ describe('settings from the environment', () => {
     ['a clear-storage flag that is neither', { TALVO_CLEAR_STORAGE: 'maybe' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow();
+  });
+});
+
+describe('the server key', () => {
+  it('is made once, kept for the server\'s user alone, and the same for every process that reads the file', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-secret-'));
+    try {
+      const file = path.join(dir, 'data', 'talvo.secret');
+      const first = loadServerSecret(undefined, file);
+      expect(first).toMatch(/^[0-9a-f]{64}$/);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(loadServerSecret(undefined, file)).toBe(first);
+      expect(loadServerSecret('from the setting, which wins over the file', file)).toBe('from the setting, which wins over the file');
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -101,7 +101,7 @@ describe('activation (method 34)', () => {
         firstname: 'Aarav',
         lastname: 'Sharma',
         rollno: '1601001',
-        picture: 'http://localhost:80/talvo/pictures/1601001.svg',
+        picture: expect.stringMatching(/^http:\/\/localhost:80\/talvo\/pictures\/1601001-[0-9a-f]{32}\.svg$/),
         dept: 'CSE',
         section: 'CSE-B',
         hallticketno: '16OV1A0501',

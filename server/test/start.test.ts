@@ -20,7 +20,7 @@ describe('starting the server', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-start-'));
     const stdout = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
-    running = await startServer(readSettings({ PORT: '0', TALVO_DB: path.join(dir, 'talvo.db'), TALVO_LOG: 'false' }));
+    running = await startServer(readSettings({ PORT: '0', TALVO_DB: path.join(dir, 'talvo.db'), TALVO_SECRET_FILE: path.join(dir, 'talvo.secret'), TALVO_LOG: 'false' }));
 
     expect(running.port).toBeGreaterThan(0);
     expect(stdout.mock.calls.map(([text]) => String(text))).toEqual([`Talvo server listening on http://127.0.0.1:${running.port}\n`]);
@@ -53,7 +53,8 @@ describe.runIf(postgresUrl)('two servers on one PostgreSQL database', () => {
     vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
     const stderr = vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
     // Started together: both find the database empty, and the college is seeded once.
-    const settings = readSettings({ PORT: '0', TALVO_DATABASE_URL: url.toString(), TALVO_LOG: 'false' });
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-two-'));
+    const settings = readSettings({ PORT: '0', TALVO_DATABASE_URL: url.toString(), TALVO_SECRET_FILE: path.join(dir, 'talvo.secret'), TALVO_LOG: 'false' });
     servers = await Promise.all([startServer(settings), startServer(settings)]);
     const [first, second] = servers;
     expect(stderr.mock.calls.filter(([text]) => String(text).startsWith('Seeded the demo college'))).toHaveLength(1);

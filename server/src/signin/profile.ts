@@ -1,10 +1,15 @@
 import type { FastifyRequest } from 'fastify';
 import type { Profile } from '@talvo/protocol';
 import type { Services } from '../services.js';
+import { tagOf } from '../secret.js';
 import type { Student } from '../students/repository.js';
 
-export function picturePath(rollno: string): string {
-  return `/talvo/pictures/${rollno}.svg`;
+/**
+ * The address of a student's picture. Its tag, which only this server can
+ * make, keeps the address from telling whether a Talvo ID is enrolled.
+ */
+export function picturePath(rollno: string, secret: string): string {
+  return `/talvo/pictures/${rollno}-${tagOf(secret, 'picture', rollno)}.svg`;
 }
 
 /** The profile the app keeps after a sign-in. */
@@ -13,7 +18,7 @@ export function profileOf(student: Student, services: Services, request: Fastify
     firstname: student.firstname,
     lastname: student.lastname,
     rollno: student.rollno,
-    picture: services.absoluteUrl(request, picturePath(student.rollno)),
+    picture: services.absoluteUrl(request, picturePath(student.rollno, services.secret)),
     dept: student.dept,
     section: student.section,
     hallticketno: student.hallticketno,
