@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import http from 'node:http';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { Kysely } from 'kysely';
 import { registerLaterMethods } from './catalogue.js';
 import { systemClock, type Clock } from './clock.js';
@@ -12,6 +13,7 @@ import { MethodRegistry } from './http/dispatch.js';
 import { registerBenchBaseline } from './http/benchBaseline.js';
 import { registerCors } from './http/cors.js';
 import { registerServiceEndpoint } from './http/endpoint.js';
+import { noteForLog, registerRequestLog } from './http/requestLog.js';
 import { bodyForStatus } from './http/errors.js';
 import { absoluteUrlBuilder } from './http/publicUrl.js';
 import { registerStaticFiles } from './http/staticFiles.js';
@@ -41,7 +43,8 @@ export interface AppOptions {
   /** Folder of the server-supplied screen pages (default server/pages). */
   pagesDir?: string;
   clearStorage?: boolean;
-  logger?: boolean;
+  /** true: a line per request and every error; 'errors': errors only; false (the default here): nothing. */
+  logger?: boolean | 'errors';
   /** Where log lines go when logging (default stderr, keeping stdout for the start-up line). */
   logStream?: { write(line: string): void };
   now?: Clock;
@@ -56,6 +59,28 @@ export interface AppOptions {
   trustProxy?: boolean | string;
   /** Adds the fixed-answer yardstick route of `npm run bench`. */
   benchBaseline?: boolean;
+  /** How long a client may take; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
+}
+
+export interface Timeouts {
+  /** From a request's first byte to its last: a client that sends half a body and waits is cut off. */
+  requestMs: number;
+  headersMs: number;
+  /** An idle connection between two requests. */
+  keepAliveMs: number;
+  /** A connection with no traffic at all. */
+  idleMs: number;
+  /** How often the server looks for requests over their time. */
+  checkEveryMs: number;
+}
+
+export const defaultTimeouts: Timeouts = { requestMs: 10_000, headersMs: 5_000, keepAliveMs: 5_000, idleMs: 30_000, checkEveryMs: 1_000 };
+
+function logLevel(setting: AppOptions['logger']): string {
+  if (setting === true) return 'info';
+  if (setting === 'errors') return 'warn';
+  return 'silent';
 }
 
 function smsGateway(setting: AppOptions['sms'], db: Db, now: Clock): SmsGateway {
@@ -70,12 +95,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = options.database instanceof Kysely ? options.database : await openDatabase(options.database);
   const now = options.now ?? systemClock;
 
+  const timeouts = { ...defaultTimeouts, ...options.timeouts };
   const app = Fastify({
-    logger: options.logger ? { level: 'info', stream: options.logStream ?? process.stderr } : false,
+    logger: { level: logLevel(options.logger), stream: options.logStream ?? process.stderr },
+    // One line per request, written by registerRequestLog, instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     // Bodies are read as text by the endpoint; nothing else reads bodies.
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy ?? false,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.idleMs,
+    // Node looks for requests over their time only this often (30 s unless told).
+    serverFactory: (handler) =>
+      http
+        .createServer(
+          {
+            requestTimeout: timeouts.requestMs,
+            headersTimeout: timeouts.headersMs,
+            keepAliveTimeout: timeouts.keepAliveMs,
+            connectionsCheckingInterval: timeouts.checkEveryMs,
+          },
+          handler,
+        )
+        .setTimeout(timeouts.idleMs),
   });
+  registerRequestLog(app);
   if (ownsDatabase) app.addHook('onClose', async () => db.destroy());
 
   // Framework refusals (too large, bad media type) keep their status; anything else is ours to fix, and says nothing more.
@@ -83,7 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const { statusCode, code } = (typeof error === 'object' && error !== null ? error : {}) as Partial<FastifyError>;
     const status = typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500 ? statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'unexpected error');
-    else request.log.info({ code, status }, 'request refused');
+    else noteForLog(request, { refusal: code ?? `status ${status}` });
     return reply.code(status).send(bodyForStatus(status));
   });
 

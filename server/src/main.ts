@@ -41,7 +41,8 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
     sms: settings.sms,
     staticDir: settings.staticDir,
     clearStorage: settings.clearStorage,
-    logger: settings.logger,
+    // Errors are logged even with the request lines off.
+    logger: settings.logger ? true : 'errors',
     listenHost: settings.host,
     publicUrl: settings.publicUrl,
     benchBaseline: settings.benchBaseline,

@@ -58,9 +58,7 @@ export class MethodRegistry {
     const entry = isMethodNumber(method) ? this.entries.get(method) : undefined;
     if (!entry) throw badRequest(`Unknown method "${method}".`);
     if (!entry.validate(body)) {
-      const problem = describe(entry.validate.errors ?? []);
-      context.request.log.info({ method, problem }, 'request refused by its schema');
-      throw badRequest(problem);
+      throw badRequest(describe(entry.validate.errors ?? []));
     }
     return entry.handler(body as never, context);
   }

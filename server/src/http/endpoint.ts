@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services.js';
 import type { MethodRegistry } from './dispatch.js';
 import { MethodError, badRequest } from './errors.js';
+import { noteForLog } from './requestLog.js';
 
 export const bodyLimit = 64 * 1024;
 
@@ -46,12 +47,13 @@ export function registerServiceEndpoint(app: FastifyInstance, registry: MethodRe
       try {
         const body = parseObject(request.body);
         const method = methodOf(body);
+        noteForLog(request, { method });
         if (!registry.has(method)) throw badRequest(`Unknown method "${method}".`);
         const answer = await registry.dispatch(method, body, { services, request, now: services.now() });
         return reply.code(200).send(answer);
       } catch (error) {
         if (!(error instanceof MethodError)) throw error;
-        if (error.status === 400) request.log.info({ problem: error.body.errormsg }, 'bad request');
+        noteForLog(request, { refusal: error.body.errormsg });
         return reply.code(error.status).send(error.body);
       }
     });
