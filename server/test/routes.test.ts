@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { insertStudents } from '../src/students/repository.js';
 import { picturePath } from '../src/signin/profile.js';
@@ -163,6 +164,38 @@ describe('the app\'s files', () => {
       expect(route.body).toContain('<title>Talvo</title>');
       const missing = await server.app.inject({ method: 'GET', url: '/talvo/nothing', headers: { accept: 'text/html' } });
       expect(missing.statusCode).toBe(404);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('sends the compressed copies the build made, content-named files cached for a year and the page never', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-static-'));
+    const script = 'console.log("the entry script");'.repeat(40);
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Talvo</title>');
+    fs.writeFileSync(path.join(dir, 'assets', 'index-Dk8AsAmV.js'), script);
+    fs.writeFileSync(path.join(dir, 'assets', 'index-Dk8AsAmV.js.br'), brotliCompressSync(script));
+    fs.writeFileSync(path.join(dir, 'assets', 'index-Dk8AsAmV.js.gz'), gzipSync(script));
+    fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    try {
+      server = await testServer({ staticDir: dir });
+      const get = (url: string, encoding?: string) =>
+        server.app.inject({ method: 'GET', url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+
+      const brotli = await get('/assets/index-Dk8AsAmV.js', 'gzip, deflate, br');
+      expect(brotli.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'public, max-age=31536000, immutable' });
+      expect(brotliDecompressSync(brotli.rawPayload).toString()).toBe(script);
+      const gzip = await get('/assets/index-Dk8AsAmV.js', 'gzip');
+      expect(gzip.headers['content-encoding']).toBe('gzip');
+      expect(gunzipSync(gzip.rawPayload).toString()).toBe(script);
+      const plain = await get('/assets/index-Dk8AsAmV.js');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(script);
+
+      for (const url of ['/', '/index.html', '/sw.js']) expect((await get(url, 'br')).headers['cache-control']).toBe('no-cache');
+      const route = await server.app.inject({ method: 'GET', url: '/attendance', headers: { accept: 'text/html' } });
+      expect(route.headers['cache-control']).toBe('no-cache');
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
