@@ -20,8 +20,8 @@ function register(uuid: string, rollno = '1601001', phone = '9000000001', remote
 }
 
 /** A request from a client at `remoteAddress`. */
-async function callFrom(remoteAddress: string, body: Fields): Promise<Record<string, unknown>> {
-  const response = await server.app.inject({ method: 'POST', url: '/talvo/myevents.php', remoteAddress, payload: body });
+async function callFrom(remoteAddress: string, body: Fields, headers: Record<string, string> = {}): Promise<Record<string, unknown>> {
+  const response = await server.app.inject({ method: 'POST', url: '/talvo/myevents.php', remoteAddress, headers, payload: body });
   expect(response.statusCode).toBe(200);
   return response.json();
 }
@@ -362,6 +362,18 @@ describe('limits on codes and on pairs that match nobody', () => {
 
     server.clock.advance(60 * minute);
     expect((await register('prober', '1702002', '9000000002')).smsflag).toBe('true');
+  });
+
+  it.each<[string, boolean, string]>([
+    ['behind a trusted proxy, the forwarded address', true, 'true'],
+    ['with no proxy trusted, the connection\'s address', false, 'false'],
+  ])('counts by %s', async (_name, trustProxy, secondAnswer) => {
+    await server.app.close();
+    server = await testServer({ trustProxy, signInLimits: { codesPerAddress: 1 } });
+    const viaBalancer = (uuid: string, rollno: string, phone: string, client: string) =>
+      callFrom('10.0.0.2', textRole('32', { UUID: uuid, rollno, phone }), { 'x-forwarded-for': client });
+    expect((await viaBalancer('phone-a', '1601001', '9000000001', campus)).smsflag).toBe('true');
+    expect((await viaBalancer('phone-b', '1702002', '9000000002', home)).smsflag).toBe(secondAnswer);
   });
 
   it('pairs that match nobody are bounded per network too', async () => {
