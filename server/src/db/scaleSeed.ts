@@ -27,6 +27,12 @@ export const firstScaleRollno = 2_000_001;
 
 export const scaleDeviceOf = (rollno: string) => `bench-device-${rollno}`;
 
+/** The roll number and mobile number of generated student `index` (from 0), for tools that sign in as them. */
+export function scaleStudentIdentity(index: number): { rollno: string; phone: string } {
+  // The phone is "9" and nine digits, unique per student and unlike the demo's 900000000x.
+  return { rollno: String(firstScaleRollno + index), phone: `9${500_000_000 + index}` };
+}
+
 export interface ScaleSummary {
   students: number;
   devices: number;
@@ -60,7 +66,7 @@ function generator(seed: number): () => number {
 
 function generatedStudent(index: number, now: Date): DemoStudent {
   const random = generator(index * 7919 + 17);
-  const rollno = String(firstScaleRollno + index);
+  const { rollno, phone } = scaleStudentIdentity(index);
   const dept = departments[index % departments.length];
   const currentyear = 1 + (Math.floor(index / departments.length) % 4);
   const section = `${dept}-${sections[Math.floor(index / (departments.length * 4)) % sections.length]}`;
@@ -69,8 +75,7 @@ function generatedStudent(index: number, now: Date): DemoStudent {
     rollno,
     firstname: firstNames[index % firstNames.length],
     lastname: lastNames[Math.floor(index / firstNames.length) % lastNames.length],
-    // "9" and nine digits, unique per student and unlike the demo's 900000000x.
-    phone: `9${500_000_000 + index}`,
+    phone,
     dept,
     section,
     // Longer than the demo's tickets, so never one of them.

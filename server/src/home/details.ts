@@ -2,7 +2,6 @@ import type { HomepageDetails } from '@talvo/protocol';
 import type { Db } from '../db/connection.js';
 import type { Student } from '../students/repository.js';
 import { attendanceCard, emptyAttendanceCard } from './attendanceCard.js';
-import { findDevice } from '../devices/repository.js';
 import type { CollegeParts } from './collegeParts.js';
 import { emptyPerformanceCard, performanceCard } from './performanceCard.js';
 import { updateInfo } from './updateInfo.js';
@@ -18,12 +17,12 @@ export async function homepageDetails(
   db: Db,
   college: CollegeParts,
   student: Student | undefined,
-  uuid: string | undefined,
+  /** The app version the device reported, if it ever did. */
+  installed: string | undefined,
   now: Date,
 ): Promise<HomepageDetails> {
   const { features, notices } = college;
-  const [installed, attendance, performance] = await Promise.all([
-    uuid ? findDevice(db, uuid).then((device) => device?.appversion ?? undefined) : undefined,
+  const [attendance, performance] = await Promise.all([
     student ? attendanceCard(db, student.rollno, now, college.holiday) : emptyAttendanceCard(),
     student ? performanceCard(db, student.rollno) : emptyPerformanceCard(),
   ]);

@@ -1,4 +1,4 @@
-import { boundStudent } from '../devices/binding.js';
+import { findDeviceAndStudent } from '../devices/repository.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { homepageDetails } from './details.js';
 
@@ -6,7 +6,11 @@ export function registerHomeMethods(registry: MethodRegistry): void {
   // Unlike the record methods, an unbound or signed-out request is not refused:
   // the home screen needs the menu and flags before anyone signs in.
   registry.register('35', async (input, { services, now }) => {
-    const [college, student] = await Promise.all([services.college(services.db, now), boundStudent(services.db, input)]);
-    return homepageDetails(services.db, college, student, input.UUID, now);
+    const { db } = services;
+    const [college, device] = await Promise.all([
+      services.college(db, now),
+      input.UUID ? findDeviceAndStudent(db, input.UUID, input.rollno ?? null) : undefined,
+    ]);
+    return homepageDetails(db, college, device?.student, device?.appversion, now);
   });
 }

@@ -21,7 +21,7 @@ export type NewStudent = Omit<Student, 'blocked' | 'blockedReason'> & { blocked?
 
 type StudentRow = Selectable<StudentsTable>;
 
-function toStudent({ blocked, blocked_reason: blockedReason, ...fields }: StudentRow): Student {
+export function toStudent({ blocked, blocked_reason: blockedReason, ...fields }: StudentRow): Student {
   return { ...fields, blocked: blocked === 1, blockedReason };
 }
 
