@@ -8,6 +8,7 @@ import { openDatabase, type DatabaseTarget, type Db } from './db/connection.js';
 import { isLoopbackHost, registerSmsOutboxRoute } from './dev/smsOutboxRoute.js';
 import { registerDeviceMethods } from './devices/register.js';
 import { createCollegeCache } from './home/collegeParts.js';
+import { createCardCache } from './home/studentCards.js';
 import { registerHomeMethods } from './home/methods.js';
 import { MethodRegistry } from './http/dispatch.js';
 import { registerBenchBaseline } from './http/benchBaseline.js';
@@ -139,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     clearStorage: options.clearStorage ?? false,
     absoluteUrl: absoluteUrlBuilder(options.publicUrl),
     college: createCollegeCache(),
+    cards: createCardCache(),
     signInLimits: { ...defaultSignInLimits, ...options.signInLimits },
     secret: options.secret ?? randomBytes(32).toString('hex'),
   };

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/connection.js';
 import type { Clock } from './clock.js';
 import type { CollegeCache } from './home/collegeParts.js';
+import type { CardCache } from './home/studentCards.js';
 import type { SignInLimits } from './signin/limits.js';
 import type { SmsGateway } from './sms/gateway.js';
 
@@ -17,6 +18,8 @@ export interface Services {
   secret: string;
   /** The college-wide parts of the home screen, kept while the college does not change. */
   college: CollegeCache;
+  /** Each student's home cards, kept while the student's record does not change. */
+  cards: CardCache;
   /** Absolute address of a path on this server, as the phone reaches it. */
   absoluteUrl(request: FastifyRequest, path: string): string;
 }

@@ -133,6 +133,24 @@ describe('method 35 for the signed-in student', () => {
     });
   });
 
+  it('shows a new mark or attendance at the next request, however it was written', async () => {
+    server = await bareCollege();
+    await addMark(server.db, '2025-07-09', 1, 1, '2025-07-09T09:50:00Z');
+    await signIn(server, 'phone-a', '2001001', '9111111111');
+    const before = await details({ UUID: 'phone-a', rollno: '2001001' });
+    expect(before.attendance.sessions.session2).toBe(2);
+    expect(before.performance.aggpercentage).toBe('NA');
+
+    await addMark(server.db, '2025-07-09', 2, 0, '2025-07-09T10:50:00Z');
+    await addMarks(server.db, [{ rollno: '2001001', kind: 'quiz', subject: 'Networks', title: 'Quiz 1', score: 9, max: 10, recordedOn: '2025-07-09' }]);
+    const after = await details({ UUID: 'phone-a', rollno: '2001001' });
+    expect(after.attendance).toMatchObject({ sessions: { session1: 1, session2: 0 }, updatedon: 'Updated today at 10:50' });
+    expect(after.performance).toMatchObject({ aggpercentage: '90%' });
+
+    await server.db.deleteFrom('marks').where('rollno', '=', '2001001').execute(); // by hand, as an administrator would
+    expect((await details({ UUID: 'phone-a', rollno: '2001001' })).performance.aggpercentage).toBe('NA');
+  });
+
   it('has no performance figure before any marks', async () => {
     server = await bareCollege();
     await signIn(server, 'phone-a', '2001001', '9111111111');

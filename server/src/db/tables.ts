@@ -17,6 +17,8 @@ export interface StudentsTable {
   currentyear: number;
   blocked: Generated<number>;
   blocked_reason: Generated<string>;
+  /** Counted up by the database at every change of the student's attendance or marks. */
+  record_version: Generated<number>;
 }
 
 export interface DevicesTable {

@@ -11,6 +11,6 @@ export function registerHomeMethods(registry: MethodRegistry): void {
       services.college(db, now),
       input.UUID ? findDeviceAndStudent(db, input.UUID, input.rollno ?? null) : undefined,
     ]);
-    return homepageDetails(db, college, device?.student, device?.appversion, now);
+    return homepageDetails(db, college, services.cards, device?.student, device?.appversion, now);
   });
 }

@@ -15,14 +15,16 @@ export interface Student {
   currentyear: number;
   blocked: boolean;
   blockedReason: string;
+  /** Moves on with every change of the student's attendance or marks. */
+  recordVersion: number;
 }
 
-export type NewStudent = Omit<Student, 'blocked' | 'blockedReason'> & { blocked?: boolean; blockedReason?: string };
+export type NewStudent = Omit<Student, 'blocked' | 'blockedReason' | 'recordVersion'> & { blocked?: boolean; blockedReason?: string };
 
 type StudentRow = Selectable<StudentsTable>;
 
-export function toStudent({ blocked, blocked_reason: blockedReason, ...fields }: StudentRow): Student {
-  return { ...fields, blocked: blocked === 1, blockedReason };
+export function toStudent({ blocked, blocked_reason: blockedReason, record_version: recordVersion, ...fields }: StudentRow): Student {
+  return { ...fields, blocked: blocked === 1, blockedReason, recordVersion };
 }
 
 export async function findStudent(db: Db, rollno: string): Promise<Student | undefined> {

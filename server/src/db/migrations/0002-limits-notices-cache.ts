@@ -39,10 +39,50 @@ async function countCollegeChanges(db: MigrationDb): Promise<void> {
   }
 }
 
+// The tables whose rows make up one student's record cards.
+const recordTables = ['attendance_marks', 'marks'];
+
+/**
+ * Every change to a student's attendance or marks counts up that student's
+ * record version, so that a process may keep the student's cards until then.
+ */
+async function countRecordChanges(db: MigrationDb): Promise<void> {
+  await db.schema.alterTable('students').addColumn('record_version', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  if (isPostgres(db)) {
+    // Once per statement, over the rows it changed: a day's marks for a class are one statement, not forty.
+    for (const name of ['added', 'removed'] as const) {
+      await sql`
+        CREATE FUNCTION ${sql.id(`count_record_change_${name}`)}() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+        BEGIN
+          UPDATE students SET record_version = record_version + 1 WHERE rollno IN (SELECT DISTINCT rollno FROM ${sql.raw(name)});
+          RETURN NULL;
+        END
+        $$`.execute(db);
+    }
+    for (const table of recordTables) {
+      const on = sql.table(table);
+      await sql`CREATE TRIGGER ${sql.id(`${table}_inserted`)} AFTER INSERT ON ${on} REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION count_record_change_added()`.execute(db);
+      await sql`CREATE TRIGGER ${sql.id(`${table}_deleted`)} AFTER DELETE ON ${on} REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION count_record_change_removed()`.execute(db);
+      // An update may move a row to another student: both are counted.
+      await sql`CREATE TRIGGER ${sql.id(`${table}_updated_to`)} AFTER UPDATE ON ${on} REFERENCING NEW TABLE AS added FOR EACH STATEMENT EXECUTE FUNCTION count_record_change_added()`.execute(db);
+      await sql`CREATE TRIGGER ${sql.id(`${table}_updated_from`)} AFTER UPDATE ON ${on} REFERENCING OLD TABLE AS removed FOR EACH STATEMENT EXECUTE FUNCTION count_record_change_removed()`.execute(db);
+    }
+    return;
+  }
+  for (const table of recordTables) {
+    const on = sql.table(table);
+    const count = (row: 'NEW' | 'OLD') => sql.raw(`UPDATE students SET record_version = record_version + 1 WHERE rollno = ${row}.rollno;`);
+    await sql`CREATE TRIGGER ${sql.id(`${table}_inserted`)} AFTER INSERT ON ${on} BEGIN ${count('NEW')} END`.execute(db);
+    await sql`CREATE TRIGGER ${sql.id(`${table}_deleted`)} AFTER DELETE ON ${on} BEGIN ${count('OLD')} END`.execute(db);
+    await sql`CREATE TRIGGER ${sql.id(`${table}_updated`)} AFTER UPDATE ON ${on} BEGIN ${count('OLD')} ${count('NEW')} END`.execute(db);
+  }
+}
+
 /**
  * Sign-in limits per device and per client address; codes that answer once
  * more right after their success; notice state kept only where a device has
- * read or deleted a notice; and the college version.
+ * read or deleted a notice; the college version and the students' record
+ * versions.
  */
 export const signInLimitsAndSparseNotices: Migration = {
   async up(db) {
@@ -68,5 +108,6 @@ export const signInLimitsAndSparseNotices: Migration = {
     await db.schema.createIndex('notifications_by_student').on('notifications').columns(['rollno', 'published_at']).execute();
 
     await countCollegeChanges(db);
+    await countRecordChanges(db);
   },
 };
