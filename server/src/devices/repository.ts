@@ -121,9 +121,9 @@ export interface DeviceAndStudent {
 export async function findDeviceAndStudent(db: Db, uuid: string, rollno: string | null): Promise<DeviceAndStudent | undefined> {
   const [row] = await deviceAndStudent(db, uuid, rollno);
   if (!row) return undefined;
-  const { appversion, ...student } = row;
   return {
-    appversion: appversion ?? undefined,
-    student: student.rollno === null ? undefined : toStudent(student as Selectable<StudentsTable>),
+    appversion: row.appversion ?? undefined,
+    // The student's columns are null when the device is not bound to the named student.
+    student: row.rollno === null ? undefined : toStudent(row as Selectable<StudentsTable>),
   };
 }

@@ -5,7 +5,7 @@ import { emptyAttendanceCard } from './attendanceCard.js';
 import type { CollegeParts } from './collegeParts.js';
 import { emptyPerformanceCard } from './performanceCard.js';
 import type { CardCache } from './studentCards.js';
-import { updateInfo } from './updateInfo.js';
+import { updateInfo, type UpdateInfo } from './updateInfo.js';
 import { sectionAsShown } from '../signin/profile.js';
 
 /**
@@ -24,12 +24,27 @@ export async function homepageDetails(
   now: Date,
 ): Promise<HomepageDetails> {
   const { features, notices } = college;
+  const { flags } = features;
   const { attendance, performance } = student
     ? await cardsOf(db, student, now, college.holiday)
     : { attendance: emptyAttendanceCard(), performance: emptyPerformanceCard() };
+  const update = updateFor(college, installed);
+  // Written out field by field: this object is built for every home screen refresh.
   return {
-    ...features.flags,
-    ...updateInfo(college.latest, installed),
+    attendanceflag: flags.attendanceflag,
+    performanceflag: flags.performanceflag,
+    livestreamavailable: flags.livestreamavailable,
+    timetableavailable: flags.timetableavailable,
+    eventsflag: flags.eventsflag,
+    konversationflag: flags.konversationflag,
+    resultsflag: flags.resultsflag,
+    disciplineflag: flags.disciplineflag,
+    sonetflag: flags.sonetflag,
+    rulesflag: flags.rulesflag,
+    updateavailable: update.updateavailable,
+    releaseinfo: update.releaseinfo,
+    releaseversion: update.releaseversion,
+    releasedate: update.releasedate,
     isblocked: student?.blocked ? 'true' : 'false',
     blockedreason: student?.blocked ? student.blockedReason : '',
     alertflag: notices.alert ? 'true' : 'false',
@@ -43,4 +58,22 @@ export async function homepageDetails(
     notifycount: college.eventsThisMonth,
     placeholderMessage: notices.placeholderMessage,
   };
+}
+
+// The update texts of one copy of the college parts, by the app version a device reported.
+const updates = new WeakMap<CollegeParts, Map<string | undefined, UpdateInfo>>();
+
+function updateFor(college: CollegeParts, installed: string | undefined): UpdateInfo {
+  let byVersion = updates.get(college);
+  if (!byVersion) {
+    byVersion = new Map();
+    updates.set(college, byVersion);
+  }
+  let update = byVersion.get(installed);
+  if (!update) {
+    update = updateInfo(college.latest, installed);
+    // Versions are few; an endless stream of made-up ones is not kept.
+    if (byVersion.size < 100) byVersion.set(installed, update);
+  }
+  return update;
 }

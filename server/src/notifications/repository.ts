@@ -55,8 +55,34 @@ export async function listDeviceNotifications(db: Db, uuid: string, now: Date): 
   return [...everyone, ...own].sort((a, b) => (a.publishedAt === b.publishedAt ? b.pernote - a.pernote : a.publishedAt < b.publishedAt ? 1 : -1));
 }
 
+const unreadForEveryone = reusableQuery((db, uuid: string, now: string) =>
+  db
+    .selectFrom('notifications as n')
+    .leftJoin('device_notifications as dn', (join) => join.onRef('dn.notification_id', '=', 'n.id').on('dn.uuid', '=', uuid))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('n.rollno', 'is', null)
+    .where('n.published_at', '<=', now)
+    .where('dn.read_at', 'is', null)
+    .where('dn.deleted_at', 'is', null),
+);
+
+const unreadForItsStudent = reusableQuery((db, uuid: string, sameUuid: string, now: string) =>
+  db
+    .selectFrom('devices as d')
+    .innerJoin('notifications as n', 'n.rollno', 'd.rollno')
+    .leftJoin('device_notifications as dn', (join) => join.onRef('dn.notification_id', '=', 'n.id').on('dn.uuid', '=', sameUuid))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('d.uuid', '=', uuid)
+    .where('n.published_at', '<=', now)
+    .where('dn.read_at', 'is', null)
+    .where('dn.deleted_at', 'is', null),
+);
+
+/** Notices the device sees and has neither read nor deleted. */
 export async function unreadCount(db: Db, uuid: string, now: Date): Promise<number> {
-  return (await listDeviceNotifications(db, uuid, now)).filter((notice) => notice.readAt === null).length;
+  const at = now.toISOString();
+  const [[everyone], [own]] = await Promise.all([unreadForEveryone(db, uuid, at), unreadForItsStudent(db, uuid, uuid, at)]);
+  return Number(everyone?.n ?? 0) + Number(own?.n ?? 0);
 }
 
 /** Records that the device has seen these notices. */

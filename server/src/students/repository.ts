@@ -23,8 +23,20 @@ export type NewStudent = Omit<Student, 'blocked' | 'blockedReason' | 'recordVers
 
 type StudentRow = Selectable<StudentsTable>;
 
-export function toStudent({ blocked, blocked_reason: blockedReason, record_version: recordVersion, ...fields }: StudentRow): Student {
-  return { ...fields, blocked: blocked === 1, blockedReason, recordVersion };
+export function toStudent(row: StudentRow): Student {
+  return {
+    rollno: row.rollno,
+    firstname: row.firstname,
+    lastname: row.lastname,
+    phone: row.phone,
+    dept: row.dept,
+    section: row.section,
+    hallticketno: row.hallticketno,
+    currentyear: row.currentyear,
+    blocked: row.blocked === 1,
+    blockedReason: row.blocked_reason,
+    recordVersion: row.record_version,
+  };
 }
 
 export async function findStudent(db: Db, rollno: string): Promise<Student | undefined> {
