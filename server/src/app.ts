@@ -20,6 +20,7 @@ import { absoluteUrlBuilder } from './http/publicUrl.js';
 import { registerStaticFiles } from './http/staticFiles.js';
 import { registerStatusProbe } from './http/statusProbe.js';
 import { registerNotificationMethods } from './notifications/methods.js';
+import { createNoticeCache } from './notifications/noticeCache.js';
 import { registerAvatarRoute } from './pages/avatar.js';
 import { registerPageRoutes } from './pages/routes.js';
 import { pagesDir as defaultPagesDir } from './paths.js';
@@ -141,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     absoluteUrl: absoluteUrlBuilder(options.publicUrl),
     college: createCollegeCache(),
     cards: createCardCache(),
+    notices: createNoticeCache(),
     signInLimits: { ...defaultSignInLimits, ...options.signInLimits },
     secret: options.secret ?? randomBytes(32).toString('hex'),
   };

@@ -3,6 +3,7 @@ import type { Db } from './db/connection.js';
 import type { Clock } from './clock.js';
 import type { CollegeCache } from './home/collegeParts.js';
 import type { CardCache } from './home/studentCards.js';
+import type { NoticeCache } from './notifications/repository.js';
 import type { SignInLimits } from './signin/limits.js';
 import type { SmsGateway } from './sms/gateway.js';
 
@@ -20,6 +21,8 @@ export interface Services {
   college: CollegeCache;
   /** Each student's home cards, kept while the student's record does not change. */
   cards: CardCache;
+  /** The notifications for everyone, kept while they do not change. */
+  notices: NoticeCache;
   /** Absolute address of a path on this server, as the phone reaches it. */
   absoluteUrl(request: FastifyRequest, path: string): string;
 }

@@ -80,10 +80,16 @@ export async function saveCollegeSetting(db: Db, key: string, value: string): Pr
     .execute();
 }
 
-const version = reusableQuery((db) => db.selectFrom('college_version').select('version').where('id', '=', 1));
+const version = reusableQuery((db, counter: number) => db.selectFrom('college_version').select('version').where('id', '=', counter));
 
 /** A number the database counts up at every change of the college's features, releases, notices, settings, events or holidays. */
 export async function collegeVersion(db: Db): Promise<number> {
-  const [row] = await version(db);
+  const [row] = await version(db, 1);
+  return Number(row?.version ?? 0);
+}
+
+/** A number the database counts up at every change of the notifications for everyone. */
+export async function noticesVersion(db: Db): Promise<number> {
+  const [row] = await version(db, 2);
   return Number(row?.version ?? 0);
 }

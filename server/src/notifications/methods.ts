@@ -1,7 +1,7 @@
 import type { NotificationRecord } from '@talvo/protocol';
 import { findDevice, touchDevice } from '../devices/repository.js';
 import type { MethodRegistry } from '../http/dispatch.js';
-import { ageLabel } from './age.js';
+import { ageLabeller } from './age.js';
 import { listDeviceNotifications, markDeleted, markRead, unreadCount } from './repository.js';
 
 /** pernote values come back as the numbers we sent, or as their texts. */
@@ -20,15 +20,16 @@ export function registerNotificationMethods(registry: MethodRegistry): void {
     const uuid = input.UUID;
     if (!uuid) return [];
     const { db } = services;
-    const rows = await listDeviceNotifications(db, uuid, now);
+    const rows = await listDeviceNotifications(db, services.notices, uuid, now);
     const unread = rows.filter((row) => row.readAt === null).map((row) => row.pernote);
     if (unread.length > 0 && (await findDevice(db, uuid))) await markRead(db, uuid, unread, now);
+    const ageOf = ageLabeller(now);
     return rows.map(
       (row): NotificationRecord => ({
         pernote: row.pernote,
         title: row.title,
         description: row.description,
-        days: ageLabel(new Date(row.publishedAt), now),
+        days: ageOf(new Date(row.publishedAt)),
         icon: row.icon,
         colorcode: row.colorcode,
         url: row.url ? (row.url.startsWith('/') ? services.absoluteUrl(request, row.url) : row.url) : '',
@@ -40,7 +41,7 @@ export function registerNotificationMethods(registry: MethodRegistry): void {
 
   registry.register('10', async (input, { services, now }) => {
     if (!input.UUID) return { notifications: 0 };
-    return { notifications: await unreadCount(services.db, input.UUID, now) };
+    return { notifications: await unreadCount(services.db, services.notices, input.UUID, now) };
   });
 
   registry.register('22', async (input, { services, now }) => {
@@ -48,7 +49,7 @@ export function registerNotificationMethods(registry: MethodRegistry): void {
     if (!uuid) return { deleted: 0 };
     const { db } = services;
     // Only what the device sees can be deleted: "all" means all of those, a selection those of them it names.
-    const shown = (await listDeviceNotifications(db, uuid, now)).map((row) => row.pernote);
+    const shown = (await listDeviceNotifications(db, services.notices, uuid, now)).map((row) => row.pernote);
     const named = input.notific ? toPernotes(input.notific) : undefined;
     const doomed = named ? shown.filter((pernote) => named.has(pernote)) : shown;
     if (doomed.length === 0) return { deleted: 0 };

@@ -10,7 +10,7 @@ import { reusableQuery } from '../db/reusableQuery.js';
  * deleted. Reading the list or the count writes nothing.
  */
 
-export interface DeviceNotification {
+export interface Notice {
   pernote: number;
   title: string;
   description: string;
@@ -19,54 +19,65 @@ export interface DeviceNotification {
   url: string | null;
   openurl: number;
   publishedAt: string;
+}
+
+export interface DeviceNotification extends Notice {
   readAt: string | null;
 }
 
-/*
- * The notices a device sees. The two halves (for everyone, for its student)
- * are asked apart so that each is found through the index on (rollno,
- * published_at) rather than by reading the whole table.
- */
-const forEveryone = reusableQuery((db, uuid: string, now: string) =>
-  db
-    .selectFrom('notifications as n')
-    .leftJoin('device_notifications as dn', (join) => join.onRef('dn.notification_id', '=', 'n.id').on('dn.uuid', '=', uuid))
-    .select(['n.id as pernote', 'n.title', 'n.description', 'n.icon', 'n.colorcode', 'n.url', 'n.openurl', 'n.published_at as publishedAt', 'dn.read_at as readAt'])
-    .where('n.rollno', 'is', null)
-    .where('n.published_at', '<=', now)
-    .where('dn.deleted_at', 'is', null),
+const noticeColumns = ['n.id as pernote', 'n.title', 'n.description', 'n.icon', 'n.colorcode', 'n.url', 'n.openurl', 'n.published_at as publishedAt'] as const;
+
+/** Every notice for everyone, future ones too, newest first: the same for all devices, so kept in memory (see NoticeCache). */
+export const noticesForEveryone = reusableQuery((db) =>
+  db.selectFrom('notifications as n').select(noticeColumns).where('n.rollno', 'is', null).orderBy('n.published_at', 'desc').orderBy('n.id', 'desc'),
 );
 
+/** What the device did with notices, one row a notice. */
+const statesOf = reusableQuery((db, uuid: string) =>
+  db.selectFrom('device_notifications').select(['notification_id', 'read_at', 'deleted_at']).where('uuid', '=', uuid),
+);
+
+/** The published notices for the student the device is bound to, with what the device did with them. */
 const forItsStudent = reusableQuery((db, uuid: string, sameUuid: string, now: string) =>
   db
     .selectFrom('devices as d')
     .innerJoin('notifications as n', 'n.rollno', 'd.rollno')
     .leftJoin('device_notifications as dn', (join) => join.onRef('dn.notification_id', '=', 'n.id').on('dn.uuid', '=', sameUuid))
-    .select(['n.id as pernote', 'n.title', 'n.description', 'n.icon', 'n.colorcode', 'n.url', 'n.openurl', 'n.published_at as publishedAt', 'dn.read_at as readAt'])
+    .select([...noticeColumns, 'dn.read_at as readAt'])
     .where('d.uuid', '=', uuid)
     .where('n.published_at', '<=', now)
     .where('dn.deleted_at', 'is', null),
 );
 
+export type NoticeCache = (db: Db) => Promise<Notice[]>;
+
+const newestFirst = (a: Notice, b: Notice) => (a.publishedAt === b.publishedAt ? b.pernote - a.pernote : a.publishedAt < b.publishedAt ? 1 : -1);
+
 /** The notices the device sees now, newest first. */
-export async function listDeviceNotifications(db: Db, uuid: string, now: Date): Promise<DeviceNotification[]> {
+export async function listDeviceNotifications(db: Db, forEveryone: NoticeCache, uuid: string, now: Date): Promise<DeviceNotification[]> {
   const at = now.toISOString();
-  const [everyone, own] = await Promise.all([forEveryone(db, uuid, at), forItsStudent(db, uuid, uuid, at)]);
-  return [...everyone, ...own].sort((a, b) => (a.publishedAt === b.publishedAt ? b.pernote - a.pernote : a.publishedAt < b.publishedAt ? 1 : -1));
+  const [everyone, states, own] = await Promise.all([forEveryone(db), statesOf(db, uuid), forItsStudent(db, uuid, uuid, at)]);
+  const stateOf = new Map(states.map((state) => [state.notification_id, state]));
+  const shown: DeviceNotification[] = [];
+  for (const notice of everyone) {
+    const state = stateOf.get(notice.pernote);
+    if (notice.publishedAt > at || state?.deleted_at) continue;
+    shown.push({
+      pernote: notice.pernote,
+      title: notice.title,
+      description: notice.description,
+      icon: notice.icon,
+      colorcode: notice.colorcode,
+      url: notice.url,
+      openurl: notice.openurl,
+      publishedAt: notice.publishedAt,
+      readAt: state?.read_at ?? null,
+    });
+  }
+  return own.length === 0 ? shown : [...shown, ...own].sort(newestFirst);
 }
 
-const unreadForEveryone = reusableQuery((db, uuid: string, now: string) =>
-  db
-    .selectFrom('notifications as n')
-    .leftJoin('device_notifications as dn', (join) => join.onRef('dn.notification_id', '=', 'n.id').on('dn.uuid', '=', uuid))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('n.rollno', 'is', null)
-    .where('n.published_at', '<=', now)
-    .where('dn.read_at', 'is', null)
-    .where('dn.deleted_at', 'is', null),
-);
-
-const unreadForItsStudent = reusableQuery((db, uuid: string, sameUuid: string, now: string) =>
+const unreadOfItsStudent = reusableQuery((db, uuid: string, sameUuid: string, now: string) =>
   db
     .selectFrom('devices as d')
     .innerJoin('notifications as n', 'n.rollno', 'd.rollno')
@@ -79,10 +90,13 @@ const unreadForItsStudent = reusableQuery((db, uuid: string, sameUuid: string, n
 );
 
 /** Notices the device sees and has neither read nor deleted. */
-export async function unreadCount(db: Db, uuid: string, now: Date): Promise<number> {
+export async function unreadCount(db: Db, forEveryone: NoticeCache, uuid: string, now: Date): Promise<number> {
   const at = now.toISOString();
-  const [[everyone], [own]] = await Promise.all([unreadForEveryone(db, uuid, at), unreadForItsStudent(db, uuid, uuid, at)]);
-  return Number(everyone?.n ?? 0) + Number(own?.n ?? 0);
+  const [everyone, states, [own]] = await Promise.all([forEveryone(db), statesOf(db, uuid), unreadOfItsStudent(db, uuid, uuid, at)]);
+  const done = new Set(states.filter((state) => state.read_at !== null || state.deleted_at !== null).map((state) => state.notification_id));
+  let unread = Number(own?.n ?? 0);
+  for (const notice of everyone) if (notice.publishedAt <= at && !done.has(notice.pernote)) unread += 1;
+  return unread;
 }
 
 /** Records that the device has seen these notices. */

@@ -13,7 +13,8 @@ const collegeTables = ['features', 'releases', 'home_notices', 'college_settings
  */
 async function countCollegeChanges(db: MigrationDb): Promise<void> {
   await db.schema.createTable('college_version').addColumn('id', 'integer', (c) => c.primaryKey()).addColumn('version', 'integer', (c) => c.notNull()).execute();
-  await sql`INSERT INTO college_version (id, version) VALUES (1, 1)`.execute(db);
+  // Row 1 counts changes of the college-wide tables, row 2 of the notices for everyone.
+  await sql`INSERT INTO college_version (id, version) VALUES (1, 1), (2, 1)`.execute(db);
   if (isPostgres(db)) {
     // The schema is fixed when the function is made, so an administrator's session with another search path still finds the counter.
     await sql`
@@ -28,8 +29,24 @@ async function countCollegeChanges(db: MigrationDb): Promise<void> {
         CREATE TRIGGER ${sql.id(`${table}_changed`)} AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON ${sql.table(table)}
         FOR EACH STATEMENT EXECUTE FUNCTION count_college_change()`.execute(db);
     }
+    await sql`
+      CREATE FUNCTION count_notice_change() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+      BEGIN
+        UPDATE college_version SET version = version + 1 WHERE id = 2;
+        RETURN NULL;
+      END
+      $$`.execute(db);
+    // Only notices for everyone: a student's own notice changes nothing that other devices keep.
+    await sql`CREATE TRIGGER notifications_for_everyone_added AFTER INSERT ON notifications FOR EACH ROW WHEN (NEW.rollno IS NULL) EXECUTE FUNCTION count_notice_change()`.execute(db);
+    await sql`CREATE TRIGGER notifications_for_everyone_changed AFTER UPDATE ON notifications FOR EACH ROW WHEN (OLD.rollno IS NULL OR NEW.rollno IS NULL) EXECUTE FUNCTION count_notice_change()`.execute(db);
+    await sql`CREATE TRIGGER notifications_for_everyone_removed AFTER DELETE ON notifications FOR EACH ROW WHEN (OLD.rollno IS NULL) EXECUTE FUNCTION count_notice_change()`.execute(db);
+    await sql`CREATE TRIGGER notifications_emptied AFTER TRUNCATE ON notifications FOR EACH STATEMENT EXECUTE FUNCTION count_notice_change()`.execute(db);
     return;
   }
+  const countNotice = sql.raw('BEGIN UPDATE college_version SET version = version + 1 WHERE id = 2; END');
+  await sql`CREATE TRIGGER notifications_for_everyone_added AFTER INSERT ON notifications WHEN NEW.rollno IS NULL ${countNotice}`.execute(db);
+  await sql`CREATE TRIGGER notifications_for_everyone_changed AFTER UPDATE ON notifications WHEN OLD.rollno IS NULL OR NEW.rollno IS NULL ${countNotice}`.execute(db);
+  await sql`CREATE TRIGGER notifications_for_everyone_removed AFTER DELETE ON notifications WHEN OLD.rollno IS NULL ${countNotice}`.execute(db);
   for (const table of collegeTables) {
     for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
       await sql`

@@ -1,0 +1,23 @@
+import { noticesVersion } from '../college/repository.js';
+import { noticesForEveryone, type Notice, type NoticeCache } from './repository.js';
+
+/**
+ * Keeps the notices for everyone in memory until their version in the
+ * database (counted by triggers at every change, by any process or by hand)
+ * moves on: they are the same for every device that asks.
+ */
+export function createNoticeCache(): NoticeCache {
+  let cached: { version: number; notices: Promise<Notice[]> } | undefined;
+  return async (db) => {
+    const version = await noticesVersion(db);
+    if (cached?.version !== version) {
+      const entry = { version, notices: noticesForEveryone(db) };
+      cached = entry;
+      // A failed load is not kept: the next request tries again.
+      entry.notices.catch(() => {
+        if (cached === entry) cached = undefined;
+      });
+    }
+    return cached.notices;
+  };
+}
