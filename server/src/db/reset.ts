@@ -6,6 +6,7 @@ const emptyingOrder: (keyof Tables)[] = [
   'notifications',
   'pending_activations',
   'sms_send_log',
+  'signin_mismatches',
   'sms_outbox',
   'attendance_marks',
   'marks',
@@ -19,7 +20,10 @@ const emptyingOrder: (keyof Tables)[] = [
   'college_settings',
 ];
 
-/** Empties every table, keeping the schema: a fresh start for a database that cannot simply be deleted. */
+/**
+ * Empties every table, keeping the schema and the version counters: a fresh
+ * start for a database that cannot simply be deleted.
+ */
 export async function resetDatabase(db: Db): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const table of emptyingOrder) await trx.deleteFrom(table).execute();

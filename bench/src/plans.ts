@@ -1,0 +1,117 @@
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type LogEvent } from 'kysely';
+import pg from 'pg';
+import { buildApp } from '../../server/src/app.js';
+import type { Tables } from '../../server/src/db/tables.js';
+import type { BenchDatabase } from './databases.js';
+import { scaleDeviceOf } from '../../server/src/db/scaleSeed.js';
+import { insertNotification } from '../../server/src/notifications/repository.js';
+import { requestBody } from './load.js';
+
+/*
+ * The query plans behind the hot methods. The server itself runs in this
+ * process on the same database, with a query log: each method is asked
+ * twice (the second time finds any cache warm), and every statement it ran
+ * is explained with its own parameters. Run after the load, so that the
+ * tables hold what a college in use holds (read marks of many devices).
+ */
+
+/** Tables with a row or more per student or device: reading one whole is a plan that grows with the college. */
+const perStudentTables = new Set([
+  'students', 'devices', 'device_notifications', 'notifications', 'attendance_marks', 'marks', 'pending_activations', 'sms_send_log', 'signin_mismatches',
+]);
+
+interface Captured {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+export interface MethodPlans {
+  method: string;
+  statements: { sql: string; plan: string[]; fullScans: string[] }[];
+}
+
+function capturingLog(into: Captured[]): (event: LogEvent) => void {
+  return (event) => {
+    if (event.level === 'query') into.push({ sql: event.query.sql, parameters: event.query.parameters });
+  };
+}
+
+/** Table names by the aliases a statement gives them ("notifications" as "n"). */
+function aliasesOf(sql: string): Map<string, string> {
+  const aliases = new Map<string, string>();
+  for (const [, table, alias] of sql.matchAll(/"(\w+)"\s+as\s+"(\w+)"/gi)) aliases.set(alias, table);
+  return aliases;
+}
+
+function sqliteExplain(database: Database.Database, statement: Captured): { plan: string[]; fullScans: string[] } {
+  const rows = database.prepare(`EXPLAIN QUERY PLAN ${statement.sql}`).all(...(statement.parameters as unknown[])) as { id: number; parent: number; detail: string }[];
+  const depth = new Map<number, number>([[0, 0]]);
+  const aliases = aliasesOf(statement.sql);
+  const plan: string[] = [];
+  const fullScans: string[] = [];
+  for (const row of rows) {
+    const level = (depth.get(row.parent) ?? 0) + 1;
+    depth.set(row.id, level);
+    plan.push(`${'  '.repeat(level - 1)}${row.detail}`);
+    const scan = /^SCAN (\w+)(?: AS (\w+))?(.*)$/.exec(row.detail);
+    if (!scan) continue;
+    const table = aliases.get(scan[1]) ?? scan[1];
+    if (perStudentTables.has(table) && !/USING .*INDEX/.test(scan[3])) fullScans.push(`SCAN ${table}`);
+  }
+  return { plan, fullScans };
+}
+
+async function postgresExplain(pool: pg.Pool, statement: Captured): Promise<{ plan: string[]; fullScans: string[] }> {
+  const result = await pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${statement.sql}`, [...statement.parameters]);
+  const plan = result.rows.map((row) => row['QUERY PLAN']);
+  const fullScans = plan.flatMap((line) => {
+    const table = /Seq Scan on (\w+)/.exec(line)?.[1];
+    return table && perStudentTables.has(table) ? [`Seq Scan on ${table}`] : [];
+  });
+  return { plan, fullScans };
+}
+
+const explained = /^\s*(select|insert|update|delete|with)\b/i;
+
+/** Explains what methods 35, 10 and 9 run for the seeded device of `rollno`. */
+export async function queryPlans(database: BenchDatabase, rollno: string): Promise<MethodPlans[]> {
+  const captured: Captured[] = [];
+  const log = capturingLog(captured);
+  const sqlite = database.target.kind === 'sqlite' ? new Database(database.target.file) : undefined;
+  const pool = database.target.kind === 'postgres' ? new pg.Pool({ connectionString: database.target.url, max: 4 }) : undefined;
+  const dialect = sqlite ? new SqliteDialect({ database: sqlite }) : new PostgresDialect({ pool: pool as pg.Pool });
+  const db = new Kysely<Tables>({ dialect, log });
+  // Plans of a freshly loaded PostgreSQL database are planned without statistics; a running one has them.
+  if (pool) await pool.query('ANALYZE');
+  // A notice the device has not seen yet, so that method 9 has one to mark read and its writing is explained too.
+  await insertNotification(db, { title: 'Query plans', description: 'A notice to read', icon: 'Q', colorcode: '#000000', publishedAt: new Date(Date.now() - 1000) });
+  const app = await buildApp({ database: db, logger: false });
+  const uuid = scaleDeviceOf(rollno);
+  const bodies: [string, string][] = [
+    ['35', requestBody('35', uuid, rollno)],
+    ['10', requestBody('10', uuid)],
+    ['9', requestBody('9', uuid)],
+  ];
+  const methods: MethodPlans[] = [];
+  try {
+    for (const [method, payload] of bodies) {
+      captured.length = 0;
+      for (let round = 0; round < 2; round++) {
+        const response = await app.inject({ method: 'POST', url: '/talvo/myevents.php', headers: { 'content-type': 'application/json' }, payload });
+        if (response.statusCode !== 200) throw new Error(`method ${method} answered ${response.statusCode} while its plans were taken: ${response.body}`);
+      }
+      const distinct = [...new Map(captured.filter((query) => explained.test(query.sql)).map((query) => [query.sql, query])).values()];
+      const statements = [];
+      for (const statement of distinct) {
+        const { plan, fullScans } = sqlite ? sqliteExplain(sqlite, statement) : await postgresExplain(pool as pg.Pool, statement);
+        statements.push({ sql: statement.sql, plan, fullScans });
+      }
+      methods.push({ method, statements });
+    }
+  } finally {
+    await app.close();
+    await db.destroy();
+  }
+  return methods;
+}
