@@ -1,7 +1,4 @@
-import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection.js';
-import type { StudentsTable } from '../db/tables.js';
-import { toStudent, type Student } from '../students/repository.js';
 import { insertAll } from '../db/batches.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 
@@ -99,31 +96,4 @@ export async function bindDevices(db: Db, bindings: ReadonlyArray<{ uuid: string
       )
       .execute(),
   );
-}
-
-const deviceAndStudent = reusableQuery((db, uuid: string, rollno: string | null) =>
-  db
-    .selectFrom('devices as d')
-    .leftJoin('students as s', (join) => join.onRef('s.rollno', '=', 'd.rollno').on('d.rollno', '=', rollno))
-    .selectAll('s')
-    .select('d.appversion')
-    .where('d.uuid', '=', uuid),
-);
-
-export interface DeviceAndStudent {
-  /** The app version the device last reported; undefined when it never did. */
-  appversion: string | undefined;
-  /** The student the device is bound to, when the request names that student. */
-  student: Student | undefined;
-}
-
-/** What the home screen needs of the device: its app version, and its student when `rollno` is the bound one. One look-up. */
-export async function findDeviceAndStudent(db: Db, uuid: string, rollno: string | null): Promise<DeviceAndStudent | undefined> {
-  const [row] = await deviceAndStudent(db, uuid, rollno);
-  if (!row) return undefined;
-  return {
-    appversion: row.appversion ?? undefined,
-    // The student's columns are null when the device is not bound to the named student.
-    student: row.rollno === null ? undefined : toStudent(row as Selectable<StudentsTable>),
-  };
 }

@@ -32,7 +32,8 @@ async function loadCollegeParts(db: Db, now: Date): Promise<CollegeParts> {
   return { features, notices, flagmsg, latest, eventsThisMonth: events, holiday };
 }
 
-export type CollegeCache = (db: Db, now: Date) => Promise<CollegeParts>;
+/** The parts for `now`; `version`, when the caller has just read the college version anyway, saves reading it again. */
+export type CollegeCache = (db: Db, now: Date, version?: number) => Promise<CollegeParts>;
 
 /**
  * Keeps the college-wide parts in memory until the college's version in the
@@ -42,8 +43,8 @@ export type CollegeCache = (db: Db, now: Date) => Promise<CollegeParts>;
  */
 export function createCollegeCache(): CollegeCache {
   let cached: { key: string; parts: Promise<CollegeParts> } | undefined;
-  return async (db, now) => {
-    const key = `${await collegeVersion(db)}|${localDateKey(now)}`;
+  return async (db, now, version) => {
+    const key = `${version ?? (await collegeVersion(db))}|${localDateKey(now)}`;
     if (cached?.key !== key) {
       const entry = { key, parts: loadCollegeParts(db, now) };
       cached = entry;

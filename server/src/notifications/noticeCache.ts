@@ -8,8 +8,8 @@ import { noticesForEveryone, type Notice, type NoticeCache } from './repository.
  */
 export function createNoticeCache(): NoticeCache {
   let cached: { version: number; notices: Promise<Notice[]> } | undefined;
-  return async (db) => {
-    const version = await noticesVersion(db);
+  return async (db, known) => {
+    const version = known ?? (await noticesVersion(db));
     if (cached?.version !== version) {
       const entry = { version, notices: noticesForEveryone(db) };
       cached = entry;

@@ -49,7 +49,8 @@ const forItsStudent = reusableQuery((db, uuid: string, sameUuid: string, now: st
     .where('dn.deleted_at', 'is', null),
 );
 
-export type NoticeCache = (db: Db) => Promise<Notice[]>;
+/** The notices for everyone; `version`, when the caller has just read it anyway, saves reading it again. */
+export type NoticeCache = (db: Db, version?: number) => Promise<Notice[]>;
 
 const newestFirst = (a: Notice, b: Notice) => (a.publishedAt === b.publishedAt ? b.pernote - a.pernote : a.publishedAt < b.publishedAt ? 1 : -1);
 
@@ -77,26 +78,48 @@ export async function listDeviceNotifications(db: Db, forEveryone: NoticeCache, 
   return own.length === 0 ? shown : [...shown, ...own].sort(newestFirst);
 }
 
-const unreadOfItsStudent = reusableQuery((db, uuid: string, sameUuid: string, now: string) =>
+/*
+ * The bell's count, asked at every home refresh, in one statement: the
+ * version of the notices for everyone (to tell whether the kept ones still
+ * hold), how many of those the device has read or deleted, and how many of
+ * its student's own it has not.
+ */
+const countLookup = reusableQuery((db, uuid: string, sameUuid: string, now: string, sameNow: string) =>
   db
-    .selectFrom('devices as d')
-    .innerJoin('notifications as n', 'n.rollno', 'd.rollno')
-    .leftJoin('device_notifications as dn', (join) => join.onRef('dn.notification_id', '=', 'n.id').on('dn.uuid', '=', sameUuid))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('d.uuid', '=', uuid)
-    .where('n.published_at', '<=', now)
-    .where('dn.read_at', 'is', null)
-    .where('dn.deleted_at', 'is', null),
+    .selectFrom('college_version as cv')
+    .select((eb) => [
+      'cv.version as noticesVersion',
+      eb
+        .selectFrom('device_notifications as dn')
+        .innerJoin('notifications as n', 'n.id', 'dn.notification_id')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .where('dn.uuid', '=', uuid)
+        .where('n.rollno', 'is', null)
+        .where('n.published_at', '<=', now)
+        // Copies made by older servers may be neither read nor deleted.
+        .where((w) => w.or([w('dn.read_at', 'is not', null), w('dn.deleted_at', 'is not', null)]))
+        .as('doneForEveryone'),
+      eb
+        .selectFrom('devices as d')
+        .innerJoin('notifications as n', 'n.rollno', 'd.rollno')
+        .leftJoin('device_notifications as dn', (join) => join.onRef('dn.notification_id', '=', 'n.id').on('dn.uuid', '=', sameUuid))
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .where('d.uuid', '=', sameUuid)
+        .where('n.published_at', '<=', sameNow)
+        .where('dn.read_at', 'is', null)
+        .where('dn.deleted_at', 'is', null)
+        .as('unreadOwn'),
+    ])
+    .where('cv.id', '=', 2),
 );
 
 /** Notices the device sees and has neither read nor deleted. */
 export async function unreadCount(db: Db, forEveryone: NoticeCache, uuid: string, now: Date): Promise<number> {
   const at = now.toISOString();
-  const [everyone, states, [own]] = await Promise.all([forEveryone(db), statesOf(db, uuid), unreadOfItsStudent(db, uuid, uuid, at)]);
-  const done = new Set(states.filter((state) => state.read_at !== null || state.deleted_at !== null).map((state) => state.notification_id));
-  let unread = Number(own?.n ?? 0);
-  for (const notice of everyone) if (notice.publishedAt <= at && !done.has(notice.pernote)) unread += 1;
-  return unread;
+  const [row] = await countLookup(db, uuid, uuid, at, at);
+  const everyone = await forEveryone(db, Number(row?.noticesVersion ?? 0));
+  const published = everyone.reduce((count, notice) => (notice.publishedAt <= at ? count + 1 : count), 0);
+  return published - Number(row?.doneForEveryone ?? 0) + Number(row?.unreadOwn ?? 0);
 }
 
 /** Records that the device has seen these notices. */
