@@ -19,6 +19,10 @@ export function runStartupSequence({ platform, studentService, alertService, reg
     keyboard.hideAccessoryBar();
     keyboard.disableScrollOnFocus();
   }
+  // The events report changes only, so an offline start is read here (the store
+  // starts as connected). The home screen is mounted after this sequence, and its
+  // first refresh copies the store's status.
+  if (!platform.connectivity.isOnline()) studentService.setInternetStatus(0);
   platform.connectivity.onOffline(() => studentService.setInternetStatus(0));
   platform.connectivity.onOnline(() => studentService.setInternetStatus(1));
   platform.chrome.statusBar?.setDefaultStyle();

@@ -49,6 +49,8 @@ export interface FakePlatformOptions {
   keyboard?: boolean;
   statusBar?: boolean;
   angle?: number;
+  /** Whether the device is connected at start; connected unless told. */
+  online?: boolean;
   storage?: Record<string, string>;
   respond?: FakeHttpHandler;
   downloadResult?: DownloadResult;
@@ -83,6 +85,8 @@ export interface FakePlatform {
 
   deviceId: string;
   osName: string;
+  /** What `connectivity.isOnline()` reports; goOffline and goOnline change it too. */
+  online: boolean;
   /** How downloads end; unset, each succeeds with "file:///cache/" + its file name. */
   downloadResult?: DownloadResult;
   /** Fractions reported to each download before it settles. */
@@ -171,6 +175,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       osName: async () => fake.osName,
     },
     connectivity: {
+      isOnline: () => fake.online,
       onOffline(listener) {
         log('connectivity.onOffline');
         return offline.add(listener);
@@ -304,14 +309,21 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     exits: 0,
     deviceId: options.deviceId ?? 'fake-device-id',
     osName: options.osName ?? 'Android',
+    online: options.online ?? true,
     downloadResult: options.downloadResult,
     downloadProgress: options.downloadProgress ?? [],
     openFileResult: options.openFileResult ?? true,
     shareResult: options.shareResult ?? true,
 
     fireReady: () => markReady(),
-    goOffline: () => offline.fire(),
-    goOnline: () => online.fire(),
+    goOffline() {
+      fake.online = false;
+      offline.fire();
+    },
+    goOnline() {
+      fake.online = true;
+      online.fire();
+    },
     firePush: (event) => push.fire(event),
     turnTo(next) {
       angle = next;

@@ -39,6 +39,8 @@ export interface DeviceInfo {
 }
 
 export interface Connectivity {
+  /** Whether the device is connected now; the events below report only later changes. */
+  isOnline(): boolean;
   onOffline(listener: () => void): Unsubscribe;
   onOnline(listener: () => void): Unsubscribe;
 }

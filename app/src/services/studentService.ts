@@ -57,6 +57,10 @@ export function createStudentService({ transport, storage, dialogs, platformRead
   let internetStatus: ConnectionStatus = 1;
   let visitedHomepage = 0;
   let uuid: string | undefined;
+  // The identifier is set a little after the platform reports ready, so waiting
+  // for ready alone is not enough for requests that must carry it.
+  let markIdentified: () => void = () => undefined;
+  const identified = new Promise<void>((resolve) => (markIdentified = resolve));
 
   const text = (method: string, fields?: Record<string, unknown>, withRollNo = false): Promise<Outcome<unknown>> =>
     transport.call({ method, family: 'text-role', withRollNo, fields });
@@ -108,6 +112,7 @@ export function createStudentService({ transport, storage, dialogs, platformRead
     /** Called once, when the platform has given the device identifier. */
     setUUID(id: string): void {
       uuid = id;
+      markIdentified();
     },
     logOut(): void {
       for (const key of PROFILE_KEYS) {
@@ -143,8 +148,10 @@ export function createStudentService({ transport, storage, dialogs, platformRead
 
     getNotifications: (): Promise<Outcome<ReceivedAnswer<'9'>>> =>
       receive(text('9'), receivedList<AnswerOf<'9'>[number]>),
+    /** Goes out once the platform is ready and the device identifier is known, so it always carries `UUID`. */
     async getNotificationCount(): Promise<Outcome<ReceivedAnswer<'10'>['notifications']>> {
       await platformReady;
+      await identified;
       return receive(text('10'), (value) => receivedObject<AnswerOf<'10'>>(value).notifications);
     },
     clearNotifications: (): void => fireAndForget({ method: '22', family: 'text-role' }),

@@ -26,6 +26,34 @@ const ENDPOINT = 'talvo/myevents.php';
 const PROBE = 'talvo';
 
 /**
+ * How long a request may go unanswered before it counts as failed. A request
+ * the server accepts but never answers would otherwise stay pending, and the
+ * screen that sent it would keep its loading overlay up for good.
+ */
+const ANSWER_TIME_LIMIT_MS = 30_000;
+
+/**
+ * Rejects when the request has not settled within the time limit. The request
+ * itself is not cancelled (the clients take no signal); its late answer or
+ * failure is simply dropped. Nothing is sent again.
+ */
+function withinTimeLimit<T>(request: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ANSWER_TIME_LIMIT_MS} ms`)), ANSWER_TIME_LIMIT_MS);
+    request.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+/**
  * Builds the request object. A value that was never set is left out; a value
  * that was cleared (null) is written as null.
  */
@@ -71,7 +99,7 @@ export function decodeBody(response: Pick<HttpResponse, 'contentType' | 'body'>)
 }
 
 export interface Transport {
-  /** One request to the service endpoint; one answer or a failure, never a retry. */
+  /** One request to the service endpoint; one answer or a failure (also after the time limit), never a retry. */
   call(spec: RequestSpec): Promise<Outcome<unknown>>;
   /** The status probe: true when the server answered with something. */
   probe(): Promise<boolean>;
@@ -83,7 +111,7 @@ export function createTransport(http: HttpClient, serviceurl: string, source: En
   async function post(url: string, body: Record<string, unknown>): Promise<Outcome<unknown>> {
     let response: HttpResponse;
     try {
-      response = await http.postJson(url, JSON.stringify(body));
+      response = await withinTimeLimit(http.postJson(url, JSON.stringify(body)));
     } catch (error) {
       console.warn('request failed', url, String(error));
       return failure;
@@ -106,7 +134,7 @@ export function createTransport(http: HttpClient, serviceurl: string, source: En
     async fetchPage(address) {
       const url = /^[a-z]+:/i.test(address) ? address : serviceurl + address;
       try {
-        const response = await http.getText(url);
+        const response = await withinTimeLimit(http.getText(url));
         if (response.status < 200 || response.status > 299) return failure;
         return success(response.body);
       } catch {

@@ -5,6 +5,9 @@ import { createDeviceRegistration } from '../../src/config/deviceRegistration';
 import { createRequestsService, registrationTimeStamp } from '../../src/services/RequestsService';
 import { createTransport } from '../../src/services/transport';
 import { createRecordingDialogs } from '../../src/services/dialogs';
+import { createTalvo } from '../../src/config/app';
+import { readSettings } from '../../src/config/settings';
+import { createHomepageController } from '../../src/controllers/homepageController';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -41,6 +44,49 @@ describe('start-up sequence', () => {
     fake.turnTo(90);
     expect(statuses).toEqual([0, 1]);
     expect(order).toContain('checkOrientation');
+  });
+});
+
+describe('starting offline', () => {
+  // As at launch: the platform is ready, the identifier set, the sequence run, then the home screen made.
+  async function launch(online: boolean) {
+    const fake = createFakePlatform({ readyAtOnce: true, online, respond: () => 'network-error' });
+    const recording = createRecordingDialogs();
+    const talvo = createTalvo(fake.platform, readSettings({ VITE_SERVICE_URL: 'http://college.test/' } as unknown as ImportMetaEnv), recording.dialogs);
+    await fake.platform.lifecycle.ready();
+    talvo.studentService.setUUID(await fake.platform.device.id());
+    runStartupSequence({ platform: fake.platform, studentService: talvo.studentService, alertService: talvo.alertService, registration: talvo.registration });
+    const home = createHomepageController({
+      studentService: talvo.studentService,
+      platform: fake.platform,
+      dialogs: recording.dialogs,
+      navigate: () => true,
+      fetchSpecialHome: async () => ({ ok: false }),
+      appversion: '2.0.0',
+      downloadUrl: 'http://college.test/downloads/latesttalvo.apk',
+    });
+    home.start();
+    await flushPromises();
+    vi.advanceTimersByTime(2000);
+    await flushPromises();
+    return { fake, home, talvo, recording };
+  }
+
+  it('shows the no-connection pane and no first-visit prompt', async () => {
+    const { home, talvo, recording } = await launch(false);
+    expect(talvo.studentService.getInternetStatus()).toBe(0);
+    expect(home.bodyState.value).toBe('no-connection');
+    expect(recording.alerts()).toEqual([]);
+    expect(talvo.studentService.getHomepageStatus()).toBe(0);
+    home.dispose();
+  });
+
+  it('starts online with the prompt when the device is connected', async () => {
+    const { home, talvo, recording } = await launch(true);
+    expect(talvo.studentService.getInternetStatus()).toBe(1);
+    expect(home.bodyState.value).toBe('server-unreachable');
+    expect(recording.alerts().map((a) => a.message)).toEqual(['Register Talvo ID']);
+    home.dispose();
   });
 });
 

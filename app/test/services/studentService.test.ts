@@ -100,6 +100,18 @@ describe('the operations of the catalogue', () => {
     expect(net.bodies()[0]).toHaveProperty('UUID', 'dev-9');
   });
 
+  it('waits for the device identifier too, which is set only after ready', async () => {
+    const { service, net, markReady } = setup();
+    net.answerWith(() => json({ notifications: 2 }));
+    const count = service.getNotificationCount();
+    markReady();
+    await settle();
+    expect(net.posted).toHaveLength(0);
+    service.setUUID('dev-3');
+    expect(await count).toEqual({ ok: true, value: 2 });
+    expect(net.bodies()).toEqual([{ method: '10', UUID: 'dev-3', role: '2', rolename: 'student' }]);
+  });
+
   it.each([
     [{ notifystatus: 1 }, true],
     [{ notifystatus: '1' }, true],

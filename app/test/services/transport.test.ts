@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { buildEnvelope, createTransport, decodeBody, type EnvelopeSource } from '../../src/services/transport';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { buildEnvelope, createTransport, decodeBody, type EnvelopeSource, type Transport } from '../../src/services/transport';
 import type { HttpClient, HttpResponse } from '../../src/platform/types';
+import { createFakePlatform, flushPromises, type FakeHttpAnswer } from '../../src/platform/fake';
 
 const source = (uuid?: string, rollno?: string | null): EnvelopeSource => ({ getUUID: () => uuid, getRollNo: () => rollno });
 
@@ -93,5 +94,50 @@ describe('transport', () => {
       url: 'http://college.test/talvo',
       body: { appname: 'talvo', UUID: 'dev-1', appversion: '1.0', role: '2', rolename: 'student' },
     });
+  });
+});
+
+describe('an accepted request that is never answered', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A server that takes every request and answers only when the test says so. */
+  function silentServer() {
+    vi.useFakeTimers();
+    const fake = createFakePlatform();
+    const answers: ((answer: FakeHttpAnswer) => void)[] = [];
+    fake.respond = () => new Promise<FakeHttpAnswer>((resolve) => answers.push(resolve));
+    const transport = createTransport(fake.platform.http, 'http://college.test/', source('dev-1', '1601001'));
+    const lateAnswer = () => answers.forEach((answer) => answer({ status: 200, contentType: 'application/json', body: '{"status":"ok"}' }));
+    return { fake, transport, lateAnswer };
+  }
+
+  async function watch<T>(promise: Promise<T>) {
+    const seen: { settled: boolean; value?: T } = { settled: false };
+    void promise.then((value) => Object.assign(seen, { settled: true, value }));
+    await flushPromises();
+    return seen;
+  }
+
+  it.each([
+    ['a call fails', (t: Transport) => t.call({ method: '35', family: 'text-role', withRollNo: true }), { ok: false }],
+    ['the status probe yields false', (t: Transport) => t.probe(), false],
+    ['a page fetch fails', (t: Transport) => t.fetchPage('talvo/help.php'), { ok: false }],
+  ])('after 30 s %s, once, and a late answer changes nothing', async (_name, start, failed) => {
+    const { fake, transport, lateAnswer } = silentServer();
+    const seen = await watch<unknown>(start(transport));
+
+    vi.advanceTimersByTime(29_999);
+    await flushPromises();
+    expect(seen.settled).toBe(false);
+
+    vi.advanceTimersByTime(1);
+    await flushPromises();
+    expect(seen).toEqual({ settled: true, value: failed });
+
+    lateAnswer();
+    vi.advanceTimersByTime(60_000);
+    await flushPromises();
+    expect(seen).toEqual({ settled: true, value: failed });
+    expect(fake.requests).toHaveLength(1);
   });
 });

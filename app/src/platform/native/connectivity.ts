@@ -4,7 +4,9 @@ import { listenerSet, orElse } from './listeners';
 
 /**
  * Offline and online on changes of the connected state only; a switch from
- * Wi-Fi to mobile data reports nothing.
+ * Wi-Fi to mobile data reports nothing. The state is read once here, before
+ * the app starts, so `isOnline` can answer at once; when the plugin does not
+ * answer the device counts as connected.
  */
 export async function startNativeConnectivity(): Promise<Connectivity> {
   const offline = listenerSet();
@@ -16,5 +18,5 @@ export async function startNativeConnectivity(): Promise<Connectivity> {
     (connected ? online : offline).fire();
   });
   await orElse(listening, undefined, 'Network listener');
-  return { onOffline: offline.add, onOnline: online.add };
+  return { isOnline: () => connected, onOffline: offline.add, onOnline: online.add };
 }

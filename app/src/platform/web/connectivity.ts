@@ -7,6 +7,7 @@ export function createWebConnectivity(): Connectivity {
     return () => window.removeEventListener(type, handler);
   };
   return {
+    isOnline: () => navigator.onLine,
     onOffline: (listener) => listen('offline', listener),
     onOnline: (listener) => listen('online', listener),
   };
