@@ -3,6 +3,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'edu.ovek.talvo',
   appName: 'Talvo',
+  // Filled by `npm run android:sync` (vite build --mode android), which needs VITE_SERVICE_URL.
   webDir: 'dist',
   android: { allowMixedContent: false },
   plugins: {

@@ -1,7 +1,6 @@
-import { ref, type Ref } from 'vue';
-import type { Platform, PushEvent } from '../platform/types';
+import { readonly, ref } from 'vue';
+import type { DownloadResult, Platform, PushEvent } from '../platform/types';
 import type { Dialogs } from '../services/dialogs';
-import { isTruthyFlag } from '../services/outcome';
 import type { ReceivedAnswer } from '../services/received';
 import type { RequestsService } from '../services/RequestsService';
 
@@ -9,8 +8,14 @@ export const PACKAGE_CONTENT_TYPE = 'application/vnd.android.package-archive';
 export const PACKAGE_FILE = 'app.apk';
 export const VERSION_MARKER_VALUE = 'Talvo';
 
-/** Progress of a running self-update download, 0..1, or null when none runs. */
-export const updateDownloadProgress: Ref<number | null> = ref(null);
+/**
+ * The one reading of the report answer's flags (`clearStorage`, `update`):
+ * JSON false, the texts "false" and "0", 0, the empty text, null and a
+ * missing field leave a flag unset; any other value sets it.
+ */
+export function isFlagSet(value: unknown): boolean {
+  return !(value === undefined || value === null || value === false || value === 0 || value === '' || value === 'false' || value === '0');
+}
 
 export interface DeviceRegistrationDeps {
   platform: Platform;
@@ -25,6 +30,15 @@ export interface DeviceRegistrationDeps {
  * version and the self-update. Runs at every start of the interface.
  */
 export function createDeviceRegistration({ platform, requests, dialogs, appversion, pushSenderId }: DeviceRegistrationDeps) {
+  /** Progress of the running self-update download, 0..1, or null when none runs. */
+  const updateProgress = ref<number | null>(null);
+  /**
+   * Set once this run has handled a first start of the version (wipe, marker,
+   * reload). A second answer in the same run, say after the marker could not
+   * be written, must not wipe again.
+   */
+  let firstStartHandled = false;
+
   async function onPushEvent(event: PushEvent): Promise<void> {
     if (event.event !== 'registered' || !event.regid) return;
     const [ostype, UUID] = await Promise.all([platform.device.osName(), platform.device.id()]);
@@ -34,33 +48,61 @@ export function createDeviceRegistration({ platform, requests, dialogs, appversi
 
   async function handleAnswer(answer: ReceivedAnswer<'31'>): Promise<void> {
     const storage = platform.storage;
-    if (storage.get(appversion) === null) {
-      if (isTruthyFlag(answer.clearStorage)) storage.clear();
-      storage.set(appversion, VERSION_MARKER_VALUE);
-      platform.lifecycle.reload();
-      return;
+    if (!firstStartHandled && storage.get(appversion) === null) {
+      firstStartHandled = true;
+      if (markFirstStart(isFlagSet(answer.clearStorage))) {
+        platform.lifecycle.reload();
+        return;
+      }
+      // No marker and so no reload: the answer is handled on as at a later start.
     }
-    if (isTruthyFlag(answer.update)) await selfUpdate(String(answer.updateurl ?? ''));
+    if (isFlagSet(answer.update)) await selfUpdate(String(answer.updateurl ?? ''));
+  }
+
+  /**
+   * Wipes when asked and writes the version marker; false when the storage
+   * refused. Without the marker a reload would find a first start again and
+   * wipe and reload once more, at every start, so then nothing reloads.
+   */
+  function markFirstStart(wipe: boolean): boolean {
+    try {
+      if (wipe) platform.storage.clear();
+      platform.storage.set(appversion, VERSION_MARKER_VALUE);
+      return true;
+    } catch (error) {
+      console.warn('Could not write the version marker', error);
+      return false;
+    }
   }
 
   async function selfUpdate(updateurl: string): Promise<void> {
-    updateDownloadProgress.value = 0;
-    const result = await platform.downloads.download(encodeURI(updateurl), PACKAGE_FILE, (fraction) => {
-      updateDownloadProgress.value = fraction;
-    });
-    updateDownloadProgress.value = null;
+    updateProgress.value = 0;
+    let result: DownloadResult;
+    try {
+      result = await platform.downloads.download(encodeURI(updateurl), PACKAGE_FILE, (fraction) => {
+        updateProgress.value = fraction;
+      });
+    } catch (error) {
+      // As for a download that reports failure: nothing is shown.
+      console.warn('Self-update download failed', error);
+      return;
+    } finally {
+      updateProgress.value = null;
+    }
     if (!result.ok) return;
     const opened = await platform.downloads.openFile(result.localUrl, PACKAGE_CONTENT_TYPE);
     if (!opened) void dialogs.alert({ text: 'Ovek Talvo' }, 'Failed to open URL via Android Intent.');
   }
 
   return {
+    /** What the update banner shows; only the download writes it. */
+    updateProgress: readonly(updateProgress),
     /** Foreground alerts of the second push service. */
     configureForegroundAlerts: () => platform.push.showForegroundAlerts(),
     start(): void {
       platform.push.register(
         { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationGCM', senderID: pushSenderId },
-        (event) => void onPushEvent(event),
+        (event) => void onPushEvent(event).catch((error: unknown) => console.warn('Device registration failed', error)),
       );
     },
     handleAnswer,
