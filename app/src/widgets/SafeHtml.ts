@@ -1,14 +1,32 @@
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, type PropType } from 'vue';
 import { sanitizeHtml } from '../services/sanitize';
 
-/** Renders a server HTML fragment with scripts and unsafe markup removed. */
+/**
+ * Renders a server HTML fragment with scripts and unsafe markup removed. A link in
+ * the fragment never navigates the app's own window: the click goes to `onLink`
+ * (which opens the external browser) and is otherwise dropped.
+ */
 export default defineComponent({
   name: 'SafeHtml',
   props: {
     html: { type: null, required: false, default: '' },
     tag: { type: String, default: 'span' },
+    onLink: { type: Function as PropType<(href: string) => void>, required: false, default: undefined },
   },
   setup(props) {
-    return () => h(props.tag, { innerHTML: sanitizeHtml(props.html) });
+    function onClick(event: MouseEvent) {
+      const root = event.currentTarget;
+      const target = event.target;
+      if (!(root instanceof Element) || !(target instanceof Element)) return;
+      const link = target.closest('a[href]');
+      if (!link || !root.contains(link)) return;
+      event.preventDefault();
+      // The link is the tap's meaning; a surrounding card must not act on it too.
+      event.stopPropagation();
+      const href = link.getAttribute('href') ?? '';
+      // An in-page anchor has nowhere to go outside the app.
+      if (href !== '' && !href.startsWith('#')) props.onLink?.(href);
+    }
+    return () => h(props.tag, { innerHTML: sanitizeHtml(props.html), onClick });
   },
 });
