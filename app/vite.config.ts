@@ -2,13 +2,32 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
+import { nativeServiceUrl } from './build/nativeServiceUrl';
+
+// @ionic/vue imports every Ionic component module, and each module runs a top-level
+// call that rollup has to assume is a side effect, so all of them would ship. A
+// component only registers itself through its defineCustomElement export, so these
+// modules are kept only when that export is reached, i.e. when the app uses the
+// component. Ionic's shared chunks, its entry (setupConfig, controllers) and CSS are
+// left as they are.
+const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 // Relative asset paths let one build run from any host, and from file:// inside the Android shell.
 export default defineConfig({
   base: './',
-  plugins: [vue(), precompress(fileURLToPath(new URL('./dist', import.meta.url)))],
+  plugins: [vue(), nativeServiceUrl(), precompress(fileURLToPath(new URL('./dist', import.meta.url)))],
   // The protocol is built from its sources, so the app never waits for its dist.
-  resolve: { alias: { '@talvo/protocol': fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url)) } },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  resolve: {
+    alias: [
+      { find: '@talvo/protocol', replacement: fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url)) },
+      // css-tree's generator can write source maps; the sanitiser never asks for one.
+      { find: /^source-map-js(\/.*)?$/, replacement: fileURLToPath(new URL('./build/noSourceMap.ts', import.meta.url)) },
+    ],
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rollupOptions: { treeshake: { moduleSideEffects: (id) => !ionicComponentModule.test(id) } },
+  },
   server: { proxy: { '/talvo': 'http://127.0.0.1:8100', '/downloads': 'http://127.0.0.1:8100' } },
 });

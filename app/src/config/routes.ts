@@ -1,9 +1,11 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import HomePage from '../templates/HomePage.vue';
-import ScreenPlaceholder from '../templates/ScreenPlaceholder.vue';
-import ServerScreen from '../templates/ServerScreen.vue';
 import type { ServerPageCache } from './serverPages';
+
+// Only the home screen is in the start bundle; the others load on first visit.
+const ScreenPlaceholder = () => import('../templates/ScreenPlaceholder.vue');
+const ServerScreen = () => import('../templates/ServerScreen.vue');
 
 /** Every screen, by the name screens navigate with. */
 export const ROUTES: { name: string; title: string; serverPage?: boolean; notKept?: boolean }[] = [
