@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { HomepageDetails } from '@talvo/protocol';
-import type { Platform, Unsubscribe } from '../platform/types';
+import type { Platform } from '../platform/types';
 import type { Dialogs } from '../services/dialogs';
 import { isSet, isTrueText, type Outcome } from '../services/outcome';
 import type { Received, ReceivedAnswer } from '../services/received';
@@ -8,6 +8,7 @@ import type { StudentDetails, StudentService } from '../services/studentService'
 import { buildTiles, checkforFeature, widgetStrip, type Tile } from './homeTiles';
 import { createSigninFlow } from './signinFlow';
 import { createNotificationList } from './notificationList';
+import { createLifetime } from './lifetime';
 
 export type BodyState = 'no-connection' | 'server-unreachable' | 'update' | 'blocked' | 'main' | 'empty';
 
@@ -31,9 +32,9 @@ export type HomepageController = ReturnType<typeof createHomepageController>;
 
 export function createHomepageController(deps: HomepageDeps) {
   const { studentService, platform, dialogs } = deps;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const subscriptions: Unsubscribe[] = [];
-  let disposed = false;
+  // Shared with the panels: once the home screen is disposed, none of them acts on an outcome.
+  const lifetime = createLifetime();
+  const { later, alive } = lifetime;
   let pullDone: (() => void) | null = null;
 
   const state = reactive({
@@ -52,27 +53,12 @@ export function createHomepageController(deps: HomepageDeps) {
     appversion: deps.appversion,
   });
 
-  function later(ms: number, run: () => void): void {
-    const id = setTimeout(() => {
-      timers.delete(id);
-      if (!disposed) run();
-    }, ms);
-    timers.add(id);
-  }
-
   /** Ends the pull indicator, if a pull started the refresh. */
   function endPull(): void {
     const done = pullDone;
     pullDone = null;
     done?.();
   }
-
-  /** Applies an answer only while the screen lives. */
-  const alive = <T>(promise: Promise<T>, apply: (value: T) => void): void => {
-    void promise.then((value) => {
-      if (!disposed) apply(value);
-    });
-  };
 
   function applyDetails(outcome: Outcome<Received<HomepageDetails>>, fullRefresh: boolean): void {
     if (!outcome.ok) {
@@ -153,6 +139,7 @@ export function createHomepageController(deps: HomepageDeps) {
   const notifications = createNotificationList({
     studentService,
     dialogs,
+    lifetime,
     isOnline: () => state.internetStatus === 1,
     setCount: (count) => (state.notificationCount = count),
   });
@@ -160,7 +147,7 @@ export function createHomepageController(deps: HomepageDeps) {
   const signin = createSigninFlow({
     studentService,
     dialogs,
-    later,
+    lifetime,
     isOnline: () => state.internetStatus === 1,
     home: {
       setStudent(details, picture) {
@@ -208,13 +195,12 @@ export function createHomepageController(deps: HomepageDeps) {
       alive(deps.fetchSpecialHome(), (outcome) => {
         if (outcome.ok) state.specialHomeTemplate = outcome.value;
       });
-      subscriptions.push(platform.connectivity.onOffline(onOffline), platform.connectivity.onOnline(onOnline));
+      lifetime.subscribe(platform.connectivity.onOffline(onOffline));
+      lifetime.subscribe(platform.connectivity.onOnline(onOnline));
     },
+    /** Leaving: timers, events and answers still in flight, the panels' included, change nothing from here on. */
     dispose(): void {
-      disposed = true;
-      for (const id of timers) clearTimeout(id);
-      timers.clear();
-      for (const unsubscribe of subscriptions.splice(0)) unsubscribe();
+      lifetime.dispose();
     },
 
     needsRefresh,

@@ -3,6 +3,7 @@ import type { NotificationRecord as ServerNotification } from '@talvo/protocol';
 import type { Dialogs } from '../services/dialogs';
 import type { Received } from '../services/received';
 import type { StudentService } from '../services/studentService';
+import type { Lifetime } from './lifetime';
 
 /** One notification as received, with its tick for selection mode. */
 export type NotificationRecord = Received<ServerNotification> & { selected: boolean };
@@ -10,24 +11,38 @@ export type NotificationRecord = Received<ServerNotification> & { selected: bool
 export interface NotificationListDeps {
   studentService: StudentService;
   dialogs: Dialogs;
+  /** The home screen's: a list or confirmation arriving after it ended is dropped. */
+  lifetime: Lifetime;
   isOnline: () => boolean;
   setCount: (count: number) => void;
 }
 
+export const NOTIFICATION_TEXTS = {
+  failed: 'Notifications could not be loaded.',
+} as const;
+
 /** The notification list panel of the home screen, with its selection mode. */
-export function createNotificationList({ studentService, dialogs, isOnline, setCount }: NotificationListDeps) {
+export function createNotificationList({ studentService, dialogs, lifetime, isOnline, setCount }: NotificationListDeps) {
+  const { guard } = lifetime;
   const state = reactive({
     open: false,
     /** The last list answer; null until the first arrives. */
     records: null as NotificationRecord[] | null,
     /** 1 in selection mode. */
     showcheck: 0 as 0 | 1,
+    /** The list could not be fetched and none was ever received: the panel has nothing to show. */
+    failed: false,
   });
 
   async function reload(): Promise<void> {
-    const outcome = await studentService.getNotifications();
+    const outcome = await guard(studentService.getNotifications());
     dialogs.hideLoading();
-    if (!outcome.ok) return;
+    if (!outcome.ok) {
+      // A list already shown stays as it was.
+      if (state.records === null) state.failed = true;
+      return;
+    }
+    state.failed = false;
     state.records = outcome.value.map((record) => ({ ...record, selected: false }));
     setCount(0);
     state.showcheck = 0;
@@ -39,8 +54,10 @@ export function createNotificationList({ studentService, dialogs, isOnline, setC
     state,
     selectedCount,
     title: computed(() => (state.showcheck === 1 ? `${selectedCount.value} selected` : 'Notifications')),
-    /** The delete control shows while the list is not empty, and before the first list arrives. */
-    canDeleteAll: computed(() => state.records === null || state.records.length > 0),
+    /** The delete control shows while the list is not empty, and before the first list arrives unless it failed. */
+    canDeleteAll: computed(() => (state.records === null ? !state.failed : state.records.length > 0)),
+    /** The panel's text in place of the list, null while there is a list or one may still come. */
+    failureMessage: computed(() => (state.failed ? NOTIFICATION_TEXTS.failed : null)),
 
     showNotifications(): void {
       if (!isOnline()) return;
@@ -70,13 +87,13 @@ export function createNotificationList({ studentService, dialogs, isOnline, setC
         void dialogs.alert({ text: 'No Notification Selected' }, 'Please select atleast one notification');
         return;
       }
-      if (!(await dialogs.confirm({ text: 'Confirm' }, 'Delete selected notifications ?'))) return;
+      if (!(await guard(dialogs.confirm({ text: 'Confirm' }, 'Delete selected notifications ?')))) return;
       studentService.clearSelected(ticked.map((record) => record.pernote));
       state.showcheck = 0;
       void reload();
     },
     async clearnotificationConfirm(): Promise<void> {
-      if (!(await dialogs.confirm({ text: 'Confirm' }, 'Clear all notifications ?'))) return;
+      if (!(await guard(dialogs.confirm({ text: 'Confirm' }, 'Clear all notifications ?')))) return;
       studentService.clearNotifications();
       state.showcheck = 0;
       void reload();

@@ -4,6 +4,7 @@ import { errorTitle, serverTitle, type Dialogs } from '../services/dialogs';
 import type { Outcome } from '../services/outcome';
 import type { Received } from '../services/received';
 import type { StudentDetails, StudentService } from '../services/studentService';
+import type { Lifetime } from './lifetime';
 
 export const SIGNIN_TEXTS = {
   mobileRequired: 'Mobile Number required',
@@ -24,7 +25,8 @@ export interface SigninHome {
 export interface SigninDeps {
   studentService: StudentService;
   dialogs: Dialogs;
-  later: (ms: number, run: () => void) => void;
+  /** The home screen's: the form's timer, answers and prompts end with it. */
+  lifetime: Lifetime;
   isOnline: () => boolean;
   home: SigninHome;
 }
@@ -32,7 +34,8 @@ export interface SigninDeps {
 const unset = (flag: unknown) => flag === false || flag === '' || flag === undefined || flag === null;
 
 /** The sign-in form, its prompts and the profile panel of the home screen. */
-export function createSigninFlow({ studentService, dialogs, later, isOnline, home }: SigninDeps) {
+export function createSigninFlow({ studentService, dialogs, lifetime, isOnline, home }: SigninDeps) {
+  const { later, guard } = lifetime;
   const state = reactive({
     /** The form becomes usable 2000 ms after the home screen prepared it. */
     ready: false,
@@ -50,7 +53,7 @@ export function createSigninFlow({ studentService, dialogs, later, isOnline, hom
   }
 
   async function showSignupPrompt(): Promise<void> {
-    if (await dialogs.confirm({ text: 'Ovek Talvo', icon: true }, 'Register Talvo ID')) openForm();
+    if (await guard(dialogs.confirm({ text: 'Ovek Talvo', icon: true }, 'Register Talvo ID'))) openForm();
   }
 
   return {
@@ -100,7 +103,7 @@ export function createSigninFlow({ studentService, dialogs, later, isOnline, hom
       home.clearAvatar();
       studentService.logOut();
       dialogs.showLoading();
-      const outcome = await studentService.logincheck(id, phone);
+      const outcome = await guard(studentService.logincheck(id, phone));
       if (!outcome.ok) {
         dialogs.hideLoading();
         return alertError(SIGNIN_TEXTS.unreachable);
@@ -119,19 +122,19 @@ export function createSigninFlow({ studentService, dialogs, later, isOnline, hom
 
     async verifycode(code: string): Promise<void> {
       if (unset(state.smsflag)) return;
-      const verified = await studentService.verifyphone(code);
+      const verified = await guard(studentService.verifyphone(code));
       if (!verified.ok) {
         dialogs.hideLoading();
         return;
       }
       const details = studentService.getStudentDetails();
       home.setStudent(details, details.picture);
-      if (home.applySigninDetails(await studentService.getLatestHomepageDetails())) state.formOpen = false;
+      if (home.applySigninDetails(await guard(studentService.getLatestHomepageDetails()))) state.formOpen = false;
     },
 
     async resendactivationcode(): Promise<void> {
       dialogs.showLoading();
-      const outcome = await studentService.resend();
+      const outcome = await guard(studentService.resend());
       if (!outcome.ok) {
         dialogs.hideLoading();
         return alertError(SIGNIN_TEXTS.unreachable);

@@ -1,3 +1,4 @@
+import { expect, vi } from 'vitest';
 import { createFakePlatform, flushPromises, type FakePlatformOptions } from '../../src/platform/fake';
 import type { HttpResponse } from '../../src/platform/types';
 import { createRecordingDialogs } from '../../src/services/dialogs';
@@ -91,4 +92,36 @@ export function homeFixture(options: FakePlatformOptions & { script?: ServerScri
     bodies: (method: string) => posts().filter((r) => (r.body as Record<string, unknown>).method === method).map((r) => r.body),
     flush: flushPromises,
   };
+}
+
+/** A server answer the test hands over when it chooses. */
+export function held() {
+  let deliver: (answer: HttpResponse | 'network-error') => void = () => undefined;
+  const pending = new Promise<HttpResponse | 'network-error'>((resolve) => (deliver = resolve));
+  return { answer: () => pending, release: (answer: HttpResponse | 'network-error') => deliver(answer) };
+}
+
+type Fixture = ReturnType<typeof homeFixture>;
+
+/**
+ * Disposes the home screen, lets `late` deliver what was in flight, then fires the
+ * connectivity events and runs every timer: none of it may change the screen's state
+ * or its panels', touch the overlay or the dialogs, or send anything.
+ */
+export async function expectInertAfterDispose(fixture: Fixture, late: () => void = () => undefined): Promise<void> {
+  const { home, recording, fake, flush } = fixture;
+  const snapshot = () => JSON.parse(JSON.stringify({ home: home.state, signin: home.signin.state, notifications: home.notifications.state })) as unknown;
+  const before = snapshot();
+  const shown = recording.shown.length;
+  const sent = fixture.methods().length;
+  home.dispose();
+  late();
+  await flush();
+  fake.goOffline();
+  fake.goOnline();
+  vi.advanceTimersByTime(5000);
+  await flush();
+  expect(snapshot()).toEqual(before);
+  expect(recording.shown.slice(shown)).toEqual([]);
+  expect(fixture.methods().slice(sent)).toEqual([]);
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { homeFixture, json } from './homeFixture';
+import { expectInertAfterDispose, held, homeFixture, json } from './homeFixture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -105,5 +105,55 @@ describe('notification list', () => {
     expect(fixture.home.notifications.state.records).toEqual([]);
     expect(fixture.home.notifications.canDeleteAll.value).toBe(false);
     fixture.home.dispose();
+  });
+});
+
+describe('notification list failures', () => {
+  it.each([
+    ['a failed first list', ['network-error' as const], { failed: true, records: null }, 'Notifications could not be loaded.', false],
+    ['a failed reload keeps the list shown', [json(list), 'network-error' as const], { failed: false, records: list.map((r) => ({ ...r, selected: false })) }, null, true],
+    ['a list after a failure', ['network-error' as const, json([])], { failed: false, records: [] }, null, false],
+  ])('%s', async (_name, answers, state, message, canDelete) => {
+    const queue = [...answers];
+    const fixture = homeFixture({ script: { '9': () => queue.shift() ?? 'network-error' } });
+    fixture.home.start();
+    await fixture.flush();
+    for (let i = 0; i < answers.length; i++) {
+      fixture.home.notifications.showNotifications();
+      await fixture.flush();
+    }
+    const n = fixture.home.notifications;
+    expect(n.state).toMatchObject(state);
+    expect(n.failureMessage.value).toBe(message);
+    expect(n.canDeleteAll.value).toBe(canDelete);
+    expect(fixture.recording.isLoading()).toBe(false);
+    fixture.home.dispose();
+  });
+});
+
+describe('notification list after the home screen is disposed', () => {
+  it.each([
+    ['a late list', json(list)],
+    ['a late failure', 'network-error' as const],
+  ])('%s of method 9 changes nothing and leaves the overlay up', async (_name, answer) => {
+    const h = held();
+    const fixture = homeFixture({ script: { '9': h.answer } });
+    fixture.home.start();
+    await fixture.flush();
+    fixture.home.notifications.showNotifications();
+    await fixture.flush();
+    expect(fixture.bodies('9')).toEqual([{ method: '9', UUID: fixture.fake.deviceId, role: '2', rolename: 'student' }]);
+    await expectInertAfterDispose(fixture, () => h.release(answer));
+    expect(fixture.recording.isLoading()).toBe(true);
+  });
+
+  it('a delete confirmed late sends nothing', async () => {
+    const fixture = await opened();
+    const n = fixture.home.notifications;
+    n.holdingCard();
+    n.state.records?.forEach((r) => n.toggle(r));
+    fixture.recording.answerNextConfirm(true);
+    void n.ShowSelected();
+    await expectInertAfterDispose(fixture);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SIGNIN_TEXTS } from '../../src/controllers/signinFlow';
-import { details, homeFixture, json } from './homeFixture';
+import { details, expectInertAfterDispose, held, homeFixture, json, type ServerScript } from './homeFixture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -166,5 +166,48 @@ describe('form views', () => {
     home.signin.state.smsflag = flag;
     expect(home.signin.view.value).toBe(view);
     home.dispose();
+  });
+});
+
+describe('after the home screen is disposed', () => {
+  type Held = ReturnType<typeof held>;
+  type Started = Awaited<ReturnType<typeof started>>;
+  // Each call goes out before the screen is left; its answer comes after.
+  const login = ({ home, flush }: Started) => {
+    void home.signin.login('1601001', '9000000001');
+    return flush();
+  };
+  const verify = ({ home, flush }: Started) => {
+    home.signin.state.smsflag = 'true';
+    home.signin.state.formOpen = true;
+    void home.signin.verifycode('123456');
+    return flush();
+  };
+  // The details asked for after an activation carry the new roll number; the start's do not.
+  const activationDetails = (h: Held): ServerScript => ({ '34': () => json({ profile }), '35': (body) => (body.rollno ? h.answer() : json(details())) });
+
+  it.each<[string, (h: Held) => ServerScript, (fixture: Started) => Promise<void> | undefined, ReturnType<typeof json> | 'network-error' | null]>([
+    ['a late code-sent answer of method 32', (h) => ({ '32': h.answer }), login, json(sent)],
+    ['a late failure of method 32', (h) => ({ '32': h.answer }), login, 'network-error'],
+    ['a late profile of method 34', (h) => ({ '34': h.answer }), verify, json({ profile })],
+    ['a late failure of method 34', (h) => ({ '34': h.answer }), verify, 'network-error'],
+    ['late details of method 35 flagging the special home page', activationDetails, verify, json(details({ alertflag: 'true' }))],
+    ['a late resend answer of method 33', (h) => ({ '33': h.answer }), ({ home, flush }) => {
+      home.signin.state.smsflag = 'true';
+      void home.signin.resendactivationcode();
+      return flush();
+    }, json({ smsmsg: 'Code sent again', msgtitle: 'Activation' })],
+    ['the first-visit prompt confirmed late', () => ({}), ({ recording }) => {
+      recording.answerNextConfirm(true);
+      vi.advanceTimersByTime(2000);
+      return undefined;
+    }, null],
+  ])('%s changes nothing and leaves the overlay alone', async (_name, script, act, answer) => {
+    const h = held();
+    const fixture = await started({ script: script(h) });
+    // Not awaited when nothing was sent: even one microtask would let the prompt's answer in before the dispose.
+    const sending = act(fixture);
+    if (sending) await sending;
+    await expectInertAfterDispose(fixture, () => answer && h.release(answer));
   });
 });
