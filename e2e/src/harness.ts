@@ -68,6 +68,8 @@ export function useE2E(options: E2EOptions): E2E {
   let context: BrowserContext | undefined;
   let page: Page | undefined;
   let pageErrors: string[] = [];
+  // Where this test's errors start in pageErrors: a shared page keeps the earlier tests' ones.
+  let errorsBefore = 0;
   let shotCounter = 0;
 
   const required = <T>(value: T | undefined, what: string): T => {
@@ -126,9 +128,11 @@ export function useE2E(options: E2EOptions): E2E {
 
   beforeEach(async () => {
     if (options.pages === 'each') await newPage();
+    errorsBefore = pageErrors.length;
   });
 
   afterEach(async ({ task }) => {
+    const errorsOfTest = pageErrors.slice(errorsBefore);
     // The test's outcome is known here, before its page goes.
     if (task.result?.state === 'fail') {
       if (page) await screenshot(`FAILED-${task.name}`).catch(() => undefined);
@@ -137,6 +141,10 @@ export function useE2E(options: E2EOptions): E2E {
       if (stderr) console.error(`[e2e] server stderr:\n${stderr}`);
     }
     if (options.pages === 'each') await closeContext();
+    // A page error, an unhandled rejection or a console.error fails the test that caused it.
+    if (task.result?.state !== 'fail' && errorsOfTest.length > 0) {
+      throw new Error(`the page reported errors during "${task.name}":\n${errorsOfTest.join('\n')}`);
+    }
   });
 
   return {

@@ -46,10 +46,12 @@ describeInBrowser('signed-in student on the home screen', () => {
       await longPress(page, entry);
       const tick = entry.locator('ion-checkbox');
       await tick.waitFor({ state: 'visible', timeout: SETTLE_MS });
-      // The hold itself ticks nothing, but the lifted finger may land on the new tick box.
-      await page.waitForTimeout(300);
       const ticked = () => tick.evaluate((box) => (box as HTMLElement & { checked?: boolean }).checked === true);
-      if (!(await ticked())) await tick.click();
+      // The hold starts selection mode and ticks nothing, also where the lifted finger lands on the new tick box.
+      await page.waitForTimeout(300);
+      expect(await ticked()).toBe(false);
+      await waitForText(ui.notificationList, '0 selected');
+      await tick.click();
       await expect.poll(ticked, { timeout: SETTLE_MS }).toBe(true);
       await waitForText(ui.notificationList, '1 selected');
       await e2e.screenshot('notification-selected');
