@@ -34,7 +34,9 @@ export function createAppRouter(serverPages: ServerPageCache): Router {
         name: route.name,
         component: ServerScreen,
         props: { route: route.name, title: route.title },
-        beforeEnter: () => serverPages.ensure(route.name),
+        // A page that cannot be fetched keeps the current screen; with no screen yet (the app
+        // started on this address), the home screen stands in rather than a blank app.
+        beforeEnter: async (_to, from) => (await serverPages.ensure(route.name)) || (from.matched.length === 0 ? { name: 'homepage' } : false),
       };
     }
     return { path: `/${route.name}`, name: route.name, component: ScreenPlaceholder, props: { title: route.title } };
