@@ -14,8 +14,11 @@ import { createAppRouter } from './config/routes';
 import { runStartupSequence } from './config/startup';
 import { loadExtensionScript } from './config/extensionScript';
 import { createIonicDialogs } from './templates/ionicDialogs';
+import { loadCssAllowList } from './services/sanitize';
 
 async function launch(): Promise<void> {
+  // Fetched beside the start-up, so that it is there by the time server styles arrive.
+  void loadCssAllowList();
   const settings = readSettings();
   const platform = await createPlatform();
   const talvo = createTalvo(platform, settings, createIonicDialogs());

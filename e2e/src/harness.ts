@@ -93,7 +93,10 @@ export function useE2E(options: E2EOptions): E2E {
     pageErrors = [];
     page.on('pageerror', (error) => pageErrors.push(`pageerror: ${error.message}`));
     page.on('console', (message) => {
-      if (message.type() === 'error') pageErrors.push(`console.error: ${message.text()}`);
+      // A request cut off because the test itself switched the network off is the browser's report, not the app's.
+      if (message.type() === 'error' && !message.text().includes('net::ERR_INTERNET_DISCONNECTED')) {
+        pageErrors.push(`console.error: ${message.text()}`);
+      }
     });
     return page;
   };
