@@ -22,9 +22,3 @@ export function isSet(value: unknown): boolean {
   if (typeof value === 'string') return value !== '';
   return value === true;
 }
-
-/** A flag that may come as a boolean, a number or a text; "false" and "0" texts count as unset. */
-export function isTruthyFlag(value: unknown): boolean {
-  if (value === 'false' || value === '0') return false;
-  return isSet(value);
-}

@@ -4,7 +4,7 @@ import { asObject, failure, success, type Outcome } from './outcome';
 /**
  * An answer as the app reads it: the server's shape, taken leniently. Any
  * field may be missing; numbers may come as numeric text; booleans may come
- * as 1/0 or text, which the loose readers (`isSet`, `isTruthyFlag`) accept.
+ * as 1/0 or text, which the loose readers (`isSet`, the device report's flag rule) accept.
  * Texts keep their exact values, since flags are compared exactly with
  * "true" and "false". Null stays where the server sends it and nowhere else:
  * a missing field and a null one are told apart.
