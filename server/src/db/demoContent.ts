@@ -1,5 +1,6 @@
 import type { NewStudent } from '../students/repository.js';
 import type { FeatureRow } from '../college/repository.js';
+import type { MarkKind } from '../marks/repository.js';
 
 /** The demo college's fixed content; dates are derived from the day of seeding. */
 
@@ -67,4 +68,14 @@ export const eventTitles = [
 export const newsTitles = [
   'Library extends its evening hours', 'New seminar hall opens in Block C', 'Ovek team wins the state quiz',
   'Bus route 7 changes from next week', 'Scholarship applications are open',
+];
+
+/** The assessments of each subject: kind, title and the marks it is out of. */
+export const assessments: [MarkKind, string, number][] = [
+  ['lab', 'Lab record 1', 25],
+  ['lab', 'Lab record 2', 25],
+  ['quiz', 'Quiz 1', 10],
+  ['quiz', 'Quiz 2', 10],
+  ['theory', 'Assignment', 20],
+  ['theory', 'Unit test', 50],
 ];

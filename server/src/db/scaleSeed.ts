@@ -1,15 +1,14 @@
-import { addDays, localDateKey, longDayLabel } from '../clock.js';
+import { addDays, localDateKey } from '../clock.js';
 import { addAttendanceMarks, addHolidays, type AttendanceMark } from '../attendance/repository.js';
-import { addHomeNotice, saveCollegeSetting, saveFeatures } from '../college/repository.js';
 import { bindDevices } from '../devices/repository.js';
-import { addEvents, type CollegeEvent } from '../events/repository.js';
-import { addMarks, type Mark, type MarkKind } from '../marks/repository.js';
+import { addMarks, type Mark } from '../marks/repository.js';
 import { insertNotifications, type NewNotification } from '../notifications/repository.js';
-import { addRelease } from '../releases/repository.js';
 import { hasStudents, insertStudents } from '../students/repository.js';
 import { inTransaction } from './batches.js';
 import type { Db } from './connection.js';
-import { demoFeatures, demoStudents, eventTitles, newsTitles, periodStarts, subjectsByDept, type DemoStudent } from './demoContent.js';
+import { assessments, demoStudents, periodStarts, subjectsByDept, type DemoStudent } from './demoContent.js';
+import { seededRandom } from './random.js';
+import { seedCollegeSetup } from './seed.js';
 import { isPostgres } from './dialect.js';
 import { holdSeedLock } from './locks.js';
 
@@ -52,17 +51,8 @@ const sections = ['A', 'B', 'C'];
 const firstNames = ['Aarav', 'Diya', 'Kabir', 'Meera', 'Ishaan', 'Ananya', 'Rohan', 'Saanvi', 'Vihaan', 'Priya', 'Arjun', 'Kavya', 'Nikhil', 'Tara', 'Dev', 'Lakshmi'];
 const lastNames = ['Sharma', 'Reddy', 'Menon', 'Iyer', 'Nair', 'Rao', 'Patel', 'Gupta', 'Das', 'Pillai', 'Joshi', 'Kulkarni', 'Bose', 'Singh'];
 
-/** A small deterministic generator: the same student gets the same records on the same day. */
-function generator(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// The same student gets the same records on the same day.
+const generator = seededRandom;
 
 function generatedStudent(index: number, now: Date): DemoStudent {
   const random = generator(index * 7919 + 17);
@@ -128,14 +118,6 @@ function attendanceOf(student: DemoStudent, index: number, days: readonly Teachi
   return marks;
 }
 
-const assessments: [MarkKind, string, number][] = [
-  ['lab', 'Lab record 1', 25],
-  ['lab', 'Lab record 2', 25],
-  ['quiz', 'Quiz 1', 10],
-  ['quiz', 'Quiz 2', 10],
-  ['theory', 'Assignment', 20],
-  ['theory', 'Unit test', 50],
-];
 
 function marksOf(student: DemoStudent, index: number, now: Date): Mark[] {
   const random = generator(index * 15_485_863 + 11);
@@ -186,20 +168,9 @@ function collegeNotices(now: Date): NewNotification[] {
   }));
 }
 
-/** Two months back to two months ahead, four events and two news items a month, as in the demo. */
-function eventsAround(now: Date): CollegeEvent[] {
-  const events: CollegeEvent[] = [];
-  let titleIndex = 0;
-  for (let offset = -2; offset <= 2; offset++) {
-    const on = (day: number) => localDateKey(new Date(now.getFullYear(), now.getMonth() + offset, day));
-    for (const day of [4, 11, 18, 25]) events.push({ date: on(day), title: eventTitles[titleIndex++ % eventTitles.length], kind: 'event' });
-    for (const day of [7, 21]) events.push({ date: on(day), title: newsTitles[titleIndex++ % newsTitles.length], kind: 'news' });
-  }
-  return events;
-}
 
 async function seedCollegeWide(trx: Db, now: Date): Promise<Set<string>> {
-  await saveFeatures(trx, demoFeatures);
+  await seedCollegeSetup(trx, now);
   const holidays = [
     { date: localDateKey(addDays(now, -75)), name: 'Founders\' Week' },
     { date: localDateKey(addDays(now, -41)), name: 'Spring Festival' },
@@ -207,17 +178,7 @@ async function seedCollegeWide(trx: Db, now: Date): Promise<Set<string>> {
     { date: localDateKey(addDays(now, 20)), name: 'College Foundation Day' },
   ];
   await addHolidays(trx, holidays);
-  await addEvents(trx, eventsAround(now));
   await insertNotifications(trx, collegeNotices(now));
-  await addHomeNotice(trx, {
-    message: `<b>Mid-term examinations</b> begin on ${longDayLabel(localDateKey(addDays(now, 12)))}. Check the Timetable for your slots.`,
-    style: 'background:#fff3e0;color:#e65100;padding:8px 12px;border-radius:6px;font-size:14px;',
-    alert: false,
-    startsOn: localDateKey(addDays(now, -7)),
-    endsOn: localDateKey(addDays(now, 180)),
-  });
-  await saveCollegeSetting(trx, 'flagmsg', 'This feature is not available right now.');
-  await addRelease(trx, { version: '2.0.0', notes: 'Talvo 2.0: your attendance, marks and events in one place', releasedAt: '2017-10-02' });
   return new Set(holidays.map((holiday) => holiday.date));
 }
 

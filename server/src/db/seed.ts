@@ -2,27 +2,18 @@ import { addDays, localDateKey, longDayLabel } from '../clock.js';
 import { addAttendanceMarks, addHolidays, type AttendanceMark } from '../attendance/repository.js';
 import { addHomeNotice, saveCollegeSetting, saveFeatures } from '../college/repository.js';
 import { addEvents, type CollegeEvent } from '../events/repository.js';
-import { addMarks, type Mark, type MarkKind } from '../marks/repository.js';
+import { addMarks, type Mark } from '../marks/repository.js';
 import { insertNotification } from '../notifications/repository.js';
 import { addRelease } from '../releases/repository.js';
 import { hasStudents, insertStudents } from '../students/repository.js';
 import type { Db } from './connection.js';
 import { isPostgres } from './dialect.js';
 import { holdSeedLock } from './locks.js';
-import { demoFeatures, demoStudents, eventTitles, newsTitles, periodStarts, subjectsByDept, type DemoStudent } from './demoContent.js';
+import { assessments, demoFeatures, demoStudents, eventTitles, newsTitles, periodStarts, subjectsByDept, type DemoStudent } from './demoContent.js';
+import { seededRandom, seedOf } from './random.js';
 
-/** A small deterministic generator, so that the same day seeds the same demo. */
-function generator(seed: string): () => number {
-  let state = 2166136261;
-  for (const c of seed) state = Math.imul(state ^ c.charCodeAt(0), 16777619) >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+// The same day seeds the same demo.
+const generator = (text: string) => seededRandom(seedOf(text));
 
 function atTime(day: Date, [hour, minute]: [number, number]): Date {
   return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
@@ -53,14 +44,6 @@ function attendanceOf(student: DemoStudent, now: Date, holidays: Set<string>): A
   return marks;
 }
 
-const assessments: [MarkKind, string, number][] = [
-  ['lab', 'Lab record 1', 25],
-  ['lab', 'Lab record 2', 25],
-  ['quiz', 'Quiz 1', 10],
-  ['quiz', 'Quiz 2', 10],
-  ['theory', 'Assignment', 20],
-  ['theory', 'Unit test', 50],
-];
 
 function marksOf(student: DemoStudent, now: Date): Mark[] {
   const random = generator(`marks:${student.rollno}`);
@@ -79,7 +62,7 @@ function marksOf(student: DemoStudent, now: Date): Mark[] {
 }
 
 /** Two months back to two months ahead, four events and two news items a month. */
-function eventsAround(now: Date): CollegeEvent[] {
+export function eventsAround(now: Date): CollegeEvent[] {
   const events: CollegeEvent[] = [];
   let titleIndex = 0;
   for (let offset = -2; offset <= 2; offset++) {
@@ -133,21 +116,10 @@ async function seedNotifications(db: Db, now: Date): Promise<void> {
   for (const notice of notices) await insertNotification(db, notice);
 }
 
-async function seedInto(trx: Db, now: Date): Promise<void> {
-  await insertStudents(trx, ...demoStudents);
+/** What every seeded college has alike: features, events, the home notice, settings and the 2.0.0 release. */
+export async function seedCollegeSetup(trx: Db, now: Date): Promise<void> {
   await saveFeatures(trx, demoFeatures);
-
-  const holidays = [
-    { date: localDateKey(addDays(now, -10)), name: 'Harvest Festival' },
-    { date: localDateKey(addDays(now, 20)), name: 'College Foundation Day' },
-  ];
-  await addHolidays(trx, holidays);
-  const holidayDates = new Set(holidays.map((holiday) => holiday.date));
-  await addAttendanceMarks(trx, demoStudents.flatMap((student) => attendanceOf(student, now, holidayDates)));
-  await addMarks(trx, demoStudents.flatMap((student) => marksOf(student, now)));
   await addEvents(trx, eventsAround(now));
-  await seedNotifications(trx, now);
-
   await addHomeNotice(trx, {
     message: `<b>Mid-term examinations</b> begin on ${longDayLabel(localDateKey(addDays(now, 12)))}. Check the Timetable for your slots.`,
     style: 'background:#fff3e0;color:#e65100;padding:8px 12px;border-radius:6px;font-size:14px;',
@@ -157,6 +129,21 @@ async function seedInto(trx: Db, now: Date): Promise<void> {
   });
   await saveCollegeSetting(trx, 'flagmsg', 'This feature is not available right now.');
   await addRelease(trx, { version: '2.0.0', notes: 'Talvo 2.0: your attendance, marks and events in one place', releasedAt: '2017-10-02' });
+}
+
+async function seedInto(trx: Db, now: Date): Promise<void> {
+  await insertStudents(trx, ...demoStudents);
+  await seedCollegeSetup(trx, now);
+
+  const holidays = [
+    { date: localDateKey(addDays(now, -10)), name: 'Harvest Festival' },
+    { date: localDateKey(addDays(now, 20)), name: 'College Foundation Day' },
+  ];
+  await addHolidays(trx, holidays);
+  const holidayDates = new Set(holidays.map((holiday) => holiday.date));
+  await addAttendanceMarks(trx, demoStudents.flatMap((student) => attendanceOf(student, now, holidayDates)));
+  await addMarks(trx, demoStudents.flatMap((student) => marksOf(student, now)));
+  await seedNotifications(trx, now);
 }
 
 /**

@@ -175,27 +175,8 @@ export interface NewNotification {
   publishedAt: Date;
 }
 
-export async function insertNotification(db: Db, notification: NewNotification): Promise<number> {
-  const row = await db
-    .insertInto('notifications')
-    .values({
-      title: notification.title,
-      description: notification.description,
-      icon: notification.icon,
-      colorcode: notification.colorcode,
-      url: notification.url ?? null,
-      openurl: notification.openurl ? 1 : 0,
-      rollno: notification.rollno ?? null,
-      published_at: notification.publishedAt.toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
-/** Many notices at once (seeding a large college), chunk by chunk, all or none. */
-export async function insertNotifications(db: Db, notifications: readonly NewNotification[]): Promise<void> {
-  const rows = notifications.map((notification) => ({
+function rowOf(notification: NewNotification) {
+  return {
     title: notification.title,
     description: notification.description,
     icon: notification.icon,
@@ -204,6 +185,19 @@ export async function insertNotifications(db: Db, notifications: readonly NewNot
     openurl: notification.openurl ? 1 : 0,
     rollno: notification.rollno ?? null,
     published_at: notification.publishedAt.toISOString(),
-  }));
-  await insertAll(db, rows, 8, (trx, chunk) => trx.insertInto('notifications').values(chunk).execute());
+  };
+}
+
+export async function insertNotification(db: Db, notification: NewNotification): Promise<number> {
+  const row = await db
+    .insertInto('notifications')
+    .values(rowOf(notification))
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Many notices at once (seeding a large college), chunk by chunk, all or none. */
+export async function insertNotifications(db: Db, notifications: readonly NewNotification[]): Promise<void> {
+  await insertAll(db, notifications.map(rowOf), 8, (trx, chunk) => trx.insertInto('notifications').values(chunk).execute());
 }
