@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
+import { createWebHashHistory } from '@ionic/vue-router';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -10,7 +11,6 @@ import App from './templates/App.vue';
 import { createPlatform } from './platform';
 import { readSettings } from './config/settings';
 import { createTalvo, TALVO } from './config/app';
-import { createAppRouter } from './config/routes';
 import { runStartupSequence } from './config/startup';
 import { loadExtensionScript } from './config/extensionScript';
 import { createIonicDialogs } from './templates/ionicDialogs';
@@ -20,9 +20,10 @@ async function launch(): Promise<void> {
   // Fetched beside the start-up, so that it is there by the time server styles arrive.
   void loadCssAllowList();
   const settings = readSettings();
+  // The platform comes first: its back history must hear the browser's back before the router does.
   const platform = await createPlatform();
-  const talvo = createTalvo(platform, settings, createIonicDialogs());
-  const router = createAppRouter(talvo.serverPages);
+  const talvo = createTalvo(platform, settings, createIonicDialogs(), createWebHashHistory());
+  const router = talvo.router;
   const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router).provide(TALVO, talvo);
 
   loadExtensionScript(settings);

@@ -1,31 +1,26 @@
-import { isRouteName } from './routes';
-
-/** The part of Ionic's router that screens navigate with. */
-export interface StackRouter {
-  push(location: string): void;
-  navigate(location: string, direction: 'root', action: 'replace'): void;
-}
+import type { Router } from 'vue-router';
+import { isRouteName, needsSignIn } from './routes';
 
 export interface Navigator {
   /** Pushes the named screen; false (and no navigation) for a name that is not a route. */
   navigate(name: string): boolean;
-  /** Asks that the next navigation start a fresh history. */
-  freshHistory(): void;
+  /** Whether opening `name` asks a signed-out student to sign in first. */
+  needsSignIn(name: string): boolean;
 }
 
-export function createNavigator(router: StackRouter): Navigator {
-  let fresh = false;
+/**
+ * Navigation by route name. `historySettled` is the platform's: a panel closed just before
+ * may still be taking its entry off the browser history, and a push must come after that.
+ */
+export function createNavigator(router: Pick<Router, 'push'>, historySettled: () => Promise<void>): Navigator {
   return {
     navigate(name) {
       if (!isRouteName(name)) return false;
-      const location = `/${name}`;
-      if (fresh) router.navigate(location, 'root', 'replace');
-      else router.push(location);
-      fresh = false;
+      void historySettled()
+        .then(() => router.push({ name }))
+        .catch((error: unknown) => console.error('Navigation failed', error));
       return true;
     },
-    freshHistory() {
-      fresh = true;
-    },
+    needsSignIn,
   };
 }

@@ -1,46 +1,65 @@
-import { createRouter, createWebHashHistory } from '@ionic/vue-router';
-import type { RouteRecordRaw, Router } from 'vue-router';
-import HomePage from '../templates/HomePage.vue';
-import type { ServerPageCache } from './serverPages';
+import type { Component } from 'vue';
 
-// Only the home screen is in the start bundle; the others load on first visit.
-const ScreenPlaceholder = () => import('../templates/ScreenPlaceholder.vue');
-const ServerScreen = () => import('../templates/ServerScreen.vue');
+/** The names screens navigate with. */
+export type RouteName =
+  | 'homepage'
+  | 'attendance'
+  | 'performance'
+  | 'konversation'
+  | 'timetable'
+  | 'events'
+  | 'results'
+  | 'settings'
+  | 'help'
+  | 'rules'
+  | 'discipline'
+  | 'sonet';
 
-/** Every screen, by the name screens navigate with. */
-export const ROUTES: { name: string; title: string; serverPage?: boolean; notKept?: boolean }[] = [
-  { name: 'homepage', title: 'Talvo' },
-  { name: 'attendance', title: 'Attendance' },
-  { name: 'performance', title: 'Class Performance' },
-  { name: 'konversation', title: 'Konversations', notKept: true },
-  { name: 'timetable', title: 'Timetable' },
-  { name: 'events', title: 'Events and News' },
-  { name: 'results', title: 'Results' },
-  { name: 'settings', title: 'Settings' },
-  { name: 'help', title: 'Help', serverPage: true },
-  { name: 'rules', title: 'Rules and Regulations', serverPage: true },
-  { name: 'discipline', title: 'Discipline' },
-  { name: 'sonet', title: 'REVUD' },
+export interface RouteEntry {
+  name: RouteName;
+  /** The address after the `#`. */
+  address: `/${string}`;
+  /** The title bar of the screen, and the tile label where a tile opens it. */
+  title: string;
+  /** The screen's page, fetched on the first visit. */
+  page: () => Promise<Component>;
+  /** Open to a signed-out student. Every other route asks for sign-in first. */
+  open?: true;
+  /** Rebuilt on every visit; the screen handles the back key itself. */
+  notKept?: true;
+  /** The screen page comes from the server, at this address under the service base URL. */
+  serverPage?: string;
+}
+
+const placeholder = () => import('../templates/ScreenPlaceholder.vue');
+const serverScreen = () => import('../templates/ServerScreen.vue');
+
+/** Every screen of the app. Nothing else lists routes: tiles, cards, navigation and the router read this. */
+export const ROUTE_TABLE: readonly RouteEntry[] = [
+  { name: 'homepage', address: '/homepage', title: 'Talvo', page: () => import('../templates/HomePage.vue'), open: true },
+  { name: 'attendance', address: '/attendance', title: 'Attendance', page: placeholder },
+  { name: 'performance', address: '/performance', title: 'Class Performance', page: placeholder },
+  { name: 'konversation', address: '/konversation', title: 'Konversations', page: placeholder, notKept: true },
+  { name: 'timetable', address: '/timetable', title: 'Timetable', page: placeholder },
+  { name: 'events', address: '/events', title: 'Events and News', page: placeholder },
+  { name: 'results', address: '/results', title: 'Results', page: placeholder },
+  { name: 'settings', address: '/settings', title: 'Settings', page: placeholder },
+  { name: 'help', address: '/help', title: 'Help', page: serverScreen, serverPage: 'talvo/help.php' },
+  { name: 'rules', address: '/rules', title: 'Rules and Regulations', page: serverScreen, serverPage: 'talvo/rulesandregulations.php', open: true },
+  { name: 'discipline', address: '/discipline', title: 'Discipline', page: placeholder },
+  { name: 'sonet', address: '/sonet', title: 'REVUD', page: placeholder },
 ];
 
-export const isRouteName = (name: string) => ROUTES.some((route) => route.name === name);
+export const DEFAULT_ROUTE: RouteName = 'homepage';
 
-export function createAppRouter(serverPages: ServerPageCache): Router {
-  const records: RouteRecordRaw[] = ROUTES.map((route) => {
-    if (route.name === 'homepage') return { path: '/homepage', name: 'homepage', component: HomePage };
-    if (route.serverPage) {
-      return {
-        path: `/${route.name}`,
-        name: route.name,
-        component: ServerScreen,
-        props: { route: route.name, title: route.title },
-        // A page that cannot be fetched keeps the current screen; with no screen yet (the app
-        // started on this address), the home screen stands in rather than a blank app.
-        beforeEnter: async (_to, from) => (await serverPages.ensure(route.name)) || (from.matched.length === 0 ? { name: 'homepage' } : false),
-      };
-    }
-    return { path: `/${route.name}`, name: route.name, component: ScreenPlaceholder, props: { title: route.title } };
-  });
-  records.push({ path: '/:unknown(.*)*', redirect: '/homepage' });
-  return createRouter({ history: createWebHashHistory(), routes: records });
+export function routeNamed(name: string): RouteEntry | undefined {
+  return ROUTE_TABLE.find((route) => route.name === name);
+}
+
+export const isRouteName = (name: string): name is RouteName => routeNamed(name) !== undefined;
+
+/** Whether opening `name` asks a signed-out student to sign in; false for names that are no route. */
+export function needsSignIn(name: string): boolean {
+  const route = routeNamed(name);
+  return route !== undefined && !route.open;
 }

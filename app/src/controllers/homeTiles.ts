@@ -1,6 +1,7 @@
 import type { AvailabilityFlag, FeatureKey, HomepageDetails } from '@talvo/protocol';
 import { isFalseText, isTrueText } from '../services/outcome';
 import type { Received } from '../services/received';
+import { routeNamed, type RouteName } from '../config/routes';
 
 type Details = Received<HomepageDetails>;
 
@@ -9,7 +10,7 @@ export type CardKind = 'attendance' | 'performance' | 'livestream' | 'events';
 export interface Tile {
   priority: number;
   name: string;
-  path: string;
+  path: TilePath;
   icon: string;
   show: boolean;
   message: string;
@@ -17,9 +18,13 @@ export interface Tile {
   card: CardKind | null;
 }
 
+/** What a tile opens: a route, or one of the two tiles that name no route. */
+export type TilePath = RouteName | 'livestream' | 'noticeboard';
+
 interface TileRow {
-  name: string;
-  path: string;
+  path: TilePath;
+  /** Tiles that open a route are labelled with its title. */
+  name?: string;
   icon: string;
   menuKey: FeatureKey | null;
   flag: AvailabilityFlag | null;
@@ -28,19 +33,21 @@ interface TileRow {
 
 /** The twelve tiles, in priority order. Icons are ionicons names. */
 const TILE_TABLE: TileRow[] = [
-  { name: 'Attendance', path: 'attendance', icon: 'checkmark', menuKey: 'attendance', flag: 'attendanceflag', card: 'attendance' },
-  { name: 'Class Performance', path: 'performance', icon: 'bullseye', menuKey: 'performance', flag: 'performanceflag', card: 'performance' },
-  { name: 'Live Classroom', path: 'livestream', icon: '', menuKey: 'livestream', flag: 'livestreamavailable', card: 'livestream' },
-  { name: 'REVUD', path: 'sonet', icon: 'speedometer', menuKey: 'sonet', flag: 'sonetflag', card: null },
-  { name: 'Discipline', path: 'discipline', icon: 'gavel', menuKey: 'discipline', flag: 'disciplineflag', card: null },
-  { name: 'Events and News', path: 'events', icon: 'calendar', menuKey: 'events', flag: 'eventsflag', card: 'events' },
-  { name: 'Results', path: 'results', icon: 'graduation', menuKey: 'results', flag: 'resultsflag', card: null },
-  { name: 'Timetable', path: 'timetable', icon: 'list', menuKey: 'timetable', flag: 'timetableavailable', card: null },
-  { name: 'Notice Board', path: 'noticeboard', icon: 'window', menuKey: null, flag: null, card: null },
-  { name: 'Konversations', path: 'konversation', icon: 'cubes', menuKey: 'konversations', flag: 'konversationflag', card: null },
-  { name: 'Rules and Regulations', path: 'rules', icon: 'book', menuKey: 'rules', flag: 'rulesflag', card: null },
-  { name: 'Settings', path: 'settings', icon: 'cog', menuKey: 'settings', flag: null, card: null },
+  { path: 'attendance', icon: 'checkmark', menuKey: 'attendance', flag: 'attendanceflag', card: 'attendance' },
+  { path: 'performance', icon: 'bullseye', menuKey: 'performance', flag: 'performanceflag', card: 'performance' },
+  { path: 'livestream', name: 'Live Classroom', icon: '', menuKey: 'livestream', flag: 'livestreamavailable', card: 'livestream' },
+  { path: 'sonet', icon: 'speedometer', menuKey: 'sonet', flag: 'sonetflag', card: null },
+  { path: 'discipline', icon: 'gavel', menuKey: 'discipline', flag: 'disciplineflag', card: null },
+  { path: 'events', icon: 'calendar', menuKey: 'events', flag: 'eventsflag', card: 'events' },
+  { path: 'results', icon: 'graduation', menuKey: 'results', flag: 'resultsflag', card: null },
+  { path: 'timetable', icon: 'list', menuKey: 'timetable', flag: 'timetableavailable', card: null },
+  { path: 'noticeboard', name: 'Notice Board', icon: 'window', menuKey: null, flag: null, card: null },
+  { path: 'konversation', icon: 'cubes', menuKey: 'konversations', flag: 'konversationflag', card: null },
+  { path: 'rules', icon: 'book', menuKey: 'rules', flag: 'rulesflag', card: null },
+  { path: 'settings', icon: 'cog', menuKey: 'settings', flag: null, card: null },
 ];
+
+const tileName = (row: TileRow): string => row.name ?? routeNamed(row.path)?.title ?? row.path;
 
 export const MENU_KEYS = TILE_TABLE.flatMap((row) => (row.menuKey ? [row.menuKey] : []));
 
@@ -56,7 +63,7 @@ export function buildTiles(details: Details): Tile[] | null {
     const entry = row.menuKey ? menu[row.menuKey] : undefined;
     return {
       priority,
-      name: row.name,
+      name: tileName(row),
       path: row.path,
       icon: row.icon,
       show: row.menuKey ? entry?.visible === true : true,
@@ -81,12 +88,15 @@ const CARD_FLAGS: Record<CardKind, AvailabilityFlag> = {
 
 export type SessionMark = 'present' | 'absent' | 'unmarked' | 'none' | 'dot';
 
-export type WidgetCard =
+export type CardBody =
   | { kind: CardKind; variant: 'disabled'; text: string }
   | { kind: 'attendance'; variant: 'enabled' | 'signed-out'; marks: SessionMark[]; updatedon: string }
   | { kind: 'performance'; variant: 'enabled' | 'signed-out'; figure: string; updatedon: string }
   | { kind: 'livestream'; variant: 'enabled' | 'signed-out' }
   | { kind: 'events'; variant: 'enabled' | 'signed-out'; line: string };
+
+/** A card opens what its tile opens, under the tile's label. */
+export type WidgetCard = CardBody & { path: TilePath; title: string };
 
 function sessionMark(value: unknown): SessionMark {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
@@ -107,7 +117,7 @@ const shown = (value: unknown) => (value === undefined || value === null ? '' : 
 const GREY_DOTS: SessionMark[] = Array.from({ length: 7 }, () => 'dot');
 
 /** One card of the widget strip, or null when a signed-in student's flag is neither "true" nor "false". */
-export function widgetCard(kind: CardKind, details: Details, signedIn: boolean): WidgetCard | null {
+export function widgetCard(kind: CardKind, details: Details, signedIn: boolean): CardBody | null {
   const flag = details[CARD_FLAGS[kind]];
   if (signedIn && isFalseText(flag)) {
     const alt = details.menu?.[kind]?.alt;
@@ -145,6 +155,6 @@ export function widgetStrip(tiles: Tile[] | null, details: Details | null, signe
   return tiles.flatMap((tile) => {
     if (!tile.show || !tile.card) return [];
     const card = widgetCard(tile.card, details, signedIn);
-    return card ? [card] : [];
+    return card ? [{ ...card, path: tile.path, title: tile.name }] : [];
   });
 }

@@ -2,25 +2,31 @@ import { computed, reactive } from 'vue';
 import type { HomepageDetails } from '@talvo/protocol';
 import type { Platform } from '../platform/types';
 import type { Dialogs } from '../services/dialogs';
-import { isSet, isTrueText, type Outcome } from '../services/outcome';
+import { isFalseText, isSet, isTrueText, type Outcome } from '../services/outcome';
 import type { Received, ReceivedAnswer } from '../services/received';
 import type { StudentDetails, StudentService } from '../services/studentService';
-import { buildTiles, checkforFeature, widgetStrip, type Tile } from './homeTiles';
+import { needsSignIn } from '../config/routes';
+import type { Navigator } from '../config/navigation';
+import { sanitizeCss, scopedPlaceholderSheet } from '../services/sanitize';
+import { buildTiles, checkforFeature, widgetStrip, type Tile, type WidgetCard } from './homeTiles';
 import { createSigninFlow } from './signinFlow';
 import { createNotificationList } from './notificationList';
 import { createLifetime } from './lifetime';
+import { closeOnBack } from './closeOnBack';
 
 export type BodyState = 'no-connection' | 'server-unreachable' | 'update' | 'blocked' | 'main' | 'empty';
 
-/** Routes that need a signed-in student. */
-const SIGNED_IN_ROUTES = new Set(['attendance', 'performance', 'sonet', 'discipline', 'results', 'timetable', 'konversation', 'events', 'settings', 'help']);
+/** A tile as drawn: `overlay` is the text over it, `disabled` greys it out. */
+export type TileView = Tile & { overlay: string; disabled: boolean };
+
+/** The home screen's own class: the server's placeholder style sheet reaches no further. */
+export const HOME_SCOPE = '.talvo-home';
 
 export interface HomepageDeps {
   studentService: StudentService;
   platform: Platform;
   dialogs: Dialogs;
-  /** Navigates to a route by name; false when the name is not a route. */
-  navigate: (name: string) => boolean;
+  navigator: Pick<Navigator, 'navigate'>;
   /** Loads the special home page's markup. */
   fetchSpecialHome: () => Promise<Outcome<string>>;
   appversion: string;
@@ -110,11 +116,11 @@ export function createHomepageController(deps: HomepageDeps) {
 
   function routePath(path: string): void {
     const rollno = studentService.getRollNo();
-    if (SIGNED_IN_ROUTES.has(path) && (rollno === undefined || rollno === null)) {
+    if (needsSignIn(path) && (rollno === undefined || rollno === null)) {
       void signin.showSignupPrompt();
       return;
     }
-    deps.navigate(path);
+    deps.navigator.navigate(path);
   }
 
   function onOffline(): void {
@@ -178,13 +184,39 @@ export function createHomepageController(deps: HomepageDeps) {
 
   // Widget cards count a student as signed in by the profile's name.
   const cards = computed(() => widgetStrip(state.contacts, state.homepageDetails, !!state.studentDetails.name));
-  const visibleTiles = computed(() => (state.contacts ?? []).filter((tile) => tile.show));
+  const visibleTiles = computed<TileView[]>(() =>
+    (state.contacts ?? [])
+      .filter((tile) => tile.show)
+      .map((tile) => ({ ...tile, overlay: checkforFeature(tile.path, tile.state, tile.message), disabled: isFalseText(tile.state) })),
+  );
+  /** The chevron over the strip, while there are cards out of sight and it was not scrolled yet. */
+  const scrollHint = computed(() => !state.scrollHintDismissed && cards.value.length > 2);
+  const bell = computed(() => {
+    const count = state.notificationCount;
+    return { shown: count !== undefined, badge: Number(count) > 0 ? String(count) : null };
+  });
+  /**
+   * The server's message over the tiles. Its style goes on the message itself and, as a sheet
+   * scoped to the home screen, into the page, so the server may send bare declarations or rules.
+   */
+  const placeholder = computed(() => {
+    const message = state.homepageDetails?.placeholderMessage;
+    if (message?.show !== true) return null;
+    return {
+      html: message.message,
+      style: sanitizeCss(message.style),
+      sheet: scopedPlaceholderSheet(message.style, HOME_SCOPE, '.placeholder'),
+    };
+  });
 
   return {
     state,
     bodyState,
     cards,
     visibleTiles,
+    scrollHint,
+    bell,
+    placeholder,
     signin,
     notifications,
 
@@ -197,6 +229,12 @@ export function createHomepageController(deps: HomepageDeps) {
       });
       lifetime.subscribe(platform.connectivity.onOffline(onOffline));
       lifetime.subscribe(platform.connectivity.onOnline(onOnline));
+      // The back closes the newest open panel before it leaves the app.
+      const lifecycle = platform.lifecycle;
+      closeOnBack(lifecycle, lifetime, () => signin.state.formOpen, () => signin.closeForm());
+      closeOnBack(lifecycle, lifetime, () => signin.state.profileOpen, () => signin.closeProfile());
+      closeOnBack(lifecycle, lifetime, () => notifications.state.open, () => notifications.close());
+      closeOnBack(lifecycle, lifetime, () => state.specialHomeShown, () => (state.specialHomeShown = false));
     },
     /** Leaving: timers, events and answers still in flight, the panels' included, change nothing from here on. */
     dispose(): void {
@@ -219,6 +257,15 @@ export function createHomepageController(deps: HomepageDeps) {
     },
     routePath,
     checkforFeature,
+    /** A widget card tapped: disabled cards do nothing. */
+    openCard(card: WidgetCard): void {
+      if (card.variant !== 'disabled') routePath(card.path);
+    },
+    /** The avatar: the sign-in form while no picture is known, the profile after. */
+    tapAvatar(): void {
+      if (state.studentImg === null || state.studentImg === undefined) signin.showLoginModal();
+      else signin.openProfile();
+    },
     showSpecialHome,
     closeSpecialHome(): void {
       state.specialHomeShown = false;

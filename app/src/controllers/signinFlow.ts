@@ -44,6 +44,8 @@ export function createSigninFlow({ studentService, dialogs, lifetime, isOnline, 
     smsflag: false as unknown,
     mmsg: '',
   });
+  /** What the student typed into the form. */
+  const fields = reactive({ mobile: '', talvoId: '', code: '' });
 
   const alertError = (message: string) => void dialogs.alert(errorTitle, message);
 
@@ -56,10 +58,22 @@ export function createSigninFlow({ studentService, dialogs, lifetime, isOnline, 
     if (await guard(dialogs.confirm({ text: 'Ovek Talvo', icon: true }, 'Register Talvo ID'))) openForm();
   }
 
+  const view = computed(() => (unset(state.smsflag) ? 'register' : state.smsflag === 'true' ? 'code' : 'none'));
+
   return {
     state,
+    fields,
     /** The registration view shows while no code was sent; the code view once the flag is "true". */
-    view: computed(() => (unset(state.smsflag) ? 'register' : state.smsflag === 'true' ? 'code' : 'none')),
+    view,
+    title: computed(() => (view.value === 'code' ? 'Activate Talvo' : 'Register')),
+    /** A mobile number or code is digits only: anything else typed is dropped. Returns what the field keeps. */
+    typeDigits(field: 'mobile' | 'code', value: unknown, max: number): string {
+      fields[field] = String(value ?? '').replace(/\D/g, '').slice(0, max);
+      return fields[field];
+    },
+    typeTalvoId(value: unknown): void {
+      fields.talvoId = String(value ?? '');
+    },
     showSignupPrompt,
 
     prepare(): void {
@@ -125,6 +139,7 @@ export function createSigninFlow({ studentService, dialogs, lifetime, isOnline, 
       const verified = await guard(studentService.verifyphone(code));
       if (!verified.ok) {
         dialogs.hideLoading();
+        if ('refusal' in verified) void dialogs.alert(verified.refusal.title, verified.refusal.message);
         return;
       }
       const details = studentService.getStudentDetails();

@@ -82,6 +82,8 @@ export interface FakePlatform {
   youtubePlayers: FakeYouTubePlayer[];
   reloads: number;
   exits: number;
+  /** The panels holding the back, oldest first. */
+  backHolds: { onBack: () => void }[];
 
   deviceId: string;
   osName: string;
@@ -103,6 +105,8 @@ export interface FakePlatform {
   turnTo(angle: number): void;
   /** Presses the back key: the newest handler runs. False when no handler was there. */
   backButton(): boolean;
+  /** The browser's back: the newest hold runs and is gone. False when no panel held it. */
+  browserBack(): boolean;
 }
 
 const DEFAULT_ANSWER: HttpResponse = { status: 200, contentType: 'application/json', body: '{}' };
@@ -286,6 +290,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         fake.exits++;
       },
       onBackButton: (handler) => back.add(handler),
+      holdBack(onBack) {
+        const hold = { onBack };
+        fake.backHolds.push(hold);
+        return () => {
+          const index = fake.backHolds.indexOf(hold);
+          if (index >= 0) fake.backHolds.splice(index, 1);
+        };
+      },
+      backSettled: () => Promise.resolve(),
     },
   };
 
@@ -307,6 +320,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     youtubePlayers: [],
     reloads: 0,
     exits: 0,
+    backHolds: [],
     deviceId: options.deviceId ?? 'fake-device-id',
     osName: options.osName ?? 'Android',
     online: options.online ?? true,
@@ -333,6 +347,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       const handler = back.last();
       handler?.();
       return handler !== undefined;
+    },
+    browserBack() {
+      const hold = fake.backHolds.pop();
+      hold?.onBack();
+      return hold !== undefined;
     },
   };
   return fake;

@@ -130,12 +130,19 @@ export interface Lifecycle {
   readonly isNative: boolean;
   /** Resolves once the platform is ready (at once on the web). */
   ready(): Promise<void>;
-  /** Reloads the whole interface. */
+  /** Reloads the whole interface, which starts again on the home screen. */
   reload(): void;
   /** Leaves the app (the back key on the bottom screen). */
   exitApp(): void;
   /** The phone's hardware back key; the handler runs instead of the default. */
   onBackButton(handler: () => void): Unsubscribe;
+  /**
+   * For an open panel: until released, the next back (the browser's, or the phone's) runs
+   * `onBack` instead of leaving the screen. Release it when the panel closes another way.
+   */
+  holdBack(onBack: () => void): Unsubscribe;
+  /** Resolves once released holds are off the history, so that a navigation may follow. */
+  backSettled(): Promise<void>;
 }
 
 export interface Platform {

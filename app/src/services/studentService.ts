@@ -2,8 +2,7 @@ import { reactive } from 'vue';
 import type { AnswerOf } from '@talvo/protocol';
 import type { KeyValueStorage } from '../platform/types';
 import { asObject, failure, success, type JsonObject, type Outcome } from './outcome';
-import type { Dialogs } from './dialogs';
-import { serverTitle } from './dialogs';
+import { serverTitle, type DialogTitle } from './dialogs';
 import { receive, receivedList, receivedObject, type ReceivedAnswer } from './received';
 import type { RequestSpec, Transport } from './transport';
 
@@ -40,7 +39,6 @@ export interface KonversationSearch {
 export interface StudentServiceDeps {
   transport: Transport;
   storage: KeyValueStorage;
-  dialogs: Dialogs;
   /** Resolves once the platform is ready. */
   platformReady: Promise<void>;
 }
@@ -51,7 +49,10 @@ export type StudentService = ReturnType<typeof createStudentService>;
  * Owner of the profile record, the run-wide flags and the device identifier,
  * and the one place that knows each server operation's method number and fields.
  */
-export function createStudentService({ transport, storage, dialogs, platformReady }: StudentServiceDeps) {
+/** The outcome of sending an activation code. */
+export type Activation = Outcome<void> | { ok: false; refusal: { title: DialogTitle; message: string } };
+
+export function createStudentService({ transport, storage, platformReady }: StudentServiceDeps) {
   let studentDetails: StudentDetails = reactive({});
   let initialized = false;
   let internetStatus: ConnectionStatus = 1;
@@ -127,7 +128,8 @@ export function createStudentService({ transport, storage, dialogs, platformRead
     logincheck: (rollno: string, phone: string): Promise<Outcome<ReceivedAnswer<'32'>>> =>
       receive(transport.call({ method: '32', family: 'text-role', rollno, fields: { phone } }), receivedObject<AnswerOf<'32'>>),
     resend: (): Promise<Outcome<ReceivedAnswer<'33'>>> => receive(text('33'), receivedObject<AnswerOf<'33'>>),
-    async verifyphone(otp: string): Promise<Outcome<void>> {
+    /** A refused code comes back with the server's message; the caller shows it while its screen lives. */
+    async verifyphone(otp: string): Promise<Activation> {
       const outcome = await text('34', { otp });
       if (!outcome.ok) return failure;
       const body = receivedObject<AnswerOf<'34'>>(outcome.value);
@@ -140,7 +142,7 @@ export function createStudentService({ transport, storage, dialogs, platformRead
         for (const key of PROFILE_KEYS) setStored(key, profile[key]);
         return success(undefined);
       }
-      if (body.error === 'true') void dialogs.alert(serverTitle(body.msgtitle), String(body.errormsg ?? ''));
+      if (body.error === 'true') return { ok: false, refusal: { title: serverTitle(body.msgtitle), message: String(body.errormsg ?? '') } };
       return failure;
     },
 

@@ -1,17 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTalvo } from '../../src/config/app';
-import { readSettings } from '../../src/config/settings';
-import { createFakePlatform, flushPromises, type FakePlatformOptions } from '../../src/platform/fake';
-import { createRecordingDialogs } from '../../src/services/dialogs';
+import { flushPromises, type FakePlatformOptions } from '../../src/platform/fake';
+import { json, wiredTalvo } from '../wiring';
 
 const MARKER = { '2.0.0': 'Talvo' };
 
 /** The app as wired at launch, on a fake phone whose server answers method 31 with `answer`. */
 function launch(answer: Record<string, unknown>, options: FakePlatformOptions = {}) {
-  const fake = createFakePlatform({ readyAtOnce: true, ...options });
-  fake.respond = () => ({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) });
-  const recording = createRecordingDialogs();
-  const talvo = createTalvo(fake.platform, readSettings({ VITE_SERVICE_URL: 'http://college.test/' } as unknown as ImportMetaEnv), recording.dialogs);
+  const { fake, talvo, recording } = wiredTalvo(options);
+  fake.respond = () => json(answer);
   talvo.registration.start();
   const registered = async () => {
     fake.firePush({ event: 'registered', regid: 'tok' });

@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createNavigator } from '../../src/config/navigation';
 import { createServerPageCache } from '../../src/config/serverPages';
 import { extensionScriptUrl } from '../../src/config/extensionScript';
 
-describe('navigation', () => {
-  it('pushes known routes, refuses others, and starts a fresh history once when asked', () => {
-    const log: string[] = [];
-    const navigator = createNavigator({ push: (l) => log.push(`push ${l}`), navigate: (l) => log.push(`root ${l}`) });
-    expect(navigator.navigate('attendance')).toBe(true);
-    expect(navigator.navigate('livestream')).toBe(false);
-    navigator.freshHistory();
-    navigator.navigate('konversation');
-    navigator.navigate('homepage');
-    expect(log).toEqual(['push /attendance', 'root /konversation', 'push /homepage']);
-  });
-
+describe('server pages', () => {
   it('fetches a server page once, and refuses the route while it cannot be fetched', async () => {
     const fetched: string[] = [];
     let up = false;

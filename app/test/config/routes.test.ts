@@ -1,26 +1,100 @@
 import { describe, expect, it } from 'vitest';
-import { createAppRouter } from '../../src/config/routes';
-import type { ServerPageCache } from '../../src/config/serverPages';
+import { createMemoryHistory } from 'vue-router';
+import { needsSignIn, ROUTE_TABLE } from '../../src/config/routes';
+import { createAppRouter } from '../../src/config/router';
+import { createNavigator } from '../../src/config/navigation';
 
-/** Server pages that can or cannot be fetched. */
-function pages(reachable: boolean): ServerPageCache {
-  return { get: () => (reachable ? '<p>page</p>' : undefined), ensure: async () => reachable };
+// Written out rather than read from the table: a new route must show up here, needing sign-in.
+const SIGN_IN: [string, boolean][] = [
+  ['homepage', false],
+  ['attendance', true],
+  ['performance', true],
+  ['konversation', true],
+  ['timetable', true],
+  ['events', true],
+  ['results', true],
+  ['settings', true],
+  ['help', true],
+  ['rules', false],
+  ['discipline', true],
+  ['sonet', true],
+];
+
+function router(options: { signedIn?: boolean; pagesReachable?: boolean } = {}) {
+  return createAppRouter({
+    history: createMemoryHistory(),
+    serverPages: { ensure: async () => options.pagesReachable ?? true },
+    isSignedIn: () => options.signedIn ?? false,
+  });
 }
 
-describe('the server-supplied screens', () => {
-  it.each<[string, boolean, string]>([
-    ['a start on a page that cannot be fetched shows the home screen', false, 'homepage'],
-    ['a start on a page that can be fetched shows it', true, 'help'],
-  ])('%s', async (_name, reachable, shown) => {
-    const router = createAppRouter(pages(reachable));
-    await router.push('/help');
-    expect(router.currentRoute.value.name).toBe(shown);
+describe('the route table', () => {
+  it('holds exactly these routes, each at its own address, all asking for sign-in but the home screen and the rules', () => {
+    expect(ROUTE_TABLE.map((route) => [route.name, needsSignIn(route.name)])).toEqual(SIGN_IN);
+    expect(ROUTE_TABLE.map((route) => route.address)).toEqual(SIGN_IN.map(([name]) => `/${name}`));
   });
 
-  it('a page that cannot be fetched keeps the current screen', async () => {
-    const router = createAppRouter(pages(false));
-    await router.push('/homepage');
-    await router.push('/rules');
-    expect(router.currentRoute.value.name).toBe('homepage');
+  it.each(['livestream', 'noticeboard', '', 'Attendance'])('%j is no route and needs no sign-in', (name) => {
+    expect(needsSignIn(name)).toBe(false);
+  });
+});
+
+describe('the router', () => {
+  it.each(SIGN_IN)('a signed-out start on /%s shows that screen only where no sign-in is needed', async (name, signIn) => {
+    const r = router();
+    await r.push(`/${name}`);
+    expect(r.currentRoute.value.name).toBe(signIn ? 'homepage' : name);
+  });
+
+  it('a signed-out student is kept on the current screen; a signed-in one gets there', async () => {
+    let signedIn = false;
+    const r = createAppRouter({ history: createMemoryHistory(), serverPages: { ensure: async () => true }, isSignedIn: () => signedIn });
+    await r.push('/homepage');
+    await r.push('/attendance');
+    expect(r.currentRoute.value.name).toBe('homepage');
+    signedIn = true;
+    await r.push('/attendance');
+    expect(r.currentRoute.value.name).toBe('attendance');
+  });
+
+  it.each([
+    ['an unknown address', '/nowhere/at/all', 'homepage'],
+    ['the empty address', '/', 'homepage'],
+  ])('%s leads to the home screen', async (_name, address, shown) => {
+    const r = router({ signedIn: true });
+    await r.push(address);
+    expect(r.currentRoute.value.name).toBe(shown);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['a start on a server page that cannot be fetched shows the home screen', false, 'homepage'],
+    ['a start on a server page that can be fetched shows it', true, 'rules'],
+  ])('%s', async (_name, reachable, shown) => {
+    const r = router({ pagesReachable: reachable });
+    await r.push('/rules');
+    expect(r.currentRoute.value.name).toBe(shown);
+  });
+
+  it('a server page that cannot be fetched keeps the current screen', async () => {
+    const r = router({ signedIn: true, pagesReachable: false });
+    await r.push('/homepage');
+    await r.push('/help');
+    expect(r.currentRoute.value.name).toBe('homepage');
+  });
+});
+
+describe('navigation by name', () => {
+  it('refuses names that are no route, and pushes only once the back history has settled', async () => {
+    const r = router({ signedIn: true });
+    await r.push('/homepage');
+    let settle: () => void = () => undefined;
+    const navigator = createNavigator(r, () => new Promise<void>((resolve) => (settle = resolve)));
+    expect(navigator.navigate('livestream')).toBe(false);
+    expect(navigator.navigate('results')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(r.currentRoute.value.name).toBe('homepage');
+    settle();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(r.currentRoute.value.name).toBe('results');
   });
 });

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flushPromises } from '../../src/platform/fake';
 import { runStartupSequence } from '../../src/config/startup';
-import { createDeviceRegistration } from '../../src/config/deviceRegistration';
-import { createRequestsService, registrationTimeStamp } from '../../src/services/RequestsService';
-import { createTransport } from '../../src/services/transport';
-import { createRecordingDialogs } from '../../src/services/dialogs';
-import { createTalvo } from '../../src/config/app';
-import { readSettings } from '../../src/config/settings';
-import { createHomepageController } from '../../src/controllers/homepageController';
+import { registrationTimeStamp } from '../../src/services/RequestsService';
+import { json, TEST_SETTINGS, wiredTalvo } from '../wiring';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -50,21 +45,11 @@ describe('start-up sequence', () => {
 describe('starting offline', () => {
   // As at launch: the platform is ready, the identifier set, the sequence run, then the home screen made.
   async function launch(online: boolean) {
-    const fake = createFakePlatform({ readyAtOnce: true, online, respond: () => 'network-error' });
-    const recording = createRecordingDialogs();
-    const talvo = createTalvo(fake.platform, readSettings({ VITE_SERVICE_URL: 'http://college.test/' } as unknown as ImportMetaEnv), recording.dialogs);
+    const { fake, talvo, recording } = wiredTalvo({ online, respond: () => 'network-error' });
     await fake.platform.lifecycle.ready();
     talvo.studentService.setUUID(await fake.platform.device.id());
     runStartupSequence({ platform: fake.platform, studentService: talvo.studentService, alertService: talvo.alertService, registration: talvo.registration });
-    const home = createHomepageController({
-      studentService: talvo.studentService,
-      platform: fake.platform,
-      dialogs: recording.dialogs,
-      navigate: () => true,
-      fetchSpecialHome: async () => ({ ok: false }),
-      appversion: '2.0.0',
-      downloadUrl: 'http://college.test/downloads/latesttalvo.apk',
-    });
+    const home = talvo.screens.homepage().controller;
     home.start();
     await flushPromises();
     vi.advanceTimersByTime(2000);
@@ -92,24 +77,16 @@ describe('starting offline', () => {
 
 describe('device registration', () => {
   function setup(storage: Record<string, string>, answer: Record<string, unknown>, opened = true) {
-    const fake = createFakePlatform({ storage, openFileResult: opened, osName: 'Android', deviceId: 'dev-7' });
-    fake.respond = () => ({ status: 200, contentType: 'application/json', body: JSON.stringify(answer) });
-    const transport = createTransport(fake.platform.http, 'http://college.test/', { getUUID: () => undefined, getRollNo: () => undefined });
-    const recording = createRecordingDialogs();
-    const registration = createDeviceRegistration({
-      platform: fake.platform,
-      requests: createRequestsService(transport, '2.0.0', () => new Date(2017, 1, 3, 7, 5, 9)),
-      dialogs: recording.dialogs,
-      appversion: '2.0.0',
-      pushSenderId: '42',
-    });
-    registration.start();
+    vi.setSystemTime(new Date(2017, 1, 3, 7, 5, 9));
+    const { fake, talvo, recording } = wiredTalvo({ storage, openFileResult: opened, osName: 'Android', deviceId: 'dev-7' });
+    fake.respond = () => json(answer);
+    talvo.registration.start();
     return { fake, recording };
   }
 
   it('reports the token with method 31 and its exact fields', async () => {
     const { fake } = setup({ '2.0.0': 'Talvo' }, {});
-    expect(fake.pushRegistrations).toEqual([{ badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationGCM', senderID: '42' }]);
+    expect(fake.pushRegistrations).toEqual([{ badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationGCM', senderID: TEST_SETTINGS.pushSenderId }]);
     fake.firePush({ event: 'registered', regid: '' });
     fake.firePush({ event: 'message' });
     await flushPromises();

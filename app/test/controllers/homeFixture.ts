@@ -1,14 +1,11 @@
 import { expect, vi } from 'vitest';
-import { createFakePlatform, flushPromises, type FakePlatformOptions } from '../../src/platform/fake';
+import { flushPromises, type FakePlatformOptions } from '../../src/platform/fake';
 import type { HttpResponse } from '../../src/platform/types';
-import { createRecordingDialogs } from '../../src/services/dialogs';
-import { createStudentService } from '../../src/services/studentService';
-import { createTransport } from '../../src/services/transport';
-import { createHomepageController } from '../../src/controllers/homepageController';
+import { json, wiredTalvo } from '../wiring';
 import { MENU_KEYS } from '../../src/controllers/homeTiles';
 import type { Outcome } from '../../src/services/outcome';
 
-export const json = (value: unknown, status = 200): HttpResponse => ({ status, contentType: 'application/json', body: JSON.stringify(value) });
+export { json };
 
 /** A details answer with every feature visible and enabled; override what a test is about. */
 export function details(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -42,7 +39,7 @@ export function details(overrides: Record<string, unknown> = {}): Record<string,
 
 export type ServerScript = Record<string, (body: Record<string, unknown>) => HttpResponse | 'network-error' | Promise<HttpResponse | 'network-error'>>;
 
-/** The home screen's logic on a fake device, answering like a server by method. */
+/** The home screen's logic as the app wires it, on a fake device answering like a server by method. */
 export function homeFixture(options: FakePlatformOptions & { script?: ServerScript; specialHome?: Outcome<string> } = {}) {
   const script: ServerScript = {
     probe: () => json({ status: 'ok' }),
@@ -51,45 +48,30 @@ export function homeFixture(options: FakePlatformOptions & { script?: ServerScri
     '9': () => json([]),
     ...options.script,
   };
-  const fake = createFakePlatform({
-    readyAtOnce: true,
+  const wired = wiredTalvo({
     ...options,
     respond: (url, body) => {
+      if (url.endsWith('talvo/templates/specialhome.php')) {
+        const page = options.specialHome ?? { ok: true, value: '<p>Notice</p>' };
+        return page.ok ? { status: 200, contentType: 'text/html', body: page.value } : { status: 500, contentType: 'text/html', body: '' };
+      }
       const record = (body ?? {}) as Record<string, unknown>;
       const key = url.endsWith('/talvo') ? 'probe' : String(record.method);
       const handler = script[key];
       return handler ? handler(record) : json({});
     },
   });
-  const recording = createRecordingDialogs();
-  const source = { getUUID: () => studentService.getUUID(), getRollNo: () => studentService.getRollNo() };
-  const transport = createTransport(fake.platform.http, 'http://college.test/', source);
-  const studentService = createStudentService({ transport, storage: fake.platform.storage, dialogs: recording.dialogs, platformReady: fake.platform.lifecycle.ready() });
-  studentService.setUUID(fake.deviceId);
-  const navigated: string[] = [];
-  const home = createHomepageController({
-    studentService,
-    platform: fake.platform,
-    dialogs: recording.dialogs,
-    navigate: (name) => {
-      navigated.push(name);
-      return true;
-    },
-    fetchSpecialHome: async () => options.specialHome ?? { ok: true, value: '<p>Notice</p>' },
-    appversion: '2.0.0',
-    downloadUrl: 'http://college.test/downloads/latesttalvo.apk',
-  });
-  const posts = () => fake.requests.filter((r) => r.method === 'POST');
+  const { fake, talvo } = wired;
+  talvo.studentService.setUUID(fake.deviceId);
+  const home = talvo.screens.homepage().controller;
   return {
-    fake,
+    ...wired,
     home,
-    studentService,
-    recording,
-    navigated,
+    studentService: talvo.studentService,
+    /** Screens entered through the router. */
+    navigated: wired.entered,
     script,
-    /** Methods posted so far, the probe as "probe". */
-    methods: () => posts().map((r) => (r.url.endsWith('/talvo') ? 'probe' : String((r.body as Record<string, unknown>).method))),
-    bodies: (method: string) => posts().filter((r) => (r.body as Record<string, unknown>).method === method).map((r) => r.body),
+    bodies: (method: string) => wired.bodies(method),
     flush: flushPromises,
   };
 }

@@ -1,5 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { details, homeFixture, json } from './homeFixture';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCssAllowList } from '../../src/services/sanitize';
+import { details, held, homeFixture, json, type ServerScript } from './homeFixture';
+
+beforeAll(() => loadCssAllowList());
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -196,5 +199,178 @@ describe('tile taps', () => {
     home.openUrl('https://ovek.edu/c', true);
     expect(fake.openedUrls).toEqual(['https://ovek.edu/b']);
     home.dispose();
+  });
+});
+
+describe('what the page draws', () => {
+  const signedIn = { rollno: '1601001', name: 'Asha Rao', picture: 'me.png' };
+
+  it.each([
+    ['no count yet: no bell', { '10': () => 'network-error' as const }, { shown: false, badge: null }],
+    ['a count of 0: the bell without a badge', { '10': () => json({ notifications: 0 }) }, { shown: true, badge: null }],
+    ['a count as text: the badge shows it', { '10': () => json({ notifications: '12' }) }, { shown: true, badge: '12' }],
+    ['a count that is no number: the bell without a badge', { '10': () => json({ notifications: 'many' }) }, { shown: true, badge: null }],
+  ])('%s', async (_name, script, bell) => {
+    const { home, flush } = homeFixture({ script });
+    home.start();
+    await flush();
+    expect(home.bell.value).toEqual(bell);
+    home.dispose();
+  });
+
+  it('greys out a tile whose flag is "false" and writes its message over it', async () => {
+    const { home, flush } = homeFixture({ script: { '35': () => json(details({ resultsflag: 'false', timetableavailable: 'closed' })) } });
+    home.start();
+    await flush();
+    const drawn = (path: string) => home.visibleTiles.value.find((tile) => tile.path === path);
+    expect(drawn('results')).toMatchObject({ name: 'Results', disabled: true, overlay: 'results is closed' });
+    expect(drawn('timetable')).toMatchObject({ disabled: false, overlay: '' });
+    expect(drawn('noticeboard')).toMatchObject({ name: 'Notice Board', disabled: false, overlay: '' });
+    expect(home.checkforFeature('results', 'false', 'Closed today')).toBe('Closed today');
+    expect(home.checkforFeature('results', false, 'Closed today')).toBe('');
+    home.dispose();
+  });
+
+  it('the avatar opens the form while no picture is known, the profile after', async () => {
+    const signedOut = homeFixture();
+    signedOut.home.start();
+    vi.advanceTimersByTime(2000);
+    await signedOut.flush();
+    signedOut.home.tapAvatar();
+    expect(signedOut.home.signin.state).toMatchObject({ formOpen: true, profileOpen: false });
+    signedOut.home.dispose();
+
+    const known = homeFixture({ storage: signedIn });
+    known.home.start();
+    await known.flush();
+    known.home.tapAvatar();
+    expect(known.home.signin.state).toMatchObject({ formOpen: false, profileOpen: true });
+    known.home.dispose();
+  });
+
+  it('a disabled card ignores taps; the others open their route', async () => {
+    const { home, flush, navigated } = homeFixture({ storage: signedIn, script: { '35': () => json(details({ performanceflag: 'false' })) } });
+    home.start();
+    await flush();
+    const [attendance, performance] = home.cards.value;
+    expect(performance).toMatchObject({ kind: 'performance', variant: 'disabled', title: 'Class Performance' });
+    home.openCard(performance!);
+    home.openCard(attendance!);
+    await flush();
+    expect(navigated).toEqual(['attendance']);
+    home.dispose();
+  });
+
+  it('scopes the placeholder sheet to the home screen and drops what the allow list refuses', async () => {
+    const style = 'color: #123456; background: url(http://evil.test/x.png)';
+    const { home, flush } = homeFixture({ script: { '35': () => json(details({ placeholderMessage: { show: true, message: '<b>Exam</b>', style } })) } });
+    home.start();
+    await flush();
+    const placeholder = home.placeholder.value;
+    expect(placeholder?.html).toBe('<b>Exam</b>');
+    expect(placeholder?.style).toContain('#123456');
+    expect(placeholder?.style).not.toContain('url(');
+    expect(placeholder?.sheet.startsWith('.talvo-home .placeholder')).toBe(true);
+    home.dispose();
+  });
+
+  it('the strip hint is armed by the count answer and goes for good after the first sideways scroll', async () => {
+    const { home, flush } = homeFixture({ storage: signedIn });
+    home.start();
+    home.stripScrolled();
+    await flush();
+    // A scroll before the hint was armed does not count.
+    expect(home.scrollHint.value).toBe(true);
+    vi.advanceTimersByTime(0);
+    home.stripScrolled();
+    expect(home.scrollHint.value).toBe(false);
+    home.needsRefresh();
+    await flush();
+    vi.advanceTimersByTime(0);
+    expect(home.scrollHint.value).toBe(false);
+    home.dispose();
+  });
+
+  it('no hint while every card fits', async () => {
+    const fewCards = details();
+    (fewCards.menu as Record<string, { visible: boolean }>).livestream!.visible = false;
+    (fewCards.menu as Record<string, { visible: boolean }>).events!.visible = false;
+    const { home, flush } = homeFixture({ storage: signedIn, script: { '35': () => json(fewCards) } });
+    home.start();
+    await flush();
+    expect(home.cards.value).toHaveLength(2);
+    expect(home.scrollHint.value).toBe(false);
+    home.dispose();
+  });
+
+  it.each<[string, ServerScript]>([
+    ['the details fail', { '35': () => 'network-error', '10': () => 'network-error' }],
+    ['the count fails', { '10': () => 'network-error' }],
+  ])('the pull indicator ends when %s', async (_name, script) => {
+    const { home, flush } = homeFixture({ script });
+    home.start();
+    await flush();
+    const complete = vi.fn();
+    home.doRefresh(complete);
+    await flush();
+    expect(complete).toHaveBeenCalled();
+    home.dispose();
+  });
+
+  it('the pull indicator ends when the connection drops during the pull', async () => {
+    const h = held();
+    const { home, fake, flush } = homeFixture({ script: { '35': h.answer, '10': h.answer } });
+    home.start();
+    const complete = vi.fn();
+    home.doRefresh(complete);
+    await flush();
+    fake.goOffline();
+    expect(complete).toHaveBeenCalledTimes(1);
+    home.dispose();
+  });
+
+  it('the special home page is not shown offline', async () => {
+    const h = held();
+    const { home, fake, flush } = homeFixture({ script: { '35': h.answer } });
+    home.start();
+    await flush();
+    fake.goOffline();
+    h.release(json(details({ alertflag: 'true' })));
+    await flush();
+    vi.advanceTimersByTime(2000);
+    expect(home.state.specialHomeShown).toBe(false);
+    home.dispose();
+  });
+});
+
+describe('the back', () => {
+  it('closes the newest open panel first, then the next', async () => {
+    const { home, fake, flush } = homeFixture({ storage: { rollno: '1601001', picture: 'me.png' } });
+    home.start();
+    await flush();
+    home.signin.openProfile();
+    home.notifications.state.open = true;
+    expect(fake.browserBack()).toBe(true);
+    expect(home.notifications.state.open).toBe(false);
+    expect(home.signin.state.profileOpen).toBe(true);
+    expect(fake.browserBack()).toBe(true);
+    expect(home.signin.state.profileOpen).toBe(false);
+    // Nothing open: the back is the router's.
+    expect(fake.browserBack()).toBe(false);
+    home.dispose();
+  });
+
+  it('a panel closed another way gives the back up, and a disposed screen holds none', async () => {
+    const { home, fake, flush } = homeFixture({ script: { '35': () => json(details({ alertflag: 'true' })) } });
+    home.start();
+    await flush();
+    vi.advanceTimersByTime(2000);
+    expect(home.state.specialHomeShown).toBe(true);
+    expect(fake.backHolds).toHaveLength(1);
+    home.closeSpecialHome();
+    expect(fake.backHolds).toHaveLength(0);
+    home.signin.openProfile();
+    home.dispose();
+    expect(fake.backHolds).toHaveLength(0);
   });
 });

@@ -165,6 +165,19 @@ describe('form views', () => {
     const { home } = await started();
     home.signin.state.smsflag = flag;
     expect(home.signin.view.value).toBe(view);
+    expect(home.signin.title.value).toBe(view === 'code' ? 'Activate Talvo' : 'Register');
+    home.dispose();
+  });
+
+  it.each([
+    ['mobile', '98x76-54 3210', 10, '9876543210'],
+    ['mobile', '+91 9876543210', 10, '9198765432'],
+    ['code', '12a3 45', 6, '12345'],
+    ['code', null, 6, ''],
+  ] as const)('the %s field keeps digits only: %j', async (field, typed, max, kept) => {
+    const { home } = await started();
+    expect(home.signin.typeDigits(field, typed, max)).toBe(kept);
+    expect(home.signin.fields[field]).toBe(kept);
     home.dispose();
   });
 });
@@ -191,6 +204,7 @@ describe('after the home screen is disposed', () => {
     ['a late failure of method 32', (h) => ({ '32': h.answer }), login, 'network-error'],
     ['a late profile of method 34', (h) => ({ '34': h.answer }), verify, json({ profile })],
     ['a late failure of method 34', (h) => ({ '34': h.answer }), verify, 'network-error'],
+    ['a late refusal of method 34', (h) => ({ '34': h.answer }), verify, json({ error: 'true', msgtitle: 'Activation', errormsg: 'Wrong code' })],
     ['late details of method 35 flagging the special home page', activationDetails, verify, json(details({ alertflag: 'true' }))],
     ['a late resend answer of method 33', (h) => ({ '33': h.answer }), ({ home, flush }) => {
       home.signin.state.smsflag = 'true';

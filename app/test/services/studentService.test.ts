@@ -1,23 +1,24 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { createStudentService, PROFILE_KEYS } from '../../src/services/studentService';
-import { createTransport } from '../../src/services/transport';
-import { createRecordingDialogs } from '../../src/services/dialogs';
-import { json, memoryStorage, recordingHttp, settle } from '../helpers';
+import { describe, expect, it } from 'vitest';
+import { PROFILE_KEYS } from '../../src/services/studentService';
+import { flushPromises as settle, type FakeHttpHandler } from '../../src/platform/fake';
+import { json, wiredTalvo } from '../wiring';
 
+/** The store as the app wires it, on a phone that is not ready until `markReady`. */
 function setup(stored: Record<string, string> = {}) {
-  const net = recordingHttp();
-  const storage = memoryStorage(stored);
-  const recording = createRecordingDialogs();
-  let markReady: () => void = () => undefined;
-  const platformReady = new Promise<void>((resolve) => (markReady = resolve));
-  const source = { getUUID: () => service.getUUID(), getRollNo: () => service.getRollNo() };
-  const service = createStudentService({
-    transport: createTransport(net.http, 'http://college.test/', source),
-    storage,
-    dialogs: recording.dialogs,
-    platformReady,
-  });
-  return { service, net, storage, recording, markReady };
+  const { fake, talvo, recording } = wiredTalvo({ storage: stored, readyAtOnce: false, respond: () => json({}) });
+  const posted = () => fake.requests.filter((r) => r.method === 'POST');
+  const net = {
+    get posted() {
+      return posted();
+    },
+    bodies: () => posted().map((r) => r.body),
+    answerWith: (respond: FakeHttpHandler) => void (fake.respond = respond),
+  };
+  const storage = {
+    ...fake.platform.storage,
+    dump: () => Object.fromEntries(fake.store),
+  };
+  return { service: talvo.studentService, net, storage, recording, markReady: () => fake.fireReady() };
 }
 
 const ENVELOPE = { UUID: 'dev-1', rolename: 'student' };
@@ -138,15 +139,16 @@ describe('the profile store', () => {
   });
 
   it.each([
-    ['error "true" shows the server alert', { error: 'true', msgtitle: 'Activation', errormsg: 'Wrong code' }, [{ kind: 'alert', title: 'Activation', icon: true, message: 'Wrong code' }]],
-    ['error as JSON true stays silent', { error: true, msgtitle: 'Activation', errormsg: 'Wrong code' }, []],
-    ['no profile and no error stays silent', {}, []],
-    ['an incomplete profile fails', { profile: { firstname: 'A', lastname: 'B' } }, []],
-  ])('refused activation: %s', async (_name, answer, dialogs) => {
+    ['error "true" hands back the server message', { error: 'true', msgtitle: 'Activation', errormsg: 'Wrong code' }, { ok: false, refusal: { title: { text: 'Activation', icon: true }, message: 'Wrong code' } }],
+    ['error as JSON true has none', { error: true, msgtitle: 'Activation', errormsg: 'Wrong code' }, { ok: false }],
+    ['no profile and no error has none', {}, { ok: false }],
+    ['an incomplete profile fails', { profile: { firstname: 'A', lastname: 'B' } }, { ok: false }],
+  ])('refused activation: %s', async (_name, answer, expected) => {
     const { service, net, recording, storage } = setup();
     net.answerWith(() => json(answer));
-    expect(await service.verifyphone('000000')).toEqual({ ok: false });
-    expect(recording.alerts()).toEqual(dialogs);
+    expect(await service.verifyphone('000000')).toEqual(expected);
+    // The store shows nothing itself: the sign-in form does, while it is there.
+    expect(recording.shown).toEqual([]);
     expect(service.getRollNo() ?? null).toBeNull();
     expect(storage.keys()).toEqual([]);
   });
@@ -188,4 +190,3 @@ describe('the profile store', () => {
   });
 });
 
-beforeEach(() => undefined);

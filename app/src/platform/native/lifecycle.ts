@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import type { Lifecycle } from '../types';
-import { onIonBackButton } from '../web/lifecycle';
+import { onIonBackButton, reloadAtHome } from '../web/lifecycle';
 import { orElse } from './listeners';
 
 /**
@@ -14,8 +14,11 @@ export async function startNativeLifecycle(): Promise<Lifecycle> {
   return {
     isNative: true,
     ready: () => Promise.resolve(),
-    reload: () => location.reload(),
+    reload: reloadAtHome,
     exitApp: () => void App.exitApp(),
     onBackButton: onIonBackButton,
+    // The back key reaches Ionic, whose open overlays close themselves first.
+    holdBack: () => () => undefined,
+    backSettled: () => Promise.resolve(),
   };
 }

@@ -1,4 +1,5 @@
 import type { Lifecycle, Unsubscribe } from '../types';
+import { createBackHistory } from './backHistory';
 
 /**
  * Ionic turns the hardware back key (and, on the web, CloseWatcher requests)
@@ -21,14 +22,28 @@ export function onIonBackButton(handler: () => void): Unsubscribe {
   return () => document.removeEventListener('ionBackButton', listener);
 }
 
+/** The page's address with the home screen's fragment, so that a reload starts there. */
+export function homeAddress(href: string): string {
+  return `${href.split('#')[0]}#/homepage`;
+}
+
+/** Reloads the page on the home screen. */
+export function reloadAtHome(): void {
+  history.replaceState(null, '', homeAddress(location.href));
+  location.reload();
+}
+
 export function createWebLifecycle(): Lifecycle {
+  const back = createBackHistory(window);
   return {
     isNative: false,
     ready: () => Promise.resolve(),
-    reload: () => location.reload(),
+    reload: reloadAtHome,
     exitApp() {
       // A page cannot close its own tab.
     },
     onBackButton: onIonBackButton,
+    holdBack: (onBack) => back.hold(onBack),
+    backSettled: () => back.settled(),
   };
 }

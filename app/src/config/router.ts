@@ -1,0 +1,37 @@
+import { createRouter } from '@ionic/vue-router';
+import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
+import { DEFAULT_ROUTE, ROUTE_TABLE, routeNamed } from './routes';
+import type { ServerPageCache } from './serverPages';
+
+export interface RouterDeps {
+  history: RouterHistory;
+  serverPages: Pick<ServerPageCache, 'ensure'>;
+  /** Whether the profile holds a roll number. */
+  isSignedIn: () => boolean;
+}
+
+/** The router over the route table; any other address leads to the home screen. */
+export function createAppRouter({ history, serverPages, isSignedIn }: RouterDeps): Router {
+  const records: RouteRecordRaw[] = ROUTE_TABLE.map((route) => ({
+    path: route.address,
+    name: route.name,
+    component: route.page,
+    // The home screen takes nothing; the others find their title and server page by name.
+    props: route.name === DEFAULT_ROUTE ? false : { route: route.name },
+  }));
+  records.push({ path: '/:unknown(.*)*', redirect: `/${DEFAULT_ROUTE}` });
+  const router = createRouter({ history, routes: records });
+
+  // Screens open through the home screen's rules; these guards hold for addresses typed or
+  // reloaded as well. A refused route keeps the current screen; with no screen yet (the app
+  // started on that address), the home screen stands in rather than a blank app.
+  router.beforeEach(async (to, from) => {
+    const route = routeNamed(String(to.name));
+    if (!route) return true;
+    const refuse = from.matched.length === 0 ? { name: DEFAULT_ROUTE } : false;
+    if (!route.open && !isSignedIn()) return refuse;
+    if (route.serverPage && !(await serverPages.ensure(route.name))) return refuse;
+    return true;
+  });
+  return router;
+}
