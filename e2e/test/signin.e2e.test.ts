@@ -28,6 +28,32 @@ describeInBrowser('signed-in student on the home screen', () => {
     await closePanel(ui.profilePanel);
   });
 
+  it("the browser's back closes the open panel, newest first, and stays in the app", async ({ skip }) => {
+    if (!signedIn) skip('needs the signed-in student of the previous case');
+    const page = e2e.page;
+    const ui = home(page);
+    const back = () => page.evaluate(() => history.back());
+
+    await ui.avatar.click();
+    await ui.profilePanel.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await back();
+    await ui.profilePanel.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    expect(new URL(page.url()).hash).toBe('#/homepage');
+    await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+
+    // A panel closed by its own control leaves nothing behind for the back to close.
+    await ui.bell.click();
+    await ui.notificationList.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await closePanel(ui.notificationList);
+    await ui.avatar.click();
+    await ui.profilePanel.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await back();
+    await ui.profilePanel.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    // Back on the screen's own history entry, not on one a closed panel left.
+    expect(await page.evaluate(() => (history.state as Record<string, unknown> | null)?.talvoBack)).toBeUndefined();
+    await e2e.screenshot('back-closed-panel');
+  });
+
   it('deletes a notification chosen by long press', async ({ skip }) => {
     if (!signedIn) skip('needs the signed-in student of the previous case');
     const page = e2e.page;
