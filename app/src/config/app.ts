@@ -39,6 +39,11 @@ function forTheRun<C extends ScreenController>(create: () => C): () => ScreenLog
   };
 }
 
+/** Logic made afresh for every visit of its screen, and disposed when the screen goes. */
+export function forEachVisit<C extends ScreenController>(create: () => C): () => ScreenLogic<C> {
+  return () => ({ controller: create(), fresh: true, forRun: false });
+}
+
 /** The one place that wires the services and the screens' logic together. */
 export function createTalvo(platform: Platform, settings: Settings, dialogs: Dialogs, history: RouterHistory) {
   // The store is built after the transport, which reads the envelope values through it at request time.
