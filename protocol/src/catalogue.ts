@@ -34,14 +34,20 @@ import {
   NotificationListRequest,
 } from './notifications.js';
 import {
+  AttendanceAnswer,
   AttendanceRequest,
+  DisciplinaryPoints,
   DisciplinaryPointsRequest,
+  PerformanceAnswer,
   PerformanceRequest,
+  ResultsAnswer,
   ResultsRequest,
+  SonetAnswer,
   SonetRequest,
+  TimeTableAnswer,
   TimeTableRequest,
 } from './records.js';
-import { PushNotificationStatusRequest } from './settings.js';
+import { PushNotificationStatus, PushNotificationStatusRequest } from './settings.js';
 import { ActivationAnswer, CodeAnswer, LoginCheckRequest, ResendRequest, VerifyPhoneRequest } from './signin.js';
 
 export type { Family } from './envelope.js';
@@ -68,10 +74,10 @@ export const catalogue = {
   '33': { family: 'text-role', rollno: false, request: ResendRequest, answer: CodeAnswer },
   '34': { family: 'text-role', rollno: false, request: VerifyPhoneRequest, answer: ActivationAnswer },
   '35': { family: 'text-role', rollno: true, request: HomepageDetailsRequest, answer: HomepageDetails },
-  '37': { family: 'text-role', rollno: true, request: AttendanceRequest },
-  '38': { family: 'text-role', rollno: true, request: PerformanceRequest },
-  '39': { family: 'text-role', rollno: true, request: TimeTableRequest },
-  '40': { family: 'text-role', rollno: true, request: ResultsRequest },
+  '37': { family: 'text-role', rollno: true, request: AttendanceRequest, answer: AttendanceAnswer },
+  '38': { family: 'text-role', rollno: true, request: PerformanceRequest, answer: PerformanceAnswer },
+  '39': { family: 'text-role', rollno: true, request: TimeTableRequest, answer: TimeTableAnswer },
+  '40': { family: 'text-role', rollno: true, request: ResultsRequest, answer: ResultsAnswer },
   '41': { family: 'text-role', rollno: true, request: KonversationsRequest },
   '42': { family: 'number-role', rollno: true, request: KonversationReportRequest },
   '43': { family: 'number-role', rollno: true, request: KonversationLikeRequest },
@@ -84,14 +90,14 @@ export const catalogue = {
   '55': { family: 'text-role', rollno: true, request: RecentKonversationsRequest },
   '56': { family: 'text-role', rollno: true, request: RecentKonversationsMoreRequest },
   '57': { family: 'text-role', rollno: true, request: KonversationSearchMoreRequest },
-  '59': { family: 'text-role', rollno: false, request: PushNotificationStatusRequest },
+  '59': { family: 'text-role', rollno: false, request: PushNotificationStatusRequest, answer: PushNotificationStatus },
   '61': { family: 'number-role', rollno: true, request: EventRegisterButtonRequest },
   '62': { family: 'number-role', rollno: true, request: EventRegistrationRequest },
   '66': { family: 'text-role', rollno: false, request: NewsOfMonthRequest },
   '67': { family: 'text-role', rollno: false, request: MyEventsOfMonthRequest },
   '68': { family: 'parent-role', rollno: false, request: EventMenuItemsRequest },
-  '78': { family: 'number-role', rollno: true, request: DisciplinaryPointsRequest },
-  '79': { family: 'number-role', rollno: true, request: SonetRequest },
+  '78': { family: 'number-role', rollno: true, request: DisciplinaryPointsRequest, answer: DisciplinaryPoints },
+  '79': { family: 'number-role', rollno: true, request: SonetRequest, answer: SonetAnswer },
 } as const satisfies Record<string, MethodSpec>;
 
 type Catalogue = typeof catalogue;
