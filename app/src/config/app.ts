@@ -7,6 +7,8 @@ import { createRequestsService } from '../services/RequestsService';
 import { createStudentService } from '../services/studentService';
 import { createTransport, type Transport } from '../services/transport';
 import { createHomepageController, type HomepageController } from '../controllers/homepageController';
+import { createTimetableController } from '../controllers/timetableController';
+import { createResultsController } from '../controllers/resultsController';
 import { createDeviceRegistration } from './deviceRegistration';
 import { createNavigator } from './navigation';
 import { createAppRouter } from './router';
@@ -87,6 +89,8 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
         downloadUrl: `${settings.downloadBase}downloads/latesttalvo.apk`,
       }),
     ),
+    timetable: forEachVisit(() => createTimetableController({ studentService, dialogs })),
+    results: forEachVisit(() => createResultsController({ studentService, dialogs })),
   };
 
   return {

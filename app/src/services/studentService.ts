@@ -162,8 +162,8 @@ export function createStudentService({ transport, storage, platformReady }: Stud
       receive(textWithRollNo('35'), receivedObject<AnswerOf<'35'>>),
     getAttendance: () => textWithRollNo('37'),
     getPerformance: () => textWithRollNo('38'),
-    getTimeTable: () => textWithRollNo('39'),
-    getResults: () => textWithRollNo('40'),
+    getTimeTable: (): Promise<Outcome<ReceivedAnswer<'39'>>> => receive(textWithRollNo('39'), receivedObject<AnswerOf<'39'>>),
+    getResults: (): Promise<Outcome<ReceivedAnswer<'40'>>> => receive(textWithRollNo('40'), receivedObject<AnswerOf<'40'>>),
     getKonversations: () => textWithRollNo('41'),
     setKonversationplay: (kid: unknown) => numbered('42', { kid, watchFlag: 1 }),
     // The caller's counter is part of the signature but never travels.

@@ -1,0 +1,107 @@
+import { computed, reactive } from 'vue';
+import type { LabelRow, Period, TimetableDay } from '@talvo/protocol';
+import type { Dialogs } from '../services/dialogs';
+import { isSet } from '../services/outcome';
+import { receivedObject, type Received } from '../services/received';
+import type { StudentService } from '../services/studentService';
+import { createLifetime } from './lifetime';
+import { fetchUnderOverlay, shown } from './recordScreen';
+
+type ReceivedDay = Received<TimetableDay>;
+type ReceivedPeriod = Received<Period | LabelRow>;
+
+/** A row of an open day: `shaded` alternates by position within its half of the day. */
+export type TimetableRow =
+  | { kind: 'label'; text: string; shaded: boolean }
+  | { kind: 'period'; hour: unknown; subject: unknown; shaded: boolean }
+  | { kind: 'lunch'; text: string };
+
+export interface TimetableDayView {
+  index: number;
+  dayname: string;
+  open: boolean;
+  rows: TimetableRow[];
+}
+
+export interface TimetableDeps {
+  studentService: Pick<StudentService, 'getTimeTable'>;
+  dialogs: Dialogs;
+}
+
+export type TimetableController = ReturnType<typeof createTimetableController>;
+
+// `show` may come as a number or its text.
+const isOpen = (day: ReceivedDay): boolean => day.show === 1 || day.show === '1';
+// A flag the server may send as true, 1 or "true"; "false" and 0 leave a period row.
+const isLabel = (period: ReceivedPeriod): boolean => isSet(period.uiflag) && period.uiflag !== 'false' && period.uiflag !== '0';
+
+const list = <T extends object>(value: unknown): Received<T>[] =>
+  Array.isArray(value) ? value.map((item) => receivedObject<T>(item)) : [];
+
+function periodRows(periods: unknown, labels: boolean): TimetableRow[] {
+  return list<Period | LabelRow>(periods).map((period, position) => {
+    const shaded = position % 2 === 1;
+    if (labels && isLabel(period)) return { kind: 'label', text: shown(period.uilabel), shaded };
+    return { kind: 'period', hour: period.hour, subject: period.subject, shaded };
+  });
+}
+
+export function createTimetableController({ studentService, dialogs }: TimetableDeps) {
+  const lifetime = createLifetime();
+
+  const state = reactive({
+    loaded: false,
+    days: [] as ReceivedDay[],
+    /** The day a tap opened last, or the first one the answer opened. */
+    openDay: null as number | null,
+  });
+
+  const days = computed<TimetableDayView[]>(() =>
+    state.days.map((day, index) => {
+      const open = isOpen(day);
+      const rows: TimetableRow[] = open
+        ? [
+            ...periodRows(day.beforelunch, true),
+            { kind: 'lunch', text: `Lunch ${shown(day.lunch)}` },
+            ...periodRows(day.afterlunch, false),
+          ]
+        : [];
+      return { index, dayname: shown(day.dayname), open, rows };
+    }),
+  );
+
+  return {
+    state,
+    days,
+
+    start(): void {
+      fetchUnderOverlay(lifetime, dialogs, studentService.getTimeTable, (outcome) => {
+        if (!outcome.ok) return;
+        state.days = list<TimetableDay>(outcome.value.timetable);
+        const first = state.days.findIndex(isOpen);
+        state.openDay = first === -1 ? null : first;
+        state.loaded = true;
+      });
+    },
+    dispose(): void {
+      lifetime.dispose();
+    },
+
+    /**
+     * A closed day opens and takes the remembered one's place, closing it; an open day just
+     * closes. Other days the answer opened stay open until tapped.
+     */
+    toggleDay(index: number): void {
+      const day = state.days[index];
+      if (!day) return;
+      if (isOpen(day)) {
+        day.show = 0;
+        return;
+      }
+      const remembered = state.openDay === null ? undefined : state.days[state.openDay];
+      if (remembered) remembered.show = 0;
+      day.show = 1;
+      state.openDay = index;
+    },
+  };
+}
