@@ -7,8 +7,15 @@ import { createRequestsService } from '../services/RequestsService';
 import { createStudentService } from '../services/studentService';
 import { createTransport, type Transport } from '../services/transport';
 import { createHomepageController, type HomepageController } from '../controllers/homepageController';
+import { createAttendanceController } from '../controllers/attendanceController';
+import { createPerformanceController } from '../controllers/performanceController';
+import { createSettingsController } from '../controllers/settingsController';
+import { createHelpController } from '../controllers/helpController';
+import { createRulesController } from '../controllers/rulesController';
 import { createTimetableController } from '../controllers/timetableController';
 import { createResultsController } from '../controllers/resultsController';
+import { createDisciplineController } from '../controllers/disciplineController';
+import { createSonetController } from '../controllers/sonetController';
 import { createDeviceRegistration } from './deviceRegistration';
 import { createNavigator } from './navigation';
 import { createAppRouter } from './router';
@@ -89,8 +96,17 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
         downloadUrl: `${settings.downloadBase}downloads/latesttalvo.apk`,
       }),
     ),
+    attendance: forEachVisit(() => createAttendanceController({ studentService, platform, dialogs })),
+    performance: forEachVisit(() => createPerformanceController({ studentService, dialogs })),
+    settings: forEachVisit(() =>
+      createSettingsController({ studentService, platform, dialogs, navigator, appversion: settings.appversion }),
+    ),
+    help: forEachVisit(() => createHelpController({ serverPages, platform })),
+    rules: forEachVisit(() => createRulesController({ serverPages, platform })),
     timetable: forEachVisit(() => createTimetableController({ studentService, dialogs })),
     results: forEachVisit(() => createResultsController({ studentService, dialogs })),
+    discipline: forEachVisit(() => createDisciplineController({ studentService })),
+    sonet: forEachVisit(() => createSonetController({ studentService, dialogs, lifecycle: platform.lifecycle })),
   };
 
   return {

@@ -32,22 +32,21 @@ export interface RouteEntry {
 }
 
 const placeholder = () => import('../templates/ScreenPlaceholder.vue');
-const serverScreen = () => import('../templates/ServerScreen.vue');
 
 /** Every screen of the app. Nothing else lists routes: tiles, cards, navigation and the router read this. */
 export const ROUTE_TABLE: readonly RouteEntry[] = [
   { name: 'homepage', address: '/homepage', title: 'Talvo', page: () => import('../templates/HomePage.vue'), open: true },
-  { name: 'attendance', address: '/attendance', title: 'Attendance', page: placeholder },
-  { name: 'performance', address: '/performance', title: 'Class Performance', page: placeholder },
+  { name: 'attendance', address: '/attendance', title: 'Attendance', page: () => import('../templates/AttendancePage.vue') },
+  { name: 'performance', address: '/performance', title: 'Class Performance', page: () => import('../templates/PerformancePage.vue') },
   { name: 'konversation', address: '/konversation', title: 'Konversations', page: placeholder, notKept: true },
   { name: 'timetable', address: '/timetable', title: 'Timetable', page: () => import('../templates/TimetablePage.vue') },
   { name: 'events', address: '/events', title: 'Events and News', page: placeholder },
   { name: 'results', address: '/results', title: 'Results', page: () => import('../templates/ResultsPage.vue') },
-  { name: 'settings', address: '/settings', title: 'Settings', page: placeholder },
-  { name: 'help', address: '/help', title: 'Help', page: serverScreen, serverPage: 'talvo/help.php' },
-  { name: 'rules', address: '/rules', title: 'Rules and Regulations', page: serverScreen, serverPage: 'talvo/rulesandregulations.php', open: true },
-  { name: 'discipline', address: '/discipline', title: 'Discipline', page: placeholder },
-  { name: 'sonet', address: '/sonet', title: 'REVUD', page: placeholder },
+  { name: 'settings', address: '/settings', title: 'Settings', page: () => import('../templates/SettingsPage.vue') },
+  { name: 'help', address: '/help', title: 'Help', page: () => import('../templates/HelpPage.vue'), serverPage: 'talvo/help.php' },
+  { name: 'rules', address: '/rules', title: 'Rules and Regulations', page: () => import('../templates/RulesPage.vue'), serverPage: 'talvo/rulesandregulations.php', open: true },
+  { name: 'discipline', address: '/discipline', title: 'Discipline', page: () => import('../templates/DisciplinePage.vue') },
+  { name: 'sonet', address: '/sonet', title: 'REVUD', page: () => import('../templates/SonetPage.vue') },
 ];
 
 export const DEFAULT_ROUTE: RouteName = 'homepage';

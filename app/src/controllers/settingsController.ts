@@ -1,0 +1,116 @@
+import { reactive } from 'vue';
+import type { Platform } from '../platform/types';
+import type { Dialogs } from '../services/dialogs';
+import type { StudentDetails, StudentService } from '../services/studentService';
+import type { Navigator } from '../config/navigation';
+import { createLifetime } from './lifetime';
+import { closeOnBack } from './closeOnBack';
+
+export interface SettingsDeps {
+  studentService: Pick<StudentService, 'getStudentDetails' | 'getInternetStatus' | 'setInternetStatus' | 'getPushNotificationStatus' | 'setPushNotificationStatus'>;
+  platform: Pick<Platform, 'connectivity' | 'lifecycle'>;
+  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
+  navigator: Pick<Navigator, 'navigate'>;
+  appversion: string;
+}
+
+/** The college's own statements, shown in the Vision and Mission panel. */
+export const VISION =
+  'To be a college of first choice for engineering and technology in the region, where every student learns to think ' +
+  'independently, work with integrity and serve society with knowledge and skill.';
+
+export const MISSIONS: readonly string[] = [
+  'Teach the fundamentals thoroughly and keep every programme in step with industry and research.',
+  'Give every student hands-on experience in well-equipped laboratories, workshops and projects.',
+  'Encourage curiosity, innovation and entrepreneurship through clubs, incubation and research centres.',
+  'Build character, discipline and respect for people of every background.',
+  'Work with industry and alumni on internships, training and placements.',
+  'Support teachers in growing as scholars and mentors.',
+  'Serve the community around the campus through outreach, extension work and care for the environment.',
+];
+
+export const RIGHTS_NOTICE = '© Ovek College of Engineering. All rights reserved.';
+export const RELEASED = 'Released in Q4-2017';
+
+export type SettingsController = ReturnType<typeof createSettingsController>;
+
+export function createSettingsController(deps: SettingsDeps) {
+  const { studentService, platform, dialogs } = deps;
+  const lifetime = createLifetime();
+  // Set once the student moves the switch: a status answer arriving after that must not undo the choice.
+  let touched = false;
+  let sent = 0;
+
+  const state = reactive({
+    notificationStatus: false,
+    // A switch moved while offline could not reach the server, so it starts disabled then.
+    isNotificationDisabled: (studentService.getInternetStatus() === 0 ? 1 : 0) as 0 | 1,
+    studentDetails: studentService.getStudentDetails() as StudentDetails,
+    appversion: deps.appversion,
+    aboutOpen: false,
+    visionOpen: false,
+  });
+
+  function onOffline(): void {
+    studentService.setInternetStatus(0);
+    state.isNotificationDisabled = 1;
+  }
+
+  function onOnline(): void {
+    studentService.setInternetStatus(1);
+    state.isNotificationDisabled = 0;
+  }
+
+  return {
+    state,
+    vision: VISION,
+    missions: MISSIONS,
+    released: RELEASED,
+    rightsNotice: RIGHTS_NOTICE,
+
+    start(): void {
+      state.studentDetails = studentService.getStudentDetails();
+      dialogs.showLoading();
+      lifetime.alive(studentService.getPushNotificationStatus(), (outcome) => {
+        dialogs.hideLoading();
+        // A failed status request leaves the switch off and usable.
+        if (outcome.ok && !touched) state.notificationStatus = outcome.value;
+      });
+      lifetime.subscribe(platform.connectivity.onOffline(onOffline));
+      lifetime.subscribe(platform.connectivity.onOnline(onOnline));
+      closeOnBack(platform.lifecycle, lifetime, () => state.aboutOpen, () => (state.aboutOpen = false));
+      closeOnBack(platform.lifecycle, lifetime, () => state.visionOpen, () => (state.visionOpen = false));
+    },
+    dispose(): void {
+      lifetime.dispose();
+    },
+
+    /** The switch moved to `on`; a refused request puts it back, so it never shows what the server did not take. */
+    notifyNotificationStatus(on: boolean): void {
+      if (state.isNotificationDisabled === 1 || on === state.notificationStatus) return;
+      touched = true;
+      const before = state.notificationStatus;
+      state.notificationStatus = on;
+      const request = ++sent;
+      lifetime.alive(studentService.setPushNotificationStatus(on ? 1 : 0), (outcome) => {
+        if (!outcome.ok && request === sent) state.notificationStatus = before;
+      });
+    },
+    /** The student is signed in whenever Settings is open, so the route opens directly. */
+    routePath(path: string): void {
+      deps.navigator.navigate(path);
+    },
+    openAbout(): void {
+      state.aboutOpen = true;
+    },
+    closeAbout(): void {
+      state.aboutOpen = false;
+    },
+    openVision(): void {
+      state.visionOpen = true;
+    },
+    closeVision(): void {
+      state.visionOpen = false;
+    },
+  };
+}
