@@ -1,0 +1,109 @@
+import { computed, reactive } from 'vue';
+import type { Received } from '../services/received';
+import { sanitizeCssValue } from '../services/sanitize';
+import type { StudentService } from '../services/studentService';
+import { createLifetime } from './lifetime';
+import { listOf, objectOf, shownText } from './recordFields';
+
+/** The answer of method 78 as this screen reads it. */
+export interface DisciplineRecord {
+  color: string;
+  points: { score: string; maxscore: string };
+  cycle: string;
+  comments: { comment: string; count: string | number; recent: string }[];
+  punishment: { date: string; description: string; status: string; statuscolor: string; updateddate: string }[];
+}
+
+export type DisciplineTab = 1 | 2;
+
+const TAB_NAMES: Record<DisciplineTab, string> = { 1: 'Violations', 2: 'Punishments' };
+
+export interface DisciplineDeps {
+  studentService: Pick<StudentService, 'getDisciplinaryPoints'>;
+}
+
+/** A recent violation as drawn. */
+export interface ViolationView {
+  comment: string;
+  count: string;
+  recent: string;
+}
+
+/** A punishment as drawn; the HTML fields go through SafeHtml, the colour is '' unless it is a valid one. */
+export interface PunishmentView {
+  date: unknown;
+  description: string;
+  status: unknown;
+  statusColor: string;
+  updateddate: unknown;
+}
+
+export type DisciplineController = ReturnType<typeof createDisciplineController>;
+
+export function createDisciplineController({ studentService }: DisciplineDeps) {
+  const lifetime = createLifetime();
+
+  const state = reactive({
+    record: null as Received<DisciplineRecord> | null,
+    tab: 1 as DisciplineTab,
+    tabName: TAB_NAMES[1],
+  });
+
+  const title = computed(() => `Discipline (${state.tabName})`);
+
+  const points = computed(() => {
+    const record = state.record ?? {};
+    const figures = objectOf<DisciplineRecord['points']>(record.points);
+    return {
+      score: figures.score,
+      maxscore: figures.maxscore,
+      cycle: record.cycle,
+      background: sanitizeCssValue('background-color', record.color),
+    };
+  });
+
+  const violations = computed<ViolationView[]>(() =>
+    listOf<DisciplineRecord['comments'][number]>(state.record?.comments).map((entry) => ({
+      comment: shownText(entry.comment),
+      count: shownText(entry.count),
+      recent: shownText(entry.recent),
+    })),
+  );
+
+  const punishments = computed<PunishmentView[]>(() =>
+    listOf<DisciplineRecord['punishment'][number]>(state.record?.punishment).map((entry) => ({
+      date: entry.date,
+      description: shownText(entry.description),
+      status: entry.status,
+      statusColor: sanitizeCssValue('background-color', entry.statuscolor),
+      updateddate: entry.updateddate,
+    })),
+  );
+
+  function resetLay(tab: DisciplineTab): void {
+    state.tab = tab;
+    state.tabName = TAB_NAMES[tab];
+  }
+
+  /** No overlay: the screen shows its empty state until the answer fills it in, and keeps it on failure. */
+  function getDisciplinaryPoints(): void {
+    lifetime.alive(studentService.getDisciplinaryPoints(), (outcome) => {
+      if (outcome.ok) state.record = objectOf<DisciplineRecord>(outcome.value);
+    });
+  }
+
+  return {
+    state,
+    title,
+    points,
+    violations,
+    punishments,
+    resetLay,
+    getDisciplinaryPoints,
+    start(): void {
+      resetLay(1);
+      getDisciplinaryPoints();
+    },
+    dispose: (): void => lifetime.dispose(),
+  };
+}

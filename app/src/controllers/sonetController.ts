@@ -1,0 +1,218 @@
+import { computed, reactive } from 'vue';
+import type { Lifecycle } from '../platform/types';
+import { isTrueText } from '../services/outcome';
+import type { Dialogs } from '../services/dialogs';
+import type { Received } from '../services/received';
+import type { StudentService } from '../services/studentService';
+import { closeOnBack } from './closeOnBack';
+import { createLifetime } from './lifetime';
+import { asNumber, listOf, objectOf, shownText } from './recordFields';
+
+/** The answer of method 79 as this screen reads it. */
+export interface SonetRecord {
+  attendance: {
+    courses: { coursename: string; attendance: number; current: string; attended: string; average: string }[];
+    updated: string;
+  };
+  performance: {
+    courses: { coursename: string; today: { value: string }; current: string; activities: string; average: string }[];
+    updated: string;
+  };
+  qr: StudentCard;
+}
+
+export interface StudentCard {
+  firstname: string;
+  lastname: string;
+  htno: string;
+  picture: string;
+  watchlisted: string;
+  currentyear: string;
+  branch: string;
+  section: string;
+  courses: { coursename: string }[];
+}
+
+/** The longest the overlay stays up, whatever the answer does. */
+export const OVERLAY_BOUND_MS = 5000;
+
+export type SonetSection = 'none' | 'attendance' | 'performance';
+
+/** Today's attendance mark: 1 present, 0 absent, 2 a dot, 3 a hollow circle; anything else no mark. */
+export type TodayMark = 'present' | 'absent' | 'dot' | 'hollow' | 'none';
+
+export interface AttendanceRow {
+  coursename: string;
+  mark: TodayMark;
+  attended: string;
+  average: string;
+  current: boolean;
+}
+
+export interface PerformanceRow {
+  coursename: string;
+  today: string;
+  activities: string;
+  average: string;
+  current: boolean;
+}
+
+export interface StudentInfoView {
+  name: string;
+  htno: string;
+  /** The QR image's address; null once it failed to load (or when there is none): the QR-error picture shows. */
+  picture: string | null;
+  watchlisted: boolean;
+  year: string;
+  section: string;
+  courses: string[];
+}
+
+export interface SonetDeps {
+  studentService: Pick<StudentService, 'getSONET'>;
+  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
+  lifecycle: Pick<Lifecycle, 'holdBack'>;
+}
+
+function todayMark(value: unknown): TodayMark {
+  switch (asNumber(value)) {
+    case 1:
+      return 'present';
+    case 0:
+      return 'absent';
+    case 2:
+      return 'dot';
+    case 3:
+      return 'hollow';
+    default:
+      return 'none';
+  }
+}
+
+export type SonetController = ReturnType<typeof createSonetController>;
+
+export function createSonetController({ studentService, dialogs, lifecycle }: SonetDeps) {
+  const lifetime = createLifetime();
+  let overlayUp = false;
+
+  const state = reactive({
+    record: null as Received<SonetRecord> | null,
+    openSection: 'none' as SonetSection,
+    /** Bumped when the screen should scroll to the top; the page follows it. */
+    scrollToTop: 0,
+    qrOpen: false,
+    /** The card taken from the record when the panel was opened. */
+    qr: null as Received<StudentCard> | null,
+    qrFailed: false,
+  });
+
+  const attendance = computed(() => {
+    const section = objectOf<SonetRecord['attendance']>(state.record?.attendance);
+    const rows = listOf<SonetRecord['attendance']['courses'][number]>(section.courses).map(
+      (course): AttendanceRow => ({
+        coursename: shownText(course.coursename),
+        mark: todayMark(course.attendance),
+        attended: shownText(course.attended),
+        average: shownText(course.average),
+        current: isTrueText(course.current),
+      }),
+    );
+    return { rows, updated: section.updated };
+  });
+
+  const performance = computed(() => {
+    const section = objectOf<SonetRecord['performance']>(state.record?.performance);
+    const rows = listOf<SonetRecord['performance']['courses'][number]>(section.courses).map(
+      (course): PerformanceRow => ({
+        coursename: shownText(course.coursename),
+        today: shownText(objectOf<{ value: string }>(course.today).value),
+        activities: shownText(course.activities),
+        average: shownText(course.average),
+        current: isTrueText(course.current),
+      }),
+    );
+    return { rows, updated: section.updated };
+  });
+
+  const studentInfo = computed((): StudentInfoView => {
+    const card = objectOf<StudentCard>(state.qr);
+    const picture = shownText(card.picture);
+    return {
+      name: `${shownText(card.firstname)} ${shownText(card.lastname)}`.trim(),
+      htno: shownText(card.htno),
+      picture: state.qrFailed || picture === '' ? null : picture,
+      watchlisted: isTrueText(card.watchlisted),
+      year: shownText(card.currentyear),
+      section: `${shownText(card.branch)}-${shownText(card.section)}`,
+      courses: listOf<StudentCard['courses'][number]>(card.courses).map((course) => shownText(course.coursename)),
+    };
+  });
+
+  /** Once per visit: the overlay is this screen's only while it put it up. */
+  function withdrawOverlay(): void {
+    if (!overlayUp) return;
+    overlayUp = false;
+    dialogs.hideLoading();
+  }
+
+  function getSONET(): void {
+    dialogs.showLoading();
+    overlayUp = true;
+    lifetime.later(OVERLAY_BOUND_MS, withdrawOverlay);
+    lifetime.alive(studentService.getSONET(), (outcome) => {
+      if (outcome.ok) state.record = objectOf<SonetRecord>(outcome.value);
+      // A failed call is over too: the overlay would only hold the student up until the bound.
+      withdrawOverlay();
+    });
+  }
+
+  function switchInternalAccStatus(): void {
+    state.openSection = state.openSection === 'attendance' ? 'none' : 'attendance';
+  }
+
+  function switchExternalAccStatus(): void {
+    if (state.openSection === 'performance') {
+      state.openSection = 'none';
+      return;
+    }
+    state.openSection = 'performance';
+    state.scrollToTop += 1;
+  }
+
+  function openStudentQR(): void {
+    const card = state.record?.qr ?? null;
+    if (card !== state.qr) state.qrFailed = false;
+    state.qr = card;
+    state.qrOpen = true;
+  }
+
+  function closeStudentQR(): void {
+    state.qrOpen = false;
+  }
+
+  /** The QR image could not be loaded. */
+  function qrFailed(): void {
+    state.qrFailed = true;
+  }
+
+  closeOnBack(lifecycle, lifetime, () => state.qrOpen, closeStudentQR);
+
+  return {
+    state,
+    attendance,
+    performance,
+    studentInfo,
+    getSONET,
+    switchInternalAccStatus,
+    switchExternalAccStatus,
+    openStudentQR,
+    closeStudentQR,
+    qrFailed,
+    start: getSONET,
+    dispose(): void {
+      // The bound's timer goes with the lifetime, so an overlay still up goes now.
+      withdrawOverlay();
+      lifetime.dispose();
+    },
+  };
+}

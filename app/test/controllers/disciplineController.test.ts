@@ -1,0 +1,124 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCssAllowList } from '../../src/services/sanitize';
+import type { HttpResponse } from '../../src/platform/types';
+import { held, json, signedInTalvo } from './recordFixture';
+
+beforeAll(() => loadCssAllowList());
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const RECORD = {
+  color: '#2e7d32',
+  points: { score: '<b>7</b>', maxscore: '20' },
+  cycle: '2',
+  comments: [
+    { comment: 'Late to class', count: 3, recent: '12 Dec 2026' },
+    { comment: 'No ID card', count: '1', recent: '02 Dec 2026' },
+  ],
+  punishment: [{ date: '<b>14 Dec</b>', description: 'Library duty', status: 'Pending', statuscolor: 'orange', updateddate: '15 Dec' }],
+};
+
+function discipline(answer: () => HttpResponse | 'network-error' | Promise<HttpResponse | 'network-error'> = () => json(RECORD)) {
+  const wired = signedInTalvo(answer);
+  return { ...wired, screen: wired.talvo.screens.discipline().controller };
+}
+
+describe('Discipline screen', () => {
+  it('asks method 78 with the number-role envelope, shows no overlay and draws its empty state meanwhile', async () => {
+    const pending = held();
+    const { screen, bodies, fake, recording, flush } = discipline(pending.answer);
+    screen.start();
+    await flush();
+    expect(bodies()).toEqual([{ method: '78', UUID: fake.deviceId, role: 2, rolename: 'student', rollno: '1601001' }]);
+    expect(recording.shown).toEqual([]);
+    expect(screen.title.value).toBe('Discipline (Violations)');
+    expect(screen.violations.value).toEqual([]);
+    expect(screen.punishments.value).toEqual([]);
+    expect(screen.points.value).toMatchObject({ score: undefined, maxscore: undefined, cycle: undefined });
+
+    pending.release(json(RECORD));
+    await flush();
+    expect(screen.points.value).toEqual({ score: '<b>7</b>', maxscore: '20', cycle: '2', background: '#2e7d32' });
+    expect(screen.violations.value).toEqual([
+      { comment: 'Late to class', count: '3', recent: '12 Dec 2026' },
+      { comment: 'No ID card', count: '1', recent: '02 Dec 2026' },
+    ]);
+    expect(screen.punishments.value).toEqual([
+      { date: '<b>14 Dec</b>', description: 'Library duty', status: 'Pending', statusColor: 'orange', updateddate: '15 Dec' },
+    ]);
+    expect(recording.shown).toEqual([]);
+    screen.dispose();
+  });
+
+  it.each([
+    ['a failed call', () => json({}, 500)],
+    ['no connection', () => 'network-error' as const],
+    ['the text null', () => ({ status: 200, contentType: 'text/html', body: 'null' })],
+    ['empty lists', () => json({ ...RECORD, comments: [], punishment: [] })],
+    ['lists that are not lists', () => json({ ...RECORD, comments: { comment: 'x' }, punishment: 'none' })],
+    ['no lists at all', () => json({ color: 'red', points: { score: '1', maxscore: '20' } })],
+  ])('%s leaves both tabs at "Nothing Found"', async (_case, answer) => {
+    const { screen, recording, flush } = discipline(answer);
+    screen.start();
+    await flush();
+    expect(screen.violations.value).toEqual([]);
+    expect(screen.punishments.value).toEqual([]);
+    expect(recording.shown).toEqual([]);
+    screen.dispose();
+  });
+
+  it('shows missing single fields and entries that are no objects as empty', async () => {
+    const { screen, flush } = discipline(() => json({ points: 'none', comments: [null, { comment: 'Late', count: { n: 1 } }], punishment: [{}] }));
+    screen.start();
+    await flush();
+    expect(screen.points.value).toEqual({ score: undefined, maxscore: undefined, cycle: undefined, background: '' });
+    expect(screen.violations.value).toEqual([
+      { comment: '', count: '', recent: '' },
+      { comment: 'Late', count: '', recent: '' },
+    ]);
+    expect(screen.punishments.value).toEqual([{ date: undefined, description: '', status: undefined, statusColor: '', updateddate: undefined }]);
+    screen.dispose();
+  });
+
+  it.each([
+    ['a hex colour', '#c62828', '#c62828'],
+    ['a named colour', 'green', 'green'],
+    ['an address', 'url(https://evil.test/x.png)', ''],
+    ['a second declaration', 'red; position: fixed', ''],
+    ['a number', 5, ''],
+  ])('applies %s of the server only when it is a valid colour', async (_case, colour, applied) => {
+    const { screen, flush } = discipline(() => json({ ...RECORD, color: colour, punishment: [{ ...RECORD.punishment[0], statuscolor: colour }] }));
+    screen.start();
+    await flush();
+    expect(screen.points.value.background).toBe(applied);
+    expect(screen.punishments.value[0]?.statusColor).toBe(applied);
+    screen.dispose();
+  });
+
+  it('titles the screen after the current tab', () => {
+    const { screen } = discipline();
+    screen.start();
+    screen.resetLay(2);
+    expect(screen.state.tab).toBe(2);
+    expect(screen.title.value).toBe('Discipline (Punishments)');
+    screen.resetLay(1);
+    expect(screen.title.value).toBe('Discipline (Violations)');
+    screen.dispose();
+  });
+
+  it('changes nothing when the answer arrives after the screen is gone', async () => {
+    const pending = held();
+    const { screen, recording, methods, flush } = discipline(pending.answer);
+    screen.start();
+    await flush();
+    const before = JSON.stringify(screen.state);
+    screen.dispose();
+    pending.release(json(RECORD));
+    await flush();
+    vi.advanceTimersByTime(10_000);
+    expect(JSON.stringify(screen.state)).toBe(before);
+    expect(screen.violations.value).toEqual([]);
+    expect(recording.shown).toEqual([]);
+    expect(methods()).toEqual(['78']);
+  });
+});
