@@ -1,18 +1,10 @@
 import { computed, reactive } from 'vue';
+import type { DisciplinaryPoints, Punishment, Violation } from '@talvo/protocol';
 import type { Received } from '../services/received';
 import { sanitizeCssValue } from '../services/sanitize';
 import type { StudentService } from '../services/studentService';
 import { createLifetime } from './lifetime';
 import { listOf, objectOf, shownText } from './recordFields';
-
-/** The answer of method 78 as this screen reads it. */
-export interface DisciplineRecord {
-  color: string;
-  points: { score: string; maxscore: string };
-  cycle: string;
-  comments: { comment: string; count: string | number; recent: string }[];
-  punishment: { date: string; description: string; status: string; statuscolor: string; updateddate: string }[];
-}
 
 export type DisciplineTab = 1 | 2;
 
@@ -44,7 +36,7 @@ export function createDisciplineController({ studentService }: DisciplineDeps) {
   const lifetime = createLifetime();
 
   const state = reactive({
-    record: null as Received<DisciplineRecord> | null,
+    record: null as Received<DisciplinaryPoints> | null,
     tab: 1 as DisciplineTab,
     tabName: TAB_NAMES[1],
   });
@@ -53,7 +45,7 @@ export function createDisciplineController({ studentService }: DisciplineDeps) {
 
   const points = computed(() => {
     const record = state.record ?? {};
-    const figures = objectOf<DisciplineRecord['points']>(record.points);
+    const figures = objectOf<DisciplinaryPoints['points']>(record.points);
     return {
       score: figures.score,
       maxscore: figures.maxscore,
@@ -63,7 +55,7 @@ export function createDisciplineController({ studentService }: DisciplineDeps) {
   });
 
   const violations = computed<ViolationView[]>(() =>
-    listOf<DisciplineRecord['comments'][number]>(state.record?.comments).map((entry) => ({
+    listOf<Violation>(state.record?.comments).map((entry) => ({
       comment: shownText(entry.comment),
       count: shownText(entry.count),
       recent: shownText(entry.recent),
@@ -71,7 +63,7 @@ export function createDisciplineController({ studentService }: DisciplineDeps) {
   );
 
   const punishments = computed<PunishmentView[]>(() =>
-    listOf<DisciplineRecord['punishment'][number]>(state.record?.punishment).map((entry) => ({
+    listOf<Punishment>(state.record?.punishment).map((entry) => ({
       date: entry.date,
       description: shownText(entry.description),
       status: entry.status,
@@ -88,7 +80,7 @@ export function createDisciplineController({ studentService }: DisciplineDeps) {
   /** No overlay: the screen shows its empty state until the answer fills it in, and keeps it on failure. */
   function getDisciplinaryPoints(): void {
     lifetime.alive(studentService.getDisciplinaryPoints(), (outcome) => {
-      if (outcome.ok) state.record = objectOf<DisciplineRecord>(outcome.value);
+      if (outcome.ok) state.record = objectOf<DisciplinaryPoints>(outcome.value);
     });
   }
 

@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import type { RevudAttendanceCourse, RevudPerformanceCourse, SonetAnswer, StudentCard } from '@talvo/protocol';
 import type { Lifecycle } from '../platform/types';
 import { isTrueText } from '../services/outcome';
 import type { Dialogs } from '../services/dialogs';
@@ -7,31 +8,6 @@ import type { StudentService } from '../services/studentService';
 import { closeOnBack } from './closeOnBack';
 import { createLifetime } from './lifetime';
 import { asNumber, listOf, objectOf, shownText } from './recordFields';
-
-/** The answer of method 79 as this screen reads it. */
-export interface SonetRecord {
-  attendance: {
-    courses: { coursename: string; attendance: number; current: string; attended: string; average: string }[];
-    updated: string;
-  };
-  performance: {
-    courses: { coursename: string; today: { value: string }; current: string; activities: string; average: string }[];
-    updated: string;
-  };
-  qr: StudentCard;
-}
-
-export interface StudentCard {
-  firstname: string;
-  lastname: string;
-  htno: string;
-  picture: string;
-  watchlisted: string;
-  currentyear: string;
-  branch: string;
-  section: string;
-  courses: { coursename: string }[];
-}
 
 /** The longest the overlay stays up, whatever the answer does. */
 export const OVERLAY_BOUND_MS = 5000;
@@ -74,6 +50,9 @@ export interface SonetDeps {
   lifecycle: Pick<Lifecycle, 'holdBack'>;
 }
 
+/** A flag of this answer: the text "true" by the college's convention, or JSON true as the answer's schema has it. */
+const flagSet = (value: unknown): boolean => value === true || isTrueText(value);
+
 function todayMark(value: unknown): TodayMark {
   switch (asNumber(value)) {
     case 1:
@@ -96,7 +75,7 @@ export function createSonetController({ studentService, dialogs, lifecycle }: So
   let overlayUp = false;
 
   const state = reactive({
-    record: null as Received<SonetRecord> | null,
+    record: null as Received<SonetAnswer> | null,
     openSection: 'none' as SonetSection,
     /** Bumped when the screen should scroll to the top; the page follows it. */
     scrollToTop: 0,
@@ -107,28 +86,28 @@ export function createSonetController({ studentService, dialogs, lifecycle }: So
   });
 
   const attendance = computed(() => {
-    const section = objectOf<SonetRecord['attendance']>(state.record?.attendance);
-    const rows = listOf<SonetRecord['attendance']['courses'][number]>(section.courses).map(
+    const section = objectOf<SonetAnswer['attendance']>(state.record?.attendance);
+    const rows = listOf<RevudAttendanceCourse>(section.courses).map(
       (course): AttendanceRow => ({
         coursename: shownText(course.coursename),
         mark: todayMark(course.attendance),
         attended: shownText(course.attended),
         average: shownText(course.average),
-        current: isTrueText(course.current),
+        current: flagSet(course.current),
       }),
     );
     return { rows, updated: section.updated };
   });
 
   const performance = computed(() => {
-    const section = objectOf<SonetRecord['performance']>(state.record?.performance);
-    const rows = listOf<SonetRecord['performance']['courses'][number]>(section.courses).map(
+    const section = objectOf<SonetAnswer['performance']>(state.record?.performance);
+    const rows = listOf<RevudPerformanceCourse>(section.courses).map(
       (course): PerformanceRow => ({
         coursename: shownText(course.coursename),
-        today: shownText(objectOf<{ value: string }>(course.today).value),
+        today: shownText(objectOf<RevudPerformanceCourse['today']>(course.today).value),
         activities: shownText(course.activities),
         average: shownText(course.average),
-        current: isTrueText(course.current),
+        current: flagSet(course.current),
       }),
     );
     return { rows, updated: section.updated };
@@ -141,7 +120,7 @@ export function createSonetController({ studentService, dialogs, lifecycle }: So
       name: `${shownText(card.firstname)} ${shownText(card.lastname)}`.trim(),
       htno: shownText(card.htno),
       picture: state.qrFailed || picture === '' ? null : picture,
-      watchlisted: isTrueText(card.watchlisted),
+      watchlisted: flagSet(card.watchlisted),
       year: shownText(card.currentyear),
       section: `${shownText(card.branch)}-${shownText(card.section)}`,
       courses: listOf<StudentCard['courses'][number]>(card.courses).map((course) => shownText(course.coursename)),
@@ -160,7 +139,7 @@ export function createSonetController({ studentService, dialogs, lifecycle }: So
     overlayUp = true;
     lifetime.later(OVERLAY_BOUND_MS, withdrawOverlay);
     lifetime.alive(studentService.getSONET(), (outcome) => {
-      if (outcome.ok) state.record = objectOf<SonetRecord>(outcome.value);
+      if (outcome.ok) state.record = objectOf<SonetAnswer>(outcome.value);
       // A failed call is over too: the overlay would only hold the student up until the bound.
       withdrawOverlay();
     });

@@ -160,8 +160,8 @@ export function createStudentService({ transport, storage, platformReady }: Stud
     clearSelected: (notific: unknown[]): void => fireAndForget({ method: '22', family: 'text-role', fields: { notific } }),
     getLatestHomepageDetails: (): Promise<Outcome<ReceivedAnswer<'35'>>> =>
       receive(textWithRollNo('35'), receivedObject<AnswerOf<'35'>>),
-    getAttendance: () => textWithRollNo('37'),
-    getPerformance: () => textWithRollNo('38'),
+    getAttendance: (): Promise<Outcome<ReceivedAnswer<'37'>>> => receive(textWithRollNo('37'), receivedObject<AnswerOf<'37'>>),
+    getPerformance: (): Promise<Outcome<ReceivedAnswer<'38'>>> => receive(textWithRollNo('38'), receivedObject<AnswerOf<'38'>>),
     getTimeTable: (): Promise<Outcome<ReceivedAnswer<'39'>>> => receive(textWithRollNo('39'), receivedObject<AnswerOf<'39'>>),
     getResults: (): Promise<Outcome<ReceivedAnswer<'40'>>> => receive(textWithRollNo('40'), receivedObject<AnswerOf<'40'>>),
     getKonversations: () => textWithRollNo('41'),
@@ -192,8 +192,8 @@ export function createStudentService({ transport, storage, platformReady }: Stud
     },
     getEventRegisterButton: (eventid: unknown) => numbered('61', { eventid }),
     registerForEvent: (eventid: unknown) => numbered('62', { eventid }),
-    getDisciplinaryPoints: () => numbered('78'),
-    getSONET: () => numbered('79'),
+    getDisciplinaryPoints: (): Promise<Outcome<ReceivedAnswer<'78'>>> => receive(numbered('78'), receivedObject<AnswerOf<'78'>>),
+    getSONET: (): Promise<Outcome<ReceivedAnswer<'79'>>> => receive(numbered('79'), receivedObject<AnswerOf<'79'>>),
   };
 }
 

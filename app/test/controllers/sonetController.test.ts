@@ -181,15 +181,26 @@ describe('REVUD screen', () => {
       expect(screen.studentInfo.value).toMatchObject({ name: '', htno: '', picture: null, watchlisted: false, courses: [] });
       screen.dispose();
     });
+  });
 
-    it('shows no watch-list mark unless the flag is "true"', async () => {
-      const { screen, flush } = sonet(() => json({ qr: { ...QR, watchlisted: 1 } }));
-      screen.start();
-      await flush();
-      screen.openStudentQR();
-      expect(screen.studentInfo.value.watchlisted).toBe(false);
-      screen.dispose();
-    });
+  it.each([
+    ['true', true],
+    [true, true],
+    ['false', false],
+    [false, false],
+    [1, false],
+    ['yes', false],
+    [undefined, false],
+  ])('takes the flag %j as %s for the highlight and the watch-list mark', async (flag, set) => {
+    const course = { coursename: 'Robotics', current: flag };
+    const { screen, flush } = sonet(() =>
+      json({ attendance: { courses: [course] }, performance: { courses: [course] }, qr: { ...QR, watchlisted: flag } }),
+    );
+    screen.start();
+    await flush();
+    screen.openStudentQR();
+    expect([screen.attendance.value.rows[0]?.current, screen.performance.value.rows[0]?.current, screen.studentInfo.value.watchlisted]).toEqual([set, set, set]);
+    screen.dispose();
   });
 
   it('withdraws its overlay when left while loading, and a late answer changes nothing', async () => {
