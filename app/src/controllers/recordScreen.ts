@@ -1,0 +1,46 @@
+import type { Dialogs } from '../services/dialogs';
+import type { Outcome } from '../services/outcome';
+import type { Lifetime } from './lifetime';
+
+/**
+ * A record screen's one request: the loading overlay while it runs, then `apply` with
+ * the outcome. Leaving while it runs takes the overlay down with the screen, since the
+ * late answer is dropped and would otherwise leave it over the home screen for good.
+ */
+export function fetchUnderOverlay<T>(
+  lifetime: Lifetime,
+  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>,
+  call: () => Promise<Outcome<T>>,
+  apply: (outcome: Outcome<T>) => void,
+): void {
+  let pending = true;
+  dialogs.showLoading();
+  lifetime.subscribe(() => {
+    if (pending) dialogs.hideLoading();
+    pending = false;
+  });
+  lifetime.alive(call(), (outcome) => {
+    pending = false;
+    dialogs.hideLoading();
+    apply(outcome);
+  });
+}
+
+/** A field as the screen prints it: as received, and nothing for a missing one. */
+export function shown(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'object') return '';
+  return String(value);
+}
+
+/** A number that may come as numeric text; NaN for anything else. */
+export function numeric(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return Number.NaN;
+}
+
+/** The server's list, or none when it sent something else. */
+export function listOf<T>(value: T[] | undefined): T[] {
+  return Array.isArray(value) ? value : [];
+}
