@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import { needsSignIn, ROUTE_TABLE } from '../../src/config/routes';
 import { createAppRouter } from '../../src/config/router';
@@ -94,7 +94,7 @@ describe('navigation by name', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(r.currentRoute.value.name).toBe('homepage');
     settle();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(r.currentRoute.value.name).toBe('results');
+    // The screen's page is fetched before the route changes.
+    await vi.waitFor(() => expect(r.currentRoute.value.name).toBe('results'));
   });
 });
