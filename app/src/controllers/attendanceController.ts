@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { AttendanceDay, Missable } from '@talvo/protocol';
+import type { AttendanceDay, Missable, SubjectAttendance } from '@talvo/protocol';
 import type { Platform } from '../platform/types';
 import type { Dialogs } from '../services/dialogs';
 import { isTrueText, isFalseText, type Outcome } from '../services/outcome';
@@ -8,7 +8,8 @@ import type { StudentService } from '../services/studentService';
 import { sanitizeCssValue } from '../services/sanitize';
 import { createLifetime } from './lifetime';
 import { closeOnBack } from './closeOnBack';
-import { fetchUnderOverlay, listOf, numeric, shown } from './recordScreen';
+import { fetchUnderOverlay, shown } from './recordScreen';
+import { asNumber, listOf } from './recordFields';
 
 export type Section = 'today' | 'lastTwoWeeks' | 'overall';
 export const SECTIONS: readonly Section[] = ['today', 'lastTwoWeeks', 'overall'];
@@ -76,8 +77,8 @@ const plural = (count: number, one: string, many: string) => (count === 1 ? one 
 export function missableText(missable: Received<Missable> | undefined): string | null {
   if (!missable || typeof missable !== 'object') return null;
   if (missable.reachable === false) return '75% can no longer be reached this semester';
-  const mustattend = numeric(missable.mustattend);
-  const canmiss = numeric(missable.canmiss);
+  const mustattend = asNumber(missable.mustattend);
+  const canmiss = asNumber(missable.canmiss);
   if (mustattend > 0 && missable.reachable === true) {
     return mustattend === 1 ? 'Attend the next class to reach 75%' : `Attend the next ${mustattend} classes to reach 75%`;
   }
@@ -86,7 +87,7 @@ export function missableText(missable: Received<Missable> | undefined): string |
 }
 
 function bar(percentage: unknown, colour: unknown): Bar {
-  const value = numeric(percentage);
+  const value = asNumber(percentage);
   return {
     width: Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0,
     colour: sanitizeCssValue('background-color', colour),
@@ -120,7 +121,7 @@ export function createAttendanceController({ studentService, platform, dialogs }
     state.colorcode = outcome.value.overallattperformance?.colorcode;
   }
 
-  const days = computed(() => listOf(state.attendance?.attandance?.dayobjects));
+  const days = computed(() => listOf<AttendanceDay>(state.attendance?.attandance?.dayobjects));
 
   const today = computed(() => {
     const day = days.value[0];
@@ -142,11 +143,11 @@ export function createAttendanceController({ studentService, platform, dialogs }
   const overall = computed(() => {
     const record = state.attendance?.overallattperformance;
     // The bars, the subjects' included, hang on the semester figure alone.
-    const withBars = numeric(record?.totalpercentage) > 0;
+    const withBars = asNumber(record?.totalpercentage) > 0;
     return {
       semester: withBars ? bar(record?.totalpercentage, state.colorcode) : null,
       missable: missableText(record?.missable),
-      subjects: listOf(record?.overall).map<SubjectRow>((subject) => ({
+      subjects: listOf<SubjectAttendance>(record?.overall).map<SubjectRow>((subject) => ({
         name: shown(subject.subjectname),
         theory: withBars ? bar(subject.percentage, subject.colorcode1) : null,
         practical: withBars ? bar(subject.practical, subject.colorcode2) : null,

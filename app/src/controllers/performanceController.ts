@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue';
-import type { DayPractical, PracticalTotal, SubjectPractical, TheoryGrade } from '@talvo/protocol';
+import type { DayPractical, PerformanceDay, PracticalTotal, SubjectPractical, TheoryGrade } from '@talvo/protocol';
 import type { Dialogs } from '../services/dialogs';
 import { isFalseText, isTrueText, type Outcome } from '../services/outcome';
 import type { Received, ReceivedAnswer } from '../services/received';
 import type { StudentService } from '../services/studentService';
 import { createLifetime } from './lifetime';
-import { fetchUnderOverlay, listOf, shown } from './recordScreen';
+import { fetchUnderOverlay, shown } from './recordScreen';
+import { listOf } from './recordFields';
 
 export type PerformanceView = 1 | 2 | 3;
 export type PerformanceTab = 'practicals' | 'theory';
@@ -58,8 +59,8 @@ function byHoliday(holiday: unknown, columns: number, rows: () => string[][]): T
   return [];
 }
 
-const dayPracticals = (subjects: Received<DayPractical>[] | undefined) => listOf(subjects).map((record) => practicalCells(record.subject, record));
-const theoryCells = (grades: Received<TheoryGrade>[] | undefined) => listOf(grades).map((record) => [shown(record.subject), shown(record.grade)]);
+const dayPracticals = (subjects: Received<DayPractical>[] | undefined) => listOf<DayPractical>(subjects).map((record) => practicalCells(record.subject, record));
+const theoryCells = (grades: Received<TheoryGrade>[] | undefined) => listOf<TheoryGrade>(grades).map((record) => [shown(record.subject), shown(record.grade)]);
 
 export interface PerformanceDeps {
   studentService: Pick<StudentService, 'getPerformance'>;
@@ -81,7 +82,7 @@ export function createPerformanceController({ studentService, dialogs }: Perform
     if (outcome.ok) state.performance = outcome.value;
   }
 
-  const days = computed(() => listOf(state.performance?.performance?.dayobjects));
+  const days = computed(() => listOf<PerformanceDay>(state.performance?.performance?.dayobjects));
   // Every theory tab follows today's holiday flag, not one of its own period.
   const todayHoliday = computed(() => days.value[0]?.holiday);
 
@@ -105,7 +106,7 @@ export function createPerformanceController({ studentService, dialogs }: Perform
 
   const overall = computed(() => {
     const record = state.performance?.overallperformance;
-    const subjects = listOf(record?.overall?.subjects).map((subject) => practicalCells(subject.subjectname, subject));
+    const subjects = listOf<SubjectPractical>(record?.overall?.subjects).map((subject) => practicalCells(subject.subjectname, subject));
     const total = record?.total;
     if (total !== null && typeof total === 'object' && !Array.isArray(total)) subjects.push(practicalCells('Total', total));
     return {

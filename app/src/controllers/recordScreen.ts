@@ -32,15 +32,3 @@ export function shown(value: unknown): string {
   if (typeof value === 'object') return '';
   return String(value);
 }
-
-/** A number that may come as numeric text; NaN for anything else. */
-export function numeric(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
-
-/** The server's list, or none when it sent something else. */
-export function listOf<T>(value: T[] | undefined): T[] {
-  return Array.isArray(value) ? value : [];
-}

@@ -88,6 +88,14 @@ describe('attendance: the request and its outcome', () => {
     screen.dispose();
   });
 
+  it('reads items that are no records as empty ones', async () => {
+    const { screen } = await opened(() => json({ attandance: { dayobjects: [null, 'Mon'] }, overallattperformance: { totalpercentage: 50, overall: [null] } }));
+    expect(screen.today.value.icons).toEqual([]);
+    expect(screen.lastTwoWeeks.value.days).toEqual([{ date: '', icons: [], shaded: false }]);
+    expect(screen.overall.value.subjects).toEqual([{ name: '', theory: { width: 0, colour: '' }, practical: { width: 0, colour: '' }, missable: null }]);
+    screen.dispose();
+  });
+
   it('changes nothing once left: the late answer, the overlay and the legend stay as they were', async () => {
     const server = held();
     const fixture = recordFixture('37', server.answer);
