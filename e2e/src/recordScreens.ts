@@ -1,0 +1,48 @@
+import type { Locator, Page } from 'playwright-core';
+import { home, SETTLE_MS } from './ui';
+
+/** Resolves with the decoded answer to the next service call of `method`. */
+export function nextAnswer(page: Page, method: string): Promise<unknown> {
+  return page
+    .waitForResponse(
+      (response) => {
+        if (new URL(response.url()).pathname !== '/talvo/myevents.php') return false;
+        try {
+          return (JSON.parse(response.request().postData() ?? '') as Record<string, unknown>).method === method;
+        } catch {
+          return false;
+        }
+      },
+      { timeout: SETTLE_MS },
+    )
+    .then((response) => response.json() as Promise<unknown>);
+}
+
+/** Taps the home screen's tile with the label and waits for the screen's page (by its class) to show. */
+export async function openTile(page: Page, label: string, pageClass: string): Promise<Locator> {
+  const ui = home(page);
+  await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+  await ui.tiles.filter({ hasText: label }).first().click();
+  const screen = page.locator(`.ion-page.${pageClass}`);
+  await screen.waitFor({ state: 'visible', timeout: SETTLE_MS });
+  return screen;
+}
+
+/** The screen's back arrow, back to the home screen; the screen's page goes. */
+export async function backToHome(page: Page, screen: Locator): Promise<void> {
+  await screen.locator('ion-back-button').click();
+  await home(page).panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+  await screen.waitFor({ state: 'detached', timeout: SETTLE_MS });
+}
+
+/** The loading overlay, while it is up. */
+export const loadingOverlay = (page: Page): Locator => page.locator('ion-loading:not(.overlay-hidden)');
+
+/** Runs `shoot` at 390 and at 360 px width, then returns to 390. */
+export async function atBothWidths(page: Page, shoot: (width: number) => Promise<unknown>): Promise<void> {
+  for (const width of [390, 360]) {
+    await page.setViewportSize({ width, height: 844 });
+    await shoot(width);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
