@@ -79,10 +79,13 @@ export function missableText(missable: Received<Missable> | undefined): string |
   if (missable.reachable === false) return '75% can no longer be reached this semester';
   const mustattend = asNumber(missable.mustattend);
   const canmiss = asNumber(missable.canmiss);
+  // Classes to spare by the semester's end come first, even while the student is still below 75% today.
+  if (Number.isInteger(canmiss) && canmiss >= 0 && (canmiss > 0 || mustattend === 0)) {
+    return `You can miss ${canmiss} more ${plural(canmiss, 'class', 'classes')} and stay at 75%`;
+  }
   if (mustattend > 0 && missable.reachable === true) {
     return mustattend === 1 ? 'Attend the next class to reach 75%' : `Attend the next ${mustattend} classes to reach 75%`;
   }
-  if (mustattend === 0 && canmiss >= 0) return `You can miss ${canmiss} more ${plural(canmiss, 'class', 'classes')} and stay at 75%`;
   return null;
 }
 

@@ -203,6 +203,8 @@ describe('attendance: the semester and its subjects', () => {
     ['classes to make up', missable(0, 4, true), 'Attend the next 4 classes to reach 75%'],
     ['one class to make up', missable(0, 1, true), 'Attend the next class to reach 75%'],
     ['out of reach', missable(0, 30, false), '75% can no longer be reached this semester'],
+    ['below 75% today with classes to spare by the end', missable(5, 20, true), 'You can miss 5 more classes and stay at 75%'],
+    ['no number of classes to spare', { mustattend: 0, reachable: true }, null],
     ['numbers as text', { canmiss: '2', mustattend: '0', reachable: true }, 'You can miss 2 more classes and stay at 75%'],
     ['no figures', undefined, null],
     ['something else', 'soon', null],
