@@ -13,6 +13,8 @@ export interface AttendanceMark {
   present: boolean;
   /** ISO moment the mark was made. */
   markedAt: string;
+  /** Theory unless said otherwise. */
+  kind?: 'theory' | 'lab';
 }
 
 export async function addAttendanceMarks(db: Db, marks: readonly AttendanceMark[]): Promise<void> {
@@ -23,8 +25,9 @@ export async function addAttendanceMarks(db: Db, marks: readonly AttendanceMark[
     subject: mark.subject,
     present: mark.present ? 1 : 0,
     marked_at: mark.markedAt,
+    kind: mark.kind ?? 'theory',
   }));
-  await insertAll(db, rows, 6, (trx, chunk) => trx.insertInto('attendance_marks').values(chunk).execute());
+  await insertAll(db, rows, 7, (trx, chunk) => trx.insertInto('attendance_marks').values(chunk).execute());
 }
 
 export interface MarkedDay {
@@ -62,4 +65,45 @@ const holiday = reusableQuery((db, dateKey: string) => db.selectFrom('holidays')
 export async function holidayOn(db: Db, dateKey: string): Promise<string | undefined> {
   const [row] = await holiday(db, dateKey);
   return row?.name;
+}
+
+export interface ClassMark {
+  date: string;
+  period: number;
+  subject: string;
+  kind: 'theory' | 'lab';
+  present: boolean;
+  markedAt: string;
+}
+
+const marksBetween = reusableQuery((db, rollno: string, from: string, to: string) =>
+  db
+    .selectFrom('attendance_marks')
+    .select(['date', 'period', 'subject', 'kind', 'present', 'marked_at'])
+    .where('rollno', '=', rollno)
+    .where('date', '>=', from)
+    .where('date', '<=', to),
+);
+
+/** The student's marks from `from` to `to` (YYYY-MM-DD, both included). */
+export async function classMarks(db: Db, rollno: string, from: string, to: string): Promise<ClassMark[]> {
+  const rows = await marksBetween(db, rollno, from, to);
+  return rows.map((row) => ({
+    date: row.date,
+    period: row.period,
+    subject: row.subject,
+    kind: row.kind,
+    present: row.present === 1,
+    markedAt: row.marked_at,
+  }));
+}
+
+const holidaysFrom = reusableQuery((db, from: string, to: string) =>
+  db.selectFrom('holidays').select(['date', 'name']).where('date', '>=', from).where('date', '<=', to),
+);
+
+/** The college's holidays from `from` to `to`, by date. */
+export async function holidaysBetween(db: Db, from: string, to: string): Promise<Map<string, string>> {
+  const rows = await holidaysFrom(db, from, to);
+  return new Map(rows.map((row) => [row.date, row.name]));
 }

@@ -1,6 +1,7 @@
 import type { NewStudent } from '../students/repository.js';
 import type { FeatureRow } from '../college/repository.js';
-import type { MarkKind } from '../marks/repository.js';
+import type { ViolationKind } from '../discipline/repository.js';
+import type { RevudCourse } from '../revud/repository.js';
 
 /** The demo college's fixed content; dates are derived from the day of seeding. */
 
@@ -9,12 +10,16 @@ export interface DemoStudent extends NewStudent {
   presence: number;
   /** Typical share of marks scored, for generated marks. */
   ability: number;
+  /** Presence in particular subjects, where it differs. */
+  subjectPresence?: Record<string, number>;
 }
 
 export const demoStudents: DemoStudent[] = [
   {
     rollno: '1601001', firstname: 'Aarav', lastname: 'Sharma', phone: '9000000001', dept: 'CSE', section: 'CSE-B',
     hallticketno: '16OV1A0501', currentyear: 3, presence: 0.9, ability: 0.78,
+    // One subject short of half, one short of three quarters.
+    subjectPresence: { 'Computer Networks': 0.42, 'Operating Systems': 0.68 },
   },
   {
     rollno: '1702002', firstname: 'Diya', lastname: 'Reddy', phone: '9000000002', dept: 'ECE', section: 'ECE-A',
@@ -37,11 +42,6 @@ export const subjectsByDept: Record<string, string[]> = {
   MECH: ['Engineering Mechanics', 'Thermodynamics', 'Engineering Drawing', 'Materials Science', 'Calculus'],
   CIVIL: ['Surveying', 'Strength of Materials', 'Building Materials', 'Engineering Geology', 'Calculus'],
 };
-
-/** Start of each of the seven periods, as [hour, minute]; a period is marked 50 minutes after it starts. */
-export const periodStarts: [number, number][] = [
-  [9, 0], [10, 0], [11, 0], [12, 0], [14, 0], [15, 0], [16, 0],
-];
 
 const disabledMessage = 'Not available right now';
 
@@ -70,12 +70,27 @@ export const newsTitles = [
   'Bus route 7 changes from next week', 'Scholarship applications are open',
 ];
 
-/** The assessments of each subject: kind, title and the marks it is out of. */
-export const assessments: [MarkKind, string, number][] = [
-  ['lab', 'Lab record 1', 25],
-  ['lab', 'Lab record 2', 25],
-  ['quiz', 'Quiz 1', 10],
-  ['quiz', 'Quiz 2', 10],
-  ['theory', 'Assignment', 20],
-  ['theory', 'Unit test', 50],
+/** The subjects of the semester before, whose university results are out. */
+export const previousSubjectsByDept: Record<string, { theory: string[]; labs: string[] }> = {
+  CSE: { theory: ['Programming in C', 'Digital Logic', 'Linear Algebra', 'Technical English'], labs: ['C Programming Lab', 'Digital Logic Lab'] },
+  ECE: { theory: ['Network Theory', 'Electronic Devices', 'Linear Algebra', 'Technical English'], labs: ['Devices Lab', 'Networks Lab'] },
+  MECH: { theory: ['Applied Physics', 'Workshop Technology', 'Linear Algebra', 'Technical English'], labs: ['Workshop Practice', 'Physics Lab'] },
+  CIVIL: { theory: ['Applied Physics', 'Engineering Chemistry', 'Linear Algebra', 'Technical English'], labs: ['Chemistry Lab', 'Physics Lab'] },
+};
+
+/** The college's kinds of violation and the points each costs. */
+export const violationKinds: ViolationKind[] = [
+  { code: 'late', comment: 'Late to class', points: 2 },
+  { code: 'idcard', comment: 'ID card not worn', points: 2 },
+  { code: 'uniform', comment: 'Not in uniform', points: 3 },
+  { code: 'phone', comment: 'Mobile phone used in class', points: 5 },
+  { code: 'bunk', comment: 'Left the campus during class hours', points: 8 },
+];
+
+/** REVUD add-on courses: after classes, once a week. */
+export const revudCourses: RevudCourse[] = [
+  { name: 'Public Speaking', weekday: 1, starts: '17:00', ends: '18:00' },
+  { name: 'Design Thinking', weekday: 3, starts: '17:00', ends: '18:00' },
+  { name: 'Financial Literacy', weekday: 4, starts: '17:00', ends: '18:00' },
+  { name: 'Photography', weekday: 6, starts: '17:00', ends: '18:00' },
 ];

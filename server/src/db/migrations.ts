@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import { isPostgres } from './dialect.js';
 import { initial } from './migrations/0001-initial.js';
 import { signInLimitsAndSparseNotices } from './migrations/0002-limits-notices-cache.js';
+import { studentRecords } from './migrations/0003-student-records.js';
 
 /*
  * Schema migrations, applied in the order of their names, on SQLite and on
@@ -13,6 +14,7 @@ import { signInLimitsAndSparseNotices } from './migrations/0002-limits-notices-c
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_initial': initial,
   '0002_limits_notices_cache': signInLimitsAndSparseNotices,
+  '0003_student_records': studentRecords,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) };

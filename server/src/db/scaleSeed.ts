@@ -1,12 +1,17 @@
 import { addDays, localDateKey } from '../clock.js';
-import { addAttendanceMarks, addHolidays, type AttendanceMark } from '../attendance/repository.js';
+import { addAttendanceMarks, addHolidays } from '../attendance/repository.js';
 import { bindDevices } from '../devices/repository.js';
-import { addMarks, type Mark } from '../marks/repository.js';
+import { addPunishments, addViolations } from '../discipline/repository.js';
+import { addMarks } from '../marks/repository.js';
 import { insertNotifications, type NewNotification } from '../notifications/repository.js';
+import { addExternalMarks, addInternalMarks } from '../results/repository.js';
+import { addRevudActivities, addRevudMarks, enrol } from '../revud/repository.js';
 import { hasStudents, insertStudents } from '../students/repository.js';
+import { addTimetable } from '../timetable/repository.js';
 import { inTransaction } from './batches.js';
 import type { Db } from './connection.js';
-import { assessments, demoStudents, periodStarts, subjectsByDept, type DemoStudent } from './demoContent.js';
+import { demoStudents, type DemoStudent } from './demoContent.js';
+import { classDayNear, disciplineFacts, externalResults, revudFacts, semesterAround, seedRecordSettings, studentFacts, teachingDays, timetableFor } from './recordSeed.js';
 import { seededRandom } from './random.js';
 import { seedCollegeSetup } from './seed.js';
 import { isPostgres } from './dialect.js';
@@ -76,65 +81,6 @@ function generatedStudent(index: number, now: Date): DemoStudent {
   };
 }
 
-interface TeachingDay {
-  date: string;
-  weekday: number;
-  /** When each period is marked; only periods that have ended by `now`. */
-  markedAt: string[];
-}
-
-/** Monday to Saturday over the last weeks, holidays left out; today's periods that have not ended yet stay unmarked. */
-function teachingDays(now: Date, holidays: Set<string>): TeachingDay[] {
-  const days: TeachingDay[] = [];
-  for (let back = weeksOfAttendance * 7 - 1; back >= 0; back--) {
-    const day = addDays(now, -back);
-    const date = localDateKey(day);
-    if (day.getDay() === 0 || holidays.has(date)) continue;
-    const markedAt = periodStarts
-      .map(([hour, minute]) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute + 50))
-      .filter((at) => at <= now)
-      .map((at) => at.toISOString());
-    if (markedAt.length > 0) days.push({ date, weekday: day.getDay(), markedAt });
-  }
-  return days;
-}
-
-function attendanceOf(student: DemoStudent, index: number, days: readonly TeachingDay[]): AttendanceMark[] {
-  const random = generator(index * 104_729 + 3);
-  const subjects = subjectsByDept[student.dept];
-  const marks: AttendanceMark[] = [];
-  for (const day of days) {
-    day.markedAt.forEach((markedAt, period) => {
-      marks.push({
-        rollno: student.rollno,
-        date: day.date,
-        period: period + 1,
-        subject: subjects[(period + day.weekday) % subjects.length],
-        present: random() < student.presence,
-        markedAt,
-      });
-    });
-  }
-  return marks;
-}
-
-
-function marksOf(student: DemoStudent, index: number, now: Date): Mark[] {
-  const random = generator(index * 15_485_863 + 11);
-  const score = (max: number) => Math.max(0, Math.min(max, Math.round(max * (student.ability + (random() - 0.5) * 0.3))));
-  return subjectsByDept[student.dept].flatMap((subject, subjectIndex) =>
-    assessments.map(([kind, title, max], n) => ({
-      rollno: student.rollno,
-      kind,
-      subject,
-      title,
-      score: score(max),
-      max,
-      recordedOn: localDateKey(addDays(now, -(80 - n * 12 - subjectIndex))),
-    })),
-  );
-}
-
 const personalNotices = [
   { title: 'Your hall ticket is ready', description: 'Collect your mid-term hall ticket from your department office.', icon: 'HT', colorcode: '#00897b' },
   { title: 'Lab record pending', description: 'Please submit your pending lab record by Monday.', icon: 'LAB', colorcode: '#6d4c41' },
@@ -174,7 +120,7 @@ async function seedCollegeWide(trx: Db, now: Date): Promise<Set<string>> {
   const holidays = [
     { date: localDateKey(addDays(now, -75)), name: 'Founders\' Week' },
     { date: localDateKey(addDays(now, -41)), name: 'Spring Festival' },
-    { date: localDateKey(addDays(now, -10)), name: 'Harvest Festival' },
+    { date: localDateKey(classDayNear(addDays(now, -10))), name: 'Harvest Festival' },
     { date: localDateKey(addDays(now, 20)), name: 'College Foundation Day' },
   ];
   await addHolidays(trx, holidays);
@@ -197,7 +143,18 @@ export async function seedScaleCollege(db: Db, now: Date, students: number): Pro
     if (await hasStudents(trx)) throw new Error('The database holds students already; empty it first (--reset).');
 
     const holidays = await seedCollegeWide(trx, now);
-    const days = teachingDays(now, holidays);
+    const semester = semesterAround(now, weeksOfAttendance, 6);
+    const courseIds = await seedRecordSettings(trx, semester);
+    const days = teachingDays(now, semester, holidays);
+    const timetables = new Map<string, ReturnType<typeof timetableFor>>();
+    for (const dept of departments) {
+      for (const letter of sections) {
+        const section = `${dept}-${letter}`;
+        const timetable = timetableFor(section, dept);
+        timetables.set(section, timetable);
+        await addTimetable(trx, section, timetable.slots, timetable.labels);
+      }
+    }
     const summary: ScaleSummary = { students: 0, devices: 0, attendanceMarks: 0, marks: 0, notifications: collegeNoticeCount };
 
     // The demo's students first (numbered after the generated ones for their records), then the generated ones.
@@ -210,11 +167,27 @@ export async function seedScaleCollege(db: Db, now: Date, students: number): Pro
       const generated = round.filter(({ index }) => index < students);
       await bindDevices(trx, generated.map(({ student }) => ({ uuid: scaleDeviceOf(student.rollno), rollno: student.rollno })), now);
 
-      const attendance = round.flatMap(({ student, index }) => attendanceOf(student, index, days));
-      const marks = round.flatMap(({ student, index }) => marksOf(student, index, now));
+      const records = round.map(({ student, index }) => {
+        const random = generator(index * 104_729 + 3);
+        return {
+          ...studentFacts(student, timetables.get(student.section)?.slots ?? [], days, random),
+          externals: externalResults(student, random),
+          discipline: disciplineFacts(student, days, random),
+          revud: revudFacts(student, courseIds, days, now, random),
+        };
+      });
+      const attendance = records.flatMap((record) => record.attendance);
+      const marks = records.flatMap((record) => record.marks);
       const notices = round.flatMap(({ student, index }) => noticesOf(student, index, now));
       await addAttendanceMarks(trx, attendance);
       await addMarks(trx, marks);
+      await addInternalMarks(trx, records.flatMap((record) => record.internals));
+      await addExternalMarks(trx, records.flatMap((record) => record.externals));
+      await addViolations(trx, records.flatMap((record) => record.discipline.violations));
+      await addPunishments(trx, records.flatMap((record) => record.discipline.punishments));
+      await enrol(trx, records.flatMap((record) => record.revud.enrolments));
+      await addRevudMarks(trx, records.flatMap((record) => record.revud.marks));
+      await addRevudActivities(trx, records.flatMap((record) => record.revud.activities));
       await insertNotifications(trx, notices);
 
       summary.students += round.length;

@@ -1,64 +1,72 @@
 import { addDays, localDateKey, longDayLabel } from '../clock.js';
-import { addAttendanceMarks, addHolidays, type AttendanceMark } from '../attendance/repository.js';
+import { addAttendanceMarks, addHolidays } from '../attendance/repository.js';
 import { addHomeNotice, saveCollegeSetting, saveFeatures } from '../college/repository.js';
 import { addEvents, type CollegeEvent } from '../events/repository.js';
-import { addMarks, type Mark } from '../marks/repository.js';
+import { addPunishments, addViolations, type Punishment, type Violation } from '../discipline/repository.js';
+import { addMarks } from '../marks/repository.js';
 import { insertNotification } from '../notifications/repository.js';
 import { addRelease } from '../releases/repository.js';
+import { addExternalMarks, addInternalMarks } from '../results/repository.js';
+import { addRevudActivities, addRevudMarks, enrol } from '../revud/repository.js';
 import { hasStudents, insertStudents } from '../students/repository.js';
+import { addTimetable } from '../timetable/repository.js';
 import type { Db } from './connection.js';
 import { isPostgres } from './dialect.js';
 import { holdSeedLock } from './locks.js';
-import { assessments, demoFeatures, demoStudents, eventTitles, newsTitles, periodStarts, subjectsByDept, type DemoStudent } from './demoContent.js';
+import { demoFeatures, demoStudents, eventTitles, newsTitles } from './demoContent.js';
+import { classDayNear, disciplineFacts, externalResults, revudFacts, semesterAround, seedRecordSettings, studentFacts, teachingDays, timetableFor, type TeachingDay } from './recordSeed.js';
 import { seededRandom, seedOf } from './random.js';
 
 // The same day seeds the same demo.
 const generator = (text: string) => seededRandom(seedOf(text));
 
-function atTime(day: Date, [hour, minute]: [number, number]): Date {
-  return new Date(day.getFullYear(), day.getMonth(), day.getDate(), hour, minute);
+/** The demo student's own violations and punishments, so that the Discipline screen has something to show. */
+function demoDiscipline(rollno: string, days: readonly TeachingDay[]): { violations: Violation[]; punishments: Punishment[] } {
+  const back = (n: number) => days[Math.max(0, days.length - 1 - n)].date;
+  const violations: Violation[] = [
+    { rollno, kind: 'late', onDate: back(2) },
+    { rollno, kind: 'late', onDate: back(9) },
+    { rollno, kind: 'late', onDate: back(20) },
+    { rollno, kind: 'phone', onDate: back(6) },
+    { rollno, kind: 'idcard', onDate: back(14) },
+  ];
+  const punishments: Punishment[] = [
+    { rollno, givenOn: back(6), description: 'Phone kept at the office for a week', status: 'served', updatedOn: back(1) },
+    { rollno, givenOn: back(2), description: 'Two hours of library duty for repeated late arrival', status: 'pending', updatedOn: back(2) },
+  ];
+  return { violations, punishments };
 }
 
-function attendanceOf(student: DemoStudent, now: Date, holidays: Set<string>): AttendanceMark[] {
-  const marks: AttendanceMark[] = [];
-  const random = generator(`attendance:${student.rollno}:${localDateKey(now)}`);
-  const subjects = subjectsByDept[student.dept];
-  for (let back = 30; back >= 0; back--) {
-    const day = addDays(now, -back);
-    const date = localDateKey(day);
-    if (day.getDay() === 0 || holidays.has(date)) continue;
-    periodStarts.forEach((start, index) => {
-      const markedAt = new Date(atTime(day, start).getTime() + 50 * 60_000);
-      // Periods of today that have not ended yet stay unmarked.
-      if (markedAt > now) return;
-      marks.push({
-        rollno: student.rollno,
-        date,
-        period: index + 1,
-        subject: subjects[(index + day.getDay()) % subjects.length],
-        present: random() < student.presence,
-        markedAt: markedAt.toISOString(),
-      });
-    });
+/** The semester's timetables, attendance, marks, examinations, discipline and REVUD courses of the demo students. */
+async function seedRecords(trx: Db, now: Date, holidays: ReadonlySet<string>): Promise<void> {
+  const semester = semesterAround(now, 12, 6);
+  const courseIds = await seedRecordSettings(trx, semester);
+  const days = teachingDays(now, semester, holidays);
+  // A recent day whose afternoon periods nobody marked.
+  const unmarked = new Set(days.length > 4 ? [days[days.length - 4].date] : []);
+  const timetables = new Map<string, ReturnType<typeof timetableFor>>();
+  for (const student of demoStudents) {
+    if (timetables.has(student.section)) continue;
+    const timetable = timetableFor(student.section, student.dept);
+    timetables.set(student.section, timetable);
+    await addTimetable(trx, student.section, timetable.slots, timetable.labels);
   }
-  return marks;
-}
-
-
-function marksOf(student: DemoStudent, now: Date): Mark[] {
-  const random = generator(`marks:${student.rollno}`);
-  const score = (max: number) => Math.min(max, Math.round(max * (student.ability + (random() - 0.5) * 0.3)));
-  return subjectsByDept[student.dept].flatMap((subject, index) =>
-    assessments.map(([kind, title, max], n) => ({
-      rollno: student.rollno,
-      kind,
-      subject,
-      title,
-      score: score(max),
-      max,
-      recordedOn: localDateKey(addDays(now, -(40 - n * 6 - index))),
-    })),
-  );
+  for (const student of demoStudents) {
+    const random = generator(`records:${student.rollno}:${localDateKey(now)}`);
+    const facts = studentFacts(student, timetables.get(student.section)?.slots ?? [], days, random, unmarked);
+    await addAttendanceMarks(trx, facts.attendance);
+    await addMarks(trx, facts.marks);
+    await addInternalMarks(trx, facts.internals);
+    await addExternalMarks(trx, externalResults(student, random));
+    const discipline = student.rollno === '1601001' ? demoDiscipline(student.rollno, days) : disciplineFacts(student, days, random);
+    await addViolations(trx, discipline.violations);
+    await addPunishments(trx, discipline.punishments);
+    // The first demo student takes the Monday and Wednesday courses.
+    const revud = revudFacts(student, courseIds, days, now, random, student.rollno === '1601001' ? [0, 1] : undefined);
+    await enrol(trx, revud.enrolments);
+    await addRevudMarks(trx, revud.marks);
+    await addRevudActivities(trx, revud.activities);
+  }
 }
 
 /** Two months back to two months ahead, four events and two news items a month. */
@@ -122,7 +130,7 @@ export async function seedCollegeSetup(trx: Db, now: Date): Promise<void> {
   await addEvents(trx, eventsAround(now));
   await addHomeNotice(trx, {
     message: `<b>Mid-term examinations</b> begin on ${longDayLabel(localDateKey(addDays(now, 12)))}. Check the Timetable for your slots.`,
-    style: 'background:#fff3e0;color:#e65100;padding:8px 12px;border-radius:6px;font-size:14px;',
+    style: 'background:#fff3e0;color:#b33c00;padding:8px 12px;border-radius:6px;font-size:14px;',
     alert: false,
     startsOn: localDateKey(addDays(now, -7)),
     endsOn: localDateKey(addDays(now, 180)),
@@ -136,13 +144,11 @@ async function seedInto(trx: Db, now: Date): Promise<void> {
   await seedCollegeSetup(trx, now);
 
   const holidays = [
-    { date: localDateKey(addDays(now, -10)), name: 'Harvest Festival' },
+    { date: localDateKey(classDayNear(addDays(now, -10))), name: 'Harvest Festival' },
     { date: localDateKey(addDays(now, 20)), name: 'College Foundation Day' },
   ];
   await addHolidays(trx, holidays);
-  const holidayDates = new Set(holidays.map((holiday) => holiday.date));
-  await addAttendanceMarks(trx, demoStudents.flatMap((student) => attendanceOf(student, now, holidayDates)));
-  await addMarks(trx, demoStudents.flatMap((student) => marksOf(student, now)));
+  await seedRecords(trx, now, new Set(holidays.map((holiday) => holiday.date)));
   await seedNotifications(trx, now);
 }
 

@@ -31,6 +31,7 @@ export interface DevicesTable {
   bound_at: string | null;
   first_seen_at: string;
   last_seen_at: string;
+  push_enabled: Generated<number>;
 }
 
 export interface PendingActivationsTable {
@@ -112,6 +113,7 @@ export interface AttendanceMarksTable {
   subject: string;
   present: number;
   marked_at: string;
+  kind: Generated<'theory' | 'lab'>;
 }
 
 export interface HolidaysTable {
@@ -128,6 +130,8 @@ export interface MarksTable {
   score: number;
   max: number;
   recorded_on: string;
+  /** 0: a lab or quiz the student missed, scored 0. */
+  attended: Generated<number>;
 }
 
 export interface EventsTable {
@@ -157,6 +161,100 @@ export interface CollegeVersionTable {
   version: number;
 }
 
+/** Monday is weekday 1. */
+export interface TimetableSlotsTable {
+  section: string;
+  weekday: number;
+  period: number;
+  subject: string;
+  kind: 'theory' | 'lab';
+}
+
+export interface TimetableLabelsTable {
+  section: string;
+  weekday: number;
+  before_period: number;
+  label: string;
+}
+
+export interface InternalMarksTable {
+  id: Generated<number>;
+  rollno: string;
+  exam: string;
+  exam_order: number;
+  subject: string;
+  kind: 'theory' | 'lab';
+  assignment: number | null;
+  objective: number | null;
+  subjective: number | null;
+  day_to_day: number | null;
+  test: number | null;
+}
+
+export interface ExternalMarksTable {
+  id: Generated<number>;
+  rollno: string;
+  subject: string;
+  kind: 'theory' | 'lab';
+  external: number;
+  external_max: number;
+  internal: number;
+  internal_max: number;
+}
+
+export interface ViolationKindsTable {
+  code: string;
+  comment: string;
+  points: number;
+}
+
+export interface ViolationsTable {
+  id: Generated<number>;
+  rollno: string;
+  kind: string;
+  on_date: string;
+}
+
+export interface PunishmentsTable {
+  id: Generated<number>;
+  rollno: string;
+  given_on: string;
+  description: string;
+  status: 'pending' | 'served' | 'waived';
+  updated_on: string;
+}
+
+export interface RevudCoursesTable {
+  id: Generated<number>;
+  name: string;
+  weekday: number;
+  starts: string;
+  ends: string;
+}
+
+export interface RevudEnrolmentsTable {
+  rollno: string;
+  course_id: number;
+}
+
+export interface RevudAttendanceTable {
+  rollno: string;
+  course_id: number;
+  date: string;
+  present: number;
+  marked_at: string;
+}
+
+export interface RevudActivitiesTable {
+  id: Generated<number>;
+  rollno: string;
+  course_id: number;
+  date: string;
+  title: string;
+  score: number;
+  max: number;
+}
+
 export interface Tables {
   students: StudentsTable;
   devices: DevicesTable;
@@ -175,6 +273,17 @@ export interface Tables {
   home_notices: HomeNoticesTable;
   college_settings: CollegeSettingsTable;
   college_version: CollegeVersionTable;
+  timetable_slots: TimetableSlotsTable;
+  timetable_labels: TimetableLabelsTable;
+  internal_marks: InternalMarksTable;
+  external_marks: ExternalMarksTable;
+  violation_kinds: ViolationKindsTable;
+  violations: ViolationsTable;
+  punishments: PunishmentsTable;
+  revud_courses: RevudCoursesTable;
+  revud_enrolments: RevudEnrolmentsTable;
+  revud_attendance: RevudAttendanceTable;
+  revud_activities: RevudActivitiesTable;
 }
 
 /** The server's one handle on its database; a transaction is one too. */

@@ -97,3 +97,17 @@ export async function bindDevices(db: Db, bindings: ReadonlyArray<{ uuid: string
       .execute(),
   );
 }
+
+const pushSetting = reusableQuery((db, uuid: string) => db.selectFrom('devices').select('push_enabled').where('uuid', '=', uuid));
+
+/** Whether push notifications are on for the device; undefined for a device the server does not know. */
+export async function pushEnabled(db: Db, uuid: string): Promise<boolean | undefined> {
+  const [row] = await pushSetting(db, uuid);
+  return row ? row.push_enabled === 1 : undefined;
+}
+
+/** Answers false when the server does not know the device. */
+export async function setPushEnabled(db: Db, uuid: string, enabled: boolean): Promise<boolean> {
+  const result = await db.updateTable('devices').set({ push_enabled: enabled ? 1 : 0 }).where('uuid', '=', uuid).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

@@ -1,0 +1,149 @@
+import type { AttendanceAnswer, AttendanceDay, Missable, Sessions, SubjectAttendance } from '@talvo/protocol';
+import { addDays, clockTime, localDateKey, shortDayLabel } from '../clock.js';
+import { exactPercent, recordDayLabel, recordDays, roundPercent, thresholdColour, weekdayOf, type Semester } from '../records/common.js';
+import { periodsPerDay } from '../home/attendanceCard.js';
+import { subjectsOf, type Slot } from '../timetable/repository.js';
+import type { ClassMark } from './repository.js';
+
+/** The share a student must attend to sit the semester's examinations: 3 in 4. */
+const needed = { part: 3, whole: 4 };
+
+/**
+ * How the student stands against 75% with `attended` of `held` classes and
+ * `remaining` still to come. Worked in whole numbers, so that 75% exactly
+ * counts as reached.
+ */
+export function missable(attended: number, held: number, remaining: number): Missable {
+  const { part, whole } = needed;
+  // Attending all but N of the remaining: whole * (attended + remaining - N) >= part * (held + remaining).
+  const spare = Math.floor((whole * (attended + remaining) - part * (held + remaining)) / whole);
+  // Attending the next N: whole * (attended + N) >= part * (held + N).
+  const short = part * held - whole * attended;
+  return {
+    canmiss: Math.max(0, Math.min(remaining, spare)),
+    mustattend: Math.max(0, Math.ceil(short / (whole - part))),
+    reachable: whole * (attended + remaining) >= part * (held + remaining),
+    remaining,
+  };
+}
+
+export interface AttendanceFacts {
+  now: Date;
+  semester: Semester;
+  /** The section's week. */
+  slots: readonly Slot[];
+  /** The student's marks from the earlier of the semester's start and the first day shown, up to today. */
+  marks: readonly ClassMark[];
+  /** Holidays from that day to the semester's end, by date. */
+  holidays: ReadonlyMap<string, string>;
+}
+
+interface Tally {
+  attended: number;
+  held: number;
+}
+
+const tally = (): Tally => ({ attended: 0, held: 0 });
+
+function count(into: Tally, mark: ClassMark): void {
+  into.held++;
+  if (mark.present) into.attended++;
+}
+
+/** How many classes of each subject the timetable still holds from tomorrow to the semester's last day. */
+function remainingClasses(facts: AttendanceFacts): Map<string, number> {
+  const perWeekday = new Map<number, number>();
+  const end = facts.semester.ends;
+  for (let day = addDays(facts.now, 1); localDateKey(day) <= end; day = addDays(day, 1)) {
+    const key = localDateKey(day);
+    if (day.getDay() === 0 || facts.holidays.has(key)) continue;
+    perWeekday.set(day.getDay(), (perWeekday.get(day.getDay()) ?? 0) + 1);
+  }
+  const remaining = new Map<string, number>();
+  for (const slot of facts.slots) {
+    remaining.set(slot.subject, (remaining.get(slot.subject) ?? 0) + (perWeekday.get(slot.weekday) ?? 0));
+  }
+  return remaining;
+}
+
+function dayRecord(date: string, isToday: boolean, marks: readonly ClassMark[], holiday: string | undefined): AttendanceDay {
+  const sessions: Sessions = {};
+  for (let period = 1; period <= periodsPerDay; period++) sessions[`session${period}`] = 2;
+  if (holiday !== undefined) return { date: recordDayLabel(date), holiday: 'true', sessions, updatedon: `Holiday: ${holiday}` };
+  let latest = '';
+  for (const mark of marks) {
+    sessions[`session${mark.period}`] = mark.present ? 1 : 0;
+    if (mark.markedAt > latest) latest = mark.markedAt;
+  }
+  let updatedon: string;
+  if (!latest) updatedon = isToday ? 'Not marked yet' : 'Not marked';
+  else if (isToday) updatedon = `Updated today at ${clockTime(new Date(latest))}`;
+  else updatedon = `Marked on ${shortDayLabel(date)} at ${clockTime(new Date(latest))}`;
+  return { date: recordDayLabel(date), holiday: 'false', sessions, updatedon };
+}
+
+/** Method 37 from the raw marks: today first, the two weeks before it, and the semester per subject. */
+export function attendanceAnswer(facts: AttendanceFacts): AttendanceAnswer {
+  const { semester, holidays } = facts;
+  const today = localDateKey(facts.now);
+  const byDay = new Map<string, ClassMark[]>();
+  for (const mark of facts.marks) {
+    const list = byDay.get(mark.date);
+    if (list) list.push(mark);
+    else byDay.set(mark.date, [mark]);
+  }
+
+  const dayobjects = recordDays(facts.now).map((date) => {
+    const holiday = holidays.get(date) ?? (weekdayOf(date) === 0 ? 'Sunday' : undefined);
+    return dayRecord(date, date === today, byDay.get(date) ?? [], holiday);
+  });
+  const twoweeksessions = { present: 0, absent: 0, nosessions: 0 };
+  for (const day of dayobjects.slice(1)) {
+    for (const mark of Object.values(day.sessions)) {
+      if (mark === 1) twoweeksessions.present++;
+      else if (mark === 0) twoweeksessions.absent++;
+      else twoweeksessions.nosessions++;
+    }
+  }
+
+  const subjects = subjectsOf(facts.slots);
+  const theory = new Map<string, Tally>();
+  const lab = new Map<string, Tally>();
+  const all = tally();
+  for (const mark of facts.marks) {
+    if (mark.date < semester.starts || mark.date > semester.ends) continue;
+    if (!subjects.includes(mark.subject)) subjects.push(mark.subject);
+    const into = mark.kind === 'lab' ? lab : theory;
+    let subjectTally = into.get(mark.subject);
+    if (!subjectTally) into.set(mark.subject, (subjectTally = tally()));
+    count(subjectTally, mark);
+    count(all, mark);
+  }
+
+  const remaining = remainingClasses(facts);
+  const overall = subjects.map((subjectname): SubjectAttendance => {
+    const ofTheory = theory.get(subjectname) ?? tally();
+    const ofLab = lab.get(subjectname) ?? tally();
+    const theoryPercent = exactPercent(ofTheory.attended, ofTheory.held);
+    const labPercent = exactPercent(ofLab.attended, ofLab.held);
+    return {
+      subjectname,
+      percentage: roundPercent(theoryPercent),
+      practical: roundPercent(labPercent),
+      colorcode1: thresholdColour(theoryPercent),
+      colorcode2: thresholdColour(labPercent),
+      missable: missable(ofTheory.attended + ofLab.attended, ofTheory.held + ofLab.held, remaining.get(subjectname) ?? 0),
+    };
+  });
+  const totalPercent = exactPercent(all.attended, all.held);
+  const allRemaining = [...remaining.values()].reduce((sum, n) => sum + n, 0);
+  return {
+    attandance: { dayobjects, twoweeksessions },
+    overallattperformance: {
+      totalpercentage: roundPercent(totalPercent),
+      colorcode: thresholdColour(totalPercent),
+      overall,
+      missable: missable(all.attended, all.held, allRemaining),
+    },
+  };
+}

@@ -1,0 +1,72 @@
+import type { Db } from '../db/connection.js';
+import { insertAll } from '../db/batches.js';
+import { reusableQuery } from '../db/reusableQuery.js';
+
+export type ClassKind = 'theory' | 'lab';
+
+/** One period of a section's week; Monday is weekday 1. */
+export interface Slot {
+  weekday: number;
+  period: number;
+  subject: string;
+  kind: ClassKind;
+}
+
+/** A line shown before a morning period, such as a break. */
+export interface TimetableLabel {
+  weekday: number;
+  beforePeriod: number;
+  label: string;
+}
+
+/** The college's bell times: periods 1 to 4 before lunch, 5 to 7 after. */
+export const bells: ReadonlyArray<{ start: string; end: string }> = [
+  { start: '09:00', end: '09:50' },
+  { start: '10:00', end: '10:50' },
+  { start: '11:00', end: '11:50' },
+  { start: '12:00', end: '12:50' },
+  { start: '14:00', end: '14:50' },
+  { start: '15:00', end: '15:50' },
+  { start: '16:00', end: '16:50' },
+];
+export const periodsBeforeLunch = 4;
+export const lunchTime = { start: '13:00', end: '14:00' };
+
+export async function addTimetable(db: Db, section: string, slots: readonly Slot[], labels: readonly TimetableLabel[] = []): Promise<void> {
+  const slotRows = slots.map((slot) => ({ section, weekday: slot.weekday, period: slot.period, subject: slot.subject, kind: slot.kind }));
+  await insertAll(db, slotRows, 5, (trx, chunk) => trx.insertInto('timetable_slots').values(chunk).execute());
+  const labelRows = labels.map((label) => ({ section, weekday: label.weekday, before_period: label.beforePeriod, label: label.label }));
+  await insertAll(db, labelRows, 4, (trx, chunk) => trx.insertInto('timetable_labels').values(chunk).execute());
+}
+
+const slotsOf = reusableQuery((db, section: string) =>
+  db
+    .selectFrom('timetable_slots')
+    .select(['weekday', 'period', 'subject', 'kind'])
+    .where('section', '=', section)
+    .orderBy('weekday')
+    .orderBy('period'),
+);
+
+export async function sectionSlots(db: Db, section: string): Promise<Slot[]> {
+  return slotsOf(db, section);
+}
+
+const labelsOf = reusableQuery((db, section: string) =>
+  db
+    .selectFrom('timetable_labels')
+    .select(['weekday', 'before_period', 'label'])
+    .where('section', '=', section)
+    .orderBy('weekday')
+    .orderBy('before_period'),
+);
+
+export async function sectionLabels(db: Db, section: string): Promise<TimetableLabel[]> {
+  const rows = await labelsOf(db, section);
+  return rows.map((row) => ({ weekday: row.weekday, beforePeriod: row.before_period, label: row.label }));
+}
+
+/** The section's subjects in the order they first come in the week. */
+export function subjectsOf(slots: readonly Slot[]): string[] {
+  return [...new Set(slots.map((slot) => slot.subject))];
+}
