@@ -49,6 +49,7 @@ export function createServerRouteScreen({ route, serverPages, platform }: Server
   const lifetime = createLifetime();
   const entry = routeNamed(route);
   const state = reactive({
+    route,
     title: entry?.title ?? '',
     template: serverPages.get(route) ?? '',
     registerOpen: false,

@@ -1,0 +1,121 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { describeInBrowser, useE2E } from '../src/harness';
+import { atBothWidths, backToHome, openTile } from '../src/recordScreens';
+import { startServer } from '../src/server';
+import { closePanel, home, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+
+const byTest = (scope: Locator | Page, name: string) => scope.locator(`[data-test="${name}"]`);
+
+/** Lets a panel's opening animation or a slide's move end before a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(700);
+
+/** Counts the page fetches of a server-supplied screen page. */
+function countPageFetches(page: Page, path: string): () => number {
+  let count = 0;
+  page.on('request', (request) => {
+    if (request.method() === 'GET' && new URL(request.url()).pathname === path) count += 1;
+  });
+  return () => count;
+}
+
+// One phone, one run of the app: each case continues where the previous one left off.
+describeInBrowser('Help and Rules screens', () => {
+  const e2e = useE2E({ name: 'help', pages: 'shared' });
+  let rulesFetches: () => number;
+  let signedIn = false;
+
+  it('Rules opens without sign-in, from a page fetched once for the run', async () => {
+    rulesFetches = countPageFetches(e2e.page, '/talvo/rulesandregulations.php');
+    const page = await e2e.openApp();
+    let screen = await openTile(page, 'Rules and Regulations', 'rules');
+    await waitForText(screen.locator('ion-title'), 'Rules and Regulations');
+    await waitForText(byTest(screen, 'server-page'), 'Rules and Regulations of Ovek College');
+    await settled(page);
+    await atBothWidths(page, (width) => e2e.screenshot(`rules-${width}`));
+
+    await backToHome(page, screen);
+    screen = await openTile(page, 'Rules and Regulations', 'rules');
+    await waitForText(byTest(screen, 'server-page'), '1. Attendance');
+    expect(rulesFetches()).toBe(1);
+    await backToHome(page, screen);
+  });
+
+  it('Help opens from Settings with the server\'s help page', async () => {
+    const page = e2e.page;
+    await signInAsDemoStudent(page);
+    signedIn = true;
+    const settings = await openTile(page, 'Settings', 'settings');
+    await byTest(settings, 'open-help').click();
+    const help = page.locator('.ion-page.help');
+    await waitForText(help.locator('ion-title'), 'Help');
+    await waitForText(byTest(help, 'server-page'), 'Frequently asked questions');
+    await settled(page);
+    await atBothWidths(page, (width) => e2e.screenshot(`help-${width}`));
+  });
+
+  it('"See the registration steps" opens the walkthrough: vertical slides, bullets to tap, "Skip" to close', async ({ skip }) => {
+    if (!signedIn) skip('needs the Help screen of the previous case');
+    const page = e2e.page;
+    const help = page.locator('.ion-page.help');
+    await help.getByText('See the registration steps').click();
+    const walkthrough = byTest(page, 'register-walkthrough');
+    await byTest(walkthrough, 'register-skip').waitFor({ state: 'visible', timeout: SETTLE_MS });
+    expect(await byTest(walkthrough, 'register-step').count()).toBe(4);
+    expect(await walkthrough.locator('.swiper-vertical').count()).toBe(1);
+    expect(await walkthrough.locator('.swiper-button-next, .swiper-button-prev').count()).toBe(0);
+    const bullets = walkthrough.locator('.swiper-pagination-bullet');
+    expect(await bullets.count()).toBe(4);
+    await settled(page);
+    await atBothWidths(page, (width) => e2e.screenshot(`walkthrough-${width}`));
+
+    await bullets.nth(2).click();
+    await expect
+      .poll(() => byTest(walkthrough, 'register-step').nth(2).evaluate((slide) => slide.classList.contains('swiper-slide-active')), { timeout: SETTLE_MS })
+      .toBe(true);
+    await settled(page);
+    await e2e.screenshot('walkthrough-step-3');
+    await byTest(walkthrough, 'register-skip').click();
+    await walkthrough.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+  });
+
+  it('"All college contacts" opens the college contacts with a call control for each', async ({ skip }) => {
+    if (!signedIn) skip('needs the Help screen of the previous case');
+    const page = e2e.page;
+    const help = page.locator('.ion-page.help');
+    await help.getByText('All college contacts').click();
+    const contacts = byTest(page, 'college-contacts');
+    await waitForText(contacts.locator('ion-title'), 'College Contacts');
+    const rows = byTest(contacts, 'contact');
+    await waitForText(rows.nth(0), 'College');
+    await waitForText(rows.nth(1), 'Principle');
+    expect(await byTest(contacts, 'contact-call').count()).toBe(2);
+    await settled(page);
+    await atBothWidths(page, (width) => e2e.screenshot(`contacts-${width}`));
+    await closePanel(contacts);
+  });
+
+  it('a Rules page that cannot be fetched keeps the home screen', async () => {
+    // A server of this case's own, so that stopping it leaves the file's one alone.
+    const server = await startServer();
+    try {
+      const page = await e2e.openPage({ expectedErrors: /net::ERR_CONNECTION_REFUSED/ });
+      await page.goto(`${server.url}/#/homepage`, { waitUntil: 'load' });
+      const ui = home(page);
+      await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+      await page.waitForLoadState('networkidle');
+      await server.stop();
+
+      const failed = page.waitForEvent('requestfailed', { predicate: (request) => request.url().endsWith('/talvo/rulesandregulations.php'), timeout: SETTLE_MS });
+      await ui.tiles.filter({ hasText: 'Rules and Regulations' }).first().click();
+      await failed;
+      await page.waitForTimeout(500);
+      expect(await page.locator('.ion-page.rules').count()).toBe(0);
+      expect(new URL(page.url()).hash).toBe('#/homepage');
+      await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+      await e2e.screenshot('rules-unreachable');
+    } finally {
+      await server.stop();
+    }
+  });
+});
