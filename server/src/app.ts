@@ -29,6 +29,7 @@ import { registerAvatarRoute } from './pages/avatar.js';
 import { registerPageRoutes } from './pages/routes.js';
 import { pagesDir as defaultPagesDir } from './paths.js';
 import { registerDownloadRoutes } from './releases/downloads.js';
+import { createRecordCache } from './records/cache.js';
 import { registerResultsMethods } from './results/methods.js';
 import { registerQrRoute } from './revud/qr.js';
 import { registerRevudMethods } from './revud/methods.js';
@@ -151,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     college: createCollegeCache(),
     cards: createCardCache(),
     notices: createNoticeCache(),
+    records: createRecordCache(),
     signInLimits: { ...defaultSignInLimits, ...options.signInLimits },
     secret: options.secret ?? randomBytes(32).toString('hex'),
   };

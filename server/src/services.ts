@@ -4,6 +4,7 @@ import type { Clock } from './clock.js';
 import type { CollegeCache } from './home/collegeParts.js';
 import type { CardCache } from './home/studentCards.js';
 import type { NoticeCache } from './notifications/repository.js';
+import type { RecordCache } from './records/cache.js';
 import type { SignInLimits } from './signin/limits.js';
 import type { SmsGateway } from './sms/gateway.js';
 
@@ -23,6 +24,8 @@ export interface Services {
   cards: CardCache;
   /** The notifications for everyone, kept while they do not change. */
   notices: NoticeCache;
+  /** Each student's record answers, kept while the student's record and the college do not change. */
+  records: RecordCache;
   /** Absolute address of a path on this server, as the phone reaches it. */
   absoluteUrl(request: FastifyRequest, path: string): string;
 }

@@ -161,6 +161,21 @@ describe('method 37', () => {
     expect(answer.attandance.dayobjects[0].sessions).toEqual(home.attendance.sessions);
   });
 
+  it('follows a new mark and a new holiday at the next request, however they were written', async () => {
+    server = await fixtureCollege();
+    await addFixtureAttendance(server.db);
+    const before = await ask<Attendance>('37');
+    expect(before.attandance.dayobjects[0].sessions.session2).toBe(2);
+
+    await addAttendanceMarks(server.db, marks('Compilers', 2, { '2025-07-09': 0 }));
+    // By hand, as an administrator would.
+    await server.db.insertInto('holidays').values({ date: '2025-07-18', name: 'Added later' }).execute();
+    const after = await ask<Attendance>('37');
+    expect(after.attandance.dayobjects[0].sessions.session2).toBe(0);
+    // Compilers: 2 of 5, one class fewer to come; Networks has one fewer too.
+    expect(after.overallattperformance.overall.map((row) => [row.percentage, (row.missable as { remaining: number }).remaining])).toEqual([[75, 8], [40, 7]]);
+  });
+
   it('has empty figures before any marks, and none to come once the semester is over', async () => {
     server = await fixtureCollege();
     server.clock.set(new Date('2025-07-21T10:00:00Z'));

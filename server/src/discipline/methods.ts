@@ -1,10 +1,13 @@
-import { requireBoundStudent } from '../devices/binding.js';
+import { localDateKey } from '../clock.js';
 import type { MethodRegistry } from '../http/dispatch.js';
+import { recordAccess } from '../records/access.js';
+import { recordKey } from '../records/cache.js';
 import { disciplinaryPoints } from './points.js';
 
 export function registerDisciplineMethods(registry: MethodRegistry): void {
   registry.register('78', async (input, { services, now }) => {
-    const student = await requireBoundStudent(services.db, input);
-    return disciplinaryPoints(services.db, student.rollno, now);
+    const { student, collegeVersion } = await recordAccess(services.db, input);
+    const key = recordKey(student.recordVersion, collegeVersion, localDateKey(now));
+    return services.records('78', student.rollno, key, () => disciplinaryPoints(services.db, student.rollno, now));
   });
 }

@@ -1,6 +1,6 @@
 import type { ExternalMarks, InternalExam, ResultsAnswer, Shown } from '@talvo/protocol';
-import { requireBoundStudent } from '../devices/binding.js';
 import type { MethodRegistry } from '../http/dispatch.js';
+import { recordAccess } from '../records/access.js';
 import { exactPercent, roundPercent, thresholdColour } from '../records/common.js';
 import { externalMarks, internalMarks, type ExternalMark, type InternalMark } from './repository.js';
 
@@ -56,8 +56,11 @@ export function resultsAnswer(internals: readonly Omit<InternalMark, 'rollno'>[]
 
 export function registerResultsMethods(registry: MethodRegistry): void {
   registry.register('40', async (input, { services }) => {
-    const student = await requireBoundStudent(services.db, input);
-    const [internals, externals] = await Promise.all([internalMarks(services.db, student.rollno), externalMarks(services.db, student.rollno)]);
-    return resultsAnswer(internals, externals);
+    const { db } = services;
+    const { student } = await recordAccess(db, input);
+    return services.records('40', student.rollno, String(student.recordVersion), async () => {
+      const [internals, externals] = await Promise.all([internalMarks(db, student.rollno), externalMarks(db, student.rollno)]);
+      return resultsAnswer(internals, externals);
+    });
   });
 }

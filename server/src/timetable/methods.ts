@@ -1,7 +1,7 @@
 import type { LabelRow, Period, TimeTableAnswer, TimetableDay } from '@talvo/protocol';
 import { localDateKey } from '../clock.js';
-import { requireBoundStudent } from '../devices/binding.js';
 import type { MethodRegistry } from '../http/dispatch.js';
+import { recordAccess } from '../records/access.js';
 import { escapeHtml, weekdayName, weekdayOf } from '../records/common.js';
 import { bells, lunchTime, periodsBeforeLunch, sectionLabels, sectionSlots, type Slot, type TimetableLabel } from './repository.js';
 
@@ -41,8 +41,12 @@ export function timetableAnswer(slots: readonly Slot[], labels: readonly Timetab
 
 export function registerTimetableMethods(registry: MethodRegistry): void {
   registry.register('39', async (input, { services, now }) => {
-    const student = await requireBoundStudent(services.db, input);
-    const [slots, labels] = await Promise.all([sectionSlots(services.db, student.section), sectionLabels(services.db, student.section)]);
-    return timetableAnswer(slots, labels, now);
+    const { db } = services;
+    const { student, collegeVersion } = await recordAccess(db, input);
+    // One week per section, the same for all its students.
+    return services.records('39', student.section, `${collegeVersion}|${localDateKey(now)}`, async () => {
+      const [slots, labels] = await Promise.all([sectionSlots(db, student.section), sectionLabels(db, student.section)]);
+      return timetableAnswer(slots, labels, now);
+    });
   });
 }
