@@ -72,3 +72,11 @@ export async function warmUp(url: string, target: Target, connections: number, s
 export function requestBody(method: string, uuid: string, rollno?: string): string {
   return JSON.stringify({ method, UUID: uuid, role: '2', rolename: 'student', ...(rollno === undefined ? {} : { rollno }) });
 }
+
+/** The record methods whose requests carry the role as the number 2. */
+const numberRoleMethods = new Set(['78', '79']);
+
+/** A record method's request for the signed-in device, in its method's family. */
+export function recordBody(method: string, uuid: string, rollno: string): string {
+  return JSON.stringify({ method, UUID: uuid, role: numberRoleMethods.has(method) ? 2 : '2', rolename: 'student', rollno });
+}

@@ -6,7 +6,8 @@ import type { Tables } from '../../server/src/db/tables.js';
 import type { BenchDatabase } from './databases.js';
 import { scaleDeviceOf } from '../../server/src/db/scaleSeed.js';
 import { insertNotification } from '../../server/src/notifications/repository.js';
-import { requestBody } from './load.js';
+import { recordBody, requestBody } from './load.js';
+import { recordTargets } from './targets.js';
 
 /*
  * The query plans behind the hot methods. The server itself runs in this
@@ -19,6 +20,7 @@ import { requestBody } from './load.js';
 /** Tables with a row or more per student or device: reading one whole is a plan that grows with the college. */
 const perStudentTables = new Set([
   'students', 'devices', 'device_notifications', 'notifications', 'attendance_marks', 'marks', 'pending_activations', 'sms_send_log', 'signin_mismatches',
+  'internal_marks', 'external_marks', 'violations', 'punishments', 'revud_enrolments', 'revud_attendance', 'revud_activities',
 ]);
 
 interface Captured {
@@ -74,7 +76,7 @@ async function postgresExplain(pool: pg.Pool, statement: Captured): Promise<{ pl
 
 const explained = /^\s*(select|insert|update|delete|with)\b/i;
 
-/** Explains what methods 35, 10 and 9 run for the seeded device of `rollno`. */
+/** Explains what methods 35, 10, 9 and the record methods run for the seeded device of `rollno`. */
 export async function queryPlans(database: BenchDatabase, rollno: string): Promise<MethodPlans[]> {
   const captured: Captured[] = [];
   const log = capturingLog(captured);
@@ -92,6 +94,7 @@ export async function queryPlans(database: BenchDatabase, rollno: string): Promi
     ['35', requestBody('35', uuid, rollno)],
     ['10', requestBody('10', uuid)],
     ['9', requestBody('9', uuid)],
+    ...recordTargets.map(({ method }): [string, string] => [method, recordBody(method, uuid, rollno)]),
   ];
   const methods: MethodPlans[] = [];
   try {

@@ -1,7 +1,7 @@
 import type { Figures } from './load.js';
 import type { MethodPlans } from './plans.js';
 import type { BurstFigures } from './signinBurst.js';
-import { targetKey } from './targets.js';
+import { recordTargets, targetKey } from './targets.js';
 
 /** Everything measured on one database of one size. */
 export interface SizeResult {
@@ -23,8 +23,9 @@ export interface BudgetRow {
 
 /** The connection count the budgets and the growth are judged at. */
 export const budgetConnections = 64;
-const readBudgetTargets = ['probe', '35 home', '10 count', '9 list'];
-const growthTargets = ['probe', '35 home', '10 count', '9 list', 'spread'];
+const recordNames = recordTargets.map((target) => target.name);
+const readBudgetTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames];
+const growthTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, 'spread'];
 
 const thousands = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 0 });
 const rate = (value: number) => thousands.format(value);
@@ -148,7 +149,7 @@ export function budgetRows(sqlite: { small: SizeResult; large: SizeResult; scans
     });
   }
   rows.push({
-    figure: 'SQLite plans of 35, 10, 9: full scans of per-student tables',
+    figure: `SQLite plans of 35, 10, 9, ${recordTargets.map((target) => target.method).join(', ')}: full scans of per-student tables`,
     budget: 'none',
     value: sqlite.scans.length === 0 ? 'none' : sqlite.scans.join('; '),
     pass: sqlite.scans.length === 0,

@@ -1,8 +1,18 @@
 import { scaleDeviceOf, scaleStudentIdentity } from '../../server/src/db/scaleSeed.js';
-import { requestBody, type Target } from './load.js';
+import { recordBody, requestBody, type Target } from './load.js';
 
 /** The seeded student whose device the single-device targets use. */
 export const benchStudent = scaleStudentIdentity(0).rollno;
+
+/** The record screens' methods, each benched for one signed-in device. */
+export const recordTargets: ReadonlyArray<{ method: string; name: string }> = [
+  { method: '37', name: '37 attendance' },
+  { method: '38', name: '38 performance' },
+  { method: '39', name: '39 timetable' },
+  { method: '40', name: '40 results' },
+  { method: '78', name: '78 discipline' },
+  { method: '79', name: '79 revud' },
+];
 
 /** The fixed answer of the yardstick route: what this server build answers at best. */
 export const baseline: Target = { name: 'baseline', path: '/bench/baseline', bodies: ['{}'] };
@@ -21,6 +31,7 @@ export function readTargets(students: number): Target[] {
     { name: '35 home', path: '/talvo/myevents.php', bodies: [requestBody('35', uuid, benchStudent)] },
     { name: '10 count', path: '/talvo/myevents.php', bodies: [requestBody('10', uuid)] },
     { name: '9 list', path: '/talvo/myevents.php', bodies: [requestBody('9', uuid)] },
+    ...recordTargets.map(({ method, name }) => ({ name, path: '/talvo/myevents.php', bodies: [recordBody(method, uuid, benchStudent)] })),
     { name: `spread ${students} devices`, path: '/talvo/myevents.php', bodies: spread },
   ];
 }
@@ -28,6 +39,14 @@ export function readTargets(students: number): Target[] {
 /** Names of the read targets without the student count, for comparing sizes. */
 export function targetKey(name: string): string {
   return name.startsWith('spread') ? 'spread' : name;
+}
+
+function has<K extends string>(value: unknown, key: K): value is Record<K, unknown> {
+  return typeof value === 'object' && value !== null && key in value;
+}
+
+function nonEmpty(value: unknown, key: string): boolean {
+  return has(value, key) && Array.isArray(value[key]) && value[key].length > 0;
 }
 
 async function answer(url: string, path: string, body: string): Promise<unknown> {
@@ -48,6 +67,13 @@ export async function checkTargets(url: string, targets: Target[]): Promise<void
     '35 home': (value) => typeof value === 'object' && value !== null && 'branch' in value && value.branch !== '',
     '10 count': (value) => typeof value === 'object' && value !== null && 'notifications' in value && typeof value.notifications === 'number',
     '9 list': (value) => Array.isArray(value) && value.length > 0,
+    // Each with the student's figures, not an empty record.
+    '37 attendance': (value) => has(value, 'attandance') && has(value, 'overallattperformance') && nonEmpty(value.overallattperformance, 'overall'),
+    '38 performance': (value) => has(value, 'overallperformance') && has(value.overallperformance, 'overall') && nonEmpty(value.overallperformance.overall, 'subjects'),
+    '39 timetable': (value) => nonEmpty(value, 'timetable'),
+    '40 results': (value) => has(value, 'internals') && nonEmpty(value.internals, 'internalmarks'),
+    '78 discipline': (value) => has(value, 'points') && has(value, 'punishment'),
+    '79 revud': (value) => has(value, 'attendance') && nonEmpty(value.attendance, 'courses') && has(value, 'qr'),
   };
   for (const target of [baseline, ...targets]) {
     const check = expectations[target.name];
