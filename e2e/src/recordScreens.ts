@@ -25,6 +25,8 @@ export async function openTile(page: Page, label: string, pageClass: string): Pr
   await ui.tiles.filter({ hasText: label }).first().click();
   const screen = page.locator(`.ion-page.${pageClass}`);
   await screen.waitFor({ state: 'visible', timeout: SETTLE_MS });
+  // The transition is over once the home screen's page is set aside.
+  await page.locator('.ion-page.talvo-home.ion-page-hidden').waitFor({ state: 'attached', timeout: SETTLE_MS });
   return screen;
 }
 
@@ -38,10 +40,33 @@ export async function backToHome(page: Page, screen: Locator): Promise<void> {
 /** The loading overlay, while it is up. */
 export const loadingOverlay = (page: Page): Locator => page.locator('ion-loading:not(.overlay-hidden)');
 
-/** Runs `shoot` at 390 and at 360 px width, then returns to 390. */
+/** Waits until no transition or ripple of the page is running, so that a screenshot shows where things end up. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'), undefined, {
+    timeout: SETTLE_MS,
+  });
+}
+
+/** Waits until the full-screen panel has finished coming in: its sheet stands still and opaque. */
+export async function panelShown(panel: Locator): Promise<void> {
+  await panel.waitFor({ state: 'visible', timeout: SETTLE_MS });
+  await panel.page().waitForFunction(
+    (modal) => {
+      const sheet = modal?.shadowRoot?.querySelector('.modal-wrapper');
+      if (!sheet) return false;
+      const { opacity, transform } = getComputedStyle(sheet);
+      return opacity === '1' && (transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)');
+    },
+    await panel.elementHandle(),
+    { timeout: SETTLE_MS },
+  );
+}
+
+/** Runs `shoot` at 390 and at 360 px width once the page has settled, then returns to 390. */
 export async function atBothWidths(page: Page, shoot: (width: number) => Promise<unknown>): Promise<void> {
   for (const width of [390, 360]) {
     await page.setViewportSize({ width, height: 844 });
+    await animationsDone(page);
     await shoot(width);
   }
   await page.setViewportSize({ width: 390, height: 844 });

@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
+import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
 import { startServer } from '../src/server';
 import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
@@ -80,6 +80,7 @@ describeInBrowser('Discipline screen', () => {
       await waitForText(title(screen), 'Discipline (Violations)');
       await waitForText(screen.locator('[data-test="nothing-found"]'), 'Nothing Found');
       expect(await loadingOverlay(page).count()).toBe(0);
+      await animationsDone(page);
       await e2e.screenshot('server-stopped');
     } finally {
       await server.stop();

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
+import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, panelShown } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
 import { startServer } from '../src/server';
 import { closePanel, demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
@@ -70,7 +70,7 @@ describeInBrowser('REVUD screen', () => {
     const qr = record.qr ?? {};
 
     await byTest(screen, 'open-qr').click();
-    await panel.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await panelShown(panel);
     await waitForText(panel, 'Student Info');
     await waitForText(byTest(panel, 'info-name'), `${String(qr.firstname)} ${String(qr.lastname)}`);
     await waitForText(byTest(panel, 'info-htno'), String(qr.htno));
@@ -91,10 +91,11 @@ describeInBrowser('REVUD screen', () => {
     const again = await openTile(page, 'REVUD', 'sonet');
     await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
     await byTest(again, 'open-qr').click();
-    await panel.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await panelShown(panel);
     const fallback = byTest(panel, 'qr-error');
     await fallback.waitFor({ state: 'visible', timeout: SETTLE_MS });
     await expect.poll(() => loaded(fallback), { timeout: SETTLE_MS }).toBe(true);
+    await animationsDone(page);
     await e2e.screenshot('qr-error');
     await closePanel(panel);
     await page.unroute((url) => url.href === String(qr.picture));
@@ -131,6 +132,7 @@ describeInBrowser('REVUD screen', () => {
       await waitForText(screen.locator('ion-title'), 'REVUD');
       await byTest(screen, 'attendance-head').tap();
       await waitForText(byTest(screen, 'attendance-section'), 'Nothing found');
+      await animationsDone(page);
       await e2e.screenshot('server-stopped');
     } finally {
       await server.stop();
