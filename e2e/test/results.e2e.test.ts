@@ -1,4 +1,4 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
@@ -32,6 +32,15 @@ interface ScrollingContent extends HTMLElement {
 }
 
 const scrollTop = (content: Locator) => content.evaluate(async (element) => (await (element as ScrollingContent).getScrollElement()).scrollTop);
+
+/** Waits until the pop-over has come in: it takes taps only once its animation is over. */
+async function popoverSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const root = document.querySelector('ion-popover')?.shadowRoot;
+    const backdrop = root?.querySelector('ion-backdrop');
+    return !!backdrop && root?.getAnimations().every((animation) => animation.playState === 'finished') && getComputedStyle(backdrop).pointerEvents !== 'none';
+  }, undefined, { timeout: SETTLE_MS });
+}
 
 // One phone, one run of the app: each case continues where the previous one left off.
 describeInBrowser('Results screen', () => {
@@ -69,9 +78,11 @@ describeInBrowser('Results screen', () => {
     await atBothWidths(page, (width) => e2e.screenshot(`internals-${width}`));
 
     // The external marks close the internals and bring the screen back to its top.
+    // On a short screen the internals run past its foot.
+    await page.setViewportSize({ width: 390, height: 560 });
     const content = screen.locator('ion-content');
     await content.evaluate((element) => (element as ScrollingContent).scrollToBottom(0));
-    expect(await scrollTop(content)).toBeGreaterThan(0);
+    await expect.poll(() => scrollTop(content), { timeout: SETTLE_MS }).toBeGreaterThan(0);
     await part(screen, 'external-head').click();
     const external = part(screen, 'external-section');
     await waitForText(external, 'Ext.(75) Marks');
@@ -85,26 +96,28 @@ describeInBrowser('Results screen', () => {
       await waitForText(part(screen, 'total-row'), 'Total');
     }
     await expect.poll(() => scrollTop(content), { timeout: SETTLE_MS }).toBe(0);
+    await page.setViewportSize({ width: 390, height: 844 });
     await atBothWidths(page, (width) => e2e.screenshot(`externals-${width}`));
   });
 
   it('shows the abbreviations from the information icon, and a tap outside closes them', async ({ skip }) => {
     if (!signedIn) skip('needs the signed-in student of the previous case');
     const page = e2e.page;
-    const screen = page.locator('ion-page.results');
+    const screen = page.locator('.ion-page.results');
     await part(screen, 'legend-button').click();
     const legend = page.locator('[data-test="legend"]');
     await waitForText(legend, 'Abbrevations');
+    await popoverSettled(page);
     for (const line of ['A - Assignment Marks', 'D to D - Day to Day', 'Subj. - Subjects']) await waitForText(legend, line);
     await atBothWidths(page, (width) => e2e.screenshot(`legend-${width}`));
-    await page.mouse.click(20, 800);
+    await page.touchscreen.tap(20, 800);
     await legend.waitFor({ state: 'hidden', timeout: SETTLE_MS });
   });
 
   it('is discarded by the back arrow and asks again on the next visit, with both sections closed', async ({ skip }) => {
     if (!signedIn) skip('needs the signed-in student of the previous case');
     const page = e2e.page;
-    await backToHome(page, page.locator('ion-page.results'));
+    await backToHome(page, page.locator('.ion-page.results'));
     const screen = await openTile(page, 'Results', 'results');
     await expect.poll(() => log.method('40').length, { timeout: SETTLE_MS }).toBe(2);
     await waitForText(part(screen, 'internal-head'), 'Ovek Internals');

@@ -59,7 +59,7 @@ describeInBrowser('Timetable screen', () => {
     await days(screen).nth(closed).locator('[data-test="day-periods"]').waitFor({ state: 'visible', timeout: SETTLE_MS });
     expect(await screen.locator('[data-test="day-periods"]').count()).toBe(Math.max(1, week.filter(isOpen).length));
     if (opened !== -1) expect(await days(screen).nth(opened).locator('[data-test="day-periods"]').count()).toBe(0);
-    await e2e.screenshot('another-day-open');
+    await atBothWidths(page, (width) => e2e.screenshot(`another-day-open-${width}`));
 
     // Its heading again closes it.
     await days(screen).nth(closed).locator('[data-test="day-head"]').click();
@@ -69,7 +69,7 @@ describeInBrowser('Timetable screen', () => {
   it('is discarded by the back arrow and asks again on the next visit', async ({ skip }) => {
     if (!signedIn) skip('needs the signed-in student of the previous case');
     const page = e2e.page;
-    await backToHome(page, page.locator('ion-page.timetable'));
+    await backToHome(page, page.locator('.ion-page.timetable'));
     const screen = await openTile(page, 'Timetable', 'timetable');
     await expect.poll(() => log.method('39').length, { timeout: SETTLE_MS }).toBe(2);
     await waitForText(title(screen), 'Timetable');
