@@ -1,0 +1,117 @@
+import type { Locator } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { describeInBrowser, useE2E } from '../src/harness';
+import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
+import { recordRequests, type RequestLog } from '../src/requests';
+import { startServer } from '../src/server';
+import { longPress, swipe } from '../src/touch';
+import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+
+interface Performance {
+  performance?: { dayobjects?: { date?: unknown; holiday?: unknown; subjects?: unknown[] }[] };
+  theoryperformance?: { thisweek?: unknown[] };
+  overallperformance?: { overall?: { subjects?: unknown[] } };
+}
+
+const byTest = (scope: Locator, name: string) => scope.locator(`[data-test="${name}"]`);
+const rows = (scope: Locator) => byTest(scope, 'record-row');
+
+// One phone, one run of the app: each case continues where the previous one left off.
+describeInBrowser('Performance screen', () => {
+  const e2e = useE2E({ name: 'performance', pages: 'shared' });
+  let log: RequestLog;
+  let signedIn = false;
+  let body: Performance = {};
+
+  it('opens from its tile on Today\'s practicals, and swipes to the theory marks', async () => {
+    log = recordRequests(e2e.page);
+    const page = await e2e.openApp();
+    await signInAsDemoStudent(page);
+    signedIn = true;
+
+    const answer = nextAnswer(page, '38');
+    const screen = await openTile(page, 'Class Performance', 'performance');
+    body = (await answer) as Performance;
+    expect(log.method('38').map((entry) => entry.body)).toEqual([
+      expect.objectContaining({ method: '38', role: '2', rolename: 'student', rollno: demoStudent.talvoId }),
+    ]);
+    await waitForText(screen.locator('ion-title'), 'Performance');
+    await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
+
+    const today = body.performance?.dayobjects?.[0];
+    const practicals = byTest(screen, 'practicals');
+    await waitForText(practicals, 'Last upd. on');
+    const expectedRows = today?.holiday === 'true' ? 1 : (today?.subjects ?? []).length;
+    await expect.poll(() => rows(practicals).count(), { timeout: SETTLE_MS }).toBe(expectedRows);
+    if (today?.holiday === 'true') await waitForText(rows(practicals).first(), 'NA');
+    await atBothWidths(page, (width) => e2e.screenshot(`today-${width}`));
+
+    // A sideways swipe brings the theory tab, and the strip follows.
+    const box = await byTest(screen, 'slides').boundingBox();
+    if (!box) throw new Error('the slides have no box');
+    await swipe(page, { x: box.x + box.width * 0.85, y: box.y + 40 }, { x: box.x + box.width * 0.1, y: box.y + 40 }, { holdMs: 0 });
+    await expect.poll(() => byTest(screen, 'tab-theory').getAttribute('class'), { timeout: SETTLE_MS }).toContain('segment-button-checked');
+    const theoryRows = today?.holiday === 'true' ? 1 : (body.theoryperformance?.thisweek ?? []).length;
+    expect(await rows(byTest(screen, 'theory')).count()).toBe(theoryRows);
+    await atBothWidths(page, (width) => e2e.screenshot(`today-theory-${width}`));
+  });
+
+  it('switches views as soon as a tab is touched, each view starting at Practicals', async ({ skip }) => {
+    if (!signedIn) skip('needs the screen of the previous case');
+    const page = e2e.page;
+    const screen = page.locator('.ion-page.performance');
+    const cards = byTest(screen, 'day-card');
+
+    // The finger is still down when the view has changed.
+    const press = longPress(page, byTest(screen, 'view-2'), 1500);
+    await cards.first().waitFor({ state: 'visible', timeout: 1000 });
+    await press;
+    expect(await byTest(screen, 'tab-practicals').getAttribute('class')).toContain('segment-button-checked');
+    expect(await cards.count()).toBe((body.performance?.dayobjects?.length ?? 1) - 1);
+    await atBothWidths(page, (width) => e2e.screenshot(`two-weeks-${width}`));
+
+    await byTest(screen, 'view-3').tap();
+    const overall = byTest(screen, 'practicals');
+    await waitForText(rows(overall).last(), 'Total');
+    expect(await rows(overall).count()).toBe((body.overallperformance?.overall?.subjects ?? []).length + 1);
+    await atBothWidths(page, (width) => e2e.screenshot(`overall-${width}`));
+
+    await byTest(screen, 'tab-theory').tap();
+    await expect.poll(() => byTest(screen, 'tab-theory').getAttribute('class'), { timeout: SETTLE_MS }).toContain('segment-button-checked');
+  });
+
+  it('is discarded by the back arrow and asks again on the next visit', async ({ skip }) => {
+    if (!signedIn) skip('needs the signed-in student of the first case');
+    const page = e2e.page;
+    await backToHome(page, page.locator('.ion-page.performance'));
+    const screen = await openTile(page, 'Class Performance', 'performance');
+    await expect.poll(() => log.method('38').length, { timeout: SETTLE_MS }).toBe(2);
+    // A new visit starts again on Today.
+    await waitForText(byTest(screen, 'practicals'), 'Last upd. on');
+    await backToHome(page, screen);
+  });
+
+  it('withdraws the overlay and keeps its frame with empty tables when the server has stopped', async () => {
+    // A server of this case's own, so that stopping it leaves the file's one alone.
+    const server = await startServer();
+    try {
+      const page = await e2e.openPage({ expectedErrors: /net::ERR_CONNECTION_REFUSED/ });
+      await page.goto(`${server.url}/#/homepage`, { waitUntil: 'load' });
+      await signInAsDemoStudent(page);
+      // The first visit fetches the screen's code while the server is there.
+      await backToHome(page, await openTile(page, 'Class Performance', 'performance'));
+      await page.waitForLoadState('networkidle');
+      await server.stop();
+
+      const screen = await openTile(page, 'Class Performance', 'performance');
+      await waitForText(screen.locator('ion-title'), 'Performance');
+      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
+      await waitForText(byTest(screen, 'practicals').locator('thead'), 'Quiz');
+      await waitForText(byTest(screen, 'view-bar'), 'Last 2 Weeks');
+      expect(await rows(screen).count()).toBe(0);
+      await atBothWidths(page, (width) => e2e.screenshot(`server-stopped-${width}`));
+    } finally {
+      await server.stop();
+    }
+  });
+});
