@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
-import { nativeServiceUrl } from './build/nativeServiceUrl';
+import { NATIVE_MODE, nativeServiceUrl } from './build/nativeServiceUrl';
+import { installableWebApp } from './build/pwa';
 
 // @ionic/vue imports every Ionic component module, and each module runs a top-level
 // call that rollup has to assume is a side effect, so all of them would ship. A
@@ -13,9 +15,14 @@ import { nativeServiceUrl } from './build/nativeServiceUrl';
 const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 // Relative asset paths let one build run from any host, and from file:// inside the Android shell.
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   base: './',
-  plugins: [vue(), nativeServiceUrl(), precompress(fileURLToPath(new URL('./dist', import.meta.url)))],
+  plugins: [
+    vue(),
+    nativeServiceUrl(),
+    installableWebApp({ disabled: mode === NATIVE_MODE, themeCss: readFileSync(new URL('./src/theme.css', import.meta.url), 'utf8') }),
+    precompress(fileURLToPath(new URL('./dist', import.meta.url))),
+  ],
   // The protocol is built from its sources, so the app never waits for its dist.
   resolve: {
     alias: [
@@ -30,4 +37,4 @@ export default defineConfig({
     rollupOptions: { treeshake: { moduleSideEffects: (id) => !ionicComponentModule.test(id) } },
   },
   server: { proxy: { '/talvo': 'http://127.0.0.1:8100', '/downloads': 'http://127.0.0.1:8100' } },
-});
+}));

@@ -22,13 +22,18 @@ export function precompress(outDir: string): Plugin {
   return {
     name: 'talvo-precompress',
     apply: 'build',
-    async closeBundle() {
-      for (const file of await filesUnder(outDir)) {
-        if (!compressible.test(file) || (await stat(file)).size < 512) continue;
-        const content = await readFile(file);
-        await writeFile(`${file}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
-        await writeFile(`${file}.gz`, gzipSync(content, { level: 9 }));
-      }
+    // Last, after the files that other plugins write when the bundle closes (the service worker).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        for (const file of await filesUnder(outDir)) {
+          if (!compressible.test(file) || (await stat(file)).size < 512) continue;
+          const content = await readFile(file);
+          await writeFile(`${file}.br`, brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
+          await writeFile(`${file}.gz`, gzipSync(content, { level: 9 }));
+        }
+      },
     },
   };
 }

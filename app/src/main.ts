@@ -35,6 +35,8 @@ async function launch(): Promise<void> {
 
   await router.isReady();
   app.mount('#app');
+  // The web app keeps itself for offline starts; the Android shell ships its files and has its own update pane.
+  if (import.meta.env.PROD && !platform.lifecycle.isNative) void import('./config/registerServiceWorker').then((sw) => sw.registerServiceWorker());
 }
 
 void launch();

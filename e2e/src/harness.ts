@@ -46,12 +46,32 @@ export interface E2E {
   readonly page: Page;
   /** Replaces the current context and page with fresh ones (empty storage). */
   newPage(): Promise<Page>;
+  /**
+   * Opens another page in the current context, which becomes the current page:
+   * a second start of the app on the same phone. Its errors fail the test too,
+   * but for the browser's reports matching `expectedErrors` (those the test causes).
+   */
+  openPage(options?: { expectedErrors?: RegExp }): Promise<Page>;
   /** Loads the app from the server at the given hash route. */
   openApp(path?: string): Promise<Page>;
   /** The six-digit code of the newest SMS to `phone`, waiting for one to arrive. */
   readOutboxCode(phone: string, options?: ReadCodeOptions): Promise<string>;
   /** Saves a screenshot of the current page into e2e/artifacts and returns its path. */
   screenshot(name: string): Promise<string>;
+}
+
+// A request cut off because the test itself switched the network off is the browser's report, not the app's.
+const NETWORK_SWITCHED_OFF = /net::ERR_INTERNET_DISCONNECTED/;
+
+/**
+ * Collects into `errors` the page's errors, unhandled rejections and
+ * console.error messages, all but the browser's reports that match `expected`.
+ */
+function recordPageErrors(page: Page, errors: string[], expected: RegExp = NETWORK_SWITCHED_OFF): void {
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !expected.test(message.text())) errors.push(`console.error: ${message.text()}`);
+  });
 }
 
 function fileSafe(name: string): string {
@@ -91,14 +111,16 @@ export function useE2E(options: E2EOptions): E2E {
     context.setDefaultTimeout(15_000);
     page = await context.newPage();
     pageErrors = [];
-    page.on('pageerror', (error) => pageErrors.push(`pageerror: ${error.message}`));
-    page.on('console', (message) => {
-      // A request cut off because the test itself switched the network off is the browser's report, not the app's.
-      if (message.type() === 'error' && !message.text().includes('net::ERR_INTERNET_DISCONNECTED')) {
-        pageErrors.push(`console.error: ${message.text()}`);
-      }
-    });
+    recordPageErrors(page, pageErrors);
     return page;
+  };
+
+  const openPage = async ({ expectedErrors }: { expectedErrors?: RegExp } = {}): Promise<Page> => {
+    const opened = await required(context, 'the browser context').newPage();
+    const expected = expectedErrors ? new RegExp(`${NETWORK_SWITCHED_OFF.source}|${expectedErrors.source}`) : NETWORK_SWITCHED_OFF;
+    recordPageErrors(opened, pageErrors, expected);
+    page = opened;
+    return opened;
   };
 
   const screenshot = async (name: string): Promise<string> => {
@@ -164,6 +186,7 @@ export function useE2E(options: E2EOptions): E2E {
       return required(page, 'the page');
     },
     newPage,
+    openPage,
     async openApp(path = '#/homepage') {
       const current = page ?? (await newPage());
       await current.goto(`${required(server, 'the server').url}/${path}`, { waitUntil: 'load' });

@@ -51,8 +51,9 @@ describeInBrowser('home screen', () => {
     const ui = home(page);
     await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
 
-    // Ionic fetches some of its own modules when the page is idle; without a service worker yet, going
-    // offline before they came would fail them (a page error), so the network is let settle first.
+    // A first visit needs the network a moment longer: Ionic fetches some of its own modules when the page
+    // is idle, and the service worker its script and the app; going offline before they came would fail
+    // them (a page error), so the network is let settle first.
     await page.waitForLoadState('networkidle');
     await e2e.context.setOffline(true);
     await waitForText(ui.panes.noConnection, 'No Internet connection');

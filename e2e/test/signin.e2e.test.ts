@@ -97,9 +97,7 @@ describeInBrowser('signed-in student on the home screen', () => {
     const page = e2e.page;
     const ui = home(page);
 
-    // Ionic fetches some of its own modules when the page is idle; without a service worker yet, going
-    // offline before they came would fail them (a page error), so the network is let settle first.
-    await page.waitForLoadState('networkidle');
+    // The service worker has kept the app since the first case, so Ionic's idle-time modules come from it offline.
     await e2e.context.setOffline(true);
     await waitForText(ui.panes.noConnection, 'No Internet connection');
     await e2e.screenshot('offline');
