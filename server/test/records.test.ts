@@ -507,3 +507,32 @@ describe('method 59', () => {
     expect(response.statusCode).toBe(403);
   });
 });
+
+describe('the demo college', () => {
+  it('gives the first demo student a coherent semester on every record screen', async () => {
+    server = await testServer();
+    await signIn(server, 'phone-a');
+    const demo = <T>(method: string) => call<T>(server.app, request(method, { UUID: 'phone-a', rollno: '1601001' }));
+
+    const attendance = await demo<Attendance>('37');
+    const [today, ...earlier] = attendance.attandance.dayobjects;
+    expect(today.date).toBe('Wed, 9 Jul');
+    expect(earlier.some((day) => day.holiday === 'true' && day.updatedon.startsWith('Holiday: '))).toBe(true);
+    // A day on which some periods were marked and others not.
+    expect(earlier.some((day) => day.holiday === 'false' && Object.values(day.sessions).includes(2) && Object.values(day.sessions).includes(1))).toBe(true);
+    const subjects = attendance.overallattperformance.overall as { percentage: number; colorcode1: string }[];
+    expect(subjects.some((subject) => subject.percentage < 50)).toBe(true);
+    expect(subjects.some((subject) => subject.percentage >= 50 && subject.percentage < 75)).toBe(true);
+    for (const subject of subjects) expect(subject.colorcode1).toBe(thresholdColour(subject.percentage));
+    const home = await call<{ attendance: { sessions: unknown } }>(server.app, textRole('35', { UUID: 'phone-a', rollno: '1601001' }));
+    expect(today.sessions).toEqual(home.attendance.sessions);
+
+    const { timetable } = await demo<Timetable>('39');
+    expect(timetable.some((day) => day.beforelunch.some((row) => row.uiflag === true))).toBe(true);
+    const discipline = await demo<Discipline>('78');
+    expect(discipline.comments.length).toBeGreaterThan(0);
+    expect(discipline.punishment.length).toBeGreaterThan(0);
+    expect((await demo<Results>('40')).externals?.externalmarks).toMatchObject({ colorcode: expect.stringMatching(/^#/) });
+    expect((await demo<Revud>('79')).attendance.courses.length).toBeGreaterThan(0);
+  });
+});

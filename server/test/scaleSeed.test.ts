@@ -34,3 +34,18 @@ it('seeds N students, each signed in on a device of its own, with 20 notices for
 
   await expect(seedScaleCollege(server.db, server.clock(), 5)).rejects.toThrow(/holds students already/);
 });
+
+it('gives the generated students the same kinds of records as the demo\'s', async () => {
+  server = await testServer({ seed: false });
+  await seedScaleCollege(server.db, server.clock(), 8);
+  const rollno = '2000005';
+  const ask = (method: string) => call(server.app, { method, role: ['78', '79'].includes(method) ? 2 : '2', rolename: 'student', UUID: scaleDeviceOf(rollno), rollno });
+  const attendance = (await ask('37')) as { overallattperformance: { totalpercentage: number; overall: unknown[] } };
+  expect(attendance.overallattperformance.overall).toHaveLength(5);
+  expect(attendance.overallattperformance.totalpercentage).toBeGreaterThan(0);
+  expect(((await ask('39')) as { timetable: unknown[] }).timetable).toHaveLength(6);
+  expect(((await ask('38')) as { overallperformance: { total: { totallabs: number } } }).overallperformance.total.totallabs).toBeGreaterThan(0);
+  expect(((await ask('40')) as { internals: { internalmarks: unknown[] } }).internals.internalmarks.length).toBeGreaterThan(0);
+  expect(((await ask('79')) as { attendance: { courses: unknown[] } }).attendance.courses).toHaveLength(2);
+  await ask('78');
+});

@@ -6,7 +6,7 @@
  */
 export type RecordCache = <T>(kind: string, rollno: string, key: string, build: () => Promise<T>) => Promise<T>;
 
-export function createRecordCache(capacity = 20_000): RecordCache {
+export function createRecordCache(capacity = 40_000): RecordCache {
   const cached = new Map<string, { key: string; value: Promise<unknown> }>();
   return <T>(kind: string, rollno: string, key: string, build: () => Promise<T>): Promise<T> => {
     const slot = `${kind}|${rollno}`;

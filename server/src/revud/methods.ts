@@ -1,4 +1,4 @@
-import { localDateKey } from '../clock.js';
+import { clockTime, localDateKey } from '../clock.js';
 import { holidayOn } from '../attendance/repository.js';
 import { disciplineStanding, isWatchlisted } from '../discipline/points.js';
 import type { MethodRegistry } from '../http/dispatch.js';
@@ -15,8 +15,8 @@ export function registerRevudMethods(registry: MethodRegistry): void {
     const { db } = services;
     const { student, collegeVersion } = await recordAccess(db, input);
     const today = localDateKey(now);
-    // The facts are kept; which course meets now is worked out at each request.
-    const facts = await services.records('79', student.rollno, recordKey(student.recordVersion, collegeVersion, today), async () => {
+    const key = recordKey(student.recordVersion, collegeVersion, today);
+    const facts = await services.records('79 facts', student.rollno, key, async () => {
       const semester = await currentSemester(db, now);
       const [courses, marks, activities, holiday, discipline] = await Promise.all([
         enrolledCourses(db, student.rollno),
@@ -25,9 +25,18 @@ export function registerRevudMethods(registry: MethodRegistry): void {
         holidayOn(db, today),
         disciplineStanding(db, student.rollno, now),
       ]);
-      return { courses, marks, activities, holiday: holiday !== undefined, watchlisted: isWatchlisted(discipline.standing) };
+      return {
+        courses,
+        marks,
+        activities,
+        holiday: holiday !== undefined,
+        watchlisted: isWatchlisted(discipline.standing),
+        qrPath: qrPath(student.rollno, services.secret),
+      };
     });
-    return revudAnswer({
+    const picture = services.absoluteUrl(request, facts.qrPath);
+    // Which course meets now changes by the minute; the answer is kept for that long.
+    return services.records('79', student.rollno, `${key}|${clockTime(now)}|${picture}`, async () => revudAnswer({
       now,
       holiday: facts.holiday,
       courses: facts.courses,
@@ -37,12 +46,12 @@ export function registerRevudMethods(registry: MethodRegistry): void {
         firstname: student.firstname,
         lastname: student.lastname,
         htno: student.hallticketno,
-        picture: services.absoluteUrl(request, qrPath(student.rollno, services.secret)),
+        picture,
         watchlisted: facts.watchlisted,
         currentyear: String(student.currentyear),
         branch: student.dept,
         section: sectionAsShown(student.section),
       },
-    });
+    }));
   });
 }
