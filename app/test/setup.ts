@@ -1,4 +1,8 @@
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, vi } from 'vitest';
+import { loadAllScreenLogic } from '../src/config/app';
+
+// Screens are made without the router in tests, which would otherwise fetch their logic first.
+beforeAll(() => loadAllScreenLogic());
 
 // A test that makes the app log an error, or leaves a promise rejected, fails.
 let errors: unknown[][] = [];

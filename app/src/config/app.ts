@@ -7,15 +7,6 @@ import { createRequestsService } from '../services/RequestsService';
 import { createStudentService } from '../services/studentService';
 import { createTransport, type Transport } from '../services/transport';
 import { createHomepageController, type HomepageController } from '../controllers/homepageController';
-import { createAttendanceController } from '../controllers/attendanceController';
-import { createPerformanceController } from '../controllers/performanceController';
-import { createSettingsController } from '../controllers/settingsController';
-import { createHelpController } from '../controllers/helpController';
-import { createRulesController } from '../controllers/rulesController';
-import { createTimetableController } from '../controllers/timetableController';
-import { createResultsController } from '../controllers/resultsController';
-import { createDisciplineController } from '../controllers/disciplineController';
-import { createSonetController } from '../controllers/sonetController';
 import { createDeviceRegistration } from './deviceRegistration';
 import { createNavigator } from './navigation';
 import { createAppRouter } from './router';
@@ -48,9 +39,44 @@ function forTheRun<C extends ScreenController>(create: () => C): () => ScreenLog
   };
 }
 
+/**
+ * The modules of the screens' logic but the home screen's, fetched with the screen's page
+ * rather than at start. Once fetched, a module serves every later visit and every app instance.
+ */
+const SCREEN_LOGIC = {
+  attendance: () => import('../controllers/attendanceController'),
+  performance: () => import('../controllers/performanceController'),
+  settings: () => import('../controllers/settingsController'),
+  help: () => import('../controllers/helpController'),
+  rules: () => import('../controllers/rulesController'),
+  timetable: () => import('../controllers/timetableController'),
+  results: () => import('../controllers/resultsController'),
+  discipline: () => import('../controllers/disciplineController'),
+  sonet: () => import('../controllers/sonetController'),
+};
+type LogicModules = { [N in keyof typeof SCREEN_LOGIC]: Awaited<ReturnType<(typeof SCREEN_LOGIC)[N]>> };
+const loadedLogic: Partial<LogicModules> = {};
+
+/** Fetches the logic of a screen, so that its page can be made; the router waits for it. */
+export async function loadScreenLogic(name: string): Promise<void> {
+  if (!Object.prototype.hasOwnProperty.call(SCREEN_LOGIC, name)) return;
+  const key = name as keyof LogicModules;
+  if (loadedLogic[key]) return;
+  (loadedLogic as Record<string, unknown>)[key] = await SCREEN_LOGIC[key]();
+}
+
+/** Every screen's logic at once: for tests, which make screens without the router. */
+export async function loadAllScreenLogic(): Promise<void> {
+  await Promise.all(Object.keys(SCREEN_LOGIC).map(loadScreenLogic));
+}
+
 /** Logic made afresh for every visit of its screen, and disposed when the screen goes. */
-export function forEachVisit<C extends ScreenController>(create: () => C): () => ScreenLogic<C> {
-  return () => ({ controller: create(), fresh: true, forRun: false });
+function forEachVisit<N extends keyof LogicModules, C extends ScreenController>(name: N, create: (module: LogicModules[N]) => C): () => ScreenLogic<C> {
+  return () => {
+    const module = loadedLogic[name];
+    if (!module) throw new Error(`the logic of the ${name} screen is not loaded`);
+    return { controller: create(module), fresh: true, forRun: false };
+  };
 }
 
 /** The one place that wires the services and the screens' logic together. */
@@ -75,6 +101,7 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
   const router = createAppRouter({
     history,
     serverPages,
+    loadScreenLogic,
     isSignedIn: () => {
       const rollno = studentService.getRollNo();
       return rollno !== undefined && rollno !== null;
@@ -96,17 +123,17 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
         downloadUrl: `${settings.downloadBase}downloads/latesttalvo.apk`,
       }),
     ),
-    attendance: forEachVisit(() => createAttendanceController({ studentService, platform, dialogs })),
-    performance: forEachVisit(() => createPerformanceController({ studentService, dialogs })),
-    settings: forEachVisit(() =>
-      createSettingsController({ studentService, platform, dialogs, navigator, appversion: settings.appversion }),
+    attendance: forEachVisit('attendance', (m) => m.createAttendanceController({ studentService, platform, dialogs })),
+    performance: forEachVisit('performance', (m) => m.createPerformanceController({ studentService, dialogs })),
+    settings: forEachVisit('settings', (m) =>
+      m.createSettingsController({ studentService, platform, dialogs, navigator, appversion: settings.appversion }),
     ),
-    help: forEachVisit(() => createHelpController({ serverPages, platform })),
-    rules: forEachVisit(() => createRulesController({ serverPages, platform })),
-    timetable: forEachVisit(() => createTimetableController({ studentService, dialogs })),
-    results: forEachVisit(() => createResultsController({ studentService, dialogs })),
-    discipline: forEachVisit(() => createDisciplineController({ studentService })),
-    sonet: forEachVisit(() => createSonetController({ studentService, dialogs, lifecycle: platform.lifecycle })),
+    help: forEachVisit('help', (m) => m.createHelpController({ serverPages, platform })),
+    rules: forEachVisit('rules', (m) => m.createRulesController({ serverPages, platform })),
+    timetable: forEachVisit('timetable', (m) => m.createTimetableController({ studentService, dialogs })),
+    results: forEachVisit('results', (m) => m.createResultsController({ studentService, dialogs })),
+    discipline: forEachVisit('discipline', (m) => m.createDisciplineController({ studentService })),
+    sonet: forEachVisit('sonet', (m) => m.createSonetController({ studentService, dialogs, lifecycle: platform.lifecycle })),
   };
 
   return {

@@ -6,12 +6,14 @@ import type { ServerPageCache } from './serverPages';
 export interface RouterDeps {
   history: RouterHistory;
   serverPages: Pick<ServerPageCache, 'ensure'>;
+  /** Fetches the screen's logic before its page is made. */
+  loadScreenLogic: (name: string) => Promise<void>;
   /** Whether the profile holds a roll number. */
   isSignedIn: () => boolean;
 }
 
 /** The router over the route table; any other address leads to the home screen. */
-export function createAppRouter({ history, serverPages, isSignedIn }: RouterDeps): Router {
+export function createAppRouter({ history, serverPages, loadScreenLogic, isSignedIn }: RouterDeps): Router {
   const records: RouteRecordRaw[] = ROUTE_TABLE.map((route) => ({
     path: route.address,
     name: route.name,
@@ -31,6 +33,13 @@ export function createAppRouter({ history, serverPages, isSignedIn }: RouterDeps
     const refuse = from.matched.length === 0 ? { name: DEFAULT_ROUTE } : false;
     if (!route.open && !isSignedIn()) return refuse;
     if (route.serverPage && !(await serverPages.ensure(route.name))) return refuse;
+    try {
+      await loadScreenLogic(route.name);
+    } catch (error) {
+      // Not fetched (offline before it was ever kept): the screen cannot be made.
+      console.warn('screen logic could not be fetched', route.name, error);
+      return refuse;
+    }
     return true;
   });
   return router;

@@ -3,6 +3,7 @@ import { createMemoryHistory } from 'vue-router';
 import { needsSignIn, ROUTE_TABLE } from '../../src/config/routes';
 import { createAppRouter } from '../../src/config/router';
 import { createNavigator } from '../../src/config/navigation';
+import { loadScreenLogic } from '../../src/config/app';
 
 // Written out rather than read from the table: a new route must show up here, needing sign-in.
 const SIGN_IN: [string, boolean][] = [
@@ -24,6 +25,7 @@ function router(options: { signedIn?: boolean; pagesReachable?: boolean } = {}) 
   return createAppRouter({
     history: createMemoryHistory(),
     serverPages: { ensure: async () => options.pagesReachable ?? true },
+    loadScreenLogic,
     isSignedIn: () => options.signedIn ?? false,
   });
 }
@@ -48,7 +50,7 @@ describe('the router', () => {
 
   it('a signed-out student is kept on the current screen; a signed-in one gets there', async () => {
     let signedIn = false;
-    const r = createAppRouter({ history: createMemoryHistory(), serverPages: { ensure: async () => true }, isSignedIn: () => signedIn });
+    const r = createAppRouter({ history: createMemoryHistory(), serverPages: { ensure: async () => true }, loadScreenLogic, isSignedIn: () => signedIn });
     await r.push('/homepage');
     await r.push('/attendance');
     expect(r.currentRoute.value.name).toBe('homepage');
