@@ -3,7 +3,7 @@ import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { atBothWidths, backToHome, openTile } from '../src/recordScreens';
 import { startServer } from '../src/server';
-import { closePanel, home, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+import { answerAlert, closePanel, home, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
 
 const byTest = (scope: Locator | Page, name: string) => scope.locator(`[data-test="${name}"]`);
 
@@ -28,6 +28,8 @@ describeInBrowser('Help and Rules screens', () => {
   it('Rules opens without sign-in, from a page fetched once for the run', async () => {
     rulesFetches = countPageFetches(e2e.page, '/talvo/rulesandregulations.php');
     const page = await e2e.openApp();
+    // The first visit's sign-up prompt comes 2 s after the start; a student without a Talvo ID declines it.
+    await answerAlert(page, { text: 'Register Talvo ID', button: 'Cancel' });
     let screen = await openTile(page, 'Rules and Regulations', 'rules');
     await waitForText(screen.locator('ion-title'), 'Rules and Regulations');
     await waitForText(byTest(screen, 'server-page'), 'Rules and Regulations of Ovek College');
