@@ -130,15 +130,15 @@ describe('method 37', () => {
     const answer = await ask<Attendance>('37');
     const days = answer.attandance.dayobjects;
 
-    expect(days[0]).toEqual({ date: 'Wed, 9 Jul', holiday: 'false', sessions: { ...noMarks, session1: 1 }, updatedon: 'Updated today at 09:50' });
+    expect(days[0]).toEqual({ date: 'Wed, 9 Jul', holiday: 'false', sessions: { ...noMarks, session1: 1 }, updatedon: '9 Jul, 09:50' });
     // Thirteen days back, Sundays left out.
     expect(days.map((day) => day.date)).toEqual([
       'Wed, 9 Jul', 'Tue, 8 Jul', 'Mon, 7 Jul', 'Sat, 5 Jul', 'Fri, 4 Jul', 'Thu, 3 Jul', 'Wed, 2 Jul', 'Tue, 1 Jul', 'Mon, 30 Jun', 'Sat, 28 Jun', 'Fri, 27 Jun', 'Thu, 26 Jun',
     ]);
-    expect(days[4]).toEqual({ date: 'Fri, 4 Jul', holiday: 'true', sessions: noMarks, updatedon: 'Holiday: Fixture Day' });
+    expect(days[4]).toEqual({ date: 'Fri, 4 Jul', holiday: 'true', sessions: noMarks, updatedon: '4 Jul (holiday: Fixture Day)' });
     // Compilers went unmarked on 5 July.
     expect(days[3].sessions).toEqual({ ...noMarks, session1: 1 });
-    expect(days[6]).toMatchObject({ sessions: { ...noMarks, session1: 1, session2: 1, session7: 1 }, updatedon: 'Marked on 2 Jul at 15:50' });
+    expect(days[6]).toMatchObject({ sessions: { ...noMarks, session1: 1, session2: 1, session7: 1 }, updatedon: '2 Jul, 15:50' });
     // The eleven days after today: 8 present, 5 absent (27 June's included), the rest of their 77 periods without a session.
     expect(answer.attandance.twoweeksessions).toEqual({ present: 8, absent: 5, nosessions: 64 });
 
@@ -189,14 +189,14 @@ describe('method 37', () => {
       ],
       missable: { canmiss: 0, mustattend: 0, reachable: true, remaining: 0 },
     });
-    expect(answer.attandance.dayobjects[0]).toMatchObject({ holiday: 'false', sessions: noMarks, updatedon: 'Not marked yet' });
+    expect(answer.attandance.dayobjects[0]).toMatchObject({ holiday: 'false', sessions: noMarks, updatedon: '21 Jul (not marked yet)' });
   });
 
   it('counts today as a holiday on a Sunday', async () => {
     server = await fixtureCollege();
     server.clock.set(new Date('2025-07-13T10:00:00Z'));
     const answer = await ask<Attendance>('37');
-    expect(answer.attandance.dayobjects[0]).toEqual({ date: 'Sun, 13 Jul', holiday: 'true', sessions: noMarks, updatedon: 'Holiday: Sunday' });
+    expect(answer.attandance.dayobjects[0]).toEqual({ date: 'Sun, 13 Jul', holiday: 'true', sessions: noMarks, updatedon: '13 Jul (holiday: Sunday)' });
   });
 });
 
@@ -241,7 +241,7 @@ describe('method 38', () => {
     expect(today).toEqual({
       date: 'Wed, 9 Jul',
       holiday: 'false',
-      updatedon: 'Updated on 9 Jul 2025',
+      updatedon: '9 Jul 2025',
       subjects: [
         { subject: 'Networks', labsattended: 0, totallabs: 0, labpercentage: '-', quizattended: 1, totalquiz: 1, quizpercentage: 70 },
         // A missed quiz counts as taken by nobody and scores nothing.
@@ -251,7 +251,7 @@ describe('method 38', () => {
     expect(holiday).toMatchObject({ date: 'Fri, 4 Jul', holiday: 'true', subjects: [] });
     expect(lab).toMatchObject({
       date: 'Wed, 2 Jul',
-      updatedon: 'Updated on 2 Jul 2025',
+      updatedon: '2 Jul 2025',
       subjects: [{ subject: 'Networks', labsattended: 1, totallabs: 1, labpercentage: 80, quizattended: 0, totalquiz: 0, quizpercentage: '-' }],
     });
 
@@ -517,7 +517,7 @@ describe('the demo college', () => {
     const attendance = await demo<Attendance>('37');
     const [today, ...earlier] = attendance.attandance.dayobjects;
     expect(today.date).toBe('Wed, 9 Jul');
-    expect(earlier.some((day) => day.holiday === 'true' && day.updatedon.startsWith('Holiday: '))).toBe(true);
+    expect(earlier.some((day) => day.holiday === 'true' && day.updatedon.includes('(holiday: '))).toBe(true);
     // A day on which some periods were marked and others not.
     expect(earlier.some((day) => day.holiday === 'false' && Object.values(day.sessions).includes(2) && Object.values(day.sessions).includes(1))).toBe(true);
     const subjects = attendance.overallattperformance.overall as { percentage: number; colorcode1: string }[];

@@ -69,16 +69,17 @@ function remainingClasses(facts: AttendanceFacts): Map<string, number> {
 function dayRecord(date: string, isToday: boolean, marks: readonly ClassMark[], holiday: string | undefined): AttendanceDay {
   const sessions: Sessions = {};
   for (let period = 1; period <= periodsPerDay; period++) sessions[`session${period}`] = 2;
-  if (holiday !== undefined) return { date: recordDayLabel(date), holiday: 'true', sessions, updatedon: `Holiday: ${holiday}` };
+  // The screen writes "Last upd. on" before this text.
+  const day = shortDayLabel(date);
+  if (holiday !== undefined) return { date: recordDayLabel(date), holiday: 'true', sessions, updatedon: `${day} (holiday: ${holiday})` };
   let latest = '';
   for (const mark of marks) {
     sessions[`session${mark.period}`] = mark.present ? 1 : 0;
     if (mark.markedAt > latest) latest = mark.markedAt;
   }
   let updatedon: string;
-  if (!latest) updatedon = isToday ? 'Not marked yet' : 'Not marked';
-  else if (isToday) updatedon = `Updated today at ${clockTime(new Date(latest))}`;
-  else updatedon = `Marked on ${shortDayLabel(date)} at ${clockTime(new Date(latest))}`;
+  if (!latest) updatedon = `${day} (${isToday ? 'not marked yet' : 'not marked'})`;
+  else updatedon = `${day}, ${clockTime(new Date(latest))}`;
   return { date: recordDayLabel(date), holiday: 'false', sessions, updatedon };
 }
 

@@ -70,7 +70,8 @@ export function performanceAnswer(facts: PerformanceFacts): PerformanceAnswer {
     return {
       date: recordDayLabel(date),
       holiday: holiday ? 'true' : 'false',
-      updatedon: latest ? `Updated on ${longDayLabel(latest)}` : 'No marks yet',
+      // The screen writes "Last upd. on" before this text.
+      updatedon: latest ? longDayLabel(latest) : '-',
       subjects: rows,
     };
   });
