@@ -14,11 +14,11 @@ import { createTalvo, TALVO } from './config/app';
 import { runStartupSequence } from './config/startup';
 import { loadExtensionScript } from './config/extensionScript';
 import { createIonicDialogs } from './templates/ionicDialogs';
-import { loadCssAllowList } from './services/sanitize';
+import { loadSanitizers } from './services/sanitize';
 
 async function launch(): Promise<void> {
   // Fetched beside the start-up, so that it is there by the time server styles arrive.
-  void loadCssAllowList();
+  void loadSanitizers();
   const settings = readSettings();
   // The platform comes first: its back history must hear the browser's back before the router does.
   const platform = await createPlatform();

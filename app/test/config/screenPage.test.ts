@@ -1,5 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadSanitizers } from '../../src/services/sanitize';
 import { evaluateExpression, renderScreenPage, runDeclaredAction } from '../../src/config/screenPage';
+
+beforeAll(() => loadSanitizers());
 
 describe('server-supplied screen pages', () => {
   const values = { homepageDetails: { placeholderMessage: { message: 'Exams begin on Monday, all the best' } }, name: '<b>Asha</b>' };

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadCssAllowList } from '../../src/services/sanitize';
+import { loadSanitizers } from '../../src/services/sanitize';
 import { missableText } from '../../src/controllers/attendanceController';
 import { FAILURES, held, json, recordFixture, type Answer } from './recordFixture';
 
-beforeAll(() => loadCssAllowList());
+beforeAll(() => loadSanitizers());
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadCssAllowList } from '../../src/services/sanitize';
+import { loadSanitizers } from '../../src/services/sanitize';
 import type { HttpResponse } from '../../src/platform/types';
 import { held, json, signedInTalvo } from './recordFixture';
 
-beforeAll(() => loadCssAllowList());
+beforeAll(() => loadSanitizers());
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 

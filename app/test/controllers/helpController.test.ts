@@ -1,7 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { loadSanitizers } from '../../src/services/sanitize';
 import { flushPromises } from '../../src/platform/fake';
 import { renderScreenPage, runDeclaredAction } from '../../src/config/screenPage';
 import { json, wiredTalvo } from '../wiring';
+
+beforeAll(() => loadSanitizers());
 
 const PAGE = `
   <h2>{{ route.title }}</h2><p id="route">{{ route.name }}</p><p id="direction">{{ options.direction | cut:false:4:'.' }}</p>

@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadCssAllowList } from '../../src/services/sanitize';
+import { loadSanitizers } from '../../src/services/sanitize';
 import { details, held, homeFixture, json, type ServerScript } from './homeFixture';
 
-beforeAll(() => loadCssAllowList());
+beforeAll(() => loadSanitizers());
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

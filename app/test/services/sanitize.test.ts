@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { loadCssAllowList, sanitizeCss, sanitizeCssValue, sanitizeHtml, scopedPlaceholderSheet } from '../../src/services/sanitize';
+import { loadSanitizers, sanitizeCss, sanitizeCssValue, sanitizeHtml, scopedPlaceholderSheet } from '../../src/services/sanitize';
 
 // The allow list comes in a chunk of its own; these cases are about what it keeps.
-beforeAll(() => loadCssAllowList());
+beforeAll(() => loadSanitizers());
 
 // The placeholder style the seed college sends.
 const SEED_STYLE = 'background:#fff3e0;color:#e65100;padding:8px 12px;border-radius:6px;font-size:14px;';

@@ -1,6 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadSanitizers } from '../../src/services/sanitize';
 import { mount } from '@vue/test-utils';
 import SafeHtml from '../../src/widgets/SafeHtml';
+
+beforeAll(() => loadSanitizers());
 
 function click(element: Element): boolean {
   return element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));

@@ -1,18 +1,20 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
-import { loadCssAllowList, sanitizeCss } from '../../src/services/sanitize';
+import { loadSanitizers, sanitizeCss, sanitizeHtml } from '../../src/services/sanitize';
 import SafeHtml from '../../src/widgets/SafeHtml';
 
-describe('server CSS before its allow list has come', () => {
-  it('is left out, and the fragment draws again with it once the allow list is there', async () => {
-    const wrapper = mount(SafeHtml, { props: { html: '<p style="color:#e65100">Exams</p>' } });
-    // Nothing the allow list has not seen gets through, however the text looks.
+describe('server content before its sanitisers have come', () => {
+  it('is left out, and the fragment draws once they are there, styled as far as the allow list keeps', async () => {
+    const wrapper = mount(SafeHtml, { props: { html: '<p style="color:#e65100">Exams</p><img src=x onerror="alert(1)">' } });
+    // Nothing the sanitisers have not seen gets through, however harmless it looks.
     expect(sanitizeCss('color:#e65100')).toBe('');
-    expect(wrapper.find('p').attributes('style')).toBeUndefined();
+    expect(sanitizeHtml('<b>Exams</b>')).toBe('');
+    expect(wrapper.html()).not.toContain('Exams');
 
-    await loadCssAllowList();
+    await loadSanitizers();
     await nextTick();
     expect(wrapper.find('p').attributes('style')).toBe('color:#e65100');
+    expect(wrapper.find('img').attributes('onerror')).toBeUndefined();
   });
 });
