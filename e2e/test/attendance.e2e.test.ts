@@ -1,9 +1,8 @@
 import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
+import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, visitWithServerStopped } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
-import { startServer } from '../src/server';
 import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
 
 interface Attendance {
@@ -101,24 +100,11 @@ describeInBrowser('Attendance screen', () => {
   });
 
   it('withdraws the overlay and keeps its title bar when the server has stopped', async () => {
-    // A server of this case's own, so that stopping it leaves the file's one alone.
-    const server = await startServer();
-    try {
-      const page = await e2e.openPage({ expectedErrors: /net::ERR_CONNECTION_REFUSED/ });
-      await page.goto(`${server.url}/#/homepage`, { waitUntil: 'load' });
-      await signInAsDemoStudent(page);
-      // The first visit fetches the screen's code while the server is there.
-      await backToHome(page, await openTile(page, 'Attendance', 'attendance'));
-      await page.waitForLoadState('networkidle');
-      await server.stop();
-
-      const screen = await openTile(page, 'Attendance', 'attendance');
+    await visitWithServerStopped(e2e, 'Attendance', 'attendance', async (page, screen) => {
       await waitForText(screen.locator('ion-title'), 'Attendance');
       await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
       expect(await byTest(screen, 'sections').count()).toBe(0);
       await atBothWidths(page, (width) => e2e.screenshot(`server-stopped-${width}`));
-    } finally {
-      await server.stop();
-    }
+    });
   });
 });

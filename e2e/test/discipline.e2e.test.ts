@@ -1,9 +1,8 @@
 import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
+import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, visitWithServerStopped } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
-import { startServer } from '../src/server';
 import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
 
 interface Entries {
@@ -65,25 +64,12 @@ describeInBrowser('Discipline screen', () => {
   });
 
   it('keeps its frame when the server has stopped', async () => {
-    // A server of this case's own, so that stopping it leaves the file's one alone.
-    const server = await startServer();
-    try {
-      const page = await e2e.openPage({ expectedErrors: /net::ERR_CONNECTION_REFUSED/ });
-      await page.goto(`${server.url}/#/homepage`, { waitUntil: 'load' });
-      await signInAsDemoStudent(page);
-      // The first visit fetches the screen's code while the server is there.
-      await backToHome(page, await openTile(page, 'Discipline', 'discipline'));
-      await page.waitForLoadState('networkidle');
-      await server.stop();
-
-      const screen = await openTile(page, 'Discipline', 'discipline');
+    await visitWithServerStopped(e2e, 'Discipline', 'discipline', async (page, screen) => {
       await waitForText(title(screen), 'Discipline (Violations)');
       await waitForText(screen.locator('[data-test="nothing-found"]'), 'Nothing Found');
       expect(await loadingOverlay(page).count()).toBe(0);
       await animationsDone(page);
       await e2e.screenshot('server-stopped');
-    } finally {
-      await server.stop();
-    }
+    });
   });
 });

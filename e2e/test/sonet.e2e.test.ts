@@ -1,9 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, panelShown } from '../src/recordScreens';
+import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, panelShown, visitWithServerStopped } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
-import { startServer } from '../src/server';
 import { closePanel, demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
 
 interface RevudAnswer {
@@ -114,28 +113,13 @@ describeInBrowser('REVUD screen', () => {
   });
 
   it('withdraws the overlay and keeps its frame when the server has stopped', async () => {
-    // A server of this case's own, so that stopping it leaves the file's one alone.
-    const server = await startServer();
-    try {
-      const page = await e2e.openPage({ expectedErrors: /net::ERR_CONNECTION_REFUSED/ });
-      await page.goto(`${server.url}/#/homepage`, { waitUntil: 'load' });
-      await signInAsDemoStudent(page);
-      // The first visit fetches the screen's code while the server is there.
-      const first = await openTile(page, 'REVUD', 'sonet');
-      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-      await backToHome(page, first);
-      await page.waitForLoadState('networkidle');
-      await server.stop();
-
-      const screen = await openTile(page, 'REVUD', 'sonet');
+    await visitWithServerStopped(e2e, 'REVUD', 'sonet', async (page, screen) => {
       await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
       await waitForText(screen.locator('ion-title'), 'REVUD');
       await byTest(screen, 'attendance-head').tap();
       await waitForText(byTest(screen, 'attendance-section'), 'Nothing found');
       await animationsDone(page);
       await e2e.screenshot('server-stopped');
-    } finally {
-      await server.stop();
-    }
+    });
   });
 });

@@ -1,9 +1,8 @@
 import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
+import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, visitWithServerStopped } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
-import { startServer } from '../src/server';
 import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
 
 interface Day {
@@ -78,24 +77,11 @@ describeInBrowser('Timetable screen', () => {
   });
 
   it('withdraws the overlay and keeps its title bar when the server has stopped', async () => {
-    // A server of this case's own, so that stopping it leaves the file's one alone.
-    const server = await startServer();
-    try {
-      const page = await e2e.openPage({ expectedErrors: /net::ERR_CONNECTION_REFUSED/ });
-      await page.goto(`${server.url}/#/homepage`, { waitUntil: 'load' });
-      await signInAsDemoStudent(page);
-      // The first visit fetches the screen's code while the server is there.
-      await backToHome(page, await openTile(page, 'Timetable', 'timetable'));
-      await page.waitForLoadState('networkidle');
-      await server.stop();
-
-      const screen = await openTile(page, 'Timetable', 'timetable');
+    await visitWithServerStopped(e2e, 'Timetable', 'timetable', async (page, screen) => {
       await waitForText(title(screen), 'Timetable');
       await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
       expect(await days(screen).count()).toBe(0);
       await atBothWidths(page, (width) => e2e.screenshot(`server-stopped-${width}`));
-    } finally {
-      await server.stop();
-    }
+    });
   });
 });
