@@ -22,7 +22,7 @@ export const NumberRange = Type.Array(Type.Number(), { minItems: 2, maxItems: 2 
 export type NumberRange = Static<typeof NumberRange>;
 
 /** Identifiers already shown, so that "more" answers leave them out. */
-export const ExcludeList = Type.Array(Identifier, { maxItems: 1000 });
+export const ExcludeList = Type.Array(Identifier, { maxItems: 10000 });
 export type ExcludeList = Static<typeof ExcludeList>;
 
 export const KonversationType = Type.Union([Type.Literal('general'), Type.Literal('technical'), Type.Literal('both')]);
