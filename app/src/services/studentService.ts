@@ -168,7 +168,8 @@ export function createStudentService({ transport, storage, platformReady }: Stud
     setKonversationplay: (kid: unknown) => numbered('42', { kid, watchFlag: 1 }),
     // The caller's counter is part of the signature but never travels.
     updateWatchingCount: (_counter: unknown, kid: unknown) => numbered('42', { kid }),
-    setKonversationscore: (latestscore: number, kid: unknown) => numbered('42', { kid, latestscore }),
+    // An empty quiz has no percentage: null.
+    setKonversationscore: (latestscore: number | null, kid: unknown) => numbered('42', { kid, latestscore }),
     likeorDislike: (likeflag: 0 | 1, kid: unknown) => numbered('43', { kid, likeflag }),
     searchKonv: (...args: SearchArgs) => numbered('44', searchFields(args)),
     getKonversationsLatest: () => textWithRollNo('46'),

@@ -1,0 +1,178 @@
+import { reactive } from 'vue';
+import type { AlertService } from '../../services/alertService';
+import type { Dialogs } from '../../services/dialogs';
+import type { Outcome } from '../../services/outcome';
+import type { Lifetime } from '../lifetime';
+import type { PlayableRecord } from './player';
+
+export const COMPULSORY = 'All questions are compulsory!';
+export const LIKED = 'You liked this video';
+export const DISLIKED = 'You disliked this video';
+
+/** One question as the panel keeps it: the server's texts plus the student's choice. */
+export interface QuizQuestion {
+  question: string;
+  options: string[];
+  /** Position of the correct option, counted from 1, as received. */
+  answer: unknown;
+  /** Index into `options`, null while nothing is chosen. */
+  chosen: number | null;
+  notAttempted: boolean;
+}
+
+export interface QuizState {
+  /** False: the start state ("Take Quiz", "Replay"). */
+  inProgress: boolean;
+  quizOver: boolean;
+  /** Whether "Submit" shows. */
+  answerMode: boolean;
+  /** "Submit" pressed since the last reset: unanswered questions are framed. */
+  answered: boolean;
+  score: number;
+  /** Null until loaded, and when the server has no quiz for the video. */
+  questions: QuizQuestion[] | null;
+  /** The record's `kliked` as read when the questions came: "2" none yet, "0" disliked. */
+  verdict: string;
+  /** Once given, the verdict card stays hidden for the rest of the opening. */
+  verdictGiven: boolean;
+}
+
+export interface QuizDeps {
+  studentService: {
+    getQuiz(kid: unknown): Promise<Outcome<unknown>>;
+    setKonversationscore(latestscore: number | null, kid: unknown): Promise<Outcome<unknown>>;
+    likeorDislike(likeflag: 0 | 1, kid: unknown): Promise<Outcome<unknown>>;
+  };
+  alertService: Pick<AlertService, 'showSnack'>;
+  dialogs: Pick<Dialogs, 'hideLoading'>;
+  lifetime: Lifetime;
+  /** The record open in the player. */
+  record: () => PlayableRecord | null;
+}
+
+export type KonversationQuiz = ReturnType<typeof createKonversationQuiz>;
+
+/** Integer part of score ÷ count × 100, in that order (29 of 50 gives 57); no questions give null. */
+export function scorePercent(score: number, count: number): number | null {
+  const percent = Math.trunc((score / count) * 100);
+  return Number.isFinite(percent) ? percent : null;
+}
+
+function readQuestions(value: unknown): QuizQuestion[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.map((item: unknown) => {
+    const q = item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {};
+    const options = Array.isArray(q.options) ? q.options.map((o: unknown) => (o === null || o === undefined ? '' : String(o))) : [];
+    return { question: q.question == null ? '' : String(q.question), options, answer: q.answer, chosen: null, notAttempted: true };
+  });
+}
+
+/**
+ * The quiz panel under the player: the start, question and result states, the score
+ * report and the like or dislike. The player makes one and calls `renew()` on every opening,
+ * which drops the answers of an earlier opening.
+ */
+export function createKonversationQuiz({ studentService, alertService, dialogs, lifetime, record }: QuizDeps) {
+  const state = reactive<QuizState>(freshState());
+  let opening = 0;
+
+  function freshState(): QuizState {
+    return {
+      inProgress: false,
+      quizOver: false,
+      answerMode: false,
+      answered: false,
+      score: 0,
+      questions: null,
+      verdict: '2',
+      verdictGiven: false,
+    };
+  }
+
+  const kid = () => record()?.kid;
+
+  function reset(): void {
+    state.inProgress = false;
+    state.score = 0;
+    state.answered = false;
+    for (const q of state.questions ?? []) q.chosen = null;
+  }
+
+  function start(): void {
+    state.inProgress = true;
+    state.quizOver = false;
+    const asked = opening;
+    const current = record();
+    lifetime.alive(studentService.getQuiz(current?.kid), (outcome) => {
+      if (asked !== opening || !outcome.ok) return;
+      state.verdict = current?.kliked == null ? '' : String(current.kliked);
+      const questions = readQuestions(outcome.value);
+      state.questions = questions;
+      if (questions === null) state.quizOver = true;
+      else state.answerMode = true;
+    });
+  }
+
+  function checkAnswers(): void {
+    state.answered = true;
+    let score = 0;
+    const questions = state.questions ?? [];
+    for (const q of questions) {
+      if (q.chosen === null) {
+        q.notAttempted = true;
+        alertService.showSnack(COMPULSORY, 'SHORT', '');
+        continue;
+      }
+      q.notAttempted = false;
+      const correct = q.options[Number(q.answer) - 1];
+      if (q.options[q.chosen] === correct) score += 1;
+    }
+    state.score = score;
+    if (questions.every((q) => !q.notAttempted)) {
+      state.quizOver = true;
+      state.answerMode = false;
+      lifetime.alive(studentService.setKonversationscore(scorePercent(score, questions.length), kid()), (outcome) => {
+        if (!outcome.ok) dialogs.hideLoading();
+      });
+    }
+  }
+
+  return {
+    state,
+    /** A fresh panel for a new opening of the player. */
+    renew(): void {
+      opening += 1;
+      Object.assign(state, freshState());
+    },
+    reset,
+    /** "Take Quiz". */
+    start,
+    /** "Retake Quiz". */
+    retake(): void {
+      reset();
+      start();
+    },
+    choose(questionIndex: number, optionIndex: number): void {
+      const q = state.questions?.[questionIndex];
+      if (q && optionIndex >= 0 && optionIndex < q.options.length) q.chosen = optionIndex;
+    },
+    /** "Submit". */
+    checkAnswers,
+    /** The verdict card shows for "2" and "0" until a verdict is given in this opening. */
+    verdictCard(): 'none' | 'ask' | 'ask-again' {
+      if (state.verdictGiven) return 'none';
+      if (state.verdict === '2') return 'ask';
+      if (state.verdict === '0') return 'ask-again';
+      return 'none';
+    },
+    /** 1 like, 0 dislike. */
+    likeDislike(likeflag: 0 | 1): void {
+      if (state.verdictGiven) return;
+      alertService.showSnack(likeflag === 1 ? LIKED : DISLIKED, 'SHORT', '');
+      state.verdictGiven = true;
+      lifetime.alive(studentService.likeorDislike(likeflag, kid()), (outcome) => {
+        if (!outcome.ok) dialogs.hideLoading();
+      });
+    },
+  };
+}
