@@ -104,7 +104,8 @@ export function createKonversationPlayer({ studentService, platform, dialogs, al
   let youtubePlayer: YouTubePlayer | null = null;
   let nextKey = 0;
 
-  const current = (openingAtStart: number) => state.open && openingAtStart === opening;
+  const current = (openingAtStart: number) => lifetime.isAlive() && state.open && openingAtStart === opening;
+  const playing = (key: number, kind: PlayerVideo['kind']) => lifetime.isAlive() && state.open && state.video?.kind === kind && state.video.key === key;
 
   function dropYouTubePlayer(): void {
     if (!youtubePlayer) return;
@@ -228,11 +229,11 @@ export function createKonversationPlayer({ studentService, platform, dialogs, al
     setKtitle,
     /** The file video started or resumed playing. */
     onFilePlay(key: number): void {
-      if (state.open && state.video?.kind === 'file' && state.video.key === key) reportPlay();
+      if (playing(key, 'file')) reportPlay();
     },
     /** A position update of the file video; at its end the quiz panel shows. */
     onFileProgress(key: number, position: number, duration: number): void {
-      if (state.open && state.video?.kind === 'file' && state.video.key === key && state.videoShown && position === duration) showQuiz();
+      if (playing(key, 'file') && state.videoShown && position === duration) showQuiz();
     },
     /** The `kid` for the watch update sent when the screen is left: 0 when nothing was opened. */
     lastOpenedKid(): unknown {

@@ -1,0 +1,206 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scorePercent } from '../../src/controllers/konversation/quiz';
+import type { HttpResponse } from '../../src/platform/types';
+import { held } from './homeFixture';
+import { FILE_TALK, json, playerFixture, question } from './konversationPlayerFixture';
+import type { Answer } from './recordFixture';
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+const THREE = [question(2, 'Red', 'Green', 'Blue'), question('1', 'Yes', 'No'), question(3, 'A', 'B', 'C')];
+
+/** The player opened on a record and its video ended, so the quiz panel shows its start state. */
+async function endedVideo(quizAnswer: () => Answer = () => json(THREE), script: Record<string, () => Answer> = {}, record = FILE_TALK) {
+  const fixture = playerFixture({ '47': quizAnswer, ...script });
+  fixture.player.openModal(record, 'Latest');
+  vi.advanceTimersByTime(2000);
+  const key = fixture.player.state.video!.key;
+  fixture.player.onFileProgress(key, 4, 4);
+  await fixture.flush();
+  return fixture;
+}
+
+describe('the score', () => {
+  it.each([
+    [1, 3, 33],
+    [2, 3, 66],
+    [3, 3, 100],
+    [0, 3, 0],
+    [29, 50, 57],
+    [0, 0, null],
+  ])('%s of %s correct reports %s', (score, count, percent) => {
+    expect(scorePercent(score, count)).toBe(percent);
+  });
+});
+
+describe('taking the quiz', () => {
+  it('asks 47 for the record, then answers count by the text of the option at `answer`', async () => {
+    const { quiz, sent, flush } = await endedVideo();
+    quiz.start();
+    expect(quiz.state).toMatchObject({ inProgress: true, quizOver: false, answerMode: false });
+    await flush();
+    expect(sent('47')).toEqual([{ kid: 11 }]);
+    expect(quiz.state.answerMode).toBe(true);
+    expect(quiz.state.questions!.map((q) => q.notAttempted)).toEqual([true, true, true]);
+    quiz.choose(0, 1); // Green: right
+    quiz.choose(1, 1); // No: wrong
+    quiz.choose(2, 2); // C: right
+    quiz.checkAnswers();
+    await flush();
+    expect(quiz.state).toMatchObject({ quizOver: true, answerMode: false, score: 2 });
+    expect(sent('42')).toEqual([{ kid: 11, latestscore: 66 }]);
+  });
+
+  it('counts a chosen option that has the same text as the correct one as correct', async () => {
+    const { quiz, sent, flush } = await endedVideo(() => json([question(1, 'Same', 'Same', 'Other')]));
+    quiz.start();
+    await flush();
+    quiz.choose(0, 1);
+    quiz.checkAnswers();
+    await flush();
+    expect(sent('42')).toEqual([{ kid: 11, latestscore: 100 }]);
+  });
+
+  it('an unanswered question: one snack bar for it, framed, nothing reported; then the three answers only', async () => {
+    const { quiz, sent, fake, flush } = await endedVideo();
+    quiz.start();
+    await flush();
+    quiz.choose(0, 1);
+    quiz.choose(2, 2);
+    quiz.checkAnswers();
+    await flush();
+    expect(fake.snacks).toEqual([{ message: 'All questions are compulsory!', duration: 'SHORT', actionText: '' }]);
+    expect(quiz.state.questions!.map((q) => q.notAttempted)).toEqual([false, true, false]);
+    expect(quiz.state).toMatchObject({ answered: true, quizOver: false, answerMode: true });
+    expect(sent('42')).toEqual([]);
+    quiz.choose(1, 0);
+    quiz.checkAnswers();
+    await flush();
+    expect(quiz.state.score).toBe(3);
+    expect(sent('42')).toEqual([{ kid: 11, latestscore: 100 }]);
+  });
+
+  it('an empty quiz shows only Submit and reports a null score out of 0', async () => {
+    const { quiz, sent, flush } = await endedVideo(() => json([]));
+    quiz.start();
+    await flush();
+    expect(quiz.state).toMatchObject({ answerMode: true, questions: [] });
+    quiz.checkAnswers();
+    await flush();
+    expect(quiz.state).toMatchObject({ quizOver: true, score: 0 });
+    expect(sent('42')).toEqual([{ kid: 11, latestscore: null }]);
+  });
+
+  it.each<[string, () => HttpResponse]>([
+    ['JSON null', () => json(null)],
+    ['the text null', () => ({ status: 200, contentType: 'text/html', body: 'null' })],
+  ])('a quiz answer of %s ends the quiz at once with no questions', async (_name, answer) => {
+    const { quiz, flush } = await endedVideo(answer);
+    quiz.start();
+    await flush();
+    expect(quiz.state).toMatchObject({ inProgress: true, quizOver: true, score: 0, questions: null, answerMode: false });
+  });
+
+  it('a failed quiz request leaves the question state with no questions and no Submit', async () => {
+    const { quiz, flush } = await endedVideo(() => 'network-error');
+    quiz.start();
+    await flush();
+    expect(quiz.state).toMatchObject({ inProgress: true, quizOver: false, answerMode: false, questions: null });
+  });
+
+  it('a retake clears the choices, asks 47 again and reports the new score', async () => {
+    const { quiz, sent, flush } = await endedVideo();
+    quiz.start();
+    await flush();
+    quiz.choose(0, 1);
+    quiz.choose(1, 0);
+    quiz.choose(2, 2);
+    quiz.checkAnswers();
+    await flush();
+    quiz.retake();
+    expect(quiz.state).toMatchObject({ inProgress: true, quizOver: false, answerMode: false, answered: false, score: 0 });
+    expect(quiz.state.questions!.map((q) => q.chosen)).toEqual([null, null, null]);
+    await flush();
+    quiz.choose(0, 0);
+    quiz.choose(1, 0);
+    quiz.choose(2, 0);
+    quiz.checkAnswers();
+    await flush();
+    expect(sent('47')).toHaveLength(2);
+    expect(sent('42')).toEqual([
+      { kid: 11, latestscore: 100 },
+      { kid: 11, latestscore: 33 },
+    ]);
+  });
+
+  it('a failed score report hides the overlay and keeps the result', async () => {
+    const { quiz, recording, flush } = await endedVideo(undefined, { '42': () => json({}, 500) });
+    quiz.start();
+    await flush();
+    THREE.forEach((_q, i) => quiz.choose(i, 0));
+    quiz.checkAnswers();
+    await flush();
+    expect(recording.shown).toEqual([{ kind: 'loading', shown: false }]);
+    expect(quiz.state.quizOver).toBe(true);
+  });
+
+  it('drops a quiz answer that arrives after the player was closed and opened again', async () => {
+    const late = held();
+    const { player, quiz, flush } = await endedVideo(late.answer);
+    quiz.start();
+    player.closeModal();
+    player.openModal(FILE_TALK, 'Latest');
+    late.release(json(THREE));
+    await flush();
+    expect(quiz.state).toMatchObject({ inProgress: false, questions: null });
+  });
+});
+
+describe('the verdict', () => {
+  it.each([
+    ['2', 'ask'],
+    ['0', 'ask-again'],
+    ['1', 'none'],
+    [2, 'ask'],
+    [undefined, 'none'],
+  ])('a record with kliked %s shows the card %s', async (kliked, card) => {
+    const { quiz, flush } = await endedVideo(undefined, {}, { ...FILE_TALK, kliked });
+    quiz.start();
+    await flush();
+    expect(quiz.verdictCard()).toBe(card);
+  });
+
+  it.each<[0 | 1, string]>([
+    [1, 'You liked this video'],
+    [0, 'You disliked this video'],
+  ])('verdict %s: the snack bar, 43 once for a double tap, and no card for the rest of the opening', async (likeflag, message) => {
+    const { player, quiz, fake, sent, flush } = await endedVideo();
+    quiz.start();
+    await flush();
+    quiz.likeDislike(likeflag);
+    quiz.likeDislike(likeflag);
+    await flush();
+    expect(fake.snacks.map((s) => s.message)).toEqual([message]);
+    expect(sent('43')).toEqual([{ kid: 11, likeflag }]);
+    quiz.retake();
+    await flush();
+    expect(quiz.verdictCard()).toBe('none');
+    // The record's kliked stays as received, so the next opening asks again.
+    player.closeModal();
+    player.openModal(FILE_TALK, 'Latest');
+    quiz.start();
+    await flush();
+    expect(quiz.verdictCard()).toBe('ask');
+  });
+
+  it('a failed verdict hides the overlay and keeps the card hidden', async () => {
+    const { quiz, recording, flush } = await endedVideo(undefined, { '43': () => 'network-error' });
+    quiz.start();
+    await flush();
+    quiz.likeDislike(1);
+    await flush();
+    expect(recording.shown).toEqual([{ kind: 'loading', shown: false }]);
+    expect(quiz.verdictCard()).toBe('none');
+  });
+});
