@@ -1,4 +1,5 @@
 import type { Platform, SnackDuration, YouTubePlayer } from '../platform/types';
+import { sanitizeHtml } from './sanitize';
 
 export type AlertService = ReturnType<typeof createAlertService>;
 
@@ -31,7 +32,7 @@ export function createAlertService(platform: Platform, doc: Document = document)
     },
     setKtitle(markup: string): void {
       const bar = doc.getElementById('ktitlebar');
-      if (bar) bar.innerHTML = markup;
+      if (bar) bar.innerHTML = sanitizeHtml(markup);
     },
     setYouTubePlayer(player: YouTubePlayer | null): void {
       youtubePlayer = player;

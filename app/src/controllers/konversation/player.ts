@@ -70,7 +70,7 @@ export interface PlayerDeps {
   };
   platform: { youtube: YouTube; lifecycle: Pick<Lifecycle, 'holdBack'> };
   dialogs: Pick<Dialogs, 'hideLoading'>;
-  alertService: Pick<AlertService, 'showSnack' | 'setOrientation' | 'setYouTubePlayer' | 'playVideoAgain'>;
+  alertService: Pick<AlertService, 'showSnack' | 'setOrientation' | 'setYouTubePlayer' | 'playVideoAgain' | 'goFullscreen'>;
   /** The screen's lifetime: the player's answers, timers and back hold end with it. */
   lifetime: Lifetime;
   /** Each start of a video removes the service script's element. */
@@ -227,6 +227,8 @@ export function createKonversationPlayer({ studentService, platform, dialogs, al
       reload(state.record.kurl, state.record.ktype, { replay: true });
     },
     setKtitle,
+    /** The hidden full-screen control's action, which a turn to landscape triggers. */
+    goFullscreen: (): void => alertService.goFullscreen(),
     /** The file video started or resumed playing. */
     onFilePlay(key: number): void {
       if (playing(key, 'file')) reportPlay();
