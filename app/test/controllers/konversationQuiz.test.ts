@@ -204,3 +204,32 @@ describe('the verdict', () => {
     expect(quiz.verdictCard()).toBe('none');
   });
 });
+
+describe('what the panel shows', () => {
+  it('moves from the start state to the questions and the result, framing only what is left after a submission', async () => {
+    const { quiz, flush } = await endedVideo();
+    expect(quiz.phase()).toBe('start');
+    quiz.start();
+    await flush();
+    expect(quiz.phase()).toBe('questions');
+    expect([0, 1, 2].map(quiz.framed)).toEqual([false, false, false]);
+    quiz.choose(0, 1);
+    quiz.checkAnswers();
+    expect([0, 1, 2].map(quiz.framed)).toEqual([false, true, true]);
+    quiz.choose(1, 0);
+    quiz.choose(2, 2);
+    quiz.checkAnswers();
+    expect(quiz.phase()).toBe('result');
+    expect(quiz.scoreText()).toBe('3/3');
+    quiz.reset();
+    expect(quiz.phase()).toBe('start');
+  });
+
+  it('with no quiz at all the score has nothing after the "/"', async () => {
+    const { quiz, flush } = await endedVideo(() => json(null));
+    quiz.start();
+    await flush();
+    expect(quiz.phase()).toBe('result');
+    expect(quiz.scoreText()).toBe('0/');
+  });
+});

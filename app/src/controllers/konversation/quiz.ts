@@ -158,6 +158,19 @@ export function createKonversationQuiz({ studentService, alertService, dialogs, 
     },
     /** "Submit". */
     checkAnswers,
+    /** Which of the panel's three states shows. */
+    phase(): 'start' | 'questions' | 'result' {
+      if (!state.inProgress) return 'start';
+      return state.quizOver ? 'result' : 'questions';
+    },
+    /** After a submission, a question still not attempted is framed. */
+    framed(questionIndex: number): boolean {
+      return state.answered && state.questions?.[questionIndex]?.notAttempted === true;
+    },
+    /** "2/3"; with no quiz at all nothing follows the "/". */
+    scoreText(): string {
+      return `${state.score}/${state.questions ? state.questions.length : ''}`;
+    },
     /** The verdict card shows for "2" and "0" until a verdict is given in this opening. */
     verdictCard(): 'none' | 'ask' | 'ask-again' {
       if (state.verdictGiven) return 'none';
