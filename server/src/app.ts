@@ -13,6 +13,8 @@ import { registerDisciplineMethods } from './discipline/methods.js';
 import { createCollegeCache } from './home/collegeParts.js';
 import { createCardCache } from './home/studentCards.js';
 import { registerHomeMethods } from './home/methods.js';
+import { registerKonversationMedia } from './konversations/media.js';
+import { registerKonversationMethods } from './konversations/methods.js';
 import { MethodRegistry } from './http/dispatch.js';
 import { registerBenchBaseline } from './http/benchBaseline.js';
 import { registerCors } from './http/cors.js';
@@ -169,6 +171,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerDisciplineMethods(registry);
   registerRevudMethods(registry);
   registerPushSettingMethods(registry);
+  registerKonversationMethods(registry);
   registerLaterMethods(registry);
 
   registerCors(app);
@@ -179,6 +182,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerAvatarRoute(app, db, services.secret);
   registerQrRoute(app, db, services.secret);
   registerDownloadRoutes(app, db);
+  await registerKonversationMedia(app);
   const outboxReadable = (!options.sms || options.sms.kind === 'outbox') && isLoopbackHost(options.listenHost ?? '127.0.0.1');
   if (outboxReadable) registerSmsOutboxRoute(app, db);
   await registerStaticFiles(app, options.staticDir);

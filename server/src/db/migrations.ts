@@ -3,6 +3,7 @@ import { isPostgres } from './dialect.js';
 import { initial } from './migrations/0001-initial.js';
 import { signInLimitsAndSparseNotices } from './migrations/0002-limits-notices-cache.js';
 import { studentRecords } from './migrations/0003-student-records.js';
+import { konversations } from './migrations/0004-konversations.js';
 
 /*
  * Schema migrations, applied in the order of their names, on SQLite and on
@@ -15,6 +16,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0001_initial': initial,
   '0002_limits_notices_cache': signInLimitsAndSparseNotices,
   '0003_student_records': studentRecords,
+  '0004_konversations': konversations,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) };

@@ -4,6 +4,7 @@ import { addHomeNotice, saveCollegeSetting, saveFeatures } from '../college/repo
 import { addEvents, type CollegeEvent } from '../events/repository.js';
 import { addPunishments, addViolations, type Punishment, type Violation } from '../discipline/repository.js';
 import { addMarks } from '../marks/repository.js';
+import { demoKonversationCount, seedKonversations } from '../konversations/seed.js';
 import { insertNotification } from '../notifications/repository.js';
 import { addRelease } from '../releases/repository.js';
 import { addExternalMarks, addInternalMarks } from '../results/repository.js';
@@ -150,6 +151,7 @@ async function seedInto(trx: Db, now: Date): Promise<void> {
   await addHolidays(trx, holidays);
   await seedRecords(trx, now, new Set(holidays.map((holiday) => holiday.date)));
   await seedNotifications(trx, now);
+  await seedKonversations(trx, now, demoKonversationCount, demoStudents.map((student) => student.rollno), generator(`konversations:${localDateKey(now)}`));
 }
 
 /**

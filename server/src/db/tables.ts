@@ -255,6 +255,42 @@ export interface RevudActivitiesTable {
   max: number;
 }
 
+export interface KonversationsTable {
+  id: Generated<number>;
+  title: string;
+  url: string;
+  kind: '1' | '2';
+  category: '1' | '2';
+  duration_seconds: number;
+  published_utc: number;
+  published_on: string;
+  thumb: string;
+  views: Generated<number>;
+  /** Kept by the database from the students' verdicts. */
+  likes: Generated<number>;
+  dislikes: Generated<number>;
+}
+
+export interface KonversationStudentsTable {
+  rollno: string;
+  konversation_id: number;
+  plays: Generated<number>;
+  closes: Generated<number>;
+  last_closed_at: string | null;
+  verdict: number | null;
+  latest_score: number | null;
+  scored_at: string | null;
+}
+
+export interface KonversationQuestionsTable {
+  konversation_id: number;
+  position: number;
+  question: string;
+  /** JSON array of texts. */
+  options: string;
+  answer: number;
+}
+
 export interface Tables {
   students: StudentsTable;
   devices: DevicesTable;
@@ -284,6 +320,9 @@ export interface Tables {
   revud_enrolments: RevudEnrolmentsTable;
   revud_attendance: RevudAttendanceTable;
   revud_activities: RevudActivitiesTable;
+  konversations: KonversationsTable;
+  konversation_students: KonversationStudentsTable;
+  konversation_questions: KonversationQuestionsTable;
 }
 
 /** The server's one handle on its database; a transaction is one too. */

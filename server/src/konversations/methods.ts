@@ -1,0 +1,196 @@
+import type { FastifyRequest } from 'fastify';
+import type { Identifier, KonversationRecord, KonversationSearchRequest, PerformanceSummary } from '@talvo/protocol';
+import { localDateKey, longDayLabel } from '../clock.js';
+import type { MethodRegistry } from '../http/dispatch.js';
+import { errorBody, MethodError } from '../http/errors.js';
+import { recordAccess } from '../records/access.js';
+import type { Services } from '../services.js';
+import {
+  konversationExists,
+  konversationPage,
+  libraryCounts,
+  questionsOf,
+  recordClose,
+  recordPlay,
+  recordScore,
+  recordVerdict,
+  searchCount,
+  studentPerformance,
+  type CategoryPerformance,
+  type KonversationRow,
+  type ListView,
+  type SearchFilters,
+} from './repository.js';
+
+function unknownKonversation(): MethodError {
+  return new MethodError(404, errorBody('This Konversation is no longer in the library.', 'Not found'));
+}
+
+/** The app sends identifiers back as it received them, as numbers or as texts. */
+export function idOf(value: Identifier): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
+  return /^[0-9]{1,15}$/.test(value) ? Number(value) : null;
+}
+
+/** Texts that are no talk's id cannot be shown, so there is nothing to leave out for them. */
+export function excludedIds(exclude: readonly Identifier[]): number[] {
+  return exclude.map(idOf).filter((id): id is number => id !== null);
+}
+
+/** "m:ss", or "h:mm:ss" from an hour on. */
+export function durationText(seconds: number): string {
+  const h = Math.floor(seconds / 3600);
+  const m = Math.floor((seconds % 3600) / 60);
+  const s = String(seconds % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
+
+function address(services: Services, request: FastifyRequest, url: string): string {
+  return url.startsWith('/') ? services.absoluteUrl(request, url) : url;
+}
+
+function toRecord(row: KonversationRow, services: Services, request: FastifyRequest): KonversationRecord {
+  return {
+    kid: row.id,
+    ktitle: row.title,
+    kurl: row.kind === '1' ? address(services, request, row.url) : row.url,
+    ktype: row.kind,
+    type: row.category,
+    kpublish: longDayLabel(row.published_on),
+    kpublishutc: row.published_utc,
+    kduration: durationText(row.duration_seconds),
+    kviews: row.views,
+    klikes: row.likes,
+    kdislikes: row.dislikes,
+    kwatch: row.plays ?? 0,
+    kthumburl: address(services, request, row.thumb),
+    kliked: row.verdict === 1 ? '1' : row.verdict === 0 ? '0' : '2',
+  };
+}
+
+export function searchFilters(input: Omit<KonversationSearchRequest, 'method' | 'UUID' | 'role' | 'rolename' | 'rollno'>): SearchFilters {
+  const [minMinutes, maxMinutes] = input.duration;
+  const [minLikes, maxLikes] = input.likes;
+  return {
+    word: input.searchword?.trim() || undefined,
+    category: input.type === 'general' ? '1' : input.type === 'technical' ? '2' : undefined,
+    watched: input.watched === 'watched' ? true : input.watched === 'notwatched' ? false : undefined,
+    fromDay: input.fromdate,
+    toDay: input.todate,
+    minSeconds: Math.ceil(minMinutes * 60),
+    maxSeconds: Math.floor(maxMinutes * 60),
+    minLikes: Math.ceil(minLikes),
+    maxLikes: Math.floor(maxLikes),
+  };
+}
+
+function averageOf(scoreSum: number, scored: number): number | '-' {
+  return scored > 0 ? Math.round(scoreSum / scored) : '-';
+}
+
+export function performanceSummary(general: number, technical: number, rows: readonly CategoryPerformance[]): PerformanceSummary {
+  const of = (category: '1' | '2') => rows.find((row) => row.category === category) ?? { watched: 0, scored: 0, scoreSum: 0 };
+  const g = of('1');
+  const t = of('2');
+  return {
+    total: [{ count: general }, { count: technical }, general + technical],
+    kwatched1: g.watched,
+    kwatched2: t.watched,
+    kwatched3: g.watched + t.watched,
+    kavgscore1: averageOf(g.scoreSum, g.scored),
+    kavgscore2: averageOf(t.scoreSum, t.scored),
+    kavgscore3: averageOf(g.scoreSum + t.scoreSum, g.scored + t.scored),
+  };
+}
+
+/** A talk named by a request, which must be in the library. */
+async function knownTalk(services: Services, kid: Identifier): Promise<number> {
+  const id = idOf(kid);
+  if (id === null || !(await konversationExists(services.db, id))) throw unknownKonversation();
+  return id;
+}
+
+export function registerKonversationMethods(registry: MethodRegistry): void {
+  const lists: [first: '46' | '53' | '55', more: '48' | '54' | '56', view: ListView][] = [
+    ['46', '48', 'latest'],
+    ['53', '54', 'popular'],
+    ['55', '56', 'recent'],
+  ];
+  for (const [first, more, view] of lists) {
+    registry.register(first, async (input, { services, request, now }) => {
+      const { student } = await recordAccess(services.db, input);
+      const rows = await konversationPage(services.db, student.rollno, { view }, [], now);
+      return rows.length > 0 ? rows.map((row) => toRecord(row, services, request)) : null;
+    });
+    registry.register(more, async (input, { services, request, now }) => {
+      const { student } = await recordAccess(services.db, input);
+      const rows = await konversationPage(services.db, student.rollno, { view }, excludedIds(input.exclude), now);
+      return rows.length > 0 ? rows.map((row) => toRecord(row, services, request)) : null;
+    });
+  }
+
+  registry.register('41', async (input, { services, now }) => {
+    const { student } = await recordAccess(services.db, input);
+    const [counts, performance] = await Promise.all([libraryCounts(services.db, now), studentPerformance(services.db, student.rollno)]);
+    return {
+      latestkonversationscount: counts.latest,
+      recentkonversationscount: counts.recent,
+      popularkonversationscount: counts.popular,
+      generalkonversationscount: counts.general,
+      technicalkonversationscount: counts.technical,
+      firstkonvdate: counts.firstDay ?? localDateKey(now),
+      konversation: { performancesummary: performanceSummary(counts.general, counts.technical, performance) },
+    };
+  });
+
+  // One method, three reports: a play (watchFlag), a quiz score (latestscore), or a close (kid alone).
+  registry.register('42', async (input, { services, now }) => {
+    const { student } = await recordAccess(services.db, input);
+    if (input.watchFlag !== undefined) {
+      const id = await knownTalk(services, input.kid);
+      const { views, plays } = await recordPlay(services.db, student.rollno, id);
+      return { kid: id, kviews: views, kwatch: plays };
+    }
+    if (input.latestscore !== undefined) {
+      const id = await knownTalk(services, input.kid);
+      const score = input.latestscore === null ? null : Math.trunc(input.latestscore);
+      await recordScore(services.db, student.rollno, id, score, now);
+      return { kid: id, latestscore: score };
+    }
+    // Leaving the screen without having opened a talk reports 0.
+    if (idOf(input.kid) === 0) return { kid: 0 };
+    const id = await knownTalk(services, input.kid);
+    await recordClose(services.db, student.rollno, id, now);
+    return { kid: id };
+  });
+
+  registry.register('43', async (input, { services }) => {
+    const { student } = await recordAccess(services.db, input);
+    const id = await knownTalk(services, input.kid);
+    const { likes, dislikes } = await recordVerdict(services.db, student.rollno, id, input.likeflag);
+    return { kid: id, klikes: likes, kdislikes: dislikes, kliked: input.likeflag === 1 ? '1' : '0' };
+  });
+
+  registry.register('44', async (input, { services, request, now }) => {
+    const { student } = await recordAccess(services.db, input);
+    const filters = searchFilters(input);
+    const [rows, count] = await Promise.all([
+      konversationPage(services.db, student.rollno, { search: filters }, [], now),
+      searchCount(services.db, student.rollno, filters, now),
+    ]);
+    return { konversation: { searchresults: rows.length > 0 ? rows.map((row) => toRecord(row, services, request)) : null, searchcount: count } };
+  });
+
+  registry.register('57', async (input, { services, request, now }) => {
+    const { student } = await recordAccess(services.db, input);
+    const rows = await konversationPage(services.db, student.rollno, { search: searchFilters(input) }, excludedIds(input.exclude), now);
+    return { konversation: { searchresults: rows.length > 0 ? rows.map((row) => toRecord(row, services, request)) : null } };
+  });
+
+  registry.register('47', async (input, { services }) => {
+    await recordAccess(services.db, input);
+    const id = await knownTalk(services, input.kid);
+    const questions = await questionsOf(services.db, id);
+    return questions.length > 0 ? questions : null;
+  });
+}
