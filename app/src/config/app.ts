@@ -53,6 +53,7 @@ const SCREEN_LOGIC = {
   results: () => import('../controllers/resultsController'),
   discipline: () => import('../controllers/disciplineController'),
   sonet: () => import('../controllers/sonetController'),
+  konversation: () => import('../controllers/konversationController'),
 };
 type LogicModules = { [N in keyof typeof SCREEN_LOGIC]: Awaited<ReturnType<(typeof SCREEN_LOGIC)[N]>> };
 const loadedLogic: Partial<LogicModules> = {};
@@ -109,6 +110,11 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
   });
   const navigator = createNavigator(router, () => platform.lifecycle.backSettled());
   const hostName: HostName = { url: settings.serviceurl };
+  // Back where the screen was opened from, or to the home screen in its place when it was the first.
+  const backToHome = (): void => {
+    if (router.options.history.state.back) router.back();
+    else router.replace({ name: 'homepage' }).catch((error: unknown) => console.error('Navigation failed', error));
+  };
 
   /** Each route's screen logic, by route name. */
   const screens = {
@@ -134,6 +140,9 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
     results: forEachVisit('results', (m) => m.createResultsController({ studentService, dialogs })),
     discipline: forEachVisit('discipline', (m) => m.createDisciplineController({ studentService })),
     sonet: forEachVisit('sonet', (m) => m.createSonetController({ studentService, dialogs, lifecycle: platform.lifecycle })),
+    konversation: forEachVisit('konversation', (m) =>
+      m.createKonversationController({ studentService, platform, dialogs, alertService, goHome: backToHome }),
+    ),
   };
 
   return {

@@ -38,7 +38,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { name: 'homepage', address: '/homepage', title: 'Talvo', page: () => import('../templates/HomePage.vue'), open: true },
   { name: 'attendance', address: '/attendance', title: 'Attendance', page: () => import('../templates/AttendancePage.vue') },
   { name: 'performance', address: '/performance', title: 'Class Performance', page: () => import('../templates/PerformancePage.vue') },
-  { name: 'konversation', address: '/konversation', title: 'Konversations', page: placeholder, notKept: true },
+  { name: 'konversation', address: '/konversation', title: 'Konversations', page: () => import('../templates/KonversationPage.vue'), notKept: true },
   { name: 'timetable', address: '/timetable', title: 'Timetable', page: () => import('../templates/TimetablePage.vue') },
   { name: 'events', address: '/events', title: 'Events and News', page: placeholder },
   { name: 'results', address: '/results', title: 'Results', page: () => import('../templates/ResultsPage.vue') },
