@@ -86,7 +86,7 @@ describe('Konversation lists', () => {
     { view: 'Latest', first: '46', more: '48' },
     { view: 'Popular', first: '53', more: '54' },
     { view: 'Recent', first: '55', more: '56' },
-  ])('$view pages by exclusion in its order, each talk once, as many as the summary counts', async ({ first, more }) => {
+  ] as const)('$view pages by exclusion in its order, each talk once, as many as the summary counts', async ({ first, more }) => {
     const ids = await library(45);
     // Popular: views and likes; talk 10 has more views than 20, 30 as many views as 20 and a like.
     for (const [kid, plays] of [[ids[10], 3], [ids[20], 2], [ids[30], 2], [ids[40], 1]] as const) {

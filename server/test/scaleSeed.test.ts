@@ -48,4 +48,7 @@ it('gives the generated students the same kinds of records as the demo\'s', asyn
   expect(((await ask('40')) as { internals: { internalmarks: unknown[] } }).internals.internalmarks.length).toBeGreaterThan(0);
   expect(((await ask('79')) as { attendance: { courses: unknown[] } }).attendance.courses).toHaveLength(2);
   await ask('78');
+  const konversations = (await ask('41')) as { latestkonversationscount: number; konversation: { performancesummary: { kwatched3: number } } };
+  expect(konversations.latestkonversationscount).toBe(2000);
+  expect(konversations.konversation.performancesummary.kwatched3).toBe(20);
 });

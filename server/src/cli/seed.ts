@@ -63,7 +63,7 @@ try {
       const seconds = ((performance.now() - started) / 1000).toFixed(1);
       console.log(
         `Seeded a college of ${seeded.students} students (${students} generated, signed in on devices bench-device-<rollno>; ` +
-          `${seeded.attendanceMarks} attendance marks, ${seeded.marks} marks, ${seeded.notifications} notices) into ${where} in ${seconds} s.`,
+          `${seeded.attendanceMarks} attendance marks, ${seeded.marks} marks, ${seeded.notifications} notices, ${seeded.konversations} Konversations) into ${where} in ${seconds} s.`,
       );
     }
   } else if (await seedIfEmpty(db, new Date())) console.log(`Seeded the demo college into ${where} (sign in as 1601001 / 9000000001).`);

@@ -3,6 +3,7 @@ import { addAttendanceMarks, addHolidays } from '../attendance/repository.js';
 import { bindDevices } from '../devices/repository.js';
 import { addPunishments, addViolations } from '../discipline/repository.js';
 import { addMarks } from '../marks/repository.js';
+import { seedKonversations } from '../konversations/seed.js';
 import { insertNotifications, type NewNotification } from '../notifications/repository.js';
 import { addExternalMarks, addInternalMarks } from '../results/repository.js';
 import { addRevudActivities, addRevudMarks, enrol } from '../revud/repository.js';
@@ -26,6 +27,9 @@ import { holdSeedLock } from './locks.js';
 
 export const maxScaleStudents = 100_000;
 
+/** The library of a scale college; every student has played, judged and scored some of it. */
+export const scaleKonversationCount = 2000;
+
 /** Roll numbers of generated students start here, well clear of the demo's 16xxxxx to 19xxxxx. */
 export const firstScaleRollno = 2_000_001;
 
@@ -43,6 +47,7 @@ export interface ScaleSummary {
   attendanceMarks: number;
   marks: number;
   notifications: number;
+  konversations: number;
 }
 
 const weeksOfAttendance = 16;
@@ -133,7 +138,7 @@ async function seedCollegeWide(trx: Db, now: Date): Promise<Set<string>> {
  * (plus the demo's four, whose sign-in keeps working), in one transaction.
  * Refuses a database that holds students already.
  */
-export async function seedScaleCollege(db: Db, now: Date, students: number): Promise<ScaleSummary> {
+export async function seedScaleCollege(db: Db, now: Date, students: number, konversations = scaleKonversationCount): Promise<ScaleSummary> {
   if (!Number.isInteger(students) || students < 1 || students > maxScaleStudents) {
     throw new Error(`The number of students must be a whole number from 1 to ${maxScaleStudents}, not ${students}.`);
   }
@@ -155,7 +160,7 @@ export async function seedScaleCollege(db: Db, now: Date, students: number): Pro
         await addTimetable(trx, section, timetable.slots, timetable.labels);
       }
     }
-    const summary: ScaleSummary = { students: 0, devices: 0, attendanceMarks: 0, marks: 0, notifications: collegeNoticeCount };
+    const summary: ScaleSummary = { students: 0, devices: 0, attendanceMarks: 0, marks: 0, notifications: collegeNoticeCount, konversations };
 
     // The demo's students first (numbered after the generated ones for their records), then the generated ones.
     const all = (index: number): DemoStudent => (index < students ? generatedStudent(index, now) : demoStudents[index - students]);
@@ -196,6 +201,8 @@ export async function seedScaleCollege(db: Db, now: Date, students: number): Pro
       summary.marks += marks.length;
       summary.notifications += notices.length;
     }
+    const rollnos = Array.from({ length: total }, (_, index) => all(index).rollno);
+    await seedKonversations(trx, now, konversations, rollnos, generator(4_242), 20);
     return summary;
   });
 }

@@ -74,13 +74,20 @@ export async function addKonversations(db: Db, talks: readonly NewKonversation[]
 }
 
 export async function addQuestions(db: Db, konversationId: number, questions: readonly QuizQuestion[]): Promise<void> {
-  const rows = questions.map((q, index) => ({
-    konversation_id: konversationId,
-    position: index + 1,
-    question: q.question,
-    options: JSON.stringify(q.options),
-    answer: q.answer,
-  }));
+  await addQuizzes(db, [{ konversationId, questions }]);
+}
+
+/** Many talks' quizzes in few statements. */
+export async function addQuizzes(db: Db, quizzes: readonly { konversationId: number; questions: readonly QuizQuestion[] }[]): Promise<void> {
+  const rows = quizzes.flatMap(({ konversationId, questions }) =>
+    questions.map((q, index) => ({
+      konversation_id: konversationId,
+      position: index + 1,
+      question: q.question,
+      options: JSON.stringify(q.options),
+      answer: q.answer,
+    })),
+  );
   await insertAll(db, rows, 5, (trx, chunk) => trx.insertInto('konversation_questions').values(chunk).execute());
 }
 

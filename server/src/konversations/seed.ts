@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { demoLibrary } from './library.js';
-import { addKonversations, addQuestions, addStudentFacts, recountViews, type StudentFacts } from './repository.js';
+import { addKonversations, addQuizzes, addStudentFacts, recountViews, type StudentFacts } from './repository.js';
 
 /** Enough talks to page through every view: ten a page, twenty of them within the Recent days. */
 export const demoKonversationCount = 64;
@@ -20,7 +20,7 @@ export async function seedKonversations(
 ): Promise<number[]> {
   const { talks, questions } = demoLibrary(now, count);
   const ids = await addKonversations(db, talks);
-  for (const [index, id] of ids.entries()) await addQuestions(db, id, questions[index]);
+  await addQuizzes(db, ids.map((id, index) => ({ konversationId: id, questions: questions[index] })));
   const facts: StudentFacts[] = [];
   for (const rollno of students) {
     const picked = new Set<number>();
