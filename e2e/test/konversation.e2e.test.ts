@@ -142,6 +142,13 @@ describeInBrowser('Konversations screen', () => {
     await byTest(screen, 'konv-back').click();
     await waitForText(titleBar(screen), 'Search');
     await form.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    // The browser's back also returns from the results to the form, staying on the screen.
+    await byTest(form, 'filter-search').click();
+    await waitForText(titleBar(screen), 'Search Results');
+    await page.goBack();
+    await waitForText(titleBar(screen), 'Search');
+    await form.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    expect(log.method('44').map((entry) => entry.body.type)).toEqual(['technical', 'technical']);
     await byTest(screen, 'konv-back').click();
     await home(page).panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
     await screen.waitFor({ state: 'detached', timeout: SETTLE_MS });

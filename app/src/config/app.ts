@@ -110,10 +110,13 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
   });
   const navigator = createNavigator(router, () => platform.lifecycle.backSettled());
   const hostName: HostName = { url: settings.serviceurl };
-  // Back where the screen was opened from, or to the home screen in its place when it was the first.
+  // Back where the screen was opened from, or to the home screen in its place when it was the first;
+  // after a panel just closed has taken its entry off the history.
   const backToHome = (): void => {
-    if (router.options.history.state.back) router.back();
-    else router.replace({ name: 'homepage' }).catch((error: unknown) => console.error('Navigation failed', error));
+    void platform.lifecycle
+      .backSettled()
+      .then(() => (router.options.history.state.back ? router.back() : router.replace({ name: 'homepage' })))
+      .catch((error: unknown) => console.error('Navigation failed', error));
   };
 
   /** Each route's screen logic, by route name. */

@@ -119,6 +119,9 @@ export function createKonversationController({ studentService, platform, dialogs
     },
   });
 
+  /** Edits of the form and searches, counted. */
+  let searchActivity = 0;
+
   // Answers to a view's requests made before it was chosen again are dropped.
   const generation: Record<ListViewNumber, number> = { 1: 0, 2: 0, 3: 0, 5: 0 };
 
@@ -220,9 +223,13 @@ export function createKonversationController({ studentService, platform, dialogs
         break;
       case 5:
         resetSearch();
-        lifetime.later(1000, () => {
-          if (state.view === 5) resetSearch();
-        });
+        {
+          // The second reset would hide results or drop edits the student made in that second.
+          const seen = searchActivity;
+          lifetime.later(1000, () => {
+            if (state.view === 5 && seen === searchActivity) resetSearch();
+          });
+        }
         break;
     }
   }
@@ -248,6 +255,7 @@ export function createKonversationController({ studentService, platform, dialogs
     const filters = searchFields();
     if (!filters) return;
     const results = state.views[5];
+    searchActivity += 1;
     showOverlay();
     results.list = null;
     results.total = null;
@@ -445,12 +453,14 @@ export function createKonversationController({ studentService, platform, dialogs
     checkState,
     setChoice<F extends 'type' | 'watched'>(field: F, value: SearchForm[F]): void {
       if (state.search.form) state.search.form[field] = value;
+      searchActivity += 1;
     },
     /** Dates outside earliest .. today are held at the nearer bound. */
     setDate(field: 'fromdate' | 'todate', value: string): void {
       const form = state.search.form;
       if (!form || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return;
       form[field] = value < state.earliest ? state.earliest : value > state.today ? state.today : value;
+      searchActivity += 1;
     },
     setRange(field: 'duration' | 'likes', value: { lower: number; upper: number }): void {
       const form = state.search.form;
@@ -458,10 +468,12 @@ export function createKonversationController({ studentService, platform, dialogs
       // The Likes high value sits beyond the scale: it stays until its own handle leaves the end.
       const upper = form[field].upper > RANGE_MAX && value.upper === RANGE_MAX ? form[field].upper : value.upper;
       form[field] = { lower: value.lower, upper };
+      searchActivity += 1;
     },
     /** The name field; any edit, even back to empty, puts the word into the request. */
     setSearchword(word: string): void {
       if (state.search.form) state.search.form.searchword = word;
+      searchActivity += 1;
     },
   };
 }

@@ -346,6 +346,27 @@ describe('Konversations screen: search', () => {
     expect(methods()).not.toContain('57');
   });
 
+  it('builds the form again 1000 ms after the tab, unless the student has edited it or searched since', async () => {
+    const { screen, flush } = await started({ '44': found(records(1, 2)) });
+    screen.resetLay(5);
+    const form = screen.state.search.form;
+    if (form) form.type = 'general';
+    vi.advanceTimersByTime(1000);
+    expect(screen.state.search.form?.type).toBe('both');
+
+    screen.resetLay(5);
+    screen.setChoice('watched', 'notwatched');
+    vi.advanceTimersByTime(1000);
+    expect(screen.state.search.form?.watched).toBe('notwatched');
+
+    screen.resetLay(5);
+    screen.searchTheConv();
+    await flush();
+    vi.advanceTimersByTime(1000);
+    expect(screen.state.search.mode).toBe('results');
+    expect(screen.cards.value).toHaveLength(2);
+  });
+
   it('holds the Likes high value beyond the scale until its own handle moves', async () => {
     const { screen } = await started();
     screen.resetLay(5);
