@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue';
+import type { AnswerOf } from '@talvo/protocol';
 import type { Lifecycle } from '../platform/types';
 import type { Dialogs } from '../services/dialogs';
 import { asObject, type Outcome } from '../services/outcome';
+import { receivedObject } from '../services/received';
 import type { KonversationSearch, StudentService } from '../services/studentService';
 import { closeOnBack } from './closeOnBack';
 import { createLifetime } from './lifetime';
@@ -143,14 +145,14 @@ export function createKonversationController({ studentService, platform, dialogs
   const listView = (view: KonversationView): ListViewNumber => (view === 4 ? 2 : view);
 
   function storeSummary(value: unknown): void {
-    const answer = asObject(value);
+    const answer = receivedObject<AnswerOf<'41'>>(value);
     state.views[1].total = count(answer.latestkonversationscount);
     state.views[2].total = count(answer.recentkonversationscount);
     state.views[3].total = count(answer.popularkonversationscount);
     state.summary = {
       general: answer.generalkonversationscount,
       technical: answer.technicalkonversationscount,
-      performance: asObject(asObject(answer.konversation).performancesummary),
+      performance: asObject(receivedObject<AnswerOf<'41'>['konversation']>(answer.konversation).performancesummary),
     };
     if (typeof answer.firstkonvdate === 'string' && answer.firstkonvdate !== '') state.earliest = answer.firstkonvdate;
   }
@@ -270,7 +272,7 @@ export function createKonversationController({ studentService, platform, dialogs
       if (!outcome.ok) return;
       state.search.made = true;
       state.search.mode = 'results';
-      const found = asObject(asObject(outcome.value).konversation);
+      const found = receivedObject<AnswerOf<'44'>['konversation']>(receivedObject<AnswerOf<'44'>>(outcome.value).konversation);
       if (isNullBody(found.searchresults) || found.searchresults === undefined) return;
       results.list = filterContentKonv(found.searchresults);
       results.total = count(found.searchcount);
@@ -323,7 +325,10 @@ export function createKonversationController({ studentService, platform, dialogs
           if (made !== generation[view]) return;
           // A failed page leaves the mark set: no more pages until the view is chosen again.
           if (!outcome.ok) return hideOverlay();
-          const page = view === 5 ? asObject(asObject(outcome.value).konversation).searchresults : outcome.value;
+          const page =
+            view === 5
+              ? receivedObject<AnswerOf<'57'>['konversation']>(receivedObject<AnswerOf<'57'>>(outcome.value).konversation).searchresults
+              : outcome.value;
           if (!isNullBody(page)) paged.list?.push(...filterContentKonv(page));
           paged.inFlight = false;
           hideOverlayLater(2000);
