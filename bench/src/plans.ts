@@ -7,7 +7,7 @@ import type { BenchDatabase } from './databases.js';
 import { scaleDeviceOf } from '../../server/src/db/scaleSeed.js';
 import { insertNotification } from '../../server/src/notifications/repository.js';
 import { recordBody, requestBody } from './load.js';
-import { recordTargets } from './targets.js';
+import { konversationTargets, recordTargets } from './targets.js';
 
 /*
  * The query plans behind the hot methods. The server itself runs in this
@@ -21,6 +21,7 @@ import { recordTargets } from './targets.js';
 const perStudentTables = new Set([
   'students', 'devices', 'device_notifications', 'notifications', 'attendance_marks', 'marks', 'pending_activations', 'sms_send_log', 'signin_mismatches',
   'internal_marks', 'external_marks', 'violations', 'punishments', 'revud_enrolments', 'revud_attendance', 'revud_activities',
+  'konversation_students',
 ]);
 
 interface Captured {
@@ -95,6 +96,7 @@ export async function queryPlans(database: BenchDatabase, rollno: string): Promi
     ['10', requestBody('10', uuid)],
     ['9', requestBody('9', uuid)],
     ...recordTargets.map(({ method }): [string, string] => [method, recordBody(method, uuid, rollno)]),
+    ...konversationTargets(uuid, rollno).map((target): [string, string] => [target.name.split(' ')[0], target.bodies[0]]),
   ];
   const methods: MethodPlans[] = [];
   try {

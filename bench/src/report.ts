@@ -1,7 +1,7 @@
 import type { Figures } from './load.js';
 import type { MethodPlans } from './plans.js';
 import type { BurstFigures } from './signinBurst.js';
-import { recordTargets, targetKey } from './targets.js';
+import { konversationNames, recordTargets, targetKey } from './targets.js';
 
 /** Everything measured on one database of one size. */
 export interface SizeResult {
@@ -24,8 +24,8 @@ export interface BudgetRow {
 /** The connection count the budgets and the growth are judged at. */
 export const budgetConnections = 64;
 const recordNames = recordTargets.map((target) => target.name);
-const readBudgetTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames];
-const growthTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, 'spread'];
+const readBudgetTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames];
+const growthTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames, 'spread'];
 
 const thousands = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 0 });
 const rate = (value: number) => thousands.format(value);

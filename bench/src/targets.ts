@@ -14,6 +14,29 @@ export const recordTargets: ReadonlyArray<{ method: string; name: string }> = [
   { method: '79', name: '79 revud' },
 ];
 
+/** A search as the app sends it after choosing filters: a name, one category, not watched, a duration and a likes range. */
+const searchFilters = { searchword: 'in', type: 'technical', watched: 'notwatched', duration: [5, 40], fromdate: '2000-01-01', todate: '2100-12-31', likes: [0, 1000] };
+
+/** The Konversation methods for the signed-in device; 48 leaves out the first 500 of the library, as after 50 pages. */
+export function konversationTargets(uuid: string, rollno: string): Target[] {
+  const text = (method: string, fields: Record<string, unknown> = {}) => JSON.stringify({ method, UUID: uuid, role: '2', rolename: 'student', rollno, ...fields });
+  const number = (method: string, fields: Record<string, unknown>) => JSON.stringify({ method, UUID: uuid, role: 2, rolename: 'student', rollno, ...fields });
+  const exclude = Array.from({ length: 500 }, (_, i) => i + 1);
+  const path = '/talvo/myevents.php';
+  return [
+    { name: '41 konversations', path, bodies: [text('41')] },
+    { name: '44 search', path, bodies: [number('44', searchFilters)] },
+    { name: '46 latest', path, bodies: [text('46')] },
+    { name: '48 latest, 500 excluded', path, bodies: [text('48', { exclude })] },
+    // Plays, like the app's on starting a video, over ten talks.
+    { name: '42 play', path, bodies: Array.from({ length: 10 }, (_, i) => number('42', { kid: 600 + i, watchFlag: 1 })) },
+    // A like and a dislike in turn: every request moves the counts.
+    { name: '43 verdict', path, bodies: [number('43', { kid: 700, likeflag: 1 }), number('43', { kid: 700, likeflag: 0 })] },
+  ];
+}
+
+export const konversationNames = ['41 konversations', '44 search', '46 latest', '48 latest, 500 excluded', '42 play', '43 verdict'];
+
 /** The fixed answer of the yardstick route: what this server build answers at best. */
 export const baseline: Target = { name: 'baseline', path: '/bench/baseline', bodies: ['{}'] };
 
@@ -32,6 +55,7 @@ export function readTargets(students: number): Target[] {
     { name: '10 count', path: '/talvo/myevents.php', bodies: [requestBody('10', uuid)] },
     { name: '9 list', path: '/talvo/myevents.php', bodies: [requestBody('9', uuid)] },
     ...recordTargets.map(({ method, name }) => ({ name, path: '/talvo/myevents.php', bodies: [recordBody(method, uuid, benchStudent)] })),
+    ...konversationTargets(uuid, benchStudent),
     { name: `spread ${students} devices`, path: '/talvo/myevents.php', bodies: spread },
   ];
 }
@@ -74,6 +98,13 @@ export async function checkTargets(url: string, targets: Target[]): Promise<void
     '40 results': (value) => has(value, 'internals') && nonEmpty(value.internals, 'internalmarks'),
     '78 discipline': (value) => has(value, 'points') && has(value, 'punishment'),
     '79 revud': (value) => has(value, 'attendance') && nonEmpty(value.attendance, 'courses') && has(value, 'qr'),
+    '41 konversations': (value) => has(value, 'latestkonversationscount') && value.latestkonversationscount === 2000,
+    '44 search': (value) => has(value, 'konversation') && nonEmpty(value.konversation, 'searchresults'),
+    '46 latest': (value) => Array.isArray(value) && value.length === 10,
+    // The next ten after the excluded 500.
+    '48 latest, 500 excluded': (value) => Array.isArray(value) && value.length === 10 && has(value[0], 'kid') && value[0].kid === 501,
+    '42 play': (value) => has(value, 'kviews') && typeof value.kviews === 'number' && value.kviews > 0,
+    '43 verdict': (value) => has(value, 'kliked') && value.kliked === '1',
   };
   for (const target of [baseline, ...targets]) {
     const check = expectations[target.name];

@@ -14,7 +14,7 @@ import {
   recordPlay,
   recordScore,
   recordVerdict,
-  searchCount,
+  searchFirstPage,
   studentPerformance,
   type CategoryPerformance,
   type KonversationRow,
@@ -171,13 +171,10 @@ export function registerKonversationMethods(registry: MethodRegistry): void {
     return { kid: id, klikes: likes, kdislikes: dislikes, kliked: input.likeflag === 1 ? '1' : '0' };
   });
 
-  registry.register('44', async (input, { services, request, now }) => {
+  registry.register('44', async (input, { services, request }) => {
     const { student } = await recordAccess(services.db, input);
     const filters = searchFilters(input);
-    const [rows, count] = await Promise.all([
-      konversationPage(services.db, student.rollno, { search: filters }, [], now),
-      searchCount(services.db, student.rollno, filters, now),
-    ]);
+    const { rows, count } = await searchFirstPage(services.db, student.rollno, filters);
     return { konversation: { searchresults: rows.length > 0 ? rows.map((row) => toRecord(row, services, request)) : null, searchcount: count } };
   });
 

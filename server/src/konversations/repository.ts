@@ -2,6 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { inTransaction, insertAll } from '../db/batches.js';
 import { isPostgres } from '../db/dialect.js';
+import { reusableQuery } from '../db/reusableQuery.js';
 
 export type KonversationKind = '1' | '2';
 export type KonversationCategory = '1' | '2';
@@ -120,17 +121,17 @@ export async function recountViews(db: Db): Promise<void> {
   `.execute(db);
 }
 
+const talkById = reusableQuery((db, id: number) => db.selectFrom('konversations').select('id').where('id', '=', id));
+
 export async function konversationExists(db: Db, id: number): Promise<boolean> {
-  const row = await db.selectFrom('konversations').select('id').where('id', '=', id).executeTakeFirst();
-  return row !== undefined;
+  return (await talkById(db, id)).length > 0;
 }
 
 /** The ids not to answer with, as one bound JSON text: one parameter however long the list is. */
-function notExcluded(db: Db, exclude: readonly number[]): Expression<SqlBool> {
-  const ids = JSON.stringify(exclude);
+function notExcluded(db: Db, excludeJson: string): Expression<SqlBool> {
   return isPostgres(db)
-    ? sql<SqlBool>`k.id NOT IN (SELECT CAST(e.value AS integer) FROM jsonb_array_elements_text(CAST(${ids} AS jsonb)) AS e(value))`
-    : sql<SqlBool>`k.id NOT IN (SELECT e.value FROM json_each(${ids}) AS e)`;
+    ? sql<SqlBool>`k.id NOT IN (SELECT CAST(e.value AS integer) FROM jsonb_array_elements_text(CAST(${excludeJson} AS jsonb)) AS e(value))`
+    : sql<SqlBool>`k.id NOT IN (SELECT e.value FROM json_each(${excludeJson}) AS e)`;
 }
 
 export type ListView = 'latest' | 'recent' | 'popular';
@@ -149,31 +150,120 @@ export interface SearchFilters {
 
 type Selection = { view: ListView } | { search: SearchFilters };
 
-function talksFor(db: Db, rollno: string, selection: Selection, now: Date) {
-  let query = db
+const listColumns = [
+  'k.id',
+  'k.title',
+  'k.url',
+  'k.kind',
+  'k.category',
+  'k.duration_seconds',
+  'k.published_utc',
+  'k.published_on',
+  'k.thumb',
+  'k.views',
+  'k.likes',
+  'k.dislikes',
+  's.plays',
+  's.verdict',
+] as const;
+
+function withStudent(db: Db, rollno: string) {
+  return db
     .selectFrom('konversations as k')
     .leftJoin('konversation_students as s', (join) => join.onRef('s.konversation_id', '=', 'k.id').on('s.rollno', '=', rollno));
-  if ('view' in selection) {
-    if (selection.view === 'recent') query = query.where('k.published_utc', '>=', recentFrom(now));
-    if (selection.view === 'popular') query = query.where((eb) => eb.or([eb('k.views', '>', 0), eb('k.likes', '>', 0)]));
-    return query;
-  }
-  const f = selection.search;
-  if (f.word) {
-    const word = f.word.toLowerCase();
-    query = query.where(sql<SqlBool>`${isPostgres(db) ? sql`strpos(lower(k.title), ${word})` : sql`instr(lower(k.title), ${word})`} > 0`);
-  }
-  if (f.category) query = query.where('k.category', '=', f.category);
-  if (f.watched === true) query = query.where('s.plays', '>', 0);
-  if (f.watched === false) query = query.where((eb) => eb(eb.fn.coalesce('s.plays', eb.val(0)), '=', 0));
-  return query
-    .where('k.published_on', '>=', f.fromDay)
-    .where('k.published_on', '<=', f.toDay)
-    .where('k.duration_seconds', '>=', f.minSeconds)
-    .where('k.duration_seconds', '<=', f.maxSeconds)
-    .where('k.likes', '>=', f.minLikes)
-    .where('k.likes', '<=', f.maxLikes);
 }
+
+/**
+ * Every filter of a search in one fixed shape, so that the statement is
+ * built once: an empty word matches every title, "both" lists both
+ * categories, and the watched filter is three switches.
+ */
+type SearchArgs = [
+  rollno: string,
+  word: string,
+  categoryA: string,
+  categoryB: string,
+  anyWatch: number,
+  watchedOnly: number,
+  unwatchedOnly: number,
+  fromDay: string,
+  toDay: string,
+  minSeconds: number,
+  maxSeconds: number,
+  minLikes: number,
+  maxLikes: number,
+];
+
+function searchArgs(rollno: string, f: SearchFilters): SearchArgs {
+  return [
+    rollno,
+    (f.word ?? '').toLowerCase(),
+    f.category ?? '1',
+    f.category ?? '2',
+    f.watched === undefined ? 1 : 0,
+    f.watched === true ? 1 : 0,
+    f.watched === false ? 1 : 0,
+    f.fromDay,
+    f.toDay,
+    f.minSeconds,
+    f.maxSeconds,
+    f.minLikes,
+    f.maxLikes,
+  ];
+}
+
+function searched(db: Db, ...[rollno, word, categoryA, categoryB, anyWatch, watchedOnly, unwatchedOnly, fromDay, toDay, minSeconds, maxSeconds, minLikes, maxLikes]: SearchArgs) {
+  const found = isPostgres(db) ? sql`strpos(lower(k.title), ${word})` : sql`instr(lower(k.title), ${word})`;
+  return withStudent(db, rollno)
+    .where(sql<SqlBool>`${found} > 0`)
+    .where(sql<SqlBool>`k.category IN (${categoryA}, ${categoryB})`)
+    .where(sql<SqlBool>`(${anyWatch} = 1 OR (${watchedOnly} = 1 AND s.plays > 0) OR (${unwatchedOnly} = 1 AND COALESCE(s.plays, 0) = 0))`)
+    .where('k.published_on', '>=', fromDay)
+    .where('k.published_on', '<=', toDay)
+    .where('k.duration_seconds', '>=', minSeconds)
+    .where('k.duration_seconds', '<=', maxSeconds)
+    .where('k.likes', '>=', minLikes)
+    .where('k.likes', '<=', maxLikes);
+}
+
+const latestPage = reusableQuery((db, rollno: string, excludeJson: string) =>
+  withStudent(db, rollno).select(listColumns).where(notExcluded(db, excludeJson)).orderBy('k.published_utc', 'desc').orderBy('k.id', 'desc').limit(pageSize),
+);
+
+const recentPage = reusableQuery((db, rollno: string, from: number, excludeJson: string) =>
+  withStudent(db, rollno)
+    .select(listColumns)
+    .where('k.published_utc', '>=', from)
+    .where(notExcluded(db, excludeJson))
+    .orderBy('k.category', 'asc')
+    .orderBy('k.published_utc', 'desc')
+    .orderBy('k.id', 'desc')
+    .limit(pageSize),
+);
+
+const popularPage = reusableQuery((db, rollno: string, excludeJson: string) =>
+  withStudent(db, rollno)
+    .select(listColumns)
+    .where((eb) => eb.or([eb('k.views', '>', 0), eb('k.likes', '>', 0)]))
+    .where(notExcluded(db, excludeJson))
+    .orderBy('k.views', 'desc')
+    .orderBy('k.likes', 'desc')
+    .orderBy('k.published_utc', 'desc')
+    .orderBy('k.id', 'desc')
+    .limit(pageSize),
+);
+
+// `total` counts every match left after the exclusions, in the same walk as the page.
+const searchPage = reusableQuery((db, ...args: [...SearchArgs, excludeJson: string]) => {
+  const excludeJson = args[13];
+  return searched(db, ...(args.slice(0, 13) as SearchArgs))
+    .select(listColumns)
+    .select(sql<number>`count(*) OVER ()`.as('total'))
+    .where(notExcluded(db, excludeJson))
+    .orderBy('k.published_utc', 'desc')
+    .orderBy('k.id', 'desc')
+    .limit(pageSize);
+});
 
 export function recentFrom(now: Date): number {
   return Math.floor(now.getTime() / 1000) - recentDays * 86_400;
@@ -191,43 +281,41 @@ export async function konversationPage(
   exclude: readonly number[],
   now: Date,
 ): Promise<KonversationRow[]> {
-  let query = talksFor(db, rollno, selection, now).select([
-    'k.id',
-    'k.title',
-    'k.url',
-    'k.kind',
-    'k.category',
-    'k.duration_seconds',
-    'k.published_utc',
-    'k.published_on',
-    'k.thumb',
-    'k.views',
-    'k.likes',
-    'k.dislikes',
-    's.plays',
-    's.verdict',
-  ]);
-  if (exclude.length > 0) query = query.where(notExcluded(db, exclude));
-  if ('view' in selection && selection.view === 'recent') query = query.orderBy('k.category', 'asc');
-  if ('view' in selection && selection.view === 'popular') query = query.orderBy('k.views', 'desc').orderBy('k.likes', 'desc');
-  const rows = await query.orderBy('k.published_utc', 'desc').orderBy('k.id', 'desc').limit(pageSize).execute();
-  return rows.map((row) => ({
-    ...row,
+  const excludeJson = JSON.stringify(exclude);
+  const rows =
+    'search' in selection
+      ? await searchPage(db, ...searchArgs(rollno, selection.search), excludeJson)
+      : selection.view === 'latest'
+        ? await latestPage(db, rollno, excludeJson)
+        : selection.view === 'recent'
+          ? await recentPage(db, rollno, recentFrom(now), excludeJson)
+          : await popularPage(db, rollno, excludeJson);
+  return rows.map(toRow);
+}
+
+function toRow(row: Omit<KonversationRow, 'plays' | 'verdict'> & { plays: number | null; verdict: number | null; total?: number }): KonversationRow {
+  return {
     id: Number(row.id),
+    title: row.title,
+    url: row.url,
+    kind: row.kind,
+    category: row.category,
+    duration_seconds: row.duration_seconds,
+    published_on: row.published_on,
+    thumb: row.thumb,
     published_utc: Number(row.published_utc),
     views: Number(row.views),
     likes: Number(row.likes),
     dislikes: Number(row.dislikes),
     plays: row.plays === null ? null : Number(row.plays),
     verdict: row.verdict === null ? null : Number(row.verdict),
-  }));
+  };
 }
 
-export async function searchCount(db: Db, rollno: string, filters: SearchFilters, now: Date): Promise<number> {
-  const row = await talksFor(db, rollno, { search: filters }, now)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+/** The first page of a search and the number of all its matches. */
+export async function searchFirstPage(db: Db, rollno: string, filters: SearchFilters): Promise<{ rows: KonversationRow[]; count: number }> {
+  const rows = await searchPage(db, ...searchArgs(rollno, filters), '[]');
+  return { rows: rows.map(toRow), count: Number(rows[0]?.total ?? 0) };
 }
 
 export interface LibraryCounts {
@@ -240,25 +328,31 @@ export interface LibraryCounts {
   firstDay: string | null;
 }
 
+// Each count on its own index, without reading the talks' rows.
+const countsOfLibrary = reusableQuery((db, recentSince: number) =>
+  db.selectNoFrom((eb) => [
+    eb.selectFrom('konversations').select(eb.fn.countAll<number>().as('n')).as('latest'),
+    eb.selectFrom('konversations').select(eb.fn.countAll<number>().as('n')).where('published_utc', '>=', recentSince).as('recent'),
+    eb
+      .selectFrom('konversations')
+      .select(eb.fn.countAll<number>().as('n'))
+      .where((w) => w.or([w('views', '>', 0), w.and([w('views', '=', 0), w('likes', '>', 0)])]))
+      .as('popular'),
+    eb.selectFrom('konversations').select(eb.fn.countAll<number>().as('n')).where('category', '=', '1').as('general'),
+    eb.selectFrom('konversations').select(eb.fn.countAll<number>().as('n')).where('category', '=', '2').as('technical'),
+    eb.selectFrom('konversations').select((sub) => sub.fn.min<string>('published_on').as('d')).as('firstDay'),
+  ]),
+);
+
 export async function libraryCounts(db: Db, now: Date): Promise<LibraryCounts> {
-  const row = await db
-    .selectFrom('konversations')
-    .select((eb) => [
-      eb.fn.countAll<number>().as('latest'),
-      eb.fn.sum<number>(eb.case().when('published_utc', '>=', recentFrom(now)).then(1).else(0).end()).as('recent'),
-      eb.fn.sum<number>(eb.case().when(eb.or([eb('views', '>', 0), eb('likes', '>', 0)])).then(1).else(0).end()).as('popular'),
-      eb.fn.sum<number>(eb.case().when('category', '=', '1').then(1).else(0).end()).as('general'),
-      eb.fn.sum<number>(eb.case().when('category', '=', '2').then(1).else(0).end()).as('technical'),
-      eb.fn.min<string>('published_on').as('firstDay'),
-    ])
-    .executeTakeFirstOrThrow();
+  const [row] = await countsOfLibrary(db, recentFrom(now));
   return {
-    latest: Number(row.latest),
-    recent: Number(row.recent ?? 0),
-    popular: Number(row.popular ?? 0),
-    general: Number(row.general ?? 0),
-    technical: Number(row.technical ?? 0),
-    firstDay: row.firstDay ?? null,
+    latest: Number(row?.latest ?? 0),
+    recent: Number(row?.recent ?? 0),
+    popular: Number(row?.popular ?? 0),
+    general: Number(row?.general ?? 0),
+    technical: Number(row?.technical ?? 0),
+    firstDay: row?.firstDay ?? null,
   };
 }
 
@@ -270,8 +364,8 @@ export interface CategoryPerformance {
 }
 
 /** Per category: how many talks the student has played, and the sum and number of their latest scores. */
-export async function studentPerformance(db: Db, rollno: string): Promise<CategoryPerformance[]> {
-  const rows = await db
+const performanceOf = reusableQuery((db, rollno: string) =>
+  db
     .selectFrom('konversation_students as s')
     .innerJoin('konversations as k', 'k.id', 's.konversation_id')
     .select((eb) => [
@@ -281,8 +375,12 @@ export async function studentPerformance(db: Db, rollno: string): Promise<Catego
       eb.fn.sum<number>('s.latest_score').as('scoreSum'),
     ])
     .where('s.rollno', '=', rollno)
-    .groupBy('k.category')
-    .execute();
+    .groupBy('k.category'),
+);
+
+/** Per category: how many talks the student has played, and the sum and number of their latest scores. */
+export async function studentPerformance(db: Db, rollno: string): Promise<CategoryPerformance[]> {
+  const rows = await performanceOf(db, rollno);
   return rows.map((row) => ({
     category: row.category,
     watched: Number(row.watched ?? 0),
@@ -291,8 +389,11 @@ export async function studentPerformance(db: Db, rollno: string): Promise<Catego
   }));
 }
 
-function talkCounts(db: Db, id: number) {
-  return db.selectFrom('konversations').select(['views', 'likes', 'dislikes']).where('id', '=', id).executeTakeFirstOrThrow();
+const countsOfTalk = reusableQuery((db, id: number) => db.selectFrom('konversations').select(['views', 'likes', 'dislikes']).where('id', '=', id));
+
+async function talkCounts(db: Db, id: number): Promise<{ views: number; likes: number; dislikes: number }> {
+  const [row] = await countsOfTalk(db, id);
+  return { views: Number(row?.views ?? 0), likes: Number(row?.likes ?? 0), dislikes: Number(row?.dislikes ?? 0) };
 }
 
 /** A play: one view of the talk and one watch by the student. */
