@@ -218,4 +218,47 @@ describeInBrowser('Konversation player and quiz', () => {
     await expect.poll(() => log.method('42').length, { timeout: SETTLE_MS }).toBe(before + 3);
     expect(log.method('42')[before + 2].body).toMatchObject({ kid: talk.kid });
   });
+
+  it('turned to landscape, the video asks for full screen and the title row goes; back in portrait it returns', async ({ skip }) => {
+    if (!signedIn) skip('needs the signed-in student of the previous case');
+    const page = e2e.page;
+    const screen = page.locator('.ion-page.konversation');
+    const card = byTest(screen, 'konv-card').first();
+    await openCard(page, card);
+    const player = byTest(page, 'player');
+    await panelShown(player);
+    const row = byTest(player, 'player-row');
+    await row.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    // The video comes 2 s after opening; full screen is asked for the element that plays it.
+    await player.locator('#player').waitFor({ state: 'attached', timeout: SETTLE_MS });
+    await page.evaluate(() => {
+      const asked: string[] = [];
+      (window as unknown as { fullscreenAsked: string[] }).fullscreenAsked = asked;
+      Element.prototype.requestFullscreen = function (this: Element) {
+        asked.push(this.id);
+        return Promise.resolve();
+      };
+    });
+    const cdp = await e2e.context.newCDPSession(page);
+    const turn = (angle: number, width: number, height: number) =>
+      cdp.send('Emulation.setDeviceMetricsOverride', {
+        width,
+        height,
+        deviceScaleFactor: 1,
+        mobile: true,
+        screenOrientation: { type: angle === 0 ? 'portraitPrimary' : 'landscapePrimary', angle },
+      });
+    try {
+      await turn(90, 844, 390);
+      await row.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+      expect(await page.evaluate(() => (window as unknown as { fullscreenAsked: string[] }).fullscreenAsked)).toEqual(['player']);
+      await turn(0, 390, 844);
+      await row.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    } finally {
+      await cdp.send('Emulation.clearDeviceMetricsOverride');
+      await cdp.detach();
+    }
+    await byTest(player, 'player-close').click();
+    await player.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+  });
 });
