@@ -22,10 +22,12 @@ async function scrollToEnd(screen: Locator): Promise<void> {
   await screen.locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToBottom(ms?: number): Promise<void> }).scrollToBottom(0));
 }
 
-async function sortBy(page: Page, screen: Locator, label: string): Promise<void> {
+async function sortBy(page: Page, screen: Locator, label: string, shoot?: () => Promise<unknown>): Promise<void> {
   await byTest(screen, 'konv-sort').click();
   const menu = page.locator('ion-popover[data-test="konv-sort-menu"]');
   await menu.waitFor({ state: 'visible', timeout: SETTLE_MS });
+  expect(await menu.locator('[data-test="sort-entry"]').allInnerTexts()).toEqual(['Name', 'Date', 'Duration', 'Likes', 'Views', 'Watched', 'Type']);
+  await shoot?.();
   await menu.locator('[data-test="sort-entry"]').filter({ hasText: label }).click();
   await menu.waitFor({ state: 'hidden', timeout: SETTLE_MS });
 }
@@ -80,7 +82,7 @@ describeInBrowser('Konversations screen', () => {
 
     const titles = (records: Konv[]) => records.map((k) => String(k.ktitle).slice(0, 36).trim());
     const watchDown = [...shownRecords].sort((a, b) => Number(b.kwatch) - Number(a.kwatch));
-    await sortBy(page, screen, 'Watched');
+    await sortBy(page, screen, 'Watched', () => atBothWidths(page, (width) => e2e.screenshot(`sort-menu-${width}`)));
     await waitForText(byTest(screen, 'konv-sort-label'), 'Watched');
     await byTest(screen, 'sort-descending').waitFor({ state: 'visible', timeout: SETTLE_MS });
     const descending = titles(watchDown);
