@@ -176,16 +176,18 @@ function withStudent(db: Db, rollno: string) {
 /**
  * Every filter of a search in one fixed shape, so that the statement is
  * built once: an empty word matches every title, "both" lists both
- * categories, and the watched filter is three switches.
+ * categories, and the watched filter is three switches over the student's
+ * own few rows, read once per search rather than once per talk.
  */
 type SearchArgs = [
-  rollno: string,
   word: string,
   categoryA: string,
   categoryB: string,
   anyWatch: number,
   watchedOnly: number,
+  watchedBy: string,
   unwatchedOnly: number,
+  unwatchedBy: string,
   fromDay: string,
   toDay: string,
   minSeconds: number,
@@ -196,13 +198,14 @@ type SearchArgs = [
 
 function searchArgs(rollno: string, f: SearchFilters): SearchArgs {
   return [
-    rollno,
     (f.word ?? '').toLowerCase(),
     f.category ?? '1',
     f.category ?? '2',
     f.watched === undefined ? 1 : 0,
     f.watched === true ? 1 : 0,
+    rollno,
     f.watched === false ? 1 : 0,
+    rollno,
     f.fromDay,
     f.toDay,
     f.minSeconds,
@@ -212,12 +215,14 @@ function searchArgs(rollno: string, f: SearchFilters): SearchArgs {
   ];
 }
 
-function searched(db: Db, ...[rollno, word, categoryA, categoryB, anyWatch, watchedOnly, unwatchedOnly, fromDay, toDay, minSeconds, maxSeconds, minLikes, maxLikes]: SearchArgs) {
+function searched(db: Db, ...[word, categoryA, categoryB, anyWatch, watchedOnly, watchedBy, unwatchedOnly, unwatchedBy, fromDay, toDay, minSeconds, maxSeconds, minLikes, maxLikes]: SearchArgs) {
   const found = isPostgres(db) ? sql`strpos(lower(k.title), ${word})` : sql`instr(lower(k.title), ${word})`;
-  return withStudent(db, rollno)
+  const playedBy = (rollno: string) => sql`(SELECT w.konversation_id FROM konversation_students AS w WHERE w.rollno = ${rollno} AND w.plays > 0)`;
+  return db
+    .selectFrom('konversations as k')
     .where(sql<SqlBool>`${found} > 0`)
     .where(sql<SqlBool>`k.category IN (${categoryA}, ${categoryB})`)
-    .where(sql<SqlBool>`(${anyWatch} = 1 OR (${watchedOnly} = 1 AND s.plays > 0) OR (${unwatchedOnly} = 1 AND COALESCE(s.plays, 0) = 0))`)
+    .where(sql<SqlBool>`(${anyWatch} = 1 OR (${watchedOnly} = 1 AND k.id IN ${playedBy(watchedBy)}) OR (${unwatchedOnly} = 1 AND k.id NOT IN ${playedBy(unwatchedBy)}))`)
     .where('k.published_on', '>=', fromDay)
     .where('k.published_on', '<=', toDay)
     .where('k.duration_seconds', '>=', minSeconds)
@@ -253,17 +258,41 @@ const popularPage = reusableQuery((db, rollno: string, excludeJson: string) =>
     .limit(pageSize),
 );
 
-// `total` counts every match left after the exclusions, in the same walk as the page.
 const searchPage = reusableQuery((db, ...args: [...SearchArgs, excludeJson: string]) => {
-  const excludeJson = args[13];
-  return searched(db, ...(args.slice(0, 13) as SearchArgs))
-    .select(listColumns)
-    .select(sql<number>`count(*) OVER ()`.as('total'))
+  const excludeJson = args[14];
+  return searched(db, ...(args.slice(0, 14) as SearchArgs))
+    .select(listColumns.filter((column) => column.startsWith('k.')) as Exclude<(typeof listColumns)[number], 's.plays' | 's.verdict'>[])
     .where(notExcluded(db, excludeJson))
     .orderBy('k.published_utc', 'desc')
     .orderBy('k.id', 'desc')
     .limit(pageSize);
 });
+
+const searchCounted = reusableQuery((db, ...args: SearchArgs) => searched(db, ...args).select((eb) => eb.fn.countAll<number>().as('n')));
+
+/** The student's plays and verdicts of a page's talks. */
+const factsOf = reusableQuery((db, rollno: string, idsJson: string) =>
+  db
+    .selectFrom('konversation_students as s')
+    .select(['s.konversation_id', 's.plays', 's.verdict'])
+    .where('s.rollno', '=', rollno)
+    .where(
+      isPostgres(db)
+        ? sql<SqlBool>`s.konversation_id IN (SELECT CAST(e.value AS integer) FROM jsonb_array_elements_text(CAST(${idsJson} AS jsonb)) AS e(value))`
+        : sql<SqlBool>`s.konversation_id IN (SELECT e.value FROM json_each(${idsJson}) AS e)`,
+    ),
+);
+
+async function searchRows(db: Db, rollno: string, filters: SearchFilters, excludeJson: string): Promise<KonversationRow[]> {
+  const talks = await searchPage(db, ...searchArgs(rollno, filters), excludeJson);
+  if (talks.length === 0) return [];
+  const facts = new Map((await factsOf(db, rollno, JSON.stringify(talks.map((t) => Number(t.id))))).map((f) => [Number(f.konversation_id), f]));
+  const rows = talks.map((talk) => {
+    const fact = facts.get(Number(talk.id));
+    return toRow({ ...talk, plays: fact?.plays ?? null, verdict: fact?.verdict ?? null });
+  });
+  return rows;
+}
 
 export function recentFrom(now: Date): number {
   return Math.floor(now.getTime() / 1000) - recentDays * 86_400;
@@ -282,10 +311,9 @@ export async function konversationPage(
   now: Date,
 ): Promise<KonversationRow[]> {
   const excludeJson = JSON.stringify(exclude);
+  if ('search' in selection) return searchRows(db, rollno, selection.search, excludeJson);
   const rows =
-    'search' in selection
-      ? await searchPage(db, ...searchArgs(rollno, selection.search), excludeJson)
-      : selection.view === 'latest'
+    selection.view === 'latest'
         ? await latestPage(db, rollno, excludeJson)
         : selection.view === 'recent'
           ? await recentPage(db, rollno, recentFrom(now), excludeJson)
@@ -314,8 +342,8 @@ function toRow(row: Omit<KonversationRow, 'plays' | 'verdict'> & { plays: number
 
 /** The first page of a search and the number of all its matches. */
 export async function searchFirstPage(db: Db, rollno: string, filters: SearchFilters): Promise<{ rows: KonversationRow[]; count: number }> {
-  const rows = await searchPage(db, ...searchArgs(rollno, filters), '[]');
-  return { rows: rows.map(toRow), count: Number(rows[0]?.total ?? 0) };
+  const [rows, [counted]] = await Promise.all([searchRows(db, rollno, filters, '[]'), searchCounted(db, ...searchArgs(rollno, filters))]);
+  return { rows, count: Number(counted?.n ?? 0) };
 }
 
 export interface LibraryCounts {
