@@ -149,7 +149,7 @@ export function budgetRows(sqlite: { small: SizeResult; large: SizeResult; scans
     });
   }
   rows.push({
-    figure: `SQLite plans of 35, 10, 9, ${recordTargets.map((target) => target.method).join(', ')}: full scans of per-student tables`,
+    figure: `SQLite plans of 35, 10, 9, ${recordTargets.map((target) => target.method).join(', ')}, ${konversationNames.map((name) => name.split(' ')[0]).join(', ')}: full scans of per-student tables`,
     budget: 'none',
     value: sqlite.scans.length === 0 ? 'none' : sqlite.scans.join('; '),
     pass: sqlite.scans.length === 0,
