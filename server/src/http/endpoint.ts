@@ -39,6 +39,23 @@ function methodOf(body: Record<string, unknown>): string {
   return method;
 }
 
+/**
+ * The JSON text of each answer object, for as long as the object lives. Answers kept in
+ * a cache come back as the same object request after request, and a big one (a
+ * student's semester) costs more to write out than to find: it is written out once.
+ */
+const answerTexts = new WeakMap<object, string>();
+
+function answerText(answer: unknown): string {
+  if (typeof answer !== 'object' || answer === null) return JSON.stringify(answer);
+  let text = answerTexts.get(answer);
+  if (text === undefined) {
+    text = JSON.stringify(answer);
+    answerTexts.set(answer, text);
+  }
+  return text;
+}
+
 /** POST talvo/myevents.php: one JSON object naming its operation by `method`. */
 export function registerServiceEndpoint(app: FastifyInstance, registry: MethodRegistry, services: Services): void {
   app.register(async (scope) => {
@@ -50,7 +67,7 @@ export function registerServiceEndpoint(app: FastifyInstance, registry: MethodRe
         noteForLog(request, { method });
         if (!registry.has(method)) throw badRequest(`Unknown method "${method}".`);
         const answer = await registry.dispatch(method, body, { services, request, now: services.now() });
-        return reply.code(200).send(answer);
+        return reply.code(200).type('application/json; charset=utf-8').send(answerText(answer));
       } catch (error) {
         if (!(error instanceof MethodError)) throw error;
         noteForLog(request, { refusal: error.body.errormsg });
