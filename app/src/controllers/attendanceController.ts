@@ -8,8 +8,8 @@ import type { StudentService } from '../services/studentService';
 import { sanitizeCssValue } from '../services/sanitize';
 import { createLifetime } from './lifetime';
 import { closeOnBack } from './closeOnBack';
-import { fetchUnderOverlay, shown } from './recordScreen';
-import { asNumber, listOf } from './recordFields';
+import { fetchUnderOverlay } from './recordScreen';
+import { asNumber, listOf, shown } from './recordFields';
 
 export type Section = 'today' | 'lastTwoWeeks' | 'overall';
 export const SECTIONS: readonly Section[] = ['today', 'lastTwoWeeks', 'overall'];

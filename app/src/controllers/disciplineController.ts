@@ -4,7 +4,7 @@ import type { Received } from '../services/received';
 import { sanitizeCssValue } from '../services/sanitize';
 import type { StudentService } from '../services/studentService';
 import { createLifetime } from './lifetime';
-import { listOf, objectOf, shownText } from './recordFields';
+import { listOf, objectOf, shown } from './recordFields';
 
 export type DisciplineTab = 1 | 2;
 
@@ -56,16 +56,16 @@ export function createDisciplineController({ studentService }: DisciplineDeps) {
 
   const violations = computed<ViolationView[]>(() =>
     listOf<Violation>(state.record?.comments).map((entry) => ({
-      comment: shownText(entry.comment),
-      count: shownText(entry.count),
-      recent: shownText(entry.recent),
+      comment: shown(entry.comment),
+      count: shown(entry.count),
+      recent: shown(entry.recent),
     })),
   );
 
   const punishments = computed<PunishmentView[]>(() =>
     listOf<Punishment>(state.record?.punishment).map((entry) => ({
       date: entry.date,
-      description: shownText(entry.description),
+      description: shown(entry.description),
       status: entry.status,
       statusColor: sanitizeCssValue('background-color', entry.statuscolor),
       updateddate: entry.updateddate,

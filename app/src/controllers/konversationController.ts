@@ -8,7 +8,7 @@ import type { KonversationSearch, StudentService } from '../services/studentServ
 import { closeOnBack } from './closeOnBack';
 import { createLifetime } from './lifetime';
 import { createKonversationPlayer, lastMatch, playerTitle, type KonversationView, type PlayerDeps } from './konversation/player';
-import { shown } from './recordScreen';
+import { shown } from './recordFields';
 import {
   filterContentKonv,
   isoDay,

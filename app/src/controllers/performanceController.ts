@@ -5,8 +5,8 @@ import { isFalseText, isTrueText, type Outcome } from '../services/outcome';
 import type { Received, ReceivedAnswer } from '../services/received';
 import type { StudentService } from '../services/studentService';
 import { createLifetime } from './lifetime';
-import { fetchUnderOverlay, shown } from './recordScreen';
-import { listOf } from './recordFields';
+import { fetchUnderOverlay } from './recordScreen';
+import { listOf, shown } from './recordFields';
 
 export type PerformanceView = 1 | 2 | 3;
 export type PerformanceTab = 'practicals' | 'theory';

@@ -3,7 +3,7 @@ import type { Received } from '../services/received';
 /** Readers for the fields of the record screens' answers, which may be missing or of another type. */
 
 /** A single field as shown: missing, null or non-scalar fields show as empty. */
-export function shownText(value: unknown): string {
+export function shown(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return '';

@@ -25,10 +25,3 @@ export function fetchUnderOverlay<T>(
     apply(outcome);
   });
 }
-
-/** A field as the screen prints it: as received, and nothing for a missing one. */
-export function shown(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') return '';
-  return String(value);
-}

@@ -6,7 +6,8 @@ import { receivedObject, type Received, type ReceivedAnswer } from '../services/
 import { sanitizeCssValue } from '../services/sanitize';
 import type { StudentService } from '../services/studentService';
 import { createLifetime } from './lifetime';
-import { fetchUnderOverlay, shown } from './recordScreen';
+import { fetchUnderOverlay } from './recordScreen';
+import { shown } from './recordFields';
 
 export type ResultsSection = 'internal' | 'external';
 

@@ -7,7 +7,7 @@ import type { Received } from '../services/received';
 import type { StudentService } from '../services/studentService';
 import { closeOnBack } from './closeOnBack';
 import { createLifetime } from './lifetime';
-import { asNumber, listOf, objectOf, shownText } from './recordFields';
+import { asNumber, listOf, objectOf, shown } from './recordFields';
 
 /** The longest the overlay stays up, whatever the answer does. */
 export const OVERLAY_BOUND_MS = 5000;
@@ -89,10 +89,10 @@ export function createSonetController({ studentService, dialogs, lifecycle }: So
     const section = objectOf<SonetAnswer['attendance']>(state.record?.attendance);
     const rows = listOf<RevudAttendanceCourse>(section.courses).map(
       (course): AttendanceRow => ({
-        coursename: shownText(course.coursename),
+        coursename: shown(course.coursename),
         mark: todayMark(course.attendance),
-        attended: shownText(course.attended),
-        average: shownText(course.average),
+        attended: shown(course.attended),
+        average: shown(course.average),
         current: flagSet(course.current),
       }),
     );
@@ -103,10 +103,10 @@ export function createSonetController({ studentService, dialogs, lifecycle }: So
     const section = objectOf<SonetAnswer['performance']>(state.record?.performance);
     const rows = listOf<RevudPerformanceCourse>(section.courses).map(
       (course): PerformanceRow => ({
-        coursename: shownText(course.coursename),
-        today: shownText(objectOf<RevudPerformanceCourse['today']>(course.today).value),
-        activities: shownText(course.activities),
-        average: shownText(course.average),
+        coursename: shown(course.coursename),
+        today: shown(objectOf<RevudPerformanceCourse['today']>(course.today).value),
+        activities: shown(course.activities),
+        average: shown(course.average),
         current: flagSet(course.current),
       }),
     );
@@ -115,15 +115,15 @@ export function createSonetController({ studentService, dialogs, lifecycle }: So
 
   const studentInfo = computed((): StudentInfoView => {
     const card = objectOf<StudentCard>(state.qr);
-    const picture = shownText(card.picture);
+    const picture = shown(card.picture);
     return {
-      name: `${shownText(card.firstname)} ${shownText(card.lastname)}`.trim(),
-      htno: shownText(card.htno),
+      name: `${shown(card.firstname)} ${shown(card.lastname)}`.trim(),
+      htno: shown(card.htno),
       picture: state.qrFailed || picture === '' ? null : picture,
       watchlisted: flagSet(card.watchlisted),
-      year: shownText(card.currentyear),
-      section: `${shownText(card.branch)}-${shownText(card.section)}`,
-      courses: listOf<StudentCard['courses'][number]>(card.courses).map((course) => shownText(course.coursename)),
+      year: shown(card.currentyear),
+      section: `${shown(card.branch)}-${shown(card.section)}`,
+      courses: listOf<StudentCard['courses'][number]>(card.courses).map((course) => shown(course.coursename)),
     };
   });
 

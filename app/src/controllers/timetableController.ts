@@ -5,7 +5,8 @@ import { isSet } from '../services/outcome';
 import { receivedObject, type Received } from '../services/received';
 import type { StudentService } from '../services/studentService';
 import { createLifetime } from './lifetime';
-import { fetchUnderOverlay, shown } from './recordScreen';
+import { fetchUnderOverlay } from './recordScreen';
+import { shown } from './recordFields';
 
 type ReceivedDay = Received<TimetableDay>;
 type ReceivedPeriod = Received<Period | LabelRow>;
