@@ -2,11 +2,19 @@ import type { Static, TSchema } from '@sinclair/typebox';
 import type { Family } from './envelope.js';
 import { DeviceReportAnswer, DeviceReportRequest } from './devices.js';
 import {
+  CalendarFeedAnswer,
+  CalendarFeedRequest,
+  EmptyMonthMessage,
   EmptyMonthMessageRequest,
+  EventList,
+  EventMenuItems,
   EventMenuItemsRequest,
+  EventRegisterButtonAnswer,
   EventRegisterButtonRequest,
+  EventRegistrationAnswer,
   EventRegistrationRequest,
   EventsOfMonthRequest,
+  MyEventsAnswer,
   MyEventsOfMonthRequest,
   NewsOfMonthRequest,
 } from './events.js';
@@ -70,11 +78,11 @@ export interface MethodSpec {
 
 /** Every method of the service endpoint, by the number its requests name. */
 export const catalogue = {
-  '1': { family: 'text-role', rollno: false, request: EventsOfMonthRequest },
+  '1': { family: 'text-role', rollno: false, request: EventsOfMonthRequest, answer: EventList },
   '9': { family: 'text-role', rollno: false, request: NotificationListRequest, answer: NotificationList },
   '10': { family: 'text-role', rollno: false, request: NotificationCountRequest, answer: NotificationCount },
   '22': { family: 'text-role', rollno: false, request: ClearNotificationsRequest, answer: ClearNotificationsAnswer },
-  '26': { family: 'text-role', rollno: false, request: EmptyMonthMessageRequest },
+  '26': { family: 'text-role', rollno: false, request: EmptyMonthMessageRequest, answer: EmptyMonthMessage },
   '31': { family: 'text-role', rollno: false, request: DeviceReportRequest, answer: DeviceReportAnswer },
   // The roll number of 32 is the one being registered, not the signed-in student's.
   '32': { family: 'text-role', rollno: false, request: LoginCheckRequest, answer: CodeAnswer },
@@ -98,11 +106,12 @@ export const catalogue = {
   '56': { family: 'text-role', rollno: true, request: RecentKonversationsMoreRequest, answer: KonversationList },
   '57': { family: 'text-role', rollno: true, request: KonversationSearchMoreRequest, answer: KonversationSearchMoreAnswer },
   '59': { family: 'text-role', rollno: false, request: PushNotificationStatusRequest, answer: PushNotificationStatus },
-  '61': { family: 'number-role', rollno: true, request: EventRegisterButtonRequest },
-  '62': { family: 'number-role', rollno: true, request: EventRegistrationRequest },
-  '66': { family: 'text-role', rollno: false, request: NewsOfMonthRequest },
-  '67': { family: 'text-role', rollno: false, request: MyEventsOfMonthRequest },
-  '68': { family: 'parent-role', rollno: false, request: EventMenuItemsRequest },
+  '61': { family: 'number-role', rollno: true, request: EventRegisterButtonRequest, answer: EventRegisterButtonAnswer },
+  '62': { family: 'number-role', rollno: true, request: EventRegistrationRequest, answer: EventRegistrationAnswer },
+  '66': { family: 'text-role', rollno: false, request: NewsOfMonthRequest, answer: EventList },
+  '67': { family: 'text-role', rollno: false, request: MyEventsOfMonthRequest, answer: MyEventsAnswer },
+  '68': { family: 'parent-role', rollno: false, request: EventMenuItemsRequest, answer: EventMenuItems },
+  '90': { family: 'number-role', rollno: true, request: CalendarFeedRequest, answer: CalendarFeedAnswer },
   '78': { family: 'number-role', rollno: true, request: DisciplinaryPointsRequest, answer: DisciplinaryPoints },
   '79': { family: 'number-role', rollno: true, request: SonetRequest, answer: SonetAnswer },
 } as const satisfies Record<string, MethodSpec>;
