@@ -54,6 +54,7 @@ const SCREEN_LOGIC = {
   discipline: () => import('../controllers/disciplineController'),
   sonet: () => import('../controllers/sonetController'),
   konversation: () => import('../controllers/konversationController'),
+  events: () => import('../controllers/eventsController'),
 };
 type LogicModules = { [N in keyof typeof SCREEN_LOGIC]: Awaited<ReturnType<(typeof SCREEN_LOGIC)[N]>> };
 const loadedLogic: Partial<LogicModules> = {};
@@ -146,6 +147,7 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
     konversation: forEachVisit('konversation', (m) =>
       m.createKonversationController({ studentService, platform, dialogs, alertService, goHome: backToHome }),
     ),
+    events: forEachVisit('events', (m) => m.createEventsController({ studentService, platform, dialogs, transport })),
   };
 
   return {

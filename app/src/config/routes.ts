@@ -31,8 +31,6 @@ export interface RouteEntry {
   serverPage?: string;
 }
 
-const placeholder = () => import('../templates/ScreenPlaceholder.vue');
-
 /** Every screen of the app. Nothing else lists routes: tiles, cards, navigation and the router read this. */
 export const ROUTE_TABLE: readonly RouteEntry[] = [
   { name: 'homepage', address: '/homepage', title: 'Talvo', page: () => import('../templates/HomePage.vue'), open: true },
@@ -40,7 +38,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { name: 'performance', address: '/performance', title: 'Class Performance', page: () => import('../templates/PerformancePage.vue') },
   { name: 'konversation', address: '/konversation', title: 'Konversations', page: () => import('../templates/KonversationPage.vue'), notKept: true },
   { name: 'timetable', address: '/timetable', title: 'Timetable', page: () => import('../templates/TimetablePage.vue') },
-  { name: 'events', address: '/events', title: 'Events and News', page: placeholder },
+  { name: 'events', address: '/events', title: 'Events and News', page: () => import('../templates/EventsPage.vue') },
   { name: 'results', address: '/results', title: 'Results', page: () => import('../templates/ResultsPage.vue') },
   { name: 'settings', address: '/settings', title: 'Settings', page: () => import('../templates/SettingsPage.vue') },
   { name: 'help', address: '/help', title: 'Help', page: () => import('../templates/HelpPage.vue'), serverPage: 'talvo/help.php' },

@@ -9,11 +9,17 @@ export interface DialogTitle {
   icon?: boolean;
 }
 
+/** A confirmation's line under its title and the label of its confirm button ("OK" unless told). */
+export interface ConfirmOptions {
+  subtitle?: string;
+  confirmText?: string;
+}
+
 export interface Dialogs {
   /** Resolves when the alert is dismissed; callers usually don't wait. */
   alert(title: DialogTitle, message: string): Promise<void>;
   /** True only when the confirm button was used. */
-  confirm(title: DialogTitle, message: string): Promise<boolean>;
+  confirm(title: DialogTitle, message: string, options?: ConfirmOptions): Promise<boolean>;
   showLoading(): void;
   hideLoading(): void;
   /** Whether the loading overlay is up; the back key does nothing meanwhile. */
@@ -25,7 +31,7 @@ export const serverTitle = (msgtitle: unknown): DialogTitle => ({ text: msgtitle
 
 export type DialogRecord =
   | { kind: 'alert'; title: string; icon: boolean; message: string }
-  | { kind: 'confirm'; title: string; icon: boolean; message: string }
+  | ({ kind: 'confirm'; title: string; icon: boolean; message: string } & ConfirmOptions)
   | { kind: 'loading'; shown: boolean };
 
 /** Dialogs for tests: records what was shown and answers confirmations from a queue. */
@@ -37,8 +43,8 @@ export function createRecordingDialogs() {
     async alert(title, message) {
       shown.push({ kind: 'alert', title: title.text, icon: !!title.icon, message });
     },
-    async confirm(title, message) {
-      shown.push({ kind: 'confirm', title: title.text, icon: !!title.icon, message });
+    async confirm(title, message, options) {
+      shown.push({ kind: 'confirm', title: title.text, icon: !!title.icon, message, ...options });
       return confirmAnswers.shift() ?? false;
     },
     showLoading() {

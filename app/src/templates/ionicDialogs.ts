@@ -33,14 +33,16 @@ export function createIonicDialogs(): Dialogs {
       await alert.present();
       await alert.onDidDismiss();
     },
-    async confirm(title, message) {
+    async confirm(title, message, options = {}) {
       const alert = await alertController.create({
         header: title.text,
+        subHeader: options.subtitle,
         message,
         cssClass: titleClass(title),
         buttons: [
           { text: 'Cancel', role: 'cancel' },
-          { text: 'OK', role: 'confirm' },
+          // A named action stands out from Cancel.
+          { text: options.confirmText ?? 'OK', role: 'confirm', cssClass: options.confirmText ? 'talvo-confirm-strong' : undefined },
         ],
       });
       await alert.present();

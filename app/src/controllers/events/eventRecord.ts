@@ -1,0 +1,71 @@
+import type { EventRecord, EventVideo } from '@talvo/protocol';
+import type { Received } from '../../services/received';
+import { asNumber } from '../recordFields';
+import { MONTH_NAMES, WEEKDAY_NAMES } from './month';
+
+/** An event or news item as the screen keeps it: the server's fields, and the ones derived from `eventdate`. */
+export type EventItem = Omit<Received<EventRecord>, 'priority'> & {
+  day: string;
+  month: string;
+  date: string;
+  time: string;
+  /** NaN when the server's value is no integer. */
+  priority: number;
+};
+
+/** "13:30:00" reads 1:30 pm; the minutes are kept as they come. */
+export function convert24to12(clock: string): string {
+  const [hours = '', minutes = ''] = clock.split(':');
+  const h = Number(hours);
+  if (h === 12) return `${hours}:${minutes} pm`;
+  if (h === 0) return `12:${minutes} am`;
+  if (h > 12) return `${h - 12}:${minutes} pm`;
+  return `${hours}:${minutes} am`;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** The record with `day`, `month`, `date` and `time` from `eventdate` in local time, and `priority` as an integer. */
+export function normaliseRecord(record: Received<EventRecord>): EventItem {
+  const seconds = asNumber(record.eventdate);
+  const when = new Date(seconds * 1000);
+  const known = Number.isFinite(when.getTime());
+  return {
+    ...record,
+    day: known ? WEEKDAY_NAMES[when.getDay()] : '',
+    month: known ? MONTH_NAMES[when.getMonth()] : '',
+    date: known ? String(when.getDate()) : '',
+    time: known ? convert24to12(`${when.getHours()}:${String(when.getMinutes()).padStart(2, '0')}:00`) : '',
+    priority: typeof record.priority === 'number' ? Math.trunc(record.priority) : Number.parseInt(String(record.priority), 10),
+  };
+}
+
+/** Highest priority first; records without one go last, equal ones keep the server's order. */
+export function byPriority(records: EventItem[]): EventItem[] {
+  const rank = (item: EventItem) => (Number.isNaN(item.priority) ? Number.NEGATIVE_INFINITY : item.priority);
+  return [...records].sort((a, b) => rank(b) - rank(a));
+}
+
+/** An answer to 1 or 66: empty when its length is zero; a list of records otherwise, items that are no records left out. */
+export function readEventList(value: unknown): { empty: boolean; records: EventItem[] } {
+  if ((Array.isArray(value) || typeof value === 'string') && value.length === 0) return { empty: true, records: [] };
+  if (!Array.isArray(value)) return { empty: false, records: [] };
+  return { empty: false, records: byPriority(value.filter(isObject).map((item) => normaliseRecord(item as Received<EventRecord>))) };
+}
+
+/** The videos that get a tile: the entries that are records. */
+export function videoTiles(item: EventItem | null): Received<EventVideo>[] {
+  return Array.isArray(item?.videos) ? (item.videos.filter(isObject) as Received<EventVideo>[]) : [];
+}
+
+/** The pictures of the Photos tab, or null when the item has no Photos tab. */
+export function photosOf(item: EventItem | null): string[] | null {
+  return Array.isArray(item?.images) ? item.images.map((picture) => (typeof picture === 'string' ? picture : '')) : null;
+}
+
+/** Identifiers compare equal as numbers or numeric text. */
+export const sameId = (a: unknown, b: unknown): boolean =>
+  a !== undefined && a !== null && b !== undefined && b !== null && (a === b || String(a) === String(b));
+
+/** "Wed, March 15 at 10:30 am". */
+export const dateLine = (item: EventItem): string => `${item.day}, ${item.month} ${item.date} at ${item.time}`;

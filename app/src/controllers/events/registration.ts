@@ -1,0 +1,108 @@
+import { reactive } from 'vue';
+import type { AnswerOf, EventTicket } from '@talvo/protocol';
+import { errorTitle, type Dialogs } from '../../services/dialogs';
+import { isSet, type Outcome } from '../../services/outcome';
+import { receivedObject, type Received } from '../../services/received';
+import type { StudentDetails, StudentService } from '../../services/studentService';
+import type { Lifetime } from '../lifetime';
+import { shown } from '../recordFields';
+import { sameId, type EventItem } from './eventRecord';
+
+export interface RegistrationDeps {
+  studentService: Pick<StudentService, 'registerForEvent' | 'getStudentDetails'>;
+  dialogs: Pick<Dialogs, 'confirm' | 'alert'>;
+  lifetime: Lifetime;
+  /** The events list as it stands, whose entries follow a registration. */
+  eventsList: () => EventItem[];
+  select: (record: EventItem) => void;
+  selected: () => EventItem | null;
+}
+
+/** The student's identity on the pass, as the profile holds it when the pass opens. */
+export interface PassHolder {
+  name: string;
+  hallticketno: string;
+  currentyear: string;
+  dept: string;
+  section: string;
+  rollno: string;
+}
+
+// "false" and "0" come as texts from some servers; only a set flag is an error.
+const isError = (value: unknown): boolean => value !== 'false' && value !== '0' && isSet(value);
+
+const holderOf = (profile: StudentDetails): PassHolder => ({
+  name: shown(profile.name),
+  hallticketno: shown(profile.hallticketno),
+  currentyear: shown(profile.currentyear),
+  dept: shown(profile.dept),
+  section: shown(profile.section),
+  rollno: shown(profile.rollno),
+});
+
+export type EventRegistration = ReturnType<typeof createEventRegistration>;
+
+/** Registering for an event and showing its pass, both through method 62. */
+export function createEventRegistration({ studentService, dialogs, lifetime, eventsList, select, selected }: RegistrationDeps) {
+  const state = reactive({
+    /** The `ticket` of the last successful answer. */
+    ticket: null as Received<EventTicket> | null,
+    passOpen: false,
+    /** The pass picture could not be loaded. */
+    pictureFailed: false,
+    holder: null as PassHolder | null,
+  });
+
+  function handle(outcome: Outcome<unknown>): void {
+    if (!outcome.ok) return;
+    const answer = receivedObject<AnswerOf<'62'>>(outcome.value);
+    if (isError(answer.error)) {
+      void dialogs.alert(errorTitle, shown(answer.errmsg));
+      return;
+    }
+    const ticket = receivedObject<EventTicket>(answer.ticket);
+    if (state.ticket?.ticketurl !== ticket.ticketurl) state.pictureFailed = false;
+    state.ticket = ticket;
+    const record = selected();
+    if (record) {
+      record.registered = 'true';
+      for (const entry of eventsList()) if (sameId(entry.eid, record.eid)) entry.registered = 'true';
+    }
+    state.holder = holderOf(studentService.getStudentDetails());
+    state.passOpen = true;
+  }
+
+  const post = (record: EventItem) => lifetime.alive(studentService.registerForEvent(record.eid), handle);
+
+  return {
+    state,
+    /** The pass picture's address, or null for the error picture. */
+    passPicture(): string | null {
+      const url = state.ticket?.ticketurl;
+      return typeof url === 'string' && url !== '' && !state.pictureFailed ? url : null;
+    },
+    async registerEvent(record: EventItem): Promise<void> {
+      select(record);
+      const confirmed = await lifetime.guard(
+        dialogs.confirm({ text: '' }, shown(record.ename), { subtitle: 'Register for this event?', confirmText: 'Register' }),
+      );
+      if (confirmed) post(record);
+    },
+    showTicket(record: EventItem): void {
+      select(record);
+      post(record);
+    },
+    passPictureFailed(): void {
+      state.pictureFailed = true;
+    },
+    closePass(): void {
+      state.passOpen = false;
+    },
+    /** Screen entry clears the pass information. */
+    clear(): void {
+      state.ticket = null;
+      state.pictureFailed = false;
+      state.passOpen = false;
+    },
+  };
+}
