@@ -57,6 +57,8 @@ export interface FakePlatformOptions {
   downloadProgress?: number[];
   openFileResult?: boolean;
   shareResult?: boolean;
+  saveFileResult?: boolean;
+  copyResult?: boolean;
 }
 
 export interface FakePlatform {
@@ -78,6 +80,8 @@ export interface FakePlatform {
   downloads: { url: string; fileName: string }[];
   openedFiles: { localUrl: string; contentType: string }[];
   shares: { target: ShareTarget; message: string; pictureUrl: string; link: string }[];
+  savedFiles: { fileName: string; mimeType: string; text: string }[];
+  copied: string[];
   snacks: { message: string; duration: SnackDuration; actionText: string }[];
   youtubePlayers: FakeYouTubePlayer[];
   reloads: number;
@@ -95,6 +99,8 @@ export interface FakePlatform {
   downloadProgress: number[];
   openFileResult: boolean;
   shareResult: boolean;
+  saveFileResult: boolean;
+  copyResult: boolean;
 
   fireReady(): void;
   goOffline(): void;
@@ -253,6 +259,20 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         fake.dialled.push(phoneNumber);
       },
     },
+    files: {
+      async saveFile(fileName, mimeType, text) {
+        log('files.saveFile');
+        fake.savedFiles.push({ fileName, mimeType, text });
+        return fake.saveFileResult;
+      },
+    },
+    clipboard: {
+      async copy(text) {
+        log('clipboard.copy');
+        fake.copied.push(text);
+        return fake.copyResult;
+      },
+    },
     sharing: {
       async share(target, message, pictureUrl, link) {
         log('sharing.share');
@@ -316,6 +336,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     downloads: [],
     openedFiles: [],
     shares: [],
+    savedFiles: [],
+    copied: [],
     snacks: [],
     youtubePlayers: [],
     reloads: 0,
@@ -328,6 +350,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     downloadProgress: options.downloadProgress ?? [],
     openFileResult: options.openFileResult ?? true,
     shareResult: options.shareResult ?? true,
+    saveFileResult: options.saveFileResult ?? true,
+    copyResult: options.copyResult ?? true,
 
     fireReady: () => markReady(),
     goOffline() {

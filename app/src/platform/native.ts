@@ -3,6 +3,7 @@ import { startNativeConnectivity } from './native/connectivity';
 import { createNativeDevice } from './native/device';
 import { createNativeDownloads } from './native/downloads';
 import { createNativeExternalApps } from './native/external';
+import { createNativeFiles } from './native/files';
 import { createNativeHttp } from './native/http';
 import { startNativeLifecycle } from './native/lifecycle';
 import { startNativeOrientation } from './native/orientation';
@@ -10,6 +11,7 @@ import { createNativePush } from './native/push';
 import { createNativeSharing } from './native/sharing';
 import { loadPreferencesStorage } from './native/storage';
 import type { Platform } from './types';
+import { createWebClipboard } from './web/files';
 import { createSnackBar } from './web/snackBar';
 import { createYouTube } from './web/youtube';
 
@@ -31,6 +33,8 @@ export async function createNativePlatform(): Promise<Platform> {
     push: createNativePush(),
     downloads: createNativeDownloads(),
     external: createNativeExternalApps(),
+    files: createNativeFiles(),
+    clipboard: createWebClipboard(),
     sharing: createNativeSharing(),
     youtube: createYouTube(),
     snackBar: createSnackBar(),

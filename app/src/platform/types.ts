@@ -96,6 +96,16 @@ export interface ExternalApps {
   dial(phoneNumber: string): void;
 }
 
+export interface Files {
+  /** Hands a text file to the device (a download in a browser, the system's viewer on the phone); false when nothing took it. */
+  saveFile(fileName: string, mimeType: string, text: string): Promise<boolean>;
+}
+
+export interface Clipboard {
+  /** False when the device refused the text. */
+  copy(text: string): Promise<boolean>;
+}
+
 export type ShareTarget = 'facebook' | 'whatsapp' | 'twitter';
 
 export interface Sharing {
@@ -155,6 +165,8 @@ export interface Platform {
   push: Push;
   downloads: Downloads;
   external: ExternalApps;
+  files: Files;
+  clipboard: Clipboard;
   sharing: Sharing;
   youtube: YouTube;
   snackBar: SnackBar;

@@ -4,6 +4,7 @@ import { createWebConnectivity } from './web/connectivity';
 import { createWebDevice } from './web/device';
 import { createWebDownloads } from './web/downloads';
 import { createWebExternalApps } from './web/external';
+import { createWebClipboard, createWebFiles } from './web/files';
 import { createFetchHttp } from './web/http';
 import { createWebLifecycle } from './web/lifecycle';
 import { createWebOrientation } from './web/orientation';
@@ -26,6 +27,8 @@ export function createWebPlatform(): Platform {
     push: createWebPush(),
     downloads: createWebDownloads(),
     external: createWebExternalApps(),
+    files: createWebFiles(),
+    clipboard: createWebClipboard(),
     sharing: createWebSharing(),
     youtube: createYouTube(),
     snackBar: createSnackBar(),

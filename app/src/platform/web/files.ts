@@ -1,0 +1,35 @@
+import type { Clipboard, Files } from '../types';
+
+/** A file made in the page, handed to the browser as a download. */
+export function createWebFiles(): Files {
+  return {
+    async saveFile(fileName, mimeType, text) {
+      const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = fileName;
+      link.style.display = 'none';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+      // The click has started the download by now; the address is no longer needed.
+      setTimeout(() => URL.revokeObjectURL(url), 1000);
+      return true;
+    },
+  };
+}
+
+/** The page's clipboard; the WebView of the phone offers the same. */
+export function createWebClipboard(): Clipboard {
+  return {
+    async copy(text) {
+      try {
+        await navigator.clipboard.writeText(text);
+        return true;
+      } catch (error) {
+        console.warn('The clipboard refused the text', error);
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,79 @@
+import { nextTick, reactive } from 'vue';
+import { YOUTUBE_PLAYER_VARS, type PlayerVideo } from '../controllers/konversation/player';
+import type { YouTube, YouTubePlayer } from '../platform/types';
+import type { AlertService } from './alertService';
+
+/** The element the Events screen's YouTube player replaces; apart from the Konversation player's. */
+export const EVENT_PLAYER_ELEMENT_ID = 'eventplayer';
+
+/** The Konversation player's parameters, with the player's own controls shown. */
+export const EVENT_YOUTUBE_PLAYER_VARS = { ...YOUTUBE_PLAYER_VARS, controls: 1 } as const;
+
+export interface EventServiceDeps {
+  youtube: YouTube;
+  alertService: Pick<AlertService, 'setOrientation'>;
+}
+
+export type EventService = ReturnType<typeof createEventService>;
+
+/**
+ * The Events screen's video players: what the video area holds, the YouTube player made
+ * for it and the orientation around them. Playback reports nothing to the server.
+ */
+export function createEventService({ youtube, alertService }: EventServiceDeps) {
+  /** The page draws `video` into the video area; a new `key` means a new element. */
+  const area = reactive<{ video: PlayerVideo | null }>({ video: null });
+  let player: YouTubePlayer | null = null;
+  let nextKey = 0;
+
+  const showing = (key: number) => area.video?.key === key;
+
+  const service = {
+    area,
+    /** Puts an embedded YouTube player for the video id into the video area. */
+    onYouTubePlayerAPIReady(videoId: string): void {
+      service.clear();
+      const key = ++nextKey;
+      area.video = { kind: 'youtube', videoId, key };
+      // The player replaces the element the page draws for this video.
+      void nextTick().then(() => {
+        if (!showing(key)) return;
+        youtube
+          .create(EVENT_PLAYER_ELEMENT_ID, videoId, { ...EVENT_YOUTUBE_PLAYER_VARS }, {
+            onReady: () => {
+              if (showing(key)) service.onPlayerReady();
+            },
+            onStateChange: (code) => service.onPlayerStateChange(code),
+          })
+          .then(
+            (made) => {
+              if (showing(key)) player = made;
+              else made.destroy();
+            },
+            (error: unknown) => console.warn('The YouTube player could not be made', error),
+          );
+      });
+    },
+    /** A new file video in the video area, in place of what it held; it starts by itself. */
+    onHtml5PlayerReady(_id: string, url: string): void {
+      service.clear();
+      area.video = { kind: 'file', url, key: ++nextKey };
+    },
+    onPlayerReady(): void {
+      player?.play();
+    },
+    /** The end of a video, like any other state, leaves the dialog as it is. */
+    onPlayerStateChange(_state: number): void {},
+    /** 0 locks portrait; any other value allows every orientation. */
+    setOrientation(value: number): void {
+      alertService.setOrientation(value !== 0);
+    },
+    /** Empties the video area; the players go with it. */
+    clear(): void {
+      player?.destroy();
+      player = null;
+      area.video = null;
+    },
+  };
+  return service;
+}
