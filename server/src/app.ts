@@ -10,6 +10,9 @@ import { isLoopbackHost, registerSmsOutboxRoute } from './dev/smsOutboxRoute.js'
 import { registerPushSettingMethods } from './devices/push.js';
 import { registerDeviceMethods } from './devices/register.js';
 import { registerDisciplineMethods } from './discipline/methods.js';
+import { registerEventMethods } from './events/methods.js';
+import { registerPassRoute } from './events/pass.js';
+import { registerEventPictures } from './events/pictures.js';
 import { createCollegeCache } from './home/collegeParts.js';
 import { createCardCache } from './home/studentCards.js';
 import { registerHomeMethods } from './home/methods.js';
@@ -172,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerRevudMethods(registry);
   registerPushSettingMethods(registry);
   registerKonversationMethods(registry);
+  registerEventMethods(registry);
   registerLaterMethods(registry);
 
   registerCors(app);
@@ -181,6 +185,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPageRoutes(app, options.pagesDir ?? defaultPagesDir);
   registerAvatarRoute(app, db, services.secret);
   registerQrRoute(app, db, services.secret);
+  registerPassRoute(app, db, services.secret);
+  registerEventPictures(app);
   registerDownloadRoutes(app, db);
   await registerKonversationMedia(app);
   const outboxReadable = (!options.sms || options.sms.kind === 'outbox') && isLoopbackHost(options.listenHost ?? '127.0.0.1');

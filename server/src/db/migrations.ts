@@ -4,6 +4,7 @@ import { initial } from './migrations/0001-initial.js';
 import { signInLimitsAndSparseNotices } from './migrations/0002-limits-notices-cache.js';
 import { studentRecords } from './migrations/0003-student-records.js';
 import { konversations } from './migrations/0004-konversations.js';
+import { events } from './migrations/0005-events.js';
 
 /*
  * Schema migrations, applied in the order of their names, on SQLite and on
@@ -17,6 +18,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0002_limits_notices_cache': signInLimitsAndSparseNotices,
   '0003_student_records': studentRecords,
   '0004_konversations': konversations,
+  '0005_events': events,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) };

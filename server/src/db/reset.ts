@@ -2,6 +2,9 @@ import type { Db, Tables } from './tables.js';
 
 // Children before the rows they refer to.
 const emptyingOrder: (keyof Tables)[] = [
+  'event_registrations',
+  'event_participations',
+  'calendar_feeds',
   'konversation_students',
   'konversation_questions',
   'konversations',

@@ -1,7 +1,8 @@
 import { addDays, localDateKey, longDayLabel } from '../clock.js';
 import { addAttendanceMarks, addHolidays } from '../attendance/repository.js';
 import { addHomeNotice, saveCollegeSetting, saveFeatures } from '../college/repository.js';
-import { addEvents, type CollegeEvent } from '../events/repository.js';
+import { demoEvents, seedDemoStudentEvents } from '../events/demo.js';
+import { addEvents } from '../events/repository.js';
 import { addPunishments, addViolations, type Punishment, type Violation } from '../discipline/repository.js';
 import { addMarks } from '../marks/repository.js';
 import { demoKonversationCount, seedKonversations } from '../konversations/seed.js';
@@ -14,7 +15,7 @@ import { addTimetable } from '../timetable/repository.js';
 import type { Db } from './connection.js';
 import { isPostgres } from './dialect.js';
 import { holdSeedLock } from './locks.js';
-import { demoFeatures, demoStudents, eventTitles, newsTitles } from './demoContent.js';
+import { demoFeatures, demoStudents } from './demoContent.js';
 import { classDayNear, disciplineFacts, externalResults, revudFacts, semesterAround, seedRecordSettings, studentFacts, teachingDays, timetableFor, type TeachingDay } from './recordSeed.js';
 import { seededRandom, seedOf } from './random.js';
 
@@ -70,18 +71,6 @@ async function seedRecords(trx: Db, now: Date, holidays: ReadonlySet<string>): P
   }
 }
 
-/** Two months back to two months ahead, four events and two news items a month. */
-export function eventsAround(now: Date): CollegeEvent[] {
-  const events: CollegeEvent[] = [];
-  let titleIndex = 0;
-  for (let offset = -2; offset <= 2; offset++) {
-    const on = (day: number) => localDateKey(new Date(now.getFullYear(), now.getMonth() + offset, day));
-    for (const day of [4, 11, 18, 25]) events.push({ date: on(day), title: eventTitles[titleIndex++ % eventTitles.length], kind: 'event' });
-    for (const day of [7, 21]) events.push({ date: on(day), title: newsTitles[titleIndex++ % newsTitles.length], kind: 'news' });
-  }
-  return events;
-}
-
 async function seedNotifications(db: Db, now: Date): Promise<void> {
   const hoursAgo = (hours: number) => new Date(now.getTime() - hours * 3_600_000);
   const examDay = longDayLabel(localDateKey(addDays(now, 12)));
@@ -128,7 +117,7 @@ async function seedNotifications(db: Db, now: Date): Promise<void> {
 /** What every seeded college has alike: features, events, the home notice, settings and the 2.0.0 release. */
 export async function seedCollegeSetup(trx: Db, now: Date): Promise<void> {
   await saveFeatures(trx, demoFeatures);
-  await addEvents(trx, eventsAround(now));
+  await addEvents(trx, demoEvents(now));
   await addHomeNotice(trx, {
     message: `<b>Mid-term examinations</b> begin on ${longDayLabel(localDateKey(addDays(now, 12)))}. Check the Timetable for your slots.`,
     style: 'background:#fff3e0;color:#b33c00;padding:8px 12px;border-radius:6px;font-size:14px;',
@@ -151,6 +140,7 @@ async function seedInto(trx: Db, now: Date): Promise<void> {
   await addHolidays(trx, holidays);
   await seedRecords(trx, now, new Set(holidays.map((holiday) => holiday.date)));
   await seedNotifications(trx, now);
+  await seedDemoStudentEvents(trx, now, '1601001');
   await seedKonversations(trx, now, demoKonversationCount, demoStudents.map((student) => student.rollno), generator(`konversations:${localDateKey(now)}`));
 }
 

@@ -136,9 +136,48 @@ export interface MarksTable {
 
 export interface EventsTable {
   id: Generated<number>;
+  /** The local day of `starts_utc`, YYYY-MM-DD. */
   date: string;
   title: string;
   kind: 'event' | 'news';
+  /** Seconds since 1970. */
+  starts_utc: Generated<number>;
+  priority: Generated<number>;
+  category: Generated<string>;
+  place: Generated<string>;
+  duration_minutes: Generated<number>;
+  participation: Generated<'team' | 'solo'>;
+  /** Empty: told from the day. */
+  status: Generated<string>;
+  /** 1: the event takes registrations. */
+  registration: Generated<number>;
+  /** YYYY-MM-DD; null: up to the start. */
+  last_date: string | null;
+  picture: Generated<string>;
+  synopsis: Generated<string>;
+  /** JSON array of picture addresses, or null. */
+  pictures: string | null;
+  /** JSON array of {url, type, thumburl}, or null. */
+  videos: string | null;
+}
+
+export interface EventRegistrationsTable {
+  id: Generated<number>;
+  event_id: number;
+  rollno: string;
+  registered_at: string;
+}
+
+export interface EventParticipationsTable {
+  rollno: string;
+  event_id: number;
+}
+
+export interface CalendarFeedsTable {
+  rollno: string;
+  generation: number;
+  /** base64url of the token's SHA-256. */
+  token_hash: string;
 }
 
 export interface HomeNoticesTable {
@@ -306,6 +345,9 @@ export interface Tables {
   holidays: HolidaysTable;
   marks: MarksTable;
   events: EventsTable;
+  event_registrations: EventRegistrationsTable;
+  event_participations: EventParticipationsTable;
+  calendar_feeds: CalendarFeedsTable;
   home_notices: HomeNoticesTable;
   college_settings: CollegeSettingsTable;
   college_version: CollegeVersionTable;

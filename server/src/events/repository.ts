@@ -1,16 +1,164 @@
+import { localDateKey } from '../clock.js';
 import type { Db } from '../db/connection.js';
-import { insertAll } from '../db/batches.js';
+import { chunks, inTransaction } from '../db/batches.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 
-export interface CollegeEvent {
-  /** YYYY-MM-DD */
-  date: string;
-  title: string;
-  kind: 'event' | 'news';
+export type EventKind = 'event' | 'news';
+
+/** A video of an event: `type` "1" a file at `url` (a path of this server or an address), "2" a YouTube id. */
+export interface StoredVideo {
+  url: string;
+  type: '1' | '2';
+  thumburl: string;
 }
 
-export async function addEvents(db: Db, events: readonly CollegeEvent[]): Promise<void> {
-  await insertAll(db, events, 3, (trx, chunk) => trx.insertInto('events').values(chunk).execute());
+export interface CollegeEvent {
+  title: string;
+  kind: EventKind;
+  /** The start; without it, 10:00 local time on `date`. */
+  startsAt?: Date;
+  /** YYYY-MM-DD, for an event known by its day only. */
+  date?: string;
+  priority?: number;
+  category?: string;
+  place?: string;
+  durationMinutes?: number;
+  participation?: 'team' | 'solo';
+  /** Empty or left out: told from the day. */
+  status?: string;
+  /** Whether students register for it. */
+  registration?: boolean;
+  /** YYYY-MM-DD, the last day to register. */
+  lastDate?: string | null;
+  picture?: string;
+  synopsis?: string;
+  pictures?: readonly string[] | null;
+  videos?: readonly (StoredVideo | null)[] | null;
+}
+
+export interface EventRow {
+  id: number;
+  kind: EventKind;
+  title: string;
+  startsUtc: number;
+  priority: number;
+  category: string;
+  place: string;
+  durationMinutes: number;
+  participation: 'team' | 'solo';
+  status: string;
+  registration: boolean;
+  lastDate: string | null;
+  picture: string;
+  synopsis: string;
+  pictures: string[] | null;
+  videos: (StoredVideo | null)[] | null;
+}
+
+function startOf(event: CollegeEvent): Date {
+  if (event.startsAt) return event.startsAt;
+  const [year, month, day] = (event.date ?? '').split('-').map(Number);
+  if (!year || !month || !day) throw new Error(`Event "${event.title}" has neither a start nor a day.`);
+  return new Date(year, month - 1, day, 10);
+}
+
+function toColumns(event: CollegeEvent) {
+  const starts = startOf(event);
+  return {
+    date: localDateKey(starts),
+    title: event.title,
+    kind: event.kind,
+    starts_utc: Math.floor(starts.getTime() / 1000),
+    priority: event.priority ?? 0,
+    category: event.category ?? '',
+    place: event.place ?? '',
+    duration_minutes: event.durationMinutes ?? 60,
+    participation: event.participation ?? 'solo',
+    status: event.status ?? '',
+    registration: event.registration ? 1 : 0,
+    last_date: event.lastDate ?? null,
+    picture: event.picture ?? '',
+    synopsis: event.synopsis ?? '',
+    pictures: event.pictures ? JSON.stringify(event.pictures) : null,
+    videos: event.videos ? JSON.stringify(event.videos) : null,
+  };
+}
+
+/** Adds events and news; answers their ids in the order given. */
+export async function addEvents(db: Db, events: readonly CollegeEvent[]): Promise<number[]> {
+  if (events.length === 0) return [];
+  const rows = events.map(toColumns);
+  return inTransaction(db, async (trx) => {
+    const ids: number[] = [];
+    for (const chunk of chunks(rows, 16)) {
+      const inserted = await trx.insertInto('events').values(chunk).returning('id').execute();
+      ids.push(...inserted.map((row) => Number(row.id)));
+    }
+    return ids;
+  });
+}
+
+const columns = [
+  'id', 'kind', 'title', 'starts_utc', 'priority', 'category', 'place', 'duration_minutes', 'participation', 'status',
+  'registration', 'last_date', 'picture', 'synopsis', 'pictures', 'videos',
+] as const;
+
+type Stored = {
+  id: number; kind: EventKind; title: string; starts_utc: number; priority: number; category: string; place: string;
+  duration_minutes: number; participation: 'team' | 'solo'; status: string; registration: number; last_date: string | null;
+  picture: string; synopsis: string; pictures: string | null; videos: string | null;
+};
+
+function parseList<T>(text: string | null): T[] | null {
+  if (text === null) return null;
+  const value: unknown = JSON.parse(text);
+  return Array.isArray(value) ? (value as T[]) : null;
+}
+
+function toEvent(row: Stored): EventRow {
+  return {
+    id: Number(row.id),
+    kind: row.kind,
+    title: row.title,
+    startsUtc: Number(row.starts_utc),
+    priority: Number(row.priority),
+    category: row.category,
+    place: row.place,
+    durationMinutes: Number(row.duration_minutes),
+    participation: row.participation,
+    status: row.status,
+    registration: Number(row.registration) === 1,
+    lastDate: row.last_date,
+    picture: row.picture,
+    synopsis: row.synopsis,
+    pictures: parseList<string>(row.pictures),
+    videos: parseList<StoredVideo | null>(row.videos),
+  };
+}
+
+/** Events or news starting from `fromUtc` up to, not including, `toUtc`, highest priority first. */
+const ofMonth = reusableQuery((db, kind: string, fromUtc: number, toUtc: number) =>
+  db
+    .selectFrom('events')
+    .select(columns)
+    .where('kind', '=', kind as EventKind)
+    .where('starts_utc', '>=', fromUtc)
+    .where('starts_utc', '<', toUtc)
+    .orderBy('priority', 'desc')
+    .orderBy('starts_utc')
+    .orderBy('id'),
+);
+
+export async function eventsBetween(db: Db, kind: EventKind, fromUtc: number, toUtc: number): Promise<EventRow[]> {
+  const rows = await ofMonth(db, kind, fromUtc, toUtc);
+  return rows.map((row) => toEvent(row as Stored));
+}
+
+const byId = reusableQuery((db, id: number) => db.selectFrom('events').select(columns).where('id', '=', id));
+
+export async function findEvent(db: Db, id: number): Promise<EventRow | undefined> {
+  const [row] = await byId(db, id);
+  return row && toEvent(row as Stored);
 }
 
 /** Events (not news) dated from `fromKey` up to, not including, `toKey`. */
@@ -26,4 +174,120 @@ const eventCount = reusableQuery((db, fromKey: string, toKey: string) =>
 export async function countEvents(db: Db, fromKey: string, toKey: string): Promise<number> {
   const [row] = await eventCount(db, fromKey, toKey);
   return Number(row?.n ?? 0);
+}
+
+/** The student's registrations and attendance among the events starting in a span. */
+export interface StudentMarks {
+  registered: Set<number>;
+  participated: Set<number>;
+}
+
+const registeredIn = reusableQuery((db, rollno: string, fromUtc: number, toUtc: number) =>
+  db
+    .selectFrom('event_registrations as r')
+    .innerJoin('events as e', 'e.id', 'r.event_id')
+    .select('r.event_id as id')
+    .where('r.rollno', '=', rollno)
+    .where('e.starts_utc', '>=', fromUtc)
+    .where('e.starts_utc', '<', toUtc),
+);
+
+const participatedIn = reusableQuery((db, rollno: string, fromUtc: number, toUtc: number) =>
+  db
+    .selectFrom('event_participations as p')
+    .innerJoin('events as e', 'e.id', 'p.event_id')
+    .select('p.event_id as id')
+    .where('p.rollno', '=', rollno)
+    .where('e.starts_utc', '>=', fromUtc)
+    .where('e.starts_utc', '<', toUtc),
+);
+
+export async function studentMarks(db: Db, rollno: string, fromUtc: number, toUtc: number): Promise<StudentMarks> {
+  const [registered, participated] = await Promise.all([registeredIn(db, rollno, fromUtc, toUtc), participatedIn(db, rollno, fromUtc, toUtc)]);
+  return {
+    registered: new Set(registered.map((row) => Number(row.id))),
+    participated: new Set(participated.map((row) => Number(row.id))),
+  };
+}
+
+const registration = reusableQuery((db, eventId: number, rollno: string) =>
+  db.selectFrom('event_registrations').select('id').where('event_id', '=', eventId).where('rollno', '=', rollno),
+);
+
+/** The id of the student's registration for the event, if any. */
+export async function registrationOf(db: Db, eventId: number, rollno: string): Promise<number | undefined> {
+  const [row] = await registration(db, eventId, rollno);
+  return row && Number(row.id);
+}
+
+const participation = reusableQuery((db, eventId: number, rollno: string) =>
+  db.selectFrom('event_participations').select('event_id').where('event_id', '=', eventId).where('rollno', '=', rollno),
+);
+
+export async function hasParticipated(db: Db, eventId: number, rollno: string): Promise<boolean> {
+  return (await participation(db, eventId, rollno)).length > 0;
+}
+
+/**
+ * Registers the student once: a second request, even at the same moment,
+ * finds the first one's row and gets its id.
+ */
+export async function register(db: Db, eventId: number, rollno: string, at: Date): Promise<number> {
+  await db
+    .insertInto('event_registrations')
+    .values({ event_id: eventId, rollno, registered_at: at.toISOString() })
+    .onConflict((conflict) => conflict.columns(['rollno', 'event_id']).doNothing())
+    .execute();
+  const id = await registrationOf(db, eventId, rollno);
+  if (id === undefined) throw new Error(`Registration of ${rollno} for event ${eventId} was not kept.`);
+  return id;
+}
+
+export interface Registration {
+  rollno: string;
+  eventId: number;
+  registeredAt?: Date;
+}
+
+export async function addRegistrations(db: Db, registrations: readonly Registration[], fallbackAt: Date): Promise<void> {
+  const rows = registrations.map((r) => ({ event_id: r.eventId, rollno: r.rollno, registered_at: (r.registeredAt ?? fallbackAt).toISOString() }));
+  await inTransaction(db, async (trx) => {
+    for (const chunk of chunks(rows, 3)) await trx.insertInto('event_registrations').values(chunk).execute();
+  });
+}
+
+export async function addParticipations(db: Db, participations: readonly { rollno: string; eventId: number }[]): Promise<void> {
+  const rows = participations.map((p) => ({ event_id: p.eventId, rollno: p.rollno }));
+  await inTransaction(db, async (trx) => {
+    for (const chunk of chunks(rows, 2)) await trx.insertInto('event_participations').values(chunk).execute();
+  });
+}
+
+const pass = reusableQuery((db, registrationId: number) =>
+  db
+    .selectFrom('event_registrations as r')
+    .innerJoin('students as s', 's.rollno', 'r.rollno')
+    .select(['r.event_id as eventId', 's.hallticketno', 's.blocked'])
+    .where('r.id', '=', registrationId),
+);
+
+/** What the entry pass of a registration shows, if the registration is there. */
+export async function passOf(db: Db, registrationId: number): Promise<{ eventId: number; hallticketno: string; blocked: boolean } | undefined> {
+  const [row] = await pass(db, registrationId);
+  return row && { eventId: Number(row.eventId), hallticketno: row.hallticketno, blocked: Number(row.blocked) === 1 };
+}
+
+/** The registered events of a student, for the calendar feed. */
+const registeredEvents = reusableQuery((db, rollno: string) =>
+  db
+    .selectFrom('event_registrations as r')
+    .innerJoin('events as e', 'e.id', 'r.event_id')
+    .select(columns.map((column) => `e.${column}` as const))
+    .where('r.rollno', '=', rollno)
+    .orderBy('e.starts_utc'),
+);
+
+export async function registeredEventsOf(db: Db, rollno: string): Promise<EventRow[]> {
+  const rows = await registeredEvents(db, rollno);
+  return rows.map((row) => toEvent(row as Stored));
 }
