@@ -5,6 +5,7 @@ import { signInLimitsAndSparseNotices } from './migrations/0002-limits-notices-c
 import { studentRecords } from './migrations/0003-student-records.js';
 import { konversations } from './migrations/0004-konversations.js';
 import { events } from './migrations/0005-events.js';
+import { konversationSpeed } from './migrations/0006-konversation-speed.js';
 
 /*
  * Schema migrations, applied in the order of their names, on SQLite and on
@@ -19,6 +20,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0003_student_records': studentRecords,
   '0004_konversations': konversations,
   '0005_events': events,
+  '0006_konversation_speed': konversationSpeed,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) };

@@ -147,9 +147,10 @@ export function registerKonversationMethods(registry: MethodRegistry): void {
   registry.register('42', async (input, { services, now }) => {
     const { student } = await recordAccess(services.db, input);
     if (input.watchFlag !== undefined) {
-      const id = await knownTalk(services, input.kid);
-      const { views, plays } = await recordPlay(services.db, student.rollno, id);
-      return { kid: id, kviews: views, kwatch: plays };
+      const id = idOf(input.kid);
+      const played = id === null ? null : await recordPlay(services.db, student.rollno, id);
+      if (id === null || !played) throw unknownKonversation();
+      return { kid: id, kviews: played.views, kwatch: played.plays };
     }
     if (input.latestscore !== undefined) {
       const id = await knownTalk(services, input.kid);
@@ -166,9 +167,10 @@ export function registerKonversationMethods(registry: MethodRegistry): void {
 
   registry.register('43', async (input, { services }) => {
     const { student } = await recordAccess(services.db, input);
-    const id = await knownTalk(services, input.kid);
-    const { likes, dislikes } = await recordVerdict(services.db, student.rollno, id, input.likeflag);
-    return { kid: id, klikes: likes, kdislikes: dislikes, kliked: input.likeflag === 1 ? '1' : '0' };
+    const id = idOf(input.kid);
+    const counts = id === null ? null : await recordVerdict(services.db, student.rollno, id, input.likeflag);
+    if (id === null || !counts) throw unknownKonversation();
+    return { kid: id, klikes: counts.likes, kdislikes: counts.dislikes, kliked: input.likeflag === 1 ? '1' : '0' };
   });
 
   registry.register('44', async (input, { services, request }) => {

@@ -1,8 +1,9 @@
-import { sql, type Expression, type SqlBool } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { inTransaction, insertAll } from '../db/batches.js';
 import { isPostgres } from '../db/dialect.js';
 import { reusableQuery } from '../db/reusableQuery.js';
+import { currentLibrary, type Talk } from './libraryCache.js';
 
 export type KonversationKind = '1' | '2';
 export type KonversationCategory = '1' | '2';
@@ -127,13 +128,6 @@ export async function konversationExists(db: Db, id: number): Promise<boolean> {
   return (await talkById(db, id)).length > 0;
 }
 
-/** The ids not to answer with, as one bound JSON text: one parameter however long the list is. */
-function notExcluded(db: Db, excludeJson: string): Expression<SqlBool> {
-  return isPostgres(db)
-    ? sql<SqlBool>`k.id NOT IN (SELECT CAST(e.value AS integer) FROM jsonb_array_elements_text(CAST(${excludeJson} AS jsonb)) AS e(value))`
-    : sql<SqlBool>`k.id NOT IN (SELECT e.value FROM json_each(${excludeJson}) AS e)`;
-}
-
 export type ListView = 'latest' | 'recent' | 'popular';
 
 export interface SearchFilters {
@@ -150,126 +144,6 @@ export interface SearchFilters {
 
 type Selection = { view: ListView } | { search: SearchFilters };
 
-const listColumns = [
-  'k.id',
-  'k.title',
-  'k.url',
-  'k.kind',
-  'k.category',
-  'k.duration_seconds',
-  'k.published_utc',
-  'k.published_on',
-  'k.thumb',
-  'k.views',
-  'k.likes',
-  'k.dislikes',
-  's.plays',
-  's.verdict',
-] as const;
-
-function withStudent(db: Db, rollno: string) {
-  return db
-    .selectFrom('konversations as k')
-    .leftJoin('konversation_students as s', (join) => join.onRef('s.konversation_id', '=', 'k.id').on('s.rollno', '=', rollno));
-}
-
-/**
- * Every filter of a search in one fixed shape, so that the statement is
- * built once: an empty word matches every title, "both" lists both
- * categories, and the watched filter is three switches over the student's
- * own few rows, read once per search rather than once per talk.
- */
-type SearchArgs = [
-  word: string,
-  categoryA: string,
-  categoryB: string,
-  anyWatch: number,
-  watchedOnly: number,
-  watchedBy: string,
-  unwatchedOnly: number,
-  unwatchedBy: string,
-  fromDay: string,
-  toDay: string,
-  minSeconds: number,
-  maxSeconds: number,
-  minLikes: number,
-  maxLikes: number,
-];
-
-function searchArgs(rollno: string, f: SearchFilters): SearchArgs {
-  return [
-    (f.word ?? '').toLowerCase(),
-    f.category ?? '1',
-    f.category ?? '2',
-    f.watched === undefined ? 1 : 0,
-    f.watched === true ? 1 : 0,
-    rollno,
-    f.watched === false ? 1 : 0,
-    rollno,
-    f.fromDay,
-    f.toDay,
-    f.minSeconds,
-    f.maxSeconds,
-    f.minLikes,
-    f.maxLikes,
-  ];
-}
-
-function searched(db: Db, ...[word, categoryA, categoryB, anyWatch, watchedOnly, watchedBy, unwatchedOnly, unwatchedBy, fromDay, toDay, minSeconds, maxSeconds, minLikes, maxLikes]: SearchArgs) {
-  const found = isPostgres(db) ? sql`strpos(lower(k.title), ${word})` : sql`instr(lower(k.title), ${word})`;
-  const playedBy = (rollno: string) => sql`(SELECT w.konversation_id FROM konversation_students AS w WHERE w.rollno = ${rollno} AND w.plays > 0)`;
-  return db
-    .selectFrom('konversations as k')
-    .where(sql<SqlBool>`${found} > 0`)
-    .where(sql<SqlBool>`k.category IN (${categoryA}, ${categoryB})`)
-    .where(sql<SqlBool>`(${anyWatch} = 1 OR (${watchedOnly} = 1 AND k.id IN ${playedBy(watchedBy)}) OR (${unwatchedOnly} = 1 AND k.id NOT IN ${playedBy(unwatchedBy)}))`)
-    .where('k.published_on', '>=', fromDay)
-    .where('k.published_on', '<=', toDay)
-    .where('k.duration_seconds', '>=', minSeconds)
-    .where('k.duration_seconds', '<=', maxSeconds)
-    .where('k.likes', '>=', minLikes)
-    .where('k.likes', '<=', maxLikes);
-}
-
-const latestPage = reusableQuery((db, rollno: string, excludeJson: string) =>
-  withStudent(db, rollno).select(listColumns).where(notExcluded(db, excludeJson)).orderBy('k.published_utc', 'desc').orderBy('k.id', 'desc').limit(pageSize),
-);
-
-const recentPage = reusableQuery((db, rollno: string, from: number, excludeJson: string) =>
-  withStudent(db, rollno)
-    .select(listColumns)
-    .where('k.published_utc', '>=', from)
-    .where(notExcluded(db, excludeJson))
-    .orderBy('k.category', 'asc')
-    .orderBy('k.published_utc', 'desc')
-    .orderBy('k.id', 'desc')
-    .limit(pageSize),
-);
-
-const popularPage = reusableQuery((db, rollno: string, excludeJson: string) =>
-  withStudent(db, rollno)
-    .select(listColumns)
-    .where((eb) => eb.or([eb('k.views', '>', 0), eb('k.likes', '>', 0)]))
-    .where(notExcluded(db, excludeJson))
-    .orderBy('k.views', 'desc')
-    .orderBy('k.likes', 'desc')
-    .orderBy('k.published_utc', 'desc')
-    .orderBy('k.id', 'desc')
-    .limit(pageSize),
-);
-
-const searchPage = reusableQuery((db, ...args: [...SearchArgs, excludeJson: string]) => {
-  const excludeJson = args[14];
-  return searched(db, ...(args.slice(0, 14) as SearchArgs))
-    .select(listColumns.filter((column) => column.startsWith('k.')) as Exclude<(typeof listColumns)[number], 's.plays' | 's.verdict'>[])
-    .where(notExcluded(db, excludeJson))
-    .orderBy('k.published_utc', 'desc')
-    .orderBy('k.id', 'desc')
-    .limit(pageSize);
-});
-
-const searchCounted = reusableQuery((db, ...args: SearchArgs) => searched(db, ...args).select((eb) => eb.fn.countAll<number>().as('n')));
-
 /** The student's plays and verdicts of a page's talks. */
 const factsOf = reusableQuery((db, rollno: string, idsJson: string) =>
   db
@@ -283,15 +157,69 @@ const factsOf = reusableQuery((db, rollno: string, idsJson: string) =>
     ),
 );
 
-async function searchRows(db: Db, rollno: string, filters: SearchFilters, excludeJson: string): Promise<KonversationRow[]> {
-  const talks = await searchPage(db, ...searchArgs(rollno, filters), excludeJson);
-  if (talks.length === 0) return [];
-  const facts = new Map((await factsOf(db, rollno, JSON.stringify(talks.map((t) => Number(t.id))))).map((f) => [Number(f.konversation_id), f]));
-  const rows = talks.map((talk) => {
-    const fact = facts.get(Number(talk.id));
-    return toRow({ ...talk, plays: fact?.plays ?? null, verdict: fact?.verdict ?? null });
+/** Every row of the student's, on the primary key. */
+const allFactsOf = reusableQuery((db, rollno: string) =>
+  db.selectFrom('konversation_students').select(['konversation_id', 'plays', 'verdict', 'latest_score']).where('rollno', '=', rollno),
+);
+
+type Fact = { plays: number; verdict: number | null };
+
+function factsById(rows: readonly { konversation_id: number; plays: number; verdict: number | null }[]): Map<number, Fact> {
+  return new Map(rows.map((row) => [Number(row.konversation_id), { plays: Number(row.plays), verdict: row.verdict === null ? null : Number(row.verdict) }]));
+}
+
+/** A page's talks with the student's own fields; the talks are copied first, as their counts move on in memory. */
+function withFacts(talks: readonly Talk[], facts: ReadonlyMap<number, Fact>): KonversationRow[] {
+  return talks.map((talk) => {
+    const fact = facts.get(talk.id);
+    return {
+      id: talk.id,
+      title: talk.title,
+      url: talk.url,
+      kind: talk.kind,
+      category: talk.category,
+      duration_seconds: talk.duration_seconds,
+      published_utc: talk.published_utc,
+      published_on: talk.published_on,
+      thumb: talk.thumb,
+      views: talk.views,
+      likes: talk.likes,
+      dislikes: talk.dislikes,
+      plays: fact?.plays ?? null,
+      verdict: fact?.verdict ?? null,
+    };
   });
-  return rows;
+}
+
+/** The first `pageSize` of `ordered` that pass `keep` and are not excluded. */
+function pageOf(ordered: readonly Talk[], exclude: ReadonlySet<number>, keep: (talk: Talk) => boolean = () => true): Talk[] {
+  const page: Talk[] = [];
+  for (const talk of ordered) {
+    if (page.length === pageSize) break;
+    if (!exclude.has(talk.id) && keep(talk)) page.push(talk);
+  }
+  return page;
+}
+
+/** Whether a talk passes every filter of a search; `watched`: the talks the student has played. */
+function matcher(filters: SearchFilters, watched: ReadonlySet<number>): (talk: Talk) => boolean {
+  const word = (filters.word ?? '').toLowerCase();
+  return (talk) =>
+    (filters.category === undefined || talk.category === filters.category) &&
+    (filters.watched === undefined || watched.has(talk.id) === filters.watched) &&
+    talk.published_on >= filters.fromDay &&
+    talk.published_on <= filters.toDay &&
+    talk.duration_seconds >= filters.minSeconds &&
+    talk.duration_seconds <= filters.maxSeconds &&
+    talk.likes >= filters.minLikes &&
+    talk.likes <= filters.maxLikes &&
+    talk.lowerTitle.includes(word);
+}
+
+async function playedBy(db: Db, rollno: string): Promise<{ facts: Map<number, Fact>; watched: Set<number> }> {
+  const rows = await allFactsOf(db, rollno);
+  const facts = factsById(rows);
+  return { facts, watched: new Set(rows.filter((row) => Number(row.plays) > 0).map((row) => Number(row.konversation_id))) };
 }
 
 export function recentFrom(now: Date): number {
@@ -310,40 +238,38 @@ export async function konversationPage(
   exclude: readonly number[],
   now: Date,
 ): Promise<KonversationRow[]> {
-  const excludeJson = JSON.stringify(exclude);
-  if ('search' in selection) return searchRows(db, rollno, selection.search, excludeJson);
-  const rows =
+  const library = await currentLibrary(db);
+  const excluded = new Set(exclude);
+  if ('search' in selection) {
+    const { facts, watched } = await playedBy(db, rollno);
+    return withFacts(pageOf(library.latest, excluded, matcher(selection.search, watched)), facts);
+  }
+  const from = recentFrom(now);
+  const talks =
     selection.view === 'latest'
-        ? await latestPage(db, rollno, excludeJson)
-        : selection.view === 'recent'
-          ? await recentPage(db, rollno, recentFrom(now), excludeJson)
-          : await popularPage(db, rollno, excludeJson);
-  return rows.map(toRow);
-}
-
-function toRow(row: Omit<KonversationRow, 'plays' | 'verdict'> & { plays: number | null; verdict: number | null; total?: number }): KonversationRow {
-  return {
-    id: Number(row.id),
-    title: row.title,
-    url: row.url,
-    kind: row.kind,
-    category: row.category,
-    duration_seconds: row.duration_seconds,
-    published_on: row.published_on,
-    thumb: row.thumb,
-    published_utc: Number(row.published_utc),
-    views: Number(row.views),
-    likes: Number(row.likes),
-    dislikes: Number(row.dislikes),
-    plays: row.plays === null ? null : Number(row.plays),
-    verdict: row.verdict === null ? null : Number(row.verdict),
-  };
+      ? pageOf(library.latest, excluded)
+      : selection.view === 'recent'
+        ? pageOf(library.recent, excluded, (talk) => talk.published_utc >= from)
+        : pageOf(library.popular(), excluded);
+  if (talks.length === 0) return [];
+  const snapshot = withFacts(talks, new Map());
+  const facts = factsById(await factsOf(db, rollno, JSON.stringify(talks.map((talk) => talk.id))));
+  return snapshot.map((row) => ({ ...row, plays: facts.get(row.id)?.plays ?? null, verdict: facts.get(row.id)?.verdict ?? null }));
 }
 
 /** The first page of a search and the number of all its matches. */
 export async function searchFirstPage(db: Db, rollno: string, filters: SearchFilters): Promise<{ rows: KonversationRow[]; count: number }> {
-  const [rows, [counted]] = await Promise.all([searchRows(db, rollno, filters, '[]'), searchCounted(db, ...searchArgs(rollno, filters))]);
-  return { rows, count: Number(counted?.n ?? 0) };
+  const library = await currentLibrary(db);
+  const { facts, watched } = await playedBy(db, rollno);
+  const matches = matcher(filters, watched);
+  const page: Talk[] = [];
+  let count = 0;
+  for (const talk of library.latest) {
+    if (!matches(talk)) continue;
+    count++;
+    if (page.length < pageSize) page.push(talk);
+  }
+  return { rows: withFacts(page, facts), count };
 }
 
 export interface LibraryCounts {
@@ -356,31 +282,21 @@ export interface LibraryCounts {
   firstDay: string | null;
 }
 
-// Each count on its own index, without reading the talks' rows.
-const countsOfLibrary = reusableQuery((db, recentSince: number) =>
-  db.selectNoFrom((eb) => [
-    eb.selectFrom('konversations').select(eb.fn.countAll<number>().as('n')).as('latest'),
-    eb.selectFrom('konversations').select(eb.fn.countAll<number>().as('n')).where('published_utc', '>=', recentSince).as('recent'),
-    eb
-      .selectFrom('konversations')
-      .select(eb.fn.countAll<number>().as('n'))
-      .where((w) => w.or([w('views', '>', 0), w.and([w('views', '=', 0), w('likes', '>', 0)])]))
-      .as('popular'),
-    eb.selectFrom('konversations').select(eb.fn.countAll<number>().as('n')).where('category', '=', '1').as('general'),
-    eb.selectFrom('konversations').select(eb.fn.countAll<number>().as('n')).where('category', '=', '2').as('technical'),
-    eb.selectFrom('konversations').select((sub) => sub.fn.min<string>('published_on').as('d')).as('firstDay'),
-  ]),
-);
-
 export async function libraryCounts(db: Db, now: Date): Promise<LibraryCounts> {
-  const [row] = await countsOfLibrary(db, recentFrom(now));
+  const library = await currentLibrary(db);
+  const from = recentFrom(now);
+  let recent = 0;
+  for (const talk of library.latest) {
+    if (talk.published_utc < from) break;
+    recent++;
+  }
   return {
-    latest: Number(row?.latest ?? 0),
-    recent: Number(row?.recent ?? 0),
-    popular: Number(row?.popular ?? 0),
-    general: Number(row?.general ?? 0),
-    technical: Number(row?.technical ?? 0),
-    firstDay: row?.firstDay ?? null,
+    latest: library.latest.length,
+    recent,
+    popular: library.popular().length,
+    general: library.general,
+    technical: library.technical,
+    firstDay: library.firstDay,
   };
 }
 
@@ -392,50 +308,48 @@ export interface CategoryPerformance {
 }
 
 /** Per category: how many talks the student has played, and the sum and number of their latest scores. */
-const performanceOf = reusableQuery((db, rollno: string) =>
+export async function studentPerformance(db: Db, rollno: string): Promise<CategoryPerformance[]> {
+  const library = await currentLibrary(db);
+  const rows = await allFactsOf(db, rollno);
+  const byCategory = new Map<KonversationCategory, CategoryPerformance>();
+  for (const row of rows) {
+    const talk = library.byId.get(Number(row.konversation_id));
+    // A talk added after the library was read is counted from the next request on, with the library's counts.
+    if (!talk) continue;
+    let performance = byCategory.get(talk.category);
+    if (!performance) byCategory.set(talk.category, (performance = { category: talk.category, watched: 0, scored: 0, scoreSum: 0 }));
+    if (Number(row.plays) > 0) performance.watched++;
+    if (row.latest_score !== null) {
+      performance.scored++;
+      performance.scoreSum += Number(row.latest_score);
+    }
+  }
+  return [...byCategory.values()];
+}
+
+const addView = reusableQuery((db, id: number) =>
   db
-    .selectFrom('konversation_students as s')
-    .innerJoin('konversations as k', 'k.id', 's.konversation_id')
-    .select((eb) => [
-      'k.category',
-      eb.fn.sum<number>(eb.case().when('s.plays', '>', 0).then(1).else(0).end()).as('watched'),
-      eb.fn.count<number>('s.latest_score').as('scored'),
-      eb.fn.sum<number>('s.latest_score').as('scoreSum'),
-    ])
-    .where('s.rollno', '=', rollno)
-    .groupBy('k.category'),
+    .updateTable('konversations')
+    .set((eb) => ({ views: eb('views', '+', 1) }))
+    .where('id', '=', id)
+    .returning('views'),
 );
 
-/** Per category: how many talks the student has played, and the sum and number of their latest scores. */
-export async function studentPerformance(db: Db, rollno: string): Promise<CategoryPerformance[]> {
-  const rows = await performanceOf(db, rollno);
-  return rows.map((row) => ({
-    category: row.category,
-    watched: Number(row.watched ?? 0),
-    scored: Number(row.scored),
-    scoreSum: Number(row.scoreSum ?? 0),
-  }));
-}
+const addPlay = reusableQuery((db, rollno: string, id: number) =>
+  db
+    .insertInto('konversation_students')
+    .values({ rollno, konversation_id: id, plays: 1 })
+    .onConflict((oc) => oc.columns(['rollno', 'konversation_id']).doUpdateSet((eb) => ({ plays: eb('konversation_students.plays', '+', 1) })))
+    .returning('plays'),
+);
 
-const countsOfTalk = reusableQuery((db, id: number) => db.selectFrom('konversations').select(['views', 'likes', 'dislikes']).where('id', '=', id));
-
-async function talkCounts(db: Db, id: number): Promise<{ views: number; likes: number; dislikes: number }> {
-  const [row] = await countsOfTalk(db, id);
-  return { views: Number(row?.views ?? 0), likes: Number(row?.likes ?? 0), dislikes: Number(row?.dislikes ?? 0) };
-}
-
-/** A play: one view of the talk and one watch by the student. */
-export async function recordPlay(db: Db, rollno: string, id: number): Promise<{ views: number; plays: number }> {
+/** A play: one view of the talk and one watch by the student; null when the talk is not in the library. */
+export async function recordPlay(db: Db, rollno: string, id: number): Promise<{ views: number; plays: number } | null> {
   return inTransaction(db, async (trx) => {
-    await trx.updateTable('konversations').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', id).execute();
-    const row = await trx
-      .insertInto('konversation_students')
-      .values({ rollno, konversation_id: id, plays: 1 })
-      .onConflict((oc) => oc.columns(['rollno', 'konversation_id']).doUpdateSet((eb) => ({ plays: eb('konversation_students.plays', '+', 1) })))
-      .returning('plays')
-      .executeTakeFirstOrThrow();
-    const counts = await talkCounts(trx, id);
-    return { views: Number(counts.views), plays: Number(row.plays) };
+    const [talk] = await addView(trx, id);
+    if (!talk) return null;
+    const [row] = await addPlay(trx, rollno, id);
+    return { views: Number(talk.views), plays: Number(row?.plays ?? 1) };
   });
 }
 
@@ -467,16 +381,28 @@ export async function recordScore(db: Db, rollno: string, id: number, score: num
     .execute();
 }
 
-/** One verdict per student and talk: a later one replaces it, and the counts move with it. */
-export async function recordVerdict(db: Db, rollno: string, id: number, verdict: 0 | 1): Promise<{ likes: number; dislikes: number }> {
+// Inserts nothing for a talk that is not in the library.
+const setVerdict = reusableQuery((db, rollno: string, verdict: number, id: number) =>
+  db
+    .insertInto('konversation_students')
+    .columns(['rollno', 'konversation_id', 'verdict'])
+    .expression(
+      db
+        .selectFrom('konversations')
+        .select([sql<string>`CAST(${rollno} AS text)`.as('rollno'), 'id', sql<number>`CAST(${verdict} AS integer)`.as('verdict')])
+        .where('id', '=', id),
+    )
+    .onConflict((oc) => oc.columns(['rollno', 'konversation_id']).doUpdateSet((eb) => ({ verdict: eb.ref('excluded.verdict') }))),
+);
+
+const verdictCounts = reusableQuery((db, id: number) => db.selectFrom('konversations').select(['likes', 'dislikes']).where('id', '=', id));
+
+/** One verdict per student and talk: a later one replaces it, and the counts move with it; null when the talk is not in the library. */
+export async function recordVerdict(db: Db, rollno: string, id: number, verdict: 0 | 1): Promise<{ likes: number; dislikes: number } | null> {
   return inTransaction(db, async (trx) => {
-    await trx
-      .insertInto('konversation_students')
-      .values({ rollno, konversation_id: id, verdict })
-      .onConflict((oc) => oc.columns(['rollno', 'konversation_id']).doUpdateSet((eb) => ({ verdict: eb.ref('excluded.verdict') })))
-      .execute();
-    const counts = await talkCounts(trx, id);
-    return { likes: Number(counts.likes), dislikes: Number(counts.dislikes) };
+    await setVerdict(trx, rollno, verdict, id);
+    const [counts] = await verdictCounts(trx, id);
+    return counts ? { likes: Number(counts.likes), dislikes: Number(counts.dislikes) } : null;
   });
 }
 

@@ -1,0 +1,163 @@
+import type { Db } from '../db/connection.js';
+import { countChangeSlots } from '../db/migrations/0006-konversation-speed.js';
+import { reusableQuery } from '../db/reusableQuery.js';
+import type { KonversationCategory, KonversationKind } from './repository.js';
+
+/** One talk with its counters, as every student's lists share it. */
+export interface Talk {
+  id: number;
+  title: string;
+  /** For the name search. */
+  lowerTitle: string;
+  url: string;
+  kind: KonversationKind;
+  category: KonversationCategory;
+  duration_seconds: number;
+  published_utc: number;
+  published_on: string;
+  thumb: string;
+  views: number;
+  likes: number;
+  dislikes: number;
+}
+
+/** The whole library in the orders the lists page in. */
+export interface Library {
+  byId: ReadonlyMap<number, Talk>;
+  /** Newest first; ties by id, highest first. */
+  latest: readonly Talk[];
+  /** General before Technical, newest first within each. */
+  recent: readonly Talk[];
+  /** Talks with a view or a like, by views, then likes, then newest. */
+  popular(): readonly Talk[];
+  general: number;
+  technical: number;
+  firstDay: string | null;
+}
+
+type LibraryTables = {
+  konversation_library: { id: number; talks_version: number; counts_version: number };
+  konversation_count_changes: { slot: number; version: number; konversation_id: number };
+};
+
+const versions = reusableQuery((db) =>
+  db.withTables<LibraryTables>().selectFrom('konversation_library').select(['talks_version', 'counts_version']).where('id', '=', 1),
+);
+
+const allTalks = reusableQuery((db) =>
+  db
+    .selectFrom('konversations')
+    .select(['id', 'title', 'url', 'kind', 'category', 'duration_seconds', 'published_utc', 'published_on', 'thumb', 'views', 'likes', 'dislikes']),
+);
+
+const countsChangedSince = reusableQuery((db, since: number) =>
+  db
+    .withTables<LibraryTables>()
+    .selectFrom('konversation_count_changes as c')
+    .leftJoin('konversations as k', 'k.id', 'c.konversation_id')
+    .select(['c.version', 'c.konversation_id', 'k.views', 'k.likes', 'k.dislikes'])
+    .where('c.version', '>', since),
+);
+
+const newestFirst = (a: Talk, b: Talk) => b.published_utc - a.published_utc || b.id - a.id;
+const byCategory = (a: Talk, b: Talk) => (a.category < b.category ? -1 : a.category > b.category ? 1 : newestFirst(a, b));
+const mostPopular = (a: Talk, b: Talk) => b.views - a.views || b.likes - a.likes || newestFirst(a, b);
+
+function libraryOf(talks: Talk[]): { library: Library; countsMoved: () => void } {
+  const byId = new Map(talks.map((talk) => [talk.id, talk]));
+  let popular: Talk[] | undefined;
+  let firstDay: string | null = null;
+  for (const talk of talks) if (firstDay === null || talk.published_on < firstDay) firstDay = talk.published_on;
+  const library: Library = {
+    byId,
+    latest: [...talks].sort(newestFirst),
+    recent: [...talks].sort(byCategory),
+    popular: () => (popular ??= talks.filter((talk) => talk.views > 0 || talk.likes > 0).sort(mostPopular)),
+    general: talks.filter((talk) => talk.category === '1').length,
+    technical: talks.filter((talk) => talk.category === '2').length,
+    firstDay,
+  };
+  return { library, countsMoved: () => (popular = undefined) };
+}
+
+interface Shelf {
+  talksVersion: number;
+  countsVersion: number;
+  library?: Library;
+  countsMoved: () => void;
+  /** Each call counts up before it reads the versions; a refresh that counted after a call is fresh enough for it. */
+  ticket: number;
+  freshAsOf: number;
+  refreshing?: Promise<void>;
+}
+
+const shelves = new WeakMap<Db, Shelf>();
+
+async function refresh(db: Db, shelf: Shelf): Promise<void> {
+  const ticket = ++shelf.ticket;
+  const [row] = await versions(db);
+  const talksVersion = Number(row?.talks_version ?? 0);
+  const countsVersion = Number(row?.counts_version ?? 0);
+  const behind = countsVersion - shelf.countsVersion;
+  if (shelf.library && talksVersion === shelf.talksVersion && behind >= 0 && behind < countChangeSlots) {
+    const changes = behind === 0 ? [] : await countsChangedSince(db, shelf.countsVersion);
+    const covered = new Set(changes.map((change) => Number(change.version)).filter((version) => version <= countsVersion));
+    if (covered.size === behind) {
+      for (const change of changes) {
+        const talk = shelf.library.byId.get(Number(change.konversation_id));
+        if (!talk || change.views === null || change.likes === null || change.dislikes === null) continue;
+        talk.views = Number(change.views);
+        talk.likes = Number(change.likes);
+        talk.dislikes = Number(change.dislikes);
+      }
+      if (behind > 0) shelf.countsMoved();
+      shelf.countsVersion = countsVersion;
+      shelf.freshAsOf = Math.max(shelf.freshAsOf, ticket);
+      return;
+    }
+  }
+  // Edited talks, or more count changes than the ring keeps: read the library again.
+  const talks = (await allTalks(db)).map(
+    (row): Talk => ({
+      id: Number(row.id),
+      title: row.title,
+      lowerTitle: row.title.toLowerCase(),
+      url: row.url,
+      kind: row.kind,
+      category: row.category,
+      duration_seconds: Number(row.duration_seconds),
+      published_utc: Number(row.published_utc),
+      published_on: row.published_on,
+      thumb: row.thumb,
+      views: Number(row.views),
+      likes: Number(row.likes),
+      dislikes: Number(row.dislikes),
+    }),
+  );
+  const { library, countsMoved } = libraryOf(talks);
+  Object.assign(shelf, { library, countsMoved, talksVersion, countsVersion, freshAsOf: Math.max(shelf.freshAsOf, ticket) });
+}
+
+/**
+ * The library as the database holds it now, kept in memory between
+ * requests. Each request reads the library's two versions, which the
+ * database counts at every change (also one made by another server process
+ * sharing the database), and only the talks whose counts moved since are
+ * read again.
+ */
+export async function currentLibrary(db: Db): Promise<Library> {
+  let shelf = shelves.get(db);
+  if (!shelf) {
+    shelf = { talksVersion: -1, countsVersion: -1, countsMoved: () => undefined, ticket: 0, freshAsOf: 0 };
+    shelves.set(db, shelf);
+  }
+  const ticket = ++shelf.ticket;
+  const [row] = await versions(db);
+  if (shelf.library && Number(row?.talks_version) === shelf.talksVersion && Number(row?.counts_version) === shelf.countsVersion) return shelf.library;
+  while (shelf.freshAsOf < ticket || !shelf.library) {
+    const current: Shelf = shelf;
+    current.refreshing ??= refresh(db, current).finally(() => (current.refreshing = undefined));
+    await current.refreshing;
+  }
+  return shelf.library;
+}
