@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AnswerOf, EventCounts, EventSummary, EventSummaryRow } from '@talvo/protocol';
 import type { Platform } from '../platform/types';
+import type { AlertService } from '../services/alertService';
 import type { Dialogs } from '../services/dialogs';
 import type { Outcome } from '../services/outcome';
 import { receivedObject, type Received } from '../services/received';
@@ -8,7 +9,7 @@ import type { StudentService } from '../services/studentService';
 import type { Transport } from '../services/transport';
 import { closeOnBack } from './closeOnBack';
 import { convert24to12, dateLine, photosOf, readEventList, videoTiles, type EventItem } from './events/eventRecord';
-import { createMediaPart } from './events/media';
+import { createEventMedia } from './events/eventMedia';
 import { isMonthIndex, MONTH_NAMES, monthParameter, nextMonth, previousMonth, type MonthIndex } from './events/month';
 import { createEventRegistration } from './events/registration';
 import { createEventsRequests } from './eventsRequests';
@@ -31,6 +32,7 @@ export interface EventsDeps {
   platform: Platform;
   dialogs: Dialogs;
   transport: Transport;
+  alertService: AlertService;
   now?: () => Date;
 }
 
@@ -77,7 +79,7 @@ const MENU_SWITCH_MS = 500;
 
 const isEmptyAnswer = (value: unknown): boolean => (Array.isArray(value) || typeof value === 'string') && value.length === 0;
 
-export function createEventsController({ studentService, platform, dialogs, transport, now = () => new Date() }: EventsDeps) {
+export function createEventsController({ studentService, platform, dialogs, transport, alertService, now = () => new Date() }: EventsDeps) {
   const lifetime = createLifetime();
   const requests = createEventsRequests(transport);
   const entered = now();
@@ -116,11 +118,11 @@ export function createEventsController({ studentService, platform, dialogs, tran
     selected: () => state.selectedEvent,
   });
 
-  const media = createMediaPart({
+  const media = createEventMedia({
     lifetime,
     platform,
     dialogs,
-    studentService,
+    alertService,
     current: () => ({ view: state.view, selectedEvent: state.selectedEvent, selectedNews: state.selectedNews }),
   });
 
@@ -369,7 +371,7 @@ export function createEventsController({ studentService, platform, dialogs, tran
     viewImage: (position: number) => media.viewImage(position),
     viewImageNews: (position: number) => media.viewImageNews(position),
     shareImage: () => media.shareImage(),
-    addToCalendar: () => media.addToCalendar(),
+    addToCalendar: () => void media.addToCalendar(),
 
     start(): void {
       state.internetStatus = studentService.getInternetStatus();

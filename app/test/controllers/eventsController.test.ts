@@ -1,0 +1,484 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { convert24to12 } from '../../src/controllers/eventsController';
+import { eventRecord, eventsFixture, held, json, localSeconds, MENU } from './eventsFixture';
+
+const OFFLINE_POPUP = { kind: 'alert', title: 'No Internet Connection', icon: false, message: 'Uh Oh! Looks like your connection is disconnected' };
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 11, 23, 10, 0, 0));
+});
+
+const months = (bodies: unknown[]) => bodies.map((body) => (body as { month?: unknown }).month);
+
+describe('Events screen entry', () => {
+  it('posts the menu with the parent role and the month\'s events, under the overlay, without roll numbers', async () => {
+    const { screen, bodies, fake, recording, flush } = eventsFixture();
+    screen.start();
+    expect(recording.isLoading()).toBe(true);
+    await flush();
+    expect(bodies()).toEqual([
+      { method: '68', UUID: fake.deviceId, role: '1', rolename: 'parent' },
+      { method: '1', UUID: fake.deviceId, role: '2', rolename: 'student', month: 'December 2026' },
+    ]);
+    expect(recording.isLoading()).toBe(false);
+    expect(screen.state.loaded).toEqual({ events: 1, news: 0 });
+    expect(screen.state.tabs).toEqual({ events: true, news: true, summary: true });
+    expect(screen.title.value).toBe('Events');
+    expect(screen.eventsMonthName.value).toBe('December');
+    screen.dispose();
+  });
+
+  it('orders the records by priority, highest first, and derives day, month, date and time in local time', async () => {
+    const { screen, flush } = eventsFixture({
+      '1': () =>
+        json([
+          eventRecord({ eid: 1, ename: 'Low', priority: 1 }),
+          eventRecord({ eid: 2, ename: 'None', priority: 'high' }),
+          eventRecord({ eid: 3, ename: 'High', priority: '10', eventdate: String(localSeconds(2026, 2, 15, 0, 5)) }),
+          null,
+          eventRecord({ eid: 4, ename: 'Middle', priority: 5 }),
+        ]),
+    });
+    screen.start();
+    await flush();
+    expect(screen.state.events.map((record) => record.ename)).toEqual(['High', 'Middle', 'Low', 'None']);
+    expect(screen.state.events[0]).toMatchObject({ day: 'Sun', month: 'March', date: '15', time: '12:05 am', priority: 10 });
+    expect(screen.eventDetails.value).toBeNull();
+    screen.viewEvent(screen.state.events[0]!);
+    expect(screen.eventDetails.value?.dateLine).toBe('Sun, March 15 at 12:05 am');
+    screen.dispose();
+  });
+
+  it('keeps the list, the message and the loaded flag when the request fails, and takes the overlay down', async () => {
+    const { screen, recording, methods, flush } = eventsFixture({ '1': () => 'network-error' });
+    screen.start();
+    await flush();
+    expect(recording.isLoading()).toBe(false);
+    expect(screen.state.loaded.events).toBe(0);
+    expect(screen.state.eventsEmpty).toBe(false);
+    expect(methods()).not.toContain('26');
+    expect(recording.alerts()).toEqual([]);
+    screen.dispose();
+  });
+});
+
+describe('convert24to12', () => {
+  it.each([
+    ['0:05:00', '12:05 am'],
+    ['9:07:00', '9:07 am'],
+    ['11:59:00', '11:59 am'],
+    ['12:00:00', '12:00 pm'],
+    ['12:30:00', '12:30 pm'],
+    ['13:05:00', '1:05 pm'],
+    ['23:59:00', '11:59 pm'],
+  ])('%s reads %s', (clock, expected) => {
+    expect(convert24to12(clock)).toBe(expected);
+  });
+});
+
+describe('Month navigation', () => {
+  it.each([
+    ['the next month from December', 11, 'incMonth', 'January 2026', 'January'],
+    ['the previous month from January', 0, 'decMonth', 'December 2026', 'December'],
+    ['the next month from June', 5, 'incMonth', 'July 2026', 'July'],
+  ] as const)('%s stays in the entry year', async (_case, systemMonth, step, posted, shownName) => {
+    vi.setSystemTime(new Date(2026, systemMonth, 10, 9, 0, 0));
+    const { screen, bodies, flush } = eventsFixture();
+    screen.start();
+    await flush();
+    screen[step]();
+    await flush();
+    expect(months(bodies('1')).at(-1)).toBe(posted);
+    expect(screen.eventsMonthName.value).toBe(shownName);
+    screen.dispose();
+  });
+
+  it('wraps the news month on its own, and the events month stays where it was', async () => {
+    const { screen, bodies, flush } = eventsFixture();
+    screen.start();
+    await flush();
+    screen.resetLay(2);
+    await flush();
+    screen.incMonthNews();
+    await flush();
+    screen.decMonthNews();
+    screen.decMonthNews();
+    await flush();
+    expect(months(bodies('66'))).toEqual(['December 2026', 'January 2026', 'December 2026', 'November 2026']);
+    expect(screen.state.eventsMonth).toBe(11);
+    screen.resetLay(3);
+    await flush();
+    expect(months(bodies('67'))).toEqual(['December 2026']);
+    screen.dispose();
+  });
+
+  it('jumps to a chosen month and closes the Select Month dialog', async () => {
+    const { screen, bodies, flush } = eventsFixture();
+    screen.start();
+    await flush();
+    screen.openMonthPicker('events');
+    screen.updateMonth(2);
+    await flush();
+    expect(screen.state.monthPicker).toBeNull();
+    expect(months(bodies('1')).at(-1)).toBe('March 2026');
+    screen.dispose();
+  });
+
+  it('refuses every month change offline with the popup, leaving the Select Month dialog open', async () => {
+    const { screen, fake, recording, methods, flush } = eventsFixture();
+    screen.start();
+    await flush();
+    fake.goOffline();
+    const sent = methods().length;
+    screen.incMonth();
+    screen.decMonthNews();
+    screen.openMonthPicker('news');
+    screen.updateMonthNews(4);
+    await flush();
+    expect(methods().length).toBe(sent);
+    expect(recording.alerts()).toEqual([OFFLINE_POPUP, OFFLINE_POPUP, OFFLINE_POPUP]);
+    expect(screen.state.monthPicker).toBe('news');
+    expect([screen.state.eventsMonth, screen.state.newsMonth]).toEqual([11, 11]);
+    fake.goOnline();
+    screen.incMonth();
+    await flush();
+    expect(methods().at(-1)).toBe('1');
+    screen.dispose();
+  });
+});
+
+describe('Empty months', () => {
+  it('shows the method 26 text for an empty month of events, asked with the same month', async () => {
+    const { screen, bodies, fake, flush } = eventsFixture({ '1': () => json([]) });
+    screen.start();
+    await flush();
+    expect(bodies('26')).toEqual([{ method: '26', UUID: fake.deviceId, role: '2', rolename: 'student', month: 'December 2026' }]);
+    expect(screen.state.eventsEmpty).toBe(true);
+    expect(screen.state.emptyMessage).toBe('No events this month');
+    expect(screen.state.loaded.events).toBe(1);
+    screen.dispose();
+  });
+
+  it('an empty body counts as empty too; a failed 26 keeps the message it had', async () => {
+    const fixture = eventsFixture({ '1': () => ({ status: 200, contentType: 'text/html', body: '' }) });
+    const { screen, answers, flush } = fixture;
+    screen.start();
+    await flush();
+    expect(screen.state.emptyMessage).toBe('No events this month');
+    answers['26'] = () => json({}, 500);
+    screen.incMonth();
+    await flush();
+    expect(screen.state.emptyMessage).toBe('No events this month');
+    screen.dispose();
+  });
+
+  it('shows "No News available" for empty news without taking the 26 text, and asks 26 all the same', async () => {
+    const { screen, bodies, flush } = eventsFixture({ '1': () => json([eventRecord()]), '66': () => json([]) });
+    screen.start();
+    await flush();
+    screen.resetLay(2);
+    await flush();
+    expect(screen.state.newsEmpty).toBe(true);
+    expect(months(bodies('26'))).toEqual(['December 2026']);
+    expect(screen.state.emptyMessage).toBe('');
+    expect(screen.state.events).toHaveLength(1);
+    screen.dispose();
+  });
+
+  it('leaves only the empty Total row for an empty summary, and the events list as it was', async () => {
+    const { screen, answers, bodies, flush } = eventsFixture();
+    screen.start();
+    await flush();
+    screen.resetLay(3);
+    await flush();
+    expect(screen.summaryRows.value).toEqual([{ eventType: 'Technical', conducted: '3', registered: '2', participated: '1' }]);
+    expect(screen.summaryTotal.value).toEqual({ conducted: '3', registered: '2', participated: '1' });
+    answers['67'] = () => json([]);
+    screen.resetLay(1);
+    screen.resetLay(3);
+    await flush();
+    expect(screen.summaryRows.value).toEqual([]);
+    expect(screen.summaryTotal.value).toEqual({ conducted: '', registered: '', participated: '' });
+    expect(months(bodies('26'))).toEqual(['December 2026']);
+    expect(screen.state.events).toHaveLength(1);
+    expect(screen.state.eventsEmpty).toBe(false);
+    screen.dispose();
+  });
+
+  it('skips null summary rows', async () => {
+    const { screen, flush } = eventsFixture({
+      '67': () => json({ details: [null, { eventType: 'Sports', conducted: '1', registered: 0, participated: 0 }], summary: { conducted: 1, registered: 0, participated: 0 } }),
+    });
+    screen.start();
+    await flush();
+    screen.resetLay(3);
+    await flush();
+    expect(screen.summaryRows.value).toEqual([{ eventType: 'Sports', conducted: '1', registered: '0', participated: '0' }]);
+    screen.dispose();
+  });
+});
+
+describe('Menu', () => {
+  it('with events hidden, hides Events and Summary and switches to News 500 ms after the answer', async () => {
+    const { screen, methods, flush } = eventsFixture({ '68': () => json({ events: { visible: false }, news: { visible: false } }) });
+    screen.start();
+    await flush();
+    expect(screen.state.tabs).toEqual({ events: false, news: false, summary: false });
+    vi.advanceTimersByTime(499);
+    expect(screen.state.view).toBe(1);
+    vi.advanceTimersByTime(1);
+    await flush();
+    expect(screen.state.view).toBe(2);
+    expect(screen.title.value).toBe('News');
+    expect(methods().filter((method) => method === '66')).toHaveLength(1);
+    screen.dispose();
+  });
+
+  it('with news hidden, hides only the News tab', async () => {
+    const { screen, flush } = eventsFixture({ '68': () => json({ ...MENU, news: { visible: false } }) });
+    screen.start();
+    await flush();
+    vi.advanceTimersByTime(1000);
+    expect(screen.state.tabs).toEqual({ events: true, news: false, summary: true });
+    expect(screen.state.view).toBe(1);
+    screen.dispose();
+  });
+
+  it.each([
+    ['a failed answer', () => json({}, 500)],
+    ['a text', () => ({ status: 200, contentType: 'text/html', body: 'null' })],
+    ['flags that are no booleans', () => json({ events: { visible: 'false' }, news: {} })],
+  ])('%s leaves the tabs hidden and the view as it is', async (_case, answer) => {
+    const { screen, flush } = eventsFixture({ '68': answer });
+    screen.start();
+    await flush();
+    vi.advanceTimersByTime(1000);
+    expect(screen.state.tabs).toEqual({ events: false, news: false, summary: false });
+    expect(screen.state.view).toBe(1);
+    screen.dispose();
+  });
+
+  it('drops the switch to News when the screen goes within the 500 ms', async () => {
+    const { screen, methods, flush } = eventsFixture({ '68': () => json({ events: { visible: false }, news: { visible: true } }) });
+    screen.start();
+    await flush();
+    screen.dispose();
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(screen.state.view).toBe(1);
+    expect(methods()).not.toContain('66');
+  });
+});
+
+describe('Lists and details', () => {
+  it.each([
+    ['null', 'false', null, null, null],
+    ['false', 'false', 'Not Registered', null, 'REGISTER'],
+    ['true', 'false', 'Registered', 'Not Participated', 'ENTRY PASS'],
+    ['true', 'true', 'Registered', 'Participated', null],
+  ])('registered %s, participated %s shows %s / %s with button %s', async (registered, participated, registration, participation, button) => {
+    const record = eventRecord({ registered: registered === 'null' ? null : registered, participated });
+    const { screen, flush } = eventsFixture({ '1': () => json([record]) });
+    screen.start();
+    await flush();
+    expect(screen.eventEntries.value[0]).toMatchObject({ registration, participation, button, status: 'OPEN', group: 'Group' });
+    screen.viewEvent(screen.state.events[0]!);
+    const details = screen.eventDetails.value;
+    expect(details?.canRegister).toBe(registered === 'false');
+    expect(details?.lastDate).toBe(registered === 'false' ? 'Last date for registering is 14 Dec 2026' : null);
+    expect(details?.registeredLine).toBe(button === 'ENTRY PASS');
+    screen.dispose();
+  });
+
+  it('posts 61 with the eid for an event and a news item, and opens each dialog on Synopsis', async () => {
+    const { screen, bodies, fake, flush } = eventsFixture();
+    screen.start();
+    await flush();
+    screen.viewEvent(screen.state.events[0]!);
+    screen.setEventTab(2);
+    screen.closeEventDetails();
+    screen.viewEvent(screen.state.events[0]!);
+    expect(screen.state.eventTab).toBe(1);
+    screen.resetLay(2);
+    await flush();
+    screen.viewNews(screen.state.news[0]!);
+    await flush();
+    expect(bodies('61')).toEqual([
+      { method: '61', UUID: fake.deviceId, role: 2, rolename: 'student', rollno: '1601001', eventid: '7' },
+      { method: '61', UUID: fake.deviceId, role: 2, rolename: 'student', rollno: '1601001', eventid: '7' },
+      { method: '61', UUID: fake.deviceId, role: 2, rolename: 'student', rollno: '1601001', eventid: '90' },
+    ]);
+    expect(screen.state.newsDetailsOpen).toBe(true);
+    expect(screen.newsDetails.value).toMatchObject({ badge: 'News', ename: 'Library hours', canRegister: false, registeredLine: false, lastDate: null, place: '' });
+    screen.dispose();
+  });
+
+  it('offers Photos only with images and Videos only with videos, one tile per video record', async () => {
+    const videos = [{ url: 'abc', type: '2', thumburl: 't1.png' }, null, { url: 'v.webm', type: '1', thumburl: 't2.png' }];
+    const { screen, flush } = eventsFixture({
+      '1': () => json([eventRecord({ eid: 1, priority: 2, images: ['a.png', 'b.png'], videos }), eventRecord({ eid: 2, priority: 1 })]),
+    });
+    screen.start();
+    await flush();
+    screen.viewEvent(screen.state.events[0]!);
+    expect(screen.eventDetails.value?.photos).toEqual(['a.png', 'b.png']);
+    expect(screen.eventDetails.value?.videos).toEqual([
+      { url: 'abc', thumburl: 't1.png' },
+      { url: 'v.webm', thumburl: 't2.png' },
+    ]);
+    screen.viewEvent(screen.state.events[1]!);
+    expect(screen.eventDetails.value).toMatchObject({ photos: null, videos: null });
+    screen.dispose();
+  });
+
+  it('shows the news month bar only once its list has answered', async () => {
+    const pending = held();
+    const { screen, flush } = eventsFixture({ '66': pending.answer });
+    screen.start();
+    await flush();
+    screen.resetLay(2);
+    await flush();
+    expect(screen.state.loaded.news).toBe(0);
+    pending.release(json([]));
+    await flush();
+    expect(screen.state.loaded.news).toBe(1);
+    screen.dispose();
+  });
+});
+
+describe('Registration and the Event Pass', () => {
+  const twoCopies = () =>
+    json([eventRecord({ eid: 7, priority: 3 }), eventRecord({ eid: 8, ename: 'Quiz night', priority: 2 }), eventRecord({ eid: '7', priority: 1 })]);
+
+  it('"Cancel" in the confirmation posts nothing', async () => {
+    const { screen, recording, methods, flush } = eventsFixture({ '1': twoCopies });
+    screen.start();
+    await flush();
+    recording.answerNextConfirm(false);
+    await screen.registerEvent(screen.state.events[0]!);
+    await flush();
+    expect(recording.alerts()).toEqual([{ kind: 'confirm', title: '', icon: false, message: 'Hackathon', subtitle: 'Register for this event?', confirmText: 'Register' }]);
+    expect(methods()).not.toContain('62');
+    expect(screen.state.events[0]?.registered).toBe('false');
+    screen.dispose();
+  });
+
+  it('a confirmed registration marks every entry of the event, keeps the others, and opens the pass', async () => {
+    const { screen, recording, bodies, fake, flush } = eventsFixture({ '1': twoCopies });
+    screen.start();
+    await flush();
+    recording.answerNextConfirm(true);
+    screen.viewEvent(screen.state.events[0]!);
+    await screen.registerEvent(screen.state.events[0]!);
+    await flush();
+    expect(bodies('62')).toEqual([{ method: '62', UUID: fake.deviceId, role: 2, rolename: 'student', rollno: '1601001', eventid: 7 }]);
+    expect(screen.eventEntries.value.map((entry) => [entry.record.eid, entry.registration, entry.participation, entry.button])).toEqual([
+      [7, 'Registered', 'Not Participated', 'ENTRY PASS'],
+      [8, 'Not Registered', null, 'REGISTER'],
+      ['7', 'Registered', 'Not Participated', 'ENTRY PASS'],
+    ]);
+    expect(screen.eventDetails.value).toMatchObject({ canRegister: false, lastDate: null, registeredLine: true, canAddToCalendar: true });
+    expect(screen.registration.passOpen).toBe(true);
+    expect(screen.pass.value).toEqual({
+      ename: 'Hackathon',
+      dateLine: 'Wed, December 16 at 10:30 am',
+      picture: 'http://college.test/pass/7.png',
+      holder: { name: 'Asha Rao', hallticketno: 'HT1601001', currentyear: '3', dept: 'CSE', section: 'B', rollno: '1601001' },
+    });
+    screen.dispose();
+  });
+
+  it('"ENTRY PASS" posts 62 at once, without a confirmation; a picture that fails falls back until another pass comes', async () => {
+    const { screen, recording, answers, methods, flush } = eventsFixture({ '1': () => json([eventRecord({ registered: 'true' })]) });
+    screen.start();
+    await flush();
+    screen.showTicket(screen.state.events[0]!);
+    await flush();
+    expect(recording.alerts()).toEqual([]);
+    expect(methods().filter((method) => method === '62')).toHaveLength(1);
+    screen.passPictureFailed();
+    expect(screen.pass.value.picture).toBeNull();
+    answers['62'] = () => json({ error: false, ticket: { ticketurl: 'http://college.test/pass/7b.png' } });
+    screen.showTicket(screen.state.events[0]!);
+    await flush();
+    expect(screen.pass.value.picture).toBe('http://college.test/pass/7b.png');
+    screen.dispose();
+  });
+
+  it.each([
+    ['error true', { error: true, errmsg: 'Registrations are closed' }],
+    ['error as the text true', { error: 'true', errmsg: 'Registrations are closed' }],
+    ['error 1', { error: 1, errmsg: 'Registrations are closed' }],
+  ])('an answer with %s shows the error alert and changes nothing', async (_case, answer) => {
+    const { screen, recording, flush } = eventsFixture({ '1': () => json([eventRecord()]), '62': () => json(answer) });
+    screen.start();
+    await flush();
+    screen.showTicket(screen.state.events[0]!);
+    await flush();
+    expect(recording.alerts()).toEqual([{ kind: 'alert', title: 'Ovek Talvo - Error', icon: true, message: 'Registrations are closed' }]);
+    expect(screen.state.events[0]?.registered).toBe('false');
+    expect(screen.registration.passOpen).toBe(false);
+    expect(screen.registration.ticket).toBeNull();
+    screen.dispose();
+  });
+
+  it.each([
+    ['without a ticket', () => json({ error: false })],
+    ['with error as the text false and no picture address', () => json({ error: 'false', ticket: { ticketurl: '' } })],
+  ])('a successful answer %s opens the pass on the error picture', async (_case, answer) => {
+    const { screen, flush } = eventsFixture({ '62': answer });
+    screen.start();
+    await flush();
+    screen.showTicket(screen.state.events[0]!);
+    await flush();
+    expect(screen.registration.passOpen).toBe(true);
+    expect(screen.pass.value.picture).toBeNull();
+    expect(screen.state.events[0]?.registered).toBe('true');
+    screen.dispose();
+  });
+
+  it('a failed 62 shows nothing and changes nothing', async () => {
+    const { screen, recording, flush } = eventsFixture({ '62': () => 'network-error' });
+    screen.start();
+    await flush();
+    screen.showTicket(screen.state.events[0]!);
+    await flush();
+    expect(recording.alerts()).toEqual([]);
+    expect(screen.registration.passOpen).toBe(false);
+    expect(screen.state.events[0]?.registered).toBe('false');
+    screen.dispose();
+  });
+});
+
+describe('After the screen is gone', () => {
+  it('late answers, timers and connectivity change nothing, and the overlay it left comes down', async () => {
+    const news = held();
+    const menu = held();
+    const registration = held();
+    const { screen, recording, fake, methods, flush } = eventsFixture({ '66': news.answer, '68': menu.answer, '62': registration.answer });
+    screen.start();
+    await flush();
+    screen.showTicket(screen.state.events[0]!);
+    screen.resetLay(2);
+    await flush();
+    expect(recording.isLoading()).toBe(true);
+    const snapshot = () => JSON.stringify({ state: screen.state, registration: screen.registration });
+    const before = snapshot();
+    const sent = methods().length;
+    screen.dispose();
+    expect(recording.isLoading()).toBe(false);
+    const shown = recording.shown.length;
+    news.release(json([]));
+    menu.release(json({ events: { visible: false }, news: { visible: true } }));
+    registration.release(json({ error: false, ticket: { ticketurl: 'late.png' } }));
+    await flush();
+    fake.goOffline();
+    fake.goOnline();
+    vi.advanceTimersByTime(5000);
+    await flush();
+    expect(snapshot()).toBe(before);
+    expect(recording.shown.slice(shown)).toEqual([]);
+    expect(methods().slice(sent)).toEqual([]);
+  });
+});
