@@ -74,6 +74,19 @@ describe('the month lists (1, 66) and the empty month (26) of the demo college',
     expect(videos).toContain(null);
   });
 
+  it('serves every picture, thumbnail and video file the demo\'s records point to', async () => {
+    server = await testServer();
+    const records = (await Promise.all(['June', 'July', 'August'].flatMap((m) => [list('1', `${m} 2025`), list('66', `${m} 2025`)]))).flat();
+    const addresses = new Set(records.flatMap((r) => [
+      r.eventImage, ...(r.images ?? []), ...(r.videos ?? []).flatMap((v) => (v ? [v.thumburl, ...(v.type === '1' ? [v.url] : [])] : [])),
+    ]).filter((a) => a !== ''));
+    expect(addresses.size).toBeGreaterThan(10);
+    for (const address of addresses) {
+      const response = await server.app.inject({ method: 'GET', url: new URL(address).pathname });
+      expect(response.statusCode, address).toBe(200);
+    }
+  });
+
   it('marks the demo student\'s attended and open events, and leaves the lecture without registration', async () => {
     server = await testServer();
     await bindDevice(server.db, 'demo-phone', '1601001', server.clock());
