@@ -10,6 +10,7 @@ import { isLoopbackHost, registerSmsOutboxRoute } from './dev/smsOutboxRoute.js'
 import { registerPushSettingMethods } from './devices/push.js';
 import { registerDeviceMethods } from './devices/register.js';
 import { registerDisciplineMethods } from './discipline/methods.js';
+import { registerCalendarMethods, registerCalendarRoute } from './calendar/feed.js';
 import { registerEventMethods } from './events/methods.js';
 import { registerPassRoute } from './events/pass.js';
 import { registerEventPictures } from './events/pictures.js';
@@ -176,6 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPushSettingMethods(registry);
   registerKonversationMethods(registry);
   registerEventMethods(registry);
+  registerCalendarMethods(registry);
   registerLaterMethods(registry);
 
   registerCors(app);
@@ -187,6 +189,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerQrRoute(app, db, services.secret);
   registerPassRoute(app, db, services.secret);
   registerEventPictures(app);
+  registerCalendarRoute(app, db, now);
   registerDownloadRoutes(app, db);
   await registerKonversationMedia(app);
   const outboxReadable = (!options.sms || options.sms.kind === 'outbox') && isLoopbackHost(options.listenHost ?? '127.0.0.1');

@@ -1,0 +1,142 @@
+import { createHash, createHmac } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addDays, localDateKey } from '../clock.js';
+import { holidaysBetween } from '../attendance/repository.js';
+import type { Db } from '../db/connection.js';
+import { reusableQuery } from '../db/reusableQuery.js';
+import { requireBoundStudent } from '../devices/binding.js';
+import { registeredEventsOf } from '../events/repository.js';
+import type { MethodRegistry } from '../http/dispatch.js';
+import { bodyForStatus } from '../http/errors.js';
+import { currentSemester } from '../records/common.js';
+import type { Services } from '../services.js';
+import { findStudent, type Student } from '../students/repository.js';
+import { bells, sectionSlots } from '../timetable/repository.js';
+import { calendarText, type CalendarEntry } from './ics.js';
+
+/**
+ * A student's calendar feed lives at an address whose token only this server
+ * can make, from the student and a generation that a renewal moves on. The
+ * database keeps a hash of the token alone: a copy of it opens no feed.
+ */
+export function feedToken(secret: string, rollno: string, generation: number): string {
+  return createHmac('sha256', secret).update(`calendar:${rollno}:${generation}`).digest('base64url');
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('base64url');
+}
+
+const feedOf = reusableQuery((db, rollno: string) => db.selectFrom('calendar_feeds').select(['generation', 'token_hash']).where('rollno', '=', rollno));
+const byHash = reusableQuery((db, hash: string) => db.selectFrom('calendar_feeds').select('rollno').where('token_hash', '=', hash));
+
+/** The student's current token; a new generation when `renew` is asked or there is none yet. */
+async function currentToken(db: Db, secret: string, rollno: string, renew: boolean): Promise<string> {
+  // A renewal moves on from the generation it read; one that lost a race to another reads again.
+  for (;;) {
+    const [feed] = await feedOf(db, rollno);
+    if (!feed) {
+      const token = feedToken(secret, rollno, 1);
+      const inserted = await db
+        .insertInto('calendar_feeds')
+        .values({ rollno, generation: 1, token_hash: tokenHash(token) })
+        .onConflict((conflict) => conflict.column('rollno').doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return token;
+      continue;
+    }
+    const generation = Number(feed.generation);
+    if (!renew) {
+      const token = feedToken(secret, rollno, generation);
+      // After a change of the server's key the same generation makes another token.
+      if (tokenHash(token) !== feed.token_hash) {
+        await db.updateTable('calendar_feeds').set({ token_hash: tokenHash(token) }).where('rollno', '=', rollno).where('generation', '=', generation).execute();
+      }
+      return token;
+    }
+    const token = feedToken(secret, rollno, generation + 1);
+    const updated = await db
+      .updateTable('calendar_feeds')
+      .set({ generation: generation + 1, token_hash: tokenHash(token) })
+      .where('rollno', '=', rollno)
+      .where('generation', '=', generation)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) === 1) return token;
+    renew = false;
+  }
+}
+
+function feedUrls(services: Services, request: FastifyRequest, token: string): { feedurl: string; webcalurl: string } {
+  const feedurl = services.absoluteUrl(request, `/talvo/calendar/${token}.ics`);
+  return { feedurl, webcalurl: feedurl.replace(/^https?:/, 'webcal:') };
+}
+
+function localMoment(dateKey: string, clock: string): Date {
+  const [year, month, day] = dateKey.split('-').map(Number);
+  const [hour, minute] = clock.split(':').map(Number);
+  return new Date(year, month - 1, day, hour, minute);
+}
+
+/**
+ * The section's week, from this week's Monday (or the semester's start) to
+ * the semester's end, holidays left out, and the events the student
+ * registered for.
+ */
+export async function calendarEntries(db: Db, student: Student, now: Date): Promise<CalendarEntry[]> {
+  const semester = await currentSemester(db, now);
+  const monday = addDays(now, -((now.getDay() + 6) % 7));
+  const from = localDateKey(monday) > semester.starts ? localDateKey(monday) : semester.starts;
+  const [slots, holidays, events] = await Promise.all([
+    sectionSlots(db, student.section),
+    holidaysBetween(db, from, semester.ends),
+    registeredEventsOf(db, student.rollno),
+  ]);
+  const entries: CalendarEntry[] = [];
+  const [y, m, d] = from.split('-').map(Number);
+  for (let day = new Date(y, m - 1, d); localDateKey(day) <= semester.ends; day = addDays(day, 1)) {
+    const key = localDateKey(day);
+    if (holidays.has(key)) continue;
+    for (const slot of slots) {
+      const bell = bells[slot.period - 1];
+      if (slot.weekday !== day.getDay() || !bell) continue;
+      entries.push({
+        uid: `class-${key}-${slot.period}-${encodeURIComponent(student.section)}@talvo`,
+        summary: slot.kind === 'lab' ? `${slot.subject} (Lab)` : slot.subject,
+        start: localMoment(key, bell.start),
+        end: localMoment(key, bell.end),
+      });
+    }
+  }
+  for (const event of events) {
+    const start = new Date(event.startsUtc * 1000);
+    entries.push({
+      uid: `event-${event.id}@talvo`,
+      summary: event.title,
+      start,
+      end: new Date(start.getTime() + event.durationMinutes * 60_000),
+      location: event.place,
+      description: event.synopsis,
+    });
+  }
+  return entries;
+}
+
+export function registerCalendarMethods(registry: MethodRegistry): void {
+  registry.register('90', async (input, { services, request }) => {
+    const student = await requireBoundStudent(services.db, input);
+    const token = await currentToken(services.db, services.secret, student.rollno, input.renew === true);
+    return feedUrls(services, request, token);
+  });
+}
+
+export function registerCalendarRoute(app: FastifyInstance, db: Db, now: () => Date): void {
+  app.get<{ Params: { file: string } }>('/talvo/calendar/:file', async (request, reply) => {
+    const match = /^([A-Za-z0-9_-]{43})\.ics$/.exec(request.params.file);
+    const [feed] = match ? await byHash(db, tokenHash(match[1])) : [];
+    const student = feed ? await findStudent(db, feed.rollno) : undefined;
+    if (!student || student.blocked) return reply.code(404).send(bodyForStatus(404));
+    const moment = now();
+    const text = calendarText(`Talvo: ${student.firstname} ${student.lastname}`, await calendarEntries(db, student, moment), moment);
+    return reply.type('text/calendar; charset=utf-8').header('cache-control', 'private, max-age=900').send(text);
+  });
+}
