@@ -5,11 +5,12 @@ import type { StudentDetails, StudentService } from '../services/studentService'
 import type { Navigator } from '../config/navigation';
 import { createLifetime } from './lifetime';
 import { closeOnBack } from './closeOnBack';
+import { createCalendarFeedPanel } from './calendarFeedPanel';
 
 export interface SettingsDeps {
-  studentService: Pick<StudentService, 'getStudentDetails' | 'getInternetStatus' | 'setInternetStatus' | 'getPushNotificationStatus' | 'setPushNotificationStatus'>;
-  platform: Pick<Platform, 'connectivity' | 'lifecycle'>;
-  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
+  studentService: Pick<StudentService, 'getStudentDetails' | 'getInternetStatus' | 'setInternetStatus' | 'getPushNotificationStatus' | 'setPushNotificationStatus' | 'getCalendarFeed'>;
+  platform: Pick<Platform, 'connectivity' | 'lifecycle' | 'external' | 'clipboard'>;
+  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'confirm'>;
   navigator: Pick<Navigator, 'navigate'>;
   appversion: string;
 }
@@ -50,6 +51,7 @@ export function createSettingsController(deps: SettingsDeps) {
     aboutOpen: false,
     visionOpen: false,
   });
+  const calendarFeed = createCalendarFeedPanel({ studentService, platform, dialogs, lifetime, student: () => state.studentDetails });
 
   function onOffline(): void {
     studentService.setInternetStatus(0);
@@ -67,6 +69,7 @@ export function createSettingsController(deps: SettingsDeps) {
     missions: MISSIONS,
     released: RELEASED,
     rightsNotice: RIGHTS_NOTICE,
+    calendarFeed,
 
     start(): void {
       state.studentDetails = studentService.getStudentDetails();

@@ -193,6 +193,9 @@ export function createStudentService({ transport, storage, platformReady }: Stud
     },
     getEventRegisterButton: (eventid: unknown) => numbered('61', { eventid }),
     registerForEvent: (eventid: unknown) => numbered('62', { eventid }),
+    /** The student's calendar subscription; `renew` replaces the address, and the old one stops working. */
+    getCalendarFeed: (renew = false): Promise<Outcome<ReceivedAnswer<'90'>>> =>
+      receive(numbered('90', renew ? { renew: true } : undefined), receivedObject<AnswerOf<'90'>>),
     getDisciplinaryPoints: (): Promise<Outcome<ReceivedAnswer<'78'>>> => receive(numbered('78'), receivedObject<AnswerOf<'78'>>),
     getSONET: (): Promise<Outcome<ReceivedAnswer<'79'>>> => receive(numbered('79'), receivedObject<AnswerOf<'79'>>),
   };

@@ -40,15 +40,16 @@ const NEWS: MediaRecord = {
 };
 
 /** The media as the Events screen makes them, on the production services and a fake phone. */
-function mediaFixture(options: { shareResult?: boolean; saveFileResult?: boolean } = {}) {
-  const wired = wiredTalvo(options);
+function mediaFixture(options: { shareResult?: boolean; saveFileResult?: boolean; ownAlertService?: boolean } = {}) {
+  const { ownAlertService, ...platformOptions } = options;
+  const wired = wiredTalvo(platformOptions);
   const lifetime = createLifetime();
   const context = reactive<MediaContext>({ view: 1, selectedEvent: FEST, selectedNews: NEWS });
   const media = createEventMedia({
     lifetime,
     platform: wired.fake.platform,
     dialogs: wired.recording.dialogs,
-    alertService: wired.talvo.alertService,
+    alertService: ownAlertService ? undefined : wired.talvo.alertService,
     current: () => context,
   });
   return { ...wired, lifetime, context, media };
@@ -101,8 +102,11 @@ describe('the video dialog', () => {
     expect(media.state.dialog).toBeNull();
   });
 
-  it('drops the start when closed within the 2000 ms, and locks portrait on closing', async () => {
-    const { media, fake } = mediaFixture();
+  it.each([
+    ['the app\'s orientation service', false],
+    ['one of its own', true],
+  ])('drops the start when closed within the 2000 ms, and locks portrait on closing, with %s', async (_name, ownAlertService) => {
+    const { media, fake } = mediaFixture({ ownAlertService });
     media.openEventVideo('yt-fest-id');
     await at(1500);
     media.closeModal();

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { Platform, ShareTarget, Unsubscribe } from '../../platform/types';
-import type { AlertService } from '../../services/alertService';
+import { createAlertService, type AlertService } from '../../services/alertService';
 import { errorTitle, type Dialogs } from '../../services/dialogs';
 import { eventCalendarFile, type CalendarEventRecord } from '../../services/eventCalendar';
 import { createEventService } from '../../services/eventService';
@@ -49,9 +49,10 @@ export interface ViewerState {
 
 export interface EventMediaDeps {
   lifetime: Lifetime;
-  platform: Pick<Platform, 'youtube' | 'sharing' | 'files' | 'lifecycle'>;
+  platform: Platform;
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'alert'>;
-  alertService: Pick<AlertService, 'setOrientation'>;
+  /** The app's own; without it, one on the same platform. */
+  alertService?: Pick<AlertService, 'setOrientation'>;
   /** The screen's view and its selected event and news item, read at each operation. */
   current: () => MediaContext;
 }
@@ -83,7 +84,7 @@ const videosOf = (value: unknown): MediaVideo[] =>
  * controller makes it with its own lifetime and tells it what is selected through `current`.
  */
 export function createEventMedia({ lifetime, platform, dialogs, alertService, current }: EventMediaDeps) {
-  const eventService = createEventService({ youtube: platform.youtube, alertService });
+  const eventService = createEventService({ youtube: platform.youtube, alertService: alertService ?? createAlertService(platform) });
   const state = reactive({
     /** The video dialog; null once closed, and destroyed with it. */
     dialog: null as VideoDialog | null,
