@@ -1,0 +1,188 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { describeInBrowser, useE2E } from '../src/harness';
+import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, panelShown } from '../src/recordScreens';
+import { recordRequests, type RequestLog } from '../src/requests';
+import { swipe } from '../src/touch';
+import { answerAlert, closePanel, demoStudent, SETTLE_MS, shownAlert, signInAsDemoStudent, waitForText } from '../src/ui';
+
+interface Received {
+  eid?: unknown;
+  ename?: unknown;
+  priority?: unknown;
+  registered?: unknown;
+  participated?: unknown;
+  images?: unknown;
+  eventdate?: unknown;
+}
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+const title = (screen: Locator) => screen.locator('ion-title');
+const byTest = (scope: Page | Locator, name: string) => scope.locator(`[data-test="${name}"]`);
+
+async function overlayGone(page: Page): Promise<void> {
+  await expect.poll(() => loadingOverlay(page).count(), { timeout: SETTLE_MS }).toBe(0);
+}
+
+// One phone, one run of the app: each case continues where the previous one left off.
+describeInBrowser('Events screen', () => {
+  const e2e = useE2E({ name: 'events', pages: 'shared' });
+  let log: RequestLog;
+  let screen: Locator;
+  let records: Received[] = [];
+  const now = new Date();
+  const month = `${MONTHS[now.getMonth()]} ${now.getFullYear()}`;
+  const nextName = MONTHS[(now.getMonth() + 1) % 12]!;
+
+  it('opens on the month\'s events, ordered by priority, with the menu\'s tabs', async () => {
+    log = recordRequests(e2e.page);
+    const page = await e2e.openApp();
+    await signInAsDemoStudent(page);
+
+    const answer = nextAnswer(page, '1');
+    screen = await openTile(page, 'Events and News', 'events');
+    records = (await answer) as Received[];
+    expect(log.method('68').map((entry) => entry.body)).toEqual([expect.objectContaining({ method: '68', role: '1', rolename: 'parent' })]);
+    expect(log.method('68')[0]?.body).not.toHaveProperty('rollno');
+    expect(log.method('1').map((entry) => entry.body)).toEqual([expect.objectContaining({ method: '1', role: '2', rolename: 'student', month })]);
+    await waitForText(title(screen), 'Events');
+    await waitForText(byTest(screen, 'month-name'), MONTHS[now.getMonth()]!);
+    await overlayGone(page);
+
+    const names = byTest(screen, 'event-name');
+    await expect.poll(() => names.count(), { timeout: SETTLE_MS }).toBe(records.length);
+    const byPriority = [...records].sort((a, b) => Number(b.priority) - Number(a.priority)).map((record) => String(record.ename));
+    expect(await names.allInnerTexts()).toEqual(byPriority);
+    for (const tab of ['tab-events', 'tab-news', 'tab-summary']) await byTest(screen, tab).waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await atBothWidths(page, (width) => e2e.screenshot(`list-${width}`));
+  });
+
+  it('steps to the next month by a swipe and back by the arrow, within the entry year', async () => {
+    const page = e2e.page;
+    const list = byTest(screen, 'events-list');
+    const box = await list.boundingBox();
+    if (!box) throw new Error('the list has no box');
+    const y = box.y + Math.min(box.height / 2, 200);
+    const next = nextAnswer(page, '1');
+    await swipe(page, { x: 330, y }, { x: 60, y });
+    await next;
+    await waitForText(byTest(screen, 'month-name'), nextName);
+    // From December the next month is January of the same year.
+    expect(log.method('1').at(-1)?.body).toMatchObject({ month: `${nextName} ${now.getFullYear()}` });
+    await overlayGone(page);
+
+    const back = nextAnswer(page, '1');
+    await byTest(screen, 'month-previous').click();
+    await back;
+    await waitForText(byTest(screen, 'month-name'), MONTHS[now.getMonth()]!);
+    expect(log.method('1').at(-1)?.body).toMatchObject({ month });
+    await overlayGone(page);
+    await expect.poll(() => byTest(screen, 'event-name').count(), { timeout: SETTLE_MS }).toBe(records.length);
+  });
+
+  it('opens an event\'s details with its tabs and registers for it, showing the Event Pass with its QR picture', async () => {
+    const page = e2e.page;
+    // Events that are over still read "false" but are refused by the server.
+    const open = records.find((record) => record.registered === 'false' && Number(record.eventdate) * 1000 > Date.now() + 3_600_000);
+    if (!open) throw new Error('the demo month has no coming event open for registration');
+    const entry = byTest(screen, 'event-entry').filter({ has: page.getByText(String(open.ename), { exact: true }) });
+
+    const button = nextAnswer(page, '61');
+    await entry.locator('[data-test="event-name"]').click();
+    await button;
+    expect(log.method('61').at(-1)?.body).toMatchObject({ role: 2, rolename: 'student', rollno: demoStudent.talvoId, eventid: open.eid });
+    const details = page.locator('ion-modal[data-test="event-details"]');
+    await panelShown(details);
+    await waitForText(byTest(details, 'details-name'), String(open.ename));
+    await waitForText(byTest(details, 'details-date'), /^(Sun|Mon|Tue|Wed|Thu|Fri|Sat), \w+ \d{1,2} at \d{1,2}:\d{2} (am|pm)$/);
+    await waitForText(byTest(details, 'details-last-date'), 'Last date for registering is');
+    await waitForText(byTest(details, 'synopsis'), /\w/);
+    if (Array.isArray(open.images)) {
+      await byTest(details, 'tab-photos').tap();
+      await expect.poll(() => byTest(details, 'photo').count(), { timeout: SETTLE_MS }).toBe(open.images.length);
+    }
+    await atBothWidths(page, (width) => e2e.screenshot(`details-${width}`));
+
+    await byTest(details, 'details-register').click();
+    const confirm = shownAlert(page, 'Register for this event?');
+    await confirm.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await waitForText(confirm, String(open.ename));
+    await animationsDone(page);
+    await e2e.screenshot('confirm-390');
+    const registered = nextAnswer(page, '62');
+    await answerAlert(page, { text: 'Register for this event?', button: 'Register' });
+    const ticket = (await registered) as { ticket?: { ticketurl?: string } };
+    expect(ticket.ticket?.ticketurl).toBeTruthy();
+
+    const pass = page.locator('ion-modal[data-test="event-pass"]');
+    await panelShown(pass);
+    await waitForText(byTest(pass, 'pass-event'), String(open.ename));
+    const picture = byTest(pass, 'pass-picture');
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0), { timeout: SETTLE_MS }).toBe(true);
+    expect(await picture.getAttribute('src')).toBe(ticket.ticket?.ticketurl);
+    await waitForText(byTest(pass, 'pass-id'), demoStudent.talvoId);
+    await atBothWidths(page, (width) => e2e.screenshot(`pass-${width}`));
+
+    await closePanel(pass);
+    // The open details follow the registration at once.
+    await waitForText(byTest(details, 'registered-line'), 'You registered for this event.');
+    expect(await byTest(details, 'details-register').count()).toBe(0);
+    await closePanel(details);
+    await waitForText(entry, 'Registered');
+    await waitForText(entry.locator('[data-test="event-pass-button"]'), 'ENTRY PASS');
+  });
+
+  it('shows the pass again from "ENTRY PASS" without a confirmation', async () => {
+    const page = e2e.page;
+    const before = log.method('62').length;
+    const again = nextAnswer(page, '62');
+    await byTest(screen, 'event-pass-button').first().click();
+    await again;
+    expect(log.method('62').length).toBe(before + 1);
+    expect(await shownAlert(page).count()).toBe(0);
+    const pass = page.locator('ion-modal[data-test="event-pass"]');
+    await panelShown(pass);
+    await closePanel(pass);
+  });
+
+  it('switches to News on touch-down and opens a news item', async () => {
+    const page = e2e.page;
+    const news = nextAnswer(page, '66');
+    await byTest(screen, 'tab-news').tap();
+    const items = (await news) as Received[];
+    await waitForText(title(screen), 'News');
+    await overlayGone(page);
+    if (items.length === 0) {
+      await waitForText(byTest(screen, 'news-empty'), 'No News available');
+      return;
+    }
+    await expect.poll(() => byTest(screen, 'news-entry').count(), { timeout: SETTLE_MS }).toBe(items.length);
+    await atBothWidths(page, (width) => e2e.screenshot(`news-${width}`));
+    const first = byTest(screen, 'news-name').first();
+    const name = await first.innerText();
+    const button = nextAnswer(page, '61');
+    await first.click();
+    await button;
+    const details = page.locator('ion-modal[data-test="news-details"]');
+    await panelShown(details);
+    await waitForText(byTest(details, 'details-badge'), 'News');
+    await waitForText(byTest(details, 'details-name'), name);
+    expect(await byTest(details, 'details-register').count()).toBe(0);
+    await atBothWidths(page, (width) => e2e.screenshot(`news-details-${width}`));
+    await closePanel(details);
+  });
+
+  it('shows the participation summary of the events month, and goes home by the back arrow', async () => {
+    const page = e2e.page;
+    const summary = nextAnswer(page, '67');
+    await byTest(screen, 'tab-summary').tap();
+    await summary;
+    await waitForText(title(screen), 'Participation Summary');
+    await overlayGone(page);
+    await waitForText(byTest(screen, 'summary-total'), 'Total');
+    expect(log.method('67').at(-1)?.body).toMatchObject({ month });
+    await atBothWidths(page, (width) => e2e.screenshot(`summary-${width}`));
+    await backToHome(page, screen);
+  });
+});
