@@ -1,4 +1,5 @@
 import type { DownloadResult, Downloads } from '../types';
+import { startDownload } from './files';
 
 /**
  * Downloads into memory: the file is a Blob behind an object URL. Opening it
@@ -22,13 +23,7 @@ export function createWebDownloads(): Downloads {
     async openFile(localUrl) {
       const fileName = names.get(localUrl);
       if (fileName === undefined) return false;
-      const link = document.createElement('a');
-      link.href = localUrl;
-      link.download = fileName;
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
+      startDownload(localUrl, fileName);
       return true;
     },
   };

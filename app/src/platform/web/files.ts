@@ -1,17 +1,22 @@
 import type { Clipboard, Files } from '../types';
 
+/** Hands an address to the browser as a download of the named file. */
+export function startDownload(url: string, fileName: string): void {
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
 /** A file made in the page, handed to the browser as a download. */
 export function createWebFiles(): Files {
   return {
     async saveFile(fileName, mimeType, text) {
       const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
-      const link = document.createElement('a');
-      link.href = url;
-      link.download = fileName;
-      link.style.display = 'none';
-      document.body.appendChild(link);
-      link.click();
-      link.remove();
+      startDownload(url, fileName);
       // The click has started the download by now; the address is no longer needed.
       setTimeout(() => URL.revokeObjectURL(url), 1000);
       return true;
