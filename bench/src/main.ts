@@ -8,7 +8,7 @@ import { queryPlans, type MethodPlans } from './plans.js';
 import { budgetConnections, budgetRows, budgetTable, count, fullScans, growthTable, plansText, resultsTable, type SizeResult } from './report.js';
 import { startServer } from './serverProcess.js';
 import { signInBurst } from './signinBurst.js';
-import { baseline, benchStudent, checkTargets, readTargets } from './targets.js';
+import { baseline, benchEventTargets, benchStudent, checkTargets, readTargets } from './targets.js';
 
 /*
  * npm run bench: the compiled server under load on a college of 500 and of
@@ -20,6 +20,10 @@ import { baseline, benchStudent, checkTargets, readTargets } from './targets.js'
 const seconds = Number(process.env.TALVO_BENCH_SECONDS || 10);
 const warmUpSeconds = Number(process.env.TALVO_BENCH_WARMUP || 1);
 const postgresUrl = process.env.TALVO_BENCH_DATABASE_URL || undefined;
+/** `--only 41,44,spread`: just the targets whose name or first word is listed (the baseline always runs). */
+const onlyAt = process.argv.indexOf('--only');
+const only = onlyAt >= 0 ? new Set((process.argv[onlyAt + 1] ?? '').split(',').map((word) => word.trim()).filter(Boolean)) : undefined;
+const chosen = (target: Target) => !only || only.has(target.name) || only.has(target.name.split(' ')[0]);
 const sizes = [
   { students: 500, connections: [budgetConnections] },
   { students: 5000, connections: [1, budgetConnections] },
@@ -50,7 +54,7 @@ async function runSize(database: BenchDatabase, connections: number[], workDir: 
   const logFile = path.join(workDir, `server-${database.kind}-${database.students}.log`);
   const server = await startServer(database.serverEnv, logFile);
   try {
-    const targets = readTargets(database.students);
+    const targets = readTargets(database.students, await benchEventTargets(server.url)).filter(chosen);
     await checkTargets(server.url, targets);
     const baselineBefore = await load(server.url, baseline, connections, label);
     const measured = [];

@@ -7,7 +7,7 @@ import type { BenchDatabase } from './databases.js';
 import { scaleDeviceOf } from '../../server/src/db/scaleSeed.js';
 import { insertNotification } from '../../server/src/notifications/repository.js';
 import { recordBody, requestBody } from './load.js';
-import { konversationTargets, recordTargets } from './targets.js';
+import { eventTargets, konversationTargets, recordTargets, registeredEventIds } from './targets.js';
 
 /*
  * The query plans behind the hot methods. The server itself runs in this
@@ -21,7 +21,7 @@ import { konversationTargets, recordTargets } from './targets.js';
 const perStudentTables = new Set([
   'students', 'devices', 'device_notifications', 'notifications', 'attendance_marks', 'marks', 'pending_activations', 'sms_send_log', 'signin_mismatches',
   'internal_marks', 'external_marks', 'violations', 'punishments', 'revud_enrolments', 'revud_attendance', 'revud_activities',
-  'konversation_students',
+  'konversation_students', 'event_registrations', 'event_participations', 'calendar_feeds',
 ]);
 
 interface Captured {
@@ -98,6 +98,9 @@ export async function queryPlans(database: BenchDatabase, rollno: string): Promi
     ...recordTargets.map(({ method }): [string, string] => [method, recordBody(method, uuid, rollno)]),
     ...konversationTargets(uuid, rollno).map((target): [string, string] => [target.name.split(' ')[0], target.bodies[0]]),
   ];
+  const inject = async (payload: string) => (await app.inject({ method: 'POST', url: '/talvo/myevents.php', headers: { 'content-type': 'application/json' }, payload })).json() as unknown;
+  const registered = await registeredEventIds(inject, uuid);
+  bodies.push(...eventTargets(uuid, rollno, registered).map((target): [string, string] => [target.name.split(' ')[0], target.bodies[0]]));
   const methods: MethodPlans[] = [];
   try {
     for (const [method, payload] of bodies) {

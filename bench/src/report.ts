@@ -1,7 +1,7 @@
 import type { Figures } from './load.js';
 import type { MethodPlans } from './plans.js';
 import type { BurstFigures } from './signinBurst.js';
-import { konversationNames, recordTargets, targetKey } from './targets.js';
+import { eventNames, konversationNames, recordTargets, targetKey } from './targets.js';
 
 /** Everything measured on one database of one size. */
 export interface SizeResult {
@@ -24,8 +24,8 @@ export interface BudgetRow {
 /** The connection count the budgets and the growth are judged at. */
 export const budgetConnections = 64;
 const recordNames = recordTargets.map((target) => target.name);
-const readBudgetTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames];
-const growthTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames, 'spread'];
+const readBudgetTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames, ...eventNames];
+const growthTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames, ...eventNames, 'spread'];
 
 const thousands = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 0 });
 const rate = (value: number) => thousands.format(value);
@@ -149,7 +149,7 @@ export function budgetRows(sqlite: { small: SizeResult; large: SizeResult; scans
     });
   }
   rows.push({
-    figure: `SQLite plans of 35, 10, 9, ${recordTargets.map((target) => target.method).join(', ')}, ${konversationNames.map((name) => name.split(' ')[0]).join(', ')}: full scans of per-student tables`,
+    figure: `SQLite plans of 35, 10, 9, ${recordTargets.map((target) => target.method).join(', ')}, ${[...konversationNames, ...eventNames].map((name) => name.split(' ')[0]).join(', ')}: full scans of per-student tables`,
     budget: 'none',
     value: sqlite.scans.length === 0 ? 'none' : sqlite.scans.join('; '),
     pass: sqlite.scans.length === 0,

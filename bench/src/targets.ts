@@ -37,11 +37,49 @@ export function konversationTargets(uuid: string, rollno: string): Target[] {
 
 export const konversationNames = ['41 konversations', '44 search', '46 latest', '48 latest, 500 excluded', '42 play', '43 verdict'];
 
+const monthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/** This month as the events screen names it. */
+export function currentMonthName(now: Date = new Date()): string {
+  return `${monthNames[now.getMonth()]} ${now.getFullYear()}`;
+}
+
+/** The events screen's methods for the signed-in device: 62 asks again for the passes of events it is registered for. */
+export function eventTargets(uuid: string, rollno: string, registeredIds: readonly (number | string)[], month = currentMonthName()): Target[] {
+  const path = '/talvo/myevents.php';
+  const text = (method: string) => JSON.stringify({ method, UUID: uuid, role: '2', rolename: 'student', month });
+  return [
+    { name: '68 event menu', path, bodies: [JSON.stringify({ method: '68', UUID: uuid, role: '1', rolename: 'parent' })] },
+    { name: '1 events', path, bodies: [text('1')] },
+    { name: '66 news', path, bodies: [text('66')] },
+    { name: '67 summary', path, bodies: [text('67')] },
+    { name: '26 empty month', path, bodies: [text('26')] },
+    { name: '62 pass', path, bodies: registeredIds.map((eventid) => JSON.stringify({ method: '62', UUID: uuid, role: 2, rolename: 'student', rollno, eventid })) },
+  ];
+}
+
+export const eventNames = ['68 event menu', '1 events', '66 news', '67 summary', '26 empty month', '62 pass'];
+
+/** The events of this month that the seeded student is registered for, as method 1 tells them. */
+export async function registeredEventIds(post: (body: string) => Promise<unknown>, uuid: string): Promise<(number | string)[]> {
+  const events = await post(JSON.stringify({ method: '1', UUID: uuid, role: '2', rolename: 'student', month: currentMonthName() }));
+  const ids = Array.isArray(events) ? events.filter((e) => has(e, 'registered') && e.registered === 'true' && has(e, 'eid')).map((e) => e.eid as number | string) : [];
+  if (ids.length === 0) throw new Error(`The bench student is registered for no event this month: ${JSON.stringify(events).slice(0, 300)}`);
+  return ids;
+}
+
+/** The events targets of the seeded bench student, on a running server. */
+export async function benchEventTargets(url: string): Promise<Target[]> {
+  const uuid = scaleDeviceOf(benchStudent);
+  const ids = await registeredEventIds((body) => answer(url, '/talvo/myevents.php', body), uuid);
+  return eventTargets(uuid, benchStudent, ids);
+}
+
 /** The fixed answer of the yardstick route: what this server build answers at best. */
 export const baseline: Target = { name: 'baseline', path: '/bench/baseline', bodies: ['{}'] };
 
 /** The targets between the two baseline runs, in the order they run. */
-export function readTargets(students: number): Target[] {
+export function readTargets(students: number, events: Target[] = []): Target[] {
   const uuid = scaleDeviceOf(benchStudent);
   // Every seeded device in turn, each asking what an app asks when it opens: home, bell count, notice list.
   const spread = Array.from({ length: students }, (_, i) => {
@@ -56,6 +94,7 @@ export function readTargets(students: number): Target[] {
     { name: '9 list', path: '/talvo/myevents.php', bodies: [requestBody('9', uuid)] },
     ...recordTargets.map(({ method, name }) => ({ name, path: '/talvo/myevents.php', bodies: [recordBody(method, uuid, benchStudent)] })),
     ...konversationTargets(uuid, benchStudent),
+    ...events,
     { name: `spread ${students} devices`, path: '/talvo/myevents.php', bodies: spread },
   ];
 }
@@ -105,6 +144,13 @@ export async function checkTargets(url: string, targets: Target[]): Promise<void
     '48 latest, 500 excluded': (value) => Array.isArray(value) && value.length === 10 && has(value[0], 'kid') && value[0].kid === 501,
     '42 play': (value) => has(value, 'kviews') && typeof value.kviews === 'number' && value.kviews > 0,
     '43 verdict': (value) => has(value, 'kliked') && value.kliked === '1',
+    '68 event menu': (value) => has(value, 'events') && has(value, 'news'),
+    // The month's events with the student's own registrations among them.
+    '1 events': (value) => Array.isArray(value) && value.length >= 20 && value.some((e) => has(e, 'registered') && e.registered === 'true'),
+    '66 news': (value) => Array.isArray(value),
+    '67 summary': (value) => has(value, 'summary') && has(value.summary, 'registered') && Number(value.summary.registered) >= 1,
+    '26 empty month': (value) => typeof value === 'string' && value !== '',
+    '62 pass': (value) => has(value, 'error') && value.error === false && has(value, 'ticket'),
   };
   for (const target of [baseline, ...targets]) {
     const check = expectations[target.name];

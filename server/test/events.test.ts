@@ -6,6 +6,8 @@ import { bindDevice } from '../src/devices/repository.js';
 import { emptyDemoMonth } from '../src/events/demo.js';
 import { passCode } from '../src/events/pass.js';
 import { addEvents, addParticipations, type CollegeEvent } from '../src/events/repository.js';
+import { scaleDeviceOf, seedScaleCollege } from '../src/db/scaleSeed.js';
+import { scaleEventCount } from '../src/events/scaleSeed.js';
 import { insertStudents } from '../src/students/repository.js';
 import { call, numberRole, parentRole, post, testServer, textRole, type TestServer } from './helpers.js';
 
@@ -258,5 +260,19 @@ describe('the registration state (61)', () => {
     expect(await state('x1')).toEqual({ eid: 'x1', registered: null, participated: 'false' });
     expect(await server.db.selectFrom('event_registrations').selectAll().execute()).toHaveLength(1);
     expect((await post(server.app, numberRole('61', { UUID: 'stranger', rollno: '2001001', eventid: ids.quiz }))).statusCode).toBe(403);
+  });
+});
+
+describe('the scale college', () => {
+  it('has its events with every student registered for eight, two of them this month', async () => {
+    server = await testServer({ seed: false });
+    await seedScaleCollege(server.db, server.clock(), 6, 10);
+    const generated = await server.db.selectFrom('events').select('id').where('title', 'like', '% event %').execute();
+    expect(generated).toHaveLength(scaleEventCount);
+    const perStudent = await server.db.selectFrom('event_registrations').select(['rollno', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('rollno').execute();
+    expect(perStudent).toHaveLength(10);
+    expect(perStudent.every((row) => Number(row.n) === 8)).toBe(true);
+    const july = await list('1', 'July 2025', scaleDeviceOf('2000001'));
+    expect(july.filter((e) => e.registered === 'true').length).toBeGreaterThanOrEqual(2);
   });
 });

@@ -3,6 +3,7 @@ import { addAttendanceMarks, addHolidays } from '../attendance/repository.js';
 import { bindDevices } from '../devices/repository.js';
 import { addPunishments, addViolations } from '../discipline/repository.js';
 import { addMarks } from '../marks/repository.js';
+import { seedScaleEvents } from '../events/scaleSeed.js';
 import { seedKonversations } from '../konversations/seed.js';
 import { insertNotifications, type NewNotification } from '../notifications/repository.js';
 import { addExternalMarks, addInternalMarks } from '../results/repository.js';
@@ -203,6 +204,7 @@ export async function seedScaleCollege(db: Db, now: Date, students: number, konv
     }
     const rollnos = Array.from({ length: total }, (_, index) => all(index).rollno);
     await seedKonversations(trx, now, konversations, rollnos, generator(4_242), 20);
+    await seedScaleEvents(trx, now, rollnos, generator(6_161));
     return summary;
   });
 }
