@@ -451,6 +451,28 @@ describe('Registration and the Event Pass', () => {
   });
 });
 
+describe('The back', () => {
+  it('closes the Event Pass first, then the details dialog under it, then lets the screen go', async () => {
+    const { screen, recording, fake, flush } = eventsFixture();
+    screen.start();
+    await flush();
+    screen.viewEvent(screen.state.events[0]!);
+    recording.answerNextConfirm(true);
+    await screen.registerEvent(screen.state.events[0]!);
+    await flush();
+    expect([screen.state.eventDetailsOpen, screen.registration.passOpen]).toEqual([true, true]);
+    fake.browserBack();
+    expect([screen.state.eventDetailsOpen, screen.registration.passOpen]).toEqual([true, false]);
+    fake.browserBack();
+    expect(screen.state.eventDetailsOpen).toBe(false);
+    screen.openMonthPicker('events');
+    fake.browserBack();
+    expect(screen.state.monthPicker).toBeNull();
+    expect(fake.backHolds).toEqual([]);
+    screen.dispose();
+  });
+});
+
 describe('After the screen is gone', () => {
   it('late answers, timers and connectivity change nothing, and the overlay it left comes down', async () => {
     const news = held();
