@@ -81,6 +81,49 @@ describeInBrowser('Events screen', () => {
     await expect.poll(() => byTest(screen, 'event-name').count(), { timeout: SETTLE_MS }).toBe(records.length);
   });
 
+  it('jumps to a month from Select Month, shows an empty month\'s message, and refuses month changes offline', async () => {
+    const page = e2e.page;
+    await byTest(screen, 'month-name').click();
+    const picker = page.locator('ion-modal[data-test="month-picker-events"]');
+    await panelShown(picker);
+    await waitForText(picker.locator('ion-title'), 'Select Month');
+    expect(await byTest(picker, 'month-choice').allInnerTexts()).toEqual(MONTHS);
+    await atBothWidths(page, (width) => e2e.screenshot(`select-month-${width}`));
+
+    // Half a year away: the demo leaves one such month of this year empty.
+    const far = (now.getMonth() + 6) % 12;
+    const answer = nextAnswer(page, '1');
+    await byTest(picker, 'month-choice').nth(far).click();
+    const farEvents = (await answer) as unknown[];
+    await picker.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    await waitForText(byTest(screen, 'month-name'), MONTHS[far]!);
+    expect(log.method('1').at(-1)?.body).toMatchObject({ month: `${MONTHS[far]} ${now.getFullYear()}` });
+    await overlayGone(page);
+    if (farEvents.length === 0) {
+      await expect.poll(() => log.method('26').at(-1)?.body, { timeout: SETTLE_MS }).toMatchObject({ month: `${MONTHS[far]} ${now.getFullYear()}` });
+      await waitForText(byTest(screen, 'events-empty'), /\w/);
+      await atBothWidths(page, (width) => e2e.screenshot(`empty-month-${width}`));
+    }
+
+    await page.context().setOffline(true);
+    const sent = log.method('1').length;
+    await byTest(screen, 'month-next').click();
+    await answerAlert(page, { text: 'Uh Oh! Looks like your connection is disconnected' });
+    expect(log.method('1').length).toBe(sent);
+    await waitForText(byTest(screen, 'month-name'), MONTHS[far]!);
+    await page.context().setOffline(false);
+    await page.waitForFunction(() => navigator.onLine, undefined, { timeout: SETTLE_MS });
+
+    const back = nextAnswer(page, '1');
+    await byTest(screen, 'month-name').click();
+    await panelShown(picker);
+    await byTest(picker, 'month-choice').nth(now.getMonth()).click();
+    await back;
+    await picker.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    await overlayGone(page);
+    await expect.poll(() => byTest(screen, 'event-name').count(), { timeout: SETTLE_MS }).toBe(records.length);
+  });
+
   it('opens an event\'s details with its tabs and registers for it, showing the Event Pass with its QR picture', async () => {
     const page = e2e.page;
     // Events that are over still read "false" but are refused by the server.
