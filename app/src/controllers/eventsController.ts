@@ -115,7 +115,6 @@ export function createEventsController({ studentService, platform, dialogs, tran
     lifetime,
     eventsList: () => state.events,
     select: (record) => (state.selectedEvent = record),
-    selected: () => state.selectedEvent,
   });
 
   const media = createEventMedia({

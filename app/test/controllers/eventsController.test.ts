@@ -389,6 +389,24 @@ describe('Registration and the Event Pass', () => {
     screen.dispose();
   });
 
+  it('marks the event each answer was asked for, and shows its pass, when another was chosen meanwhile', async () => {
+    const first = held();
+    const { screen, answers, flush } = eventsFixture({ '1': twoCopies, '62': first.answer });
+    screen.start();
+    await flush();
+    const [hackathon, quiz] = [screen.state.events[0]!, screen.state.events[1]!];
+    screen.showTicket(hackathon);
+    await flush();
+    answers['62'] = () => json({ error: true, errmsg: 'Registrations are closed' });
+    screen.showTicket(quiz);
+    await flush();
+    first.release(json({ error: false, ticket: { ticketurl: 'http://college.test/pass/7.png' } }));
+    await flush();
+    expect(screen.state.events.map((record) => record.registered)).toEqual(['true', 'false', 'true']);
+    expect(screen.pass.value.ename).toBe('Hackathon');
+    screen.dispose();
+  });
+
   it('"ENTRY PASS" posts 62 at once, without a confirmation; a picture that fails falls back until another pass comes', async () => {
     const { screen, recording, answers, methods, flush } = eventsFixture({ '1': () => json([eventRecord({ registered: 'true' })]) });
     screen.start();

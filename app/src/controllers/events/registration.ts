@@ -15,7 +15,6 @@ export interface RegistrationDeps {
   /** The events list as it stands, whose entries follow a registration. */
   eventsList: () => EventItem[];
   select: (record: EventItem) => void;
-  selected: () => EventItem | null;
 }
 
 /** The student's identity on the pass, as the profile holds it when the pass opens. */
@@ -43,7 +42,7 @@ const holderOf = (profile: StudentDetails): PassHolder => ({
 export type EventRegistration = ReturnType<typeof createEventRegistration>;
 
 /** Registering for an event and showing its pass, both through method 62. */
-export function createEventRegistration({ studentService, dialogs, lifetime, eventsList, select, selected }: RegistrationDeps) {
+export function createEventRegistration({ studentService, dialogs, lifetime, eventsList, select }: RegistrationDeps) {
   const state = reactive({
     /** The `ticket` of the last successful answer. */
     ticket: null as Received<EventTicket> | null,
@@ -53,7 +52,8 @@ export function createEventRegistration({ studentService, dialogs, lifetime, eve
     holder: null as PassHolder | null,
   });
 
-  function handle(outcome: Outcome<unknown>): void {
+  // The answer belongs to the event it was asked for, even when another one was chosen meanwhile.
+  function handle(record: EventItem, outcome: Outcome<unknown>): void {
     if (!outcome.ok) return;
     const answer = receivedObject<AnswerOf<'62'>>(outcome.value);
     if (isError(answer.error)) {
@@ -63,16 +63,14 @@ export function createEventRegistration({ studentService, dialogs, lifetime, eve
     const ticket = receivedObject<EventTicket>(answer.ticket);
     if (state.ticket?.ticketurl !== ticket.ticketurl) state.pictureFailed = false;
     state.ticket = ticket;
-    const record = selected();
-    if (record) {
-      record.registered = 'true';
-      for (const entry of eventsList()) if (sameId(entry.eid, record.eid)) entry.registered = 'true';
-    }
+    select(record);
+    record.registered = 'true';
+    for (const entry of eventsList()) if (sameId(entry.eid, record.eid)) entry.registered = 'true';
     state.holder = holderOf(studentService.getStudentDetails());
     state.passOpen = true;
   }
 
-  const post = (record: EventItem) => lifetime.alive(studentService.registerForEvent(record.eid), handle);
+  const post = (record: EventItem) => lifetime.alive(studentService.registerForEvent(record.eid), (outcome) => handle(record, outcome));
 
   return {
     state,
