@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { countChangeSlots } from '../db/migrations/0006-konversation-speed.js';
+import { countChangeSlots, countsVersionSlot, talksVersionSlot } from '../db/migrations/0006-konversation-speed.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import type { KonversationCategory, KonversationKind } from './repository.js';
 
@@ -36,13 +36,18 @@ export interface Library {
 }
 
 type LibraryTables = {
-  konversation_library: { id: number; talks_version: number; counts_version: number };
-  konversation_count_changes: { slot: number; version: number; konversation_id: number };
+  konversation_changes: { slot: number; version: number; konversation_id: number | null };
 };
 
-const versions = reusableQuery((db) =>
-  db.withTables<LibraryTables>().selectFrom('konversation_library').select(['talks_version', 'counts_version']).where('id', '=', 1),
+const versionRows = reusableQuery((db) =>
+  db.withTables<LibraryTables>().selectFrom('konversation_changes').select(['slot', 'version']).where('slot', '<', 0),
 );
+
+async function versions(db: Db): Promise<{ talks: number; counts: number }> {
+  const rows = await versionRows(db);
+  const of = (slot: number) => Number(rows.find((row) => Number(row.slot) === slot)?.version ?? 0);
+  return { talks: of(talksVersionSlot), counts: of(countsVersionSlot) };
+}
 
 const allTalks = reusableQuery((db) =>
   db
@@ -53,9 +58,10 @@ const allTalks = reusableQuery((db) =>
 const countsChangedSince = reusableQuery((db, since: number) =>
   db
     .withTables<LibraryTables>()
-    .selectFrom('konversation_count_changes as c')
+    .selectFrom('konversation_changes as c')
     .leftJoin('konversations as k', 'k.id', 'c.konversation_id')
     .select(['c.version', 'c.konversation_id', 'k.views', 'k.likes', 'k.dislikes'])
+    .where('c.slot', '>=', 0)
     .where('c.version', '>', since),
 );
 
@@ -95,9 +101,7 @@ const shelves = new WeakMap<Db, Shelf>();
 
 async function refresh(db: Db, shelf: Shelf): Promise<void> {
   const ticket = ++shelf.ticket;
-  const [row] = await versions(db);
-  const talksVersion = Number(row?.talks_version ?? 0);
-  const countsVersion = Number(row?.counts_version ?? 0);
+  const { talks: talksVersion, counts: countsVersion } = await versions(db);
   const behind = countsVersion - shelf.countsVersion;
   if (shelf.library && talksVersion === shelf.talksVersion && behind >= 0 && behind < countChangeSlots) {
     const changes = behind === 0 ? [] : await countsChangedSince(db, shelf.countsVersion);
@@ -152,8 +156,8 @@ export async function currentLibrary(db: Db): Promise<Library> {
     shelves.set(db, shelf);
   }
   const ticket = ++shelf.ticket;
-  const [row] = await versions(db);
-  if (shelf.library && Number(row?.talks_version) === shelf.talksVersion && Number(row?.counts_version) === shelf.countsVersion) return shelf.library;
+  const now = await versions(db);
+  if (shelf.library && now.talks === shelf.talksVersion && now.counts === shelf.countsVersion) return shelf.library;
   while (shelf.freshAsOf < ticket || !shelf.library) {
     const current: Shelf = shelf;
     current.refreshing ??= refresh(db, current).finally(() => (current.refreshing = undefined));

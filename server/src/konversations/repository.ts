@@ -157,10 +157,27 @@ const factsOf = reusableQuery((db, rollno: string, idsJson: string) =>
     ),
 );
 
-/** Every row of the student's, on the primary key. */
-const allFactsOf = reusableQuery((db, rollno: string) =>
-  db.selectFrom('konversation_students').select(['konversation_id', 'plays', 'verdict', 'latest_score']).where('rollno', '=', rollno),
+/** The ids of the talks the student has played, as one text: one row however many. */
+const playedIdsOf = reusableQuery((db, rollno: string) =>
+  db
+    .selectFrom('konversation_students')
+    .select((isPostgres(db) ? sql<string | null>`string_agg(CAST(konversation_id AS text), ',')` : sql<string | null>`group_concat(konversation_id)`).as('ids'))
+    .where('rollno', '=', rollno)
+    .where('plays', '>', 0),
 );
+
+async function playedBy(db: Db, rollno: string): Promise<Set<number>> {
+  const [row] = await playedIdsOf(db, rollno);
+  return new Set(row?.ids ? String(row.ids).split(',').map(Number) : []);
+}
+
+/** The talks with the student's plays and verdicts, read for these talks only. */
+async function withStudentFacts(db: Db, rollno: string, talks: readonly Talk[]): Promise<KonversationRow[]> {
+  if (talks.length === 0) return [];
+  const snapshot = withFacts(talks, new Map());
+  const facts = factsById(await factsOf(db, rollno, JSON.stringify(talks.map((talk) => talk.id))));
+  return snapshot.map((row) => ({ ...row, plays: facts.get(row.id)?.plays ?? null, verdict: facts.get(row.id)?.verdict ?? null }));
+}
 
 type Fact = { plays: number; verdict: number | null };
 
@@ -216,12 +233,6 @@ function matcher(filters: SearchFilters, watched: ReadonlySet<number>): (talk: T
     talk.lowerTitle.includes(word);
 }
 
-async function playedBy(db: Db, rollno: string): Promise<{ facts: Map<number, Fact>; watched: Set<number> }> {
-  const rows = await allFactsOf(db, rollno);
-  const facts = factsById(rows);
-  return { facts, watched: new Set(rows.filter((row) => Number(row.plays) > 0).map((row) => Number(row.konversation_id))) };
-}
-
 export function recentFrom(now: Date): number {
   return Math.floor(now.getTime() / 1000) - recentDays * 86_400;
 }
@@ -241,8 +252,9 @@ export async function konversationPage(
   const library = await currentLibrary(db);
   const excluded = new Set(exclude);
   if ('search' in selection) {
-    const { facts, watched } = await playedBy(db, rollno);
-    return withFacts(pageOf(library.latest, excluded, matcher(selection.search, watched)), facts);
+    const { search } = selection;
+    const watched = search.watched === undefined ? new Set<number>() : await playedBy(db, rollno);
+    return withStudentFacts(db, rollno, pageOf(library.latest, excluded, matcher(search, watched)));
   }
   const from = recentFrom(now);
   const talks =
@@ -251,16 +263,13 @@ export async function konversationPage(
       : selection.view === 'recent'
         ? pageOf(library.recent, excluded, (talk) => talk.published_utc >= from)
         : pageOf(library.popular(), excluded);
-  if (talks.length === 0) return [];
-  const snapshot = withFacts(talks, new Map());
-  const facts = factsById(await factsOf(db, rollno, JSON.stringify(talks.map((talk) => talk.id))));
-  return snapshot.map((row) => ({ ...row, plays: facts.get(row.id)?.plays ?? null, verdict: facts.get(row.id)?.verdict ?? null }));
+  return withStudentFacts(db, rollno, talks);
 }
 
 /** The first page of a search and the number of all its matches. */
 export async function searchFirstPage(db: Db, rollno: string, filters: SearchFilters): Promise<{ rows: KonversationRow[]; count: number }> {
   const library = await currentLibrary(db);
-  const { facts, watched } = await playedBy(db, rollno);
+  const watched = filters.watched === undefined ? new Set<number>() : await playedBy(db, rollno);
   const matches = matcher(filters, watched);
   const page: Talk[] = [];
   let count = 0;
@@ -269,7 +278,7 @@ export async function searchFirstPage(db: Db, rollno: string, filters: SearchFil
     count++;
     if (page.length < pageSize) page.push(talk);
   }
-  return { rows: withFacts(page, facts), count };
+  return { rows: await withStudentFacts(db, rollno, page), count };
 }
 
 export interface LibraryCounts {
@@ -308,49 +317,54 @@ export interface CategoryPerformance {
 }
 
 /** Per category: how many talks the student has played, and the sum and number of their latest scores. */
-export async function studentPerformance(db: Db, rollno: string): Promise<CategoryPerformance[]> {
-  const library = await currentLibrary(db);
-  const rows = await allFactsOf(db, rollno);
-  const byCategory = new Map<KonversationCategory, CategoryPerformance>();
-  for (const row of rows) {
-    const talk = library.byId.get(Number(row.konversation_id));
-    // A talk added after the library was read is counted from the next request on, with the library's counts.
-    if (!talk) continue;
-    let performance = byCategory.get(talk.category);
-    if (!performance) byCategory.set(talk.category, (performance = { category: talk.category, watched: 0, scored: 0, scoreSum: 0 }));
-    if (Number(row.plays) > 0) performance.watched++;
-    if (row.latest_score !== null) {
-      performance.scored++;
-      performance.scoreSum += Number(row.latest_score);
-    }
-  }
-  return [...byCategory.values()];
-}
-
-const addView = reusableQuery((db, id: number) =>
+const performanceOf = reusableQuery((db, rollno: string) =>
   db
-    .updateTable('konversations')
-    .set((eb) => ({ views: eb('views', '+', 1) }))
-    .where('id', '=', id)
-    .returning('views'),
+    .selectFrom('konversation_students as s')
+    .innerJoin('konversations as k', 'k.id', 's.konversation_id')
+    .select((eb) => [
+      'k.category',
+      eb.fn.sum<number>(eb.case().when('s.plays', '>', 0).then(1).else(0).end()).as('watched'),
+      eb.fn.count<number>('s.latest_score').as('scored'),
+      eb.fn.sum<number>('s.latest_score').as('scoreSum'),
+    ])
+    .where('s.rollno', '=', rollno)
+    .groupBy('k.category'),
 );
 
+/** Per category: how many talks the student has played, and the sum and number of their latest scores. */
+export async function studentPerformance(db: Db, rollno: string): Promise<CategoryPerformance[]> {
+  const rows = await performanceOf(db, rollno);
+  return rows.map((row) => ({
+    category: row.category,
+    watched: Number(row.watched ?? 0),
+    scored: Number(row.scored),
+    scoreSum: Number(row.scoreSum ?? 0),
+  }));
+}
+
+// Inserts nothing for a talk that is not in the library; the talk's views follow in the same statement.
 const addPlay = reusableQuery((db, rollno: string, id: number) =>
   db
     .insertInto('konversation_students')
-    .values({ rollno, konversation_id: id, plays: 1 })
+    .columns(['rollno', 'konversation_id', 'plays'])
+    .expression(
+      db
+        .selectFrom('konversations')
+        .select([sql<string>`CAST(${rollno} AS text)`.as('rollno'), 'id', sql<number>`1`.as('plays')])
+        .where('id', '=', id),
+    )
     .onConflict((oc) => oc.columns(['rollno', 'konversation_id']).doUpdateSet((eb) => ({ plays: eb('konversation_students.plays', '+', 1) })))
     .returning('plays'),
 );
 
+const countsOf = reusableQuery((db, id: number) => db.selectFrom('konversations').select(['views', 'likes', 'dislikes']).where('id', '=', id));
+
 /** A play: one view of the talk and one watch by the student; null when the talk is not in the library. */
 export async function recordPlay(db: Db, rollno: string, id: number): Promise<{ views: number; plays: number } | null> {
-  return inTransaction(db, async (trx) => {
-    const [talk] = await addView(trx, id);
-    if (!talk) return null;
-    const [row] = await addPlay(trx, rollno, id);
-    return { views: Number(talk.views), plays: Number(row?.plays ?? 1) };
-  });
+  const [row] = await addPlay(db, rollno, id);
+  if (!row) return null;
+  const [counts] = await countsOf(db, id);
+  return { views: Number(counts?.views ?? 0), plays: Number(row.plays) };
 }
 
 /** The student closed the player on the talk. */
@@ -395,15 +409,11 @@ const setVerdict = reusableQuery((db, rollno: string, verdict: number, id: numbe
     .onConflict((oc) => oc.columns(['rollno', 'konversation_id']).doUpdateSet((eb) => ({ verdict: eb.ref('excluded.verdict') }))),
 );
 
-const verdictCounts = reusableQuery((db, id: number) => db.selectFrom('konversations').select(['likes', 'dislikes']).where('id', '=', id));
-
 /** One verdict per student and talk: a later one replaces it, and the counts move with it; null when the talk is not in the library. */
 export async function recordVerdict(db: Db, rollno: string, id: number, verdict: 0 | 1): Promise<{ likes: number; dislikes: number } | null> {
-  return inTransaction(db, async (trx) => {
-    await setVerdict(trx, rollno, verdict, id);
-    const [counts] = await verdictCounts(trx, id);
-    return counts ? { likes: Number(counts.likes), dislikes: Number(counts.dislikes) } : null;
-  });
+  await setVerdict(db, rollno, verdict, id);
+  const [counts] = await countsOf(db, id);
+  return counts ? { likes: Number(counts.likes), dislikes: Number(counts.dislikes) } : null;
 }
 
 export async function questionsOf(db: Db, id: number): Promise<QuizQuestion[]> {

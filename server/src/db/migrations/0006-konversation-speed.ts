@@ -4,7 +4,11 @@ import { isPostgres } from '../dialect.js';
 type MigrationDb = Parameters<Migration['up']>[0];
 
 /** Slots of the ring of counter changes; a process further behind than this reads the whole library again. */
-export const countChangeSlots = 1024;
+export const countChangeSlots = 64;
+
+/** The rows of konversation_changes that hold the two versions; the ring's slots are 0 and up. */
+export const talksVersionSlot = -2;
+export const countsVersionSlot = -1;
 
 const talkColumns = ['id', 'title', 'url', 'kind', 'category', 'duration_seconds', 'published_utc', 'published_on', 'thumb'];
 const counterColumns = ['views', 'likes', 'dislikes'];
@@ -14,25 +18,27 @@ const counterColumns = ['views', 'likes', 'dislikes'];
  * server process sees another's writes at its next request: the talks'
  * version moves with any talk added, removed or edited, the counts' version
  * with every change of a talk's views, likes or dislikes, which also notes
- * the talk in a ring of the latest changes. A process then re-reads only
- * the talks whose counts moved, not the library.
+ * the talk in a ring of the latest changes. A process then re-reads only the
+ * talks whose counts moved, not the library. Versions and ring are one small
+ * table, so that a play or a verdict writes one page more, not two.
+ *
+ * A talk's views follow its students' plays as its likes follow their
+ * verdicts, so that a play is one statement. The index on views and likes
+ * goes: the lists are ordered in memory, and every play had to move the
+ * talk's entry in it.
  */
 export const konversationSpeed: Migration = {
   async up(db) {
     await db.schema
-      .createTable('konversation_library')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
-      .addColumn('talks_version', 'bigint', (c) => c.notNull())
-      .addColumn('counts_version', 'bigint', (c) => c.notNull())
-      .execute();
-    await sql`INSERT INTO konversation_library (id, talks_version, counts_version) VALUES (1, 1, 0)`.execute(db);
-    await db.schema
-      .createTable('konversation_count_changes')
+      .createTable('konversation_changes')
       .addColumn('slot', 'integer', (c) => c.primaryKey())
       .addColumn('version', 'bigint', (c) => c.notNull())
-      .addColumn('konversation_id', 'integer', (c) => c.notNull())
+      .addColumn('konversation_id', 'integer')
       .execute();
+    await sql`INSERT INTO konversation_changes (slot, version) VALUES (${sql.lit(talksVersionSlot)}, 1), (${sql.lit(countsVersionSlot)}, 0)`.execute(db);
     await countLibraryChanges(db);
+    await countPlays(db);
+    await db.schema.dropIndex('konversations_popular').execute();
   },
 };
 
@@ -40,10 +46,12 @@ async function countLibraryChanges(db: MigrationDb): Promise<void> {
   const talks = sql.raw(talkColumns.join(', '));
   const counters = sql.raw(counterColumns.join(', '));
   const slots = sql.lit(countChangeSlots);
+  const talksSlot = sql.lit(talksVersionSlot);
+  const countsSlot = sql.lit(countsVersionSlot);
   if (isPostgres(db)) {
     await sql`
       CREATE FUNCTION count_konversation_talks_change() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
-      BEGIN UPDATE konversation_library SET talks_version = talks_version + 1 WHERE id = 1; RETURN NULL; END $$`.execute(db);
+      BEGIN UPDATE konversation_changes SET version = version + 1 WHERE slot = ${talksSlot}; RETURN NULL; END $$`.execute(db);
     await sql`
       CREATE TRIGGER konversation_talks_changed AFTER INSERT OR DELETE OR TRUNCATE OR UPDATE OF ${talks} ON konversations
       FOR EACH STATEMENT EXECUTE FUNCTION count_konversation_talks_change()`.execute(db);
@@ -51,27 +59,50 @@ async function countLibraryChanges(db: MigrationDb): Promise<void> {
       CREATE FUNCTION count_konversation_counts_change() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
       DECLARE counted bigint;
       BEGIN
-        UPDATE konversation_library SET counts_version = counts_version + 1 WHERE id = 1 RETURNING counts_version INTO counted;
-        INSERT INTO konversation_count_changes (slot, version, konversation_id) VALUES (counted % ${slots}, counted, NEW.id)
+        UPDATE konversation_changes SET version = version + 1 WHERE slot = ${countsSlot} RETURNING version INTO counted;
+        INSERT INTO konversation_changes (slot, version, konversation_id) VALUES (counted % ${slots}, counted, NEW.id)
           ON CONFLICT (slot) DO UPDATE SET version = EXCLUDED.version, konversation_id = EXCLUDED.konversation_id;
         RETURN NULL;
       END $$`.execute(db);
-    // At commit: the one library row is then locked only for the end of each play or verdict, not its whole transaction.
+    // At commit: the version row is then locked only for the end of each play or verdict, not its whole transaction.
     await sql`
       CREATE CONSTRAINT TRIGGER konversation_counts_changed AFTER UPDATE OF ${counters} ON konversations
       DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION count_konversation_counts_change()`.execute(db);
     return;
   }
-  const countTalks = sql.raw('BEGIN UPDATE konversation_library SET talks_version = talks_version + 1 WHERE id = 1; END');
+  const countTalks = sql`BEGIN UPDATE konversation_changes SET version = version + 1 WHERE slot = ${talksSlot}; END`;
   await sql`CREATE TRIGGER konversation_talk_added AFTER INSERT ON konversations ${countTalks}`.execute(db);
   await sql`CREATE TRIGGER konversation_talk_removed AFTER DELETE ON konversations ${countTalks}`.execute(db);
   await sql`CREATE TRIGGER konversation_talk_edited AFTER UPDATE OF ${talks} ON konversations ${countTalks}`.execute(db);
   await sql`
     CREATE TRIGGER konversation_counts_changed AFTER UPDATE OF ${counters} ON konversations
     BEGIN
-      UPDATE konversation_library SET counts_version = counts_version + 1 WHERE id = 1;
-      INSERT INTO konversation_count_changes (slot, version, konversation_id)
-        SELECT counts_version % ${slots}, counts_version, NEW.id FROM konversation_library WHERE id = 1
+      UPDATE konversation_changes SET version = version + 1 WHERE slot = ${countsSlot};
+      INSERT INTO konversation_changes (slot, version, konversation_id)
+        SELECT version % ${slots}, version, NEW.id FROM konversation_changes WHERE slot = ${countsSlot}
         ON CONFLICT (slot) DO UPDATE SET version = excluded.version, konversation_id = excluded.konversation_id;
     END`.execute(db);
+}
+
+async function countPlays(db: MigrationDb): Promise<void> {
+  const added = 'UPDATE konversations SET views = views + NEW.plays WHERE id = NEW.konversation_id';
+  const moved = 'UPDATE konversations SET views = views + NEW.plays - OLD.plays WHERE id = NEW.konversation_id';
+  if (isPostgres(db)) {
+    for (const [name, change] of [['added', added], ['moved', moved]] as const) {
+      await sql`
+        CREATE FUNCTION ${sql.id(`count_konversation_plays_${name}`)}() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+        BEGIN ${sql.raw(change)}; RETURN NULL; END $$`.execute(db);
+    }
+    await sql`
+      CREATE TRIGGER konversation_plays_inserted AFTER INSERT ON konversation_students
+      FOR EACH ROW WHEN (NEW.plays <> 0) EXECUTE FUNCTION count_konversation_plays_added()`.execute(db);
+    await sql`
+      CREATE TRIGGER konversation_plays_updated AFTER UPDATE OF plays ON konversation_students
+      FOR EACH ROW WHEN (OLD.plays IS DISTINCT FROM NEW.plays) EXECUTE FUNCTION count_konversation_plays_moved()`.execute(db);
+    return;
+  }
+  await sql`CREATE TRIGGER konversation_plays_inserted AFTER INSERT ON konversation_students WHEN NEW.plays <> 0 BEGIN ${sql.raw(added)}; END`.execute(db);
+  await sql`
+    CREATE TRIGGER konversation_plays_updated AFTER UPDATE OF plays ON konversation_students WHEN OLD.plays IS NOT NEW.plays
+    BEGIN ${sql.raw(moved)}; END`.execute(db);
 }
