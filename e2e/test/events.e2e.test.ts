@@ -31,6 +31,7 @@ describeInBrowser('Events screen', () => {
   let log: RequestLog;
   let screen: Locator;
   let records: Received[] = [];
+  let ticketUrl = '';
   const now = new Date();
   const month = `${MONTHS[now.getMonth()]} ${now.getFullYear()}`;
   const nextName = MONTHS[(now.getMonth() + 1) % 12]!;
@@ -157,6 +158,7 @@ describeInBrowser('Events screen', () => {
     await answerAlert(page, { text: 'Register for this event?', button: 'Register' });
     const ticket = (await registered) as { ticket?: { ticketurl?: string } };
     expect(ticket.ticket?.ticketurl).toBeTruthy();
+    ticketUrl = String(ticket.ticket?.ticketurl);
 
     const pass = page.locator('ion-modal[data-test="event-pass"]');
     await panelShown(pass);
@@ -187,6 +189,30 @@ describeInBrowser('Events screen', () => {
     const pass = page.locator('ion-modal[data-test="event-pass"]');
     await panelShown(pass);
     await closePanel(pass);
+  });
+
+  it('puts the app\'s error picture in place of a pass picture that cannot be shown', async () => {
+    const page = e2e.page;
+    // A picture that does not decode, and a fresh address so that the cached one is not used.
+    await page.route(`${ticketUrl}*`, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: 'not a picture' }));
+    await page.route('**/talvo/myevents.php', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as { method?: string };
+      if (body.method !== '62') return route.fallback();
+      const response = await route.fetch();
+      const answer = (await response.json()) as { ticket?: { ticketurl?: string } };
+      if (answer.ticket) answer.ticket.ticketurl = `${ticketUrl}${ticketUrl.includes('?') ? '&' : '?'}broken=1`;
+      return route.fulfill({ response, json: answer });
+    });
+    await byTest(screen, 'event-pass-button').first().click();
+    const pass = page.locator('ion-modal[data-test="event-pass"]');
+    await panelShown(pass);
+    await byTest(pass, 'pass-error').waitFor({ state: 'visible', timeout: SETTLE_MS });
+    expect(await byTest(pass, 'pass-picture').count()).toBe(0);
+    await waitForText(byTest(pass, 'pass-id'), demoStudent.talvoId);
+    await animationsDone(page);
+    await e2e.screenshot('pass-error-390');
+    await closePanel(pass);
+    await page.unrouteAll();
   });
 
   it('switches to News on touch-down and opens a news item', async () => {
