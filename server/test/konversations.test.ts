@@ -1,11 +1,17 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { KonversationRecord, KonversationSummary } from '@talvo/protocol';
+import { buildApp } from '../src/app.js';
 import { localDateKey } from '../src/clock.js';
+import { openDatabase, type DatabaseTarget, type Db } from '../src/db/connection.js';
 import { bindDevice } from '../src/devices/repository.js';
 import { addKonversations, addQuestions, type NewKonversation } from '../src/konversations/repository.js';
 import { durationText } from '../src/konversations/methods.js';
 import { insertStudents } from '../src/students/repository.js';
-import { call, numberRole, post, signIn, testServer, textRole, type Fields, type TestServer } from './helpers.js';
+import { call, freshDatabase, numberRole, post, postgresUrl, recordingGateway, signIn, testClock, testServer, textRole, type Fields, type TestServer } from './helpers.js';
 
 // The clock stands at Wednesday 9 July 2025, 11:30 UTC.
 
@@ -348,5 +354,80 @@ describe('The demo library', () => {
       expect([403, 404]).toContain(refused.statusCode);
       expect(refused.body).not.toContain('"name"');
     }
+  });
+});
+
+describe('Konversation counts with two server processes on one database', () => {
+  let second: FastifyInstance | undefined;
+  let dir: string | undefined;
+
+  afterEach(async () => {
+    await second?.close();
+    second = undefined;
+    if (dir) fs.rmSync(dir, { recursive: true, force: true });
+    dir = undefined;
+  });
+
+  /** `server` and a second app over the same data with memory of its own, as another process has. */
+  async function twoProcesses(count: number): Promise<number[]> {
+    let target: DatabaseTarget;
+    let db: Db;
+    let drop: () => Promise<void>;
+    if (postgresUrl) {
+      ({ target, db, drop } = await freshDatabase());
+    } else {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-konversations-'));
+      target = { kind: 'sqlite', file: path.join(dir, 'talvo.db') };
+      const opened = await openDatabase(target);
+      db = opened;
+      drop = () => opened.destroy();
+    }
+    const clock = testClock();
+    const sms = recordingGateway();
+    const app = await buildApp({ database: db, sms: { kind: 'custom', gateway: sms }, now: clock });
+    app.addHook('onClose', drop);
+    server = { app, db, clock, sms };
+    second = await buildApp({ database: target, now: clock });
+    await insertStudents(
+      db,
+      { rollno: me.rollno, firstname: 'A', lastname: 'One', phone: '9111111111', dept: 'IT', section: 'IT-A', hallticketno: 'HT1', currentyear: 2 },
+      { rollno: other.rollno, firstname: 'B', lastname: 'Two', phone: '9111111112', dept: 'IT', section: 'IT-A', hallticketno: 'HT2', currentyear: 2 },
+    );
+    await bindDevice(db, me.UUID, me.rollno, clock());
+    await bindDevice(db, other.UUID, other.rollno, clock());
+    return addKonversations(db, Array.from({ length: count }, (_, i) => talk(i, clock())));
+  }
+
+  const inSecond = <T>(method: string, fields: Fields = {}) => call<T>(second!, textMethods.has(method) ? textRole(method, { ...me, ...fields }) : numberRole(method, { ...me, ...fields }));
+  const likedOnly = { searchword: 'Talk', type: 'both', watched: 'both', duration: [0, 100], fromdate: '2000-01-01', todate: '2100-12-31', likes: [1, 1000] };
+
+  it('a play or a like through one shows at the next request of the other, in counts, lists and search, also after more changes than it keeps track of', async () => {
+    const ids = await twoProcesses(30);
+    // The second one has read the library before the changes.
+    expect(await inSecond<KonversationSummary>('41')).toMatchObject({ latestkonversationscount: 30, popularkonversationscount: 0 });
+    expect(await inSecond('53')).toBeNull();
+    expect(await inSecond('44', likedOnly)).toEqual({ konversation: { searchresults: null, searchcount: 0 } });
+
+    await play(ids[5], other);
+    await play(ids[5], other);
+    await verdict(ids[7], 1, other);
+    expect(await inSecond<KonversationSummary>('41')).toMatchObject({ popularkonversationscount: 2 });
+    expect((await inSecond<KonversationRecord[]>('53'))?.map(({ kid, kviews, klikes, kwatch }) => ({ kid, kviews, klikes, kwatch }))).toEqual([
+      { kid: ids[5], kviews: 2, klikes: 0, kwatch: 0 },
+      { kid: ids[7], kviews: 0, klikes: 1, kwatch: 0 },
+    ]);
+    const found = await inSecond<{ konversation: { searchresults: KonversationRecord[]; searchcount: number } }>('44', likedOnly);
+    expect(found.konversation.searchcount).toBe(1);
+    expect(found.konversation.searchresults.map((record) => record.kid)).toEqual([ids[7]]);
+
+    // More plays than the changes the database keeps a note of: the other reads the whole library again.
+    for (let round = 0; round < 3; round++) for (const kid of ids) await play(kid, other);
+    const popular = (await inSecond<KonversationRecord[]>('53'))!;
+    expect(popular.map((record) => record.kviews)).toEqual([5, 3, 3, 3, 3, 3, 3, 3, 3, 3]);
+    expect(popular[0].kid).toBe(ids[5]);
+
+    const [added] = await addKonversations(server.db, [talk(0, server.clock(), { title: 'Added later' })]);
+    expect(await inSecond<KonversationSummary>('41')).toMatchObject({ latestkonversationscount: 31 });
+    expect((await inSecond<KonversationRecord[]>('46'))?.[0]).toMatchObject({ kid: added, ktitle: 'Added later' });
   });
 });
