@@ -42,6 +42,7 @@ async function callerOf(db: Db, uuid: string | undefined): Promise<Caller> {
 }
 
 interface Month {
+  key: string;
   events: EventRow[];
   /** The records without anybody's registrations, kept as one object so that it is written out as JSON once. */
   records: EventRecord[];
@@ -104,9 +105,10 @@ export function registerEventMethods(registry: MethodRegistry): void {
 
   async function monthOf(db: Db, kind: EventKind, span: MonthSpan, caller: Caller, now: Date, base: string): Promise<Month> {
     const today = localDateKey(now);
-    return months(`${caller.collegeVersion}|${today}|${kind}|${span.name}|${base}`, async () => {
+    const key = `${caller.collegeVersion}|${today}|${kind}|${span.name}|${base}`;
+    return months(key, async () => {
       const events = await eventsBetween(db, kind, span.fromUtc, span.toUtc);
-      return { events, records: events.map((event) => publicRecord(event, base, today)) };
+      return { key, events, records: events.map((event) => publicRecord(event, base, today)) };
     });
   }
 
@@ -117,7 +119,11 @@ export function registerEventMethods(registry: MethodRegistry): void {
     const month = await monthOf(db, kind, span, caller, now, services.absoluteUrl(request, ''));
     // News take no registrations: everybody sees the same list.
     if (!caller.rollno || kind === 'news' || month.events.length === 0) return month.records;
-    return studentRecords(month.events, month.records, await studentMarks(db, caller.rollno, span.fromUtc, span.toUtc));
+    const marks = await studentMarks(db, caller.rollno, span.fromUtc, span.toUtc);
+    // Kept while the student's registrations in the month stay the same, so that it too is written out as JSON once.
+    const ids = (set: Set<number>) => [...set].sort((a, b) => a - b).join(',');
+    const key = `${month.key}|${ids(marks.registered)}|${ids(marks.participated)}`;
+    return services.records(`events ${kind}`, caller.rollno, key, async () => studentRecords(month.events, month.records, marks));
   }
 
   registry.register('1', (input, context) => list('event', input, context));

@@ -182,31 +182,24 @@ export interface StudentMarks {
   participated: Set<number>;
 }
 
-const registeredIn = reusableQuery((db, rollno: string, fromUtc: number, toUtc: number) =>
+/** One walk over the span's events, each looked up in the student's registrations and attendance by index. */
+const marksIn = reusableQuery((db, registeredBy: string, participatedBy: string, fromUtc: number, toUtc: number) =>
   db
-    .selectFrom('event_registrations as r')
-    .innerJoin('events as e', 'e.id', 'r.event_id')
-    .select('r.event_id as id')
-    .where('r.rollno', '=', rollno)
+    .selectFrom('events as e')
+    .leftJoin('event_registrations as r', (join) => join.onRef('r.event_id', '=', 'e.id').on('r.rollno', '=', registeredBy))
+    .leftJoin('event_participations as p', (join) => join.onRef('p.event_id', '=', 'e.id').on('p.rollno', '=', participatedBy))
+    .select(['e.id', 'r.id as registration', 'p.event_id as participation'])
+    .where('e.kind', '=', 'event')
     .where('e.starts_utc', '>=', fromUtc)
-    .where('e.starts_utc', '<', toUtc),
-);
-
-const participatedIn = reusableQuery((db, rollno: string, fromUtc: number, toUtc: number) =>
-  db
-    .selectFrom('event_participations as p')
-    .innerJoin('events as e', 'e.id', 'p.event_id')
-    .select('p.event_id as id')
-    .where('p.rollno', '=', rollno)
-    .where('e.starts_utc', '>=', fromUtc)
-    .where('e.starts_utc', '<', toUtc),
+    .where('e.starts_utc', '<', toUtc)
+    .where((eb) => eb.or([eb('r.id', 'is not', null), eb('p.event_id', 'is not', null)])),
 );
 
 export async function studentMarks(db: Db, rollno: string, fromUtc: number, toUtc: number): Promise<StudentMarks> {
-  const [registered, participated] = await Promise.all([registeredIn(db, rollno, fromUtc, toUtc), participatedIn(db, rollno, fromUtc, toUtc)]);
+  const rows = await marksIn(db, rollno, rollno, fromUtc, toUtc);
   return {
-    registered: new Set(registered.map((row) => Number(row.id))),
-    participated: new Set(participated.map((row) => Number(row.id))),
+    registered: new Set(rows.filter((row) => row.registration !== null).map((row) => Number(row.id))),
+    participated: new Set(rows.filter((row) => row.participation !== null).map((row) => Number(row.id))),
   };
 }
 
