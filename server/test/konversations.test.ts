@@ -419,6 +419,9 @@ describe('Konversation counts with two server processes on one database', () => 
     const found = await inSecond<{ konversation: { searchresults: KonversationRecord[]; searchcount: number } }>('44', likedOnly);
     expect(found.konversation.searchcount).toBe(1);
     expect(found.konversation.searchresults.map((record) => record.kid)).toEqual([ids[7]]);
+    // A score moves no count, only the student's own rows.
+    await score(ids[7], 80);
+    expect((await inSecond<KonversationSummary>('41')).konversation.performancesummary).toMatchObject({ kavgscore2: 80, kavgscore3: 80 });
 
     // More plays than the changes the database keeps a note of: the other reads the whole library again.
     for (let round = 0; round < 3; round++) for (const kid of ids) await play(kid, other);

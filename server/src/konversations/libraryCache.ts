@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { countChangeSlots, countsVersionSlot, talksVersionSlot } from '../db/migrations/0006-konversation-speed.js';
+import { countChangeSlots, countsVersionSlot, studentsVersionSlot, talksVersionSlot } from '../db/migrations/0006-konversation-speed.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import type { KonversationCategory, KonversationKind } from './repository.js';
 
@@ -43,11 +43,42 @@ const versionRows = reusableQuery((db) =>
   db.withTables<LibraryTables>().selectFrom('konversation_changes').select(['slot', 'version']).where('slot', '<', 0),
 );
 
-async function versions(db: Db): Promise<{ talks: number; counts: number }> {
+interface Versions {
+  talks: number;
+  counts: number;
+  students: number;
+}
+
+async function versions(db: Db): Promise<Versions> {
   const rows = await versionRows(db);
   const of = (slot: number) => Number(rows.find((row) => Number(row.slot) === slot)?.version ?? 0);
-  return { talks: of(talksVersionSlot), counts: of(countsVersionSlot) };
+  return { talks: of(talksVersionSlot), counts: of(countsVersionSlot), students: of(studentsVersionSlot) };
 }
+
+/** One student's own rows: plays, verdict and latest score per talk. */
+export interface OwnRows {
+  byTalk: ReadonlyMap<number, { plays: number; verdict: number | null; latestScore: number | null }>;
+  /** The talks played at least once. */
+  watched: ReadonlySet<number>;
+}
+
+const factsOfStudent = reusableQuery((db, rollno: string) =>
+  db.selectFrom('konversation_students').select(['konversation_id', 'plays', 'verdict', 'latest_score']).where('rollno', '=', rollno),
+);
+
+async function loadFacts(db: Db, rollno: string): Promise<OwnRows> {
+  const rows = await factsOfStudent(db, rollno);
+  const byTalk = new Map(
+    rows.map((row) => [
+      Number(row.konversation_id),
+      { plays: Number(row.plays), verdict: row.verdict === null ? null : Number(row.verdict), latestScore: row.latest_score === null ? null : Number(row.latest_score) },
+    ]),
+  );
+  return { byTalk, watched: new Set([...byTalk].filter(([, fact]) => fact.plays > 0).map(([id]) => id)) };
+}
+
+/** Students whose rows are kept; the least recently asked go first. */
+const studentCapacity = 20_000;
 
 const allTalks = reusableQuery((db) =>
   db
@@ -95,6 +126,7 @@ interface Shelf {
   ticket: number;
   freshAsOf: number;
   refreshing?: Promise<void>;
+  students: Map<string, { version: number; facts: Promise<OwnRows> }>;
 }
 
 const shelves = new WeakMap<Db, Shelf>();
@@ -142,26 +174,49 @@ async function refresh(db: Db, shelf: Shelf): Promise<void> {
   Object.assign(shelf, { library, countsMoved, talksVersion, countsVersion, freshAsOf: Math.max(shelf.freshAsOf, ticket) });
 }
 
-/**
- * The library as the database holds it now, kept in memory between
- * requests. Each request reads the library's two versions, which the
- * database counts at every change (also one made by another server process
- * sharing the database), and only the talks whose counts moved since are
- * read again.
- */
-export async function currentLibrary(db: Db): Promise<Library> {
+function shelfOf(db: Db): Shelf {
   let shelf = shelves.get(db);
   if (!shelf) {
-    shelf = { talksVersion: -1, countsVersion: -1, countsMoved: () => undefined, ticket: 0, freshAsOf: 0 };
+    shelf = { talksVersion: -1, countsVersion: -1, countsMoved: () => undefined, ticket: 0, freshAsOf: 0, students: new Map() };
     shelves.set(db, shelf);
   }
-  const ticket = ++shelf.ticket;
-  const now = await versions(db);
+  return shelf;
+}
+
+async function libraryAsOf(db: Db, shelf: Shelf, ticket: number, now: Versions): Promise<Library> {
   if (shelf.library && now.talks === shelf.talksVersion && now.counts === shelf.countsVersion) return shelf.library;
   while (shelf.freshAsOf < ticket || !shelf.library) {
-    const current: Shelf = shelf;
-    current.refreshing ??= refresh(db, current).finally(() => (current.refreshing = undefined));
-    await current.refreshing;
+    shelf.refreshing ??= refresh(db, shelf).finally(() => (shelf.refreshing = undefined));
+    await shelf.refreshing;
   }
   return shelf.library;
+}
+
+function factsAsOf(db: Db, shelf: Shelf, rollno: string, version: number): Promise<OwnRows> {
+  const kept = shelf.students.get(rollno);
+  shelf.students.delete(rollno);
+  // Read after the version, so at least as new as it: kept under it.
+  const entry = kept?.version === version ? kept : { version, facts: loadFacts(db, rollno) };
+  shelf.students.set(rollno, entry);
+  if (shelf.students.size > studentCapacity) shelf.students.delete(shelf.students.keys().next().value as string);
+  entry.facts.catch(() => {
+    if (shelf.students.get(rollno) === entry) shelf.students.delete(rollno);
+  });
+  return entry.facts;
+}
+
+/**
+ * The library as the database holds it now, kept in memory between
+ * requests, with the asking student's own rows. Each request reads the
+ * library's versions, which the database counts at every change (also one
+ * made by another server process sharing the database); only the talks
+ * whose counts moved since are read again, and a student's rows while any
+ * student's have changed.
+ */
+export async function libraryFor(db: Db, rollno: string): Promise<{ library: Library; student: OwnRows }> {
+  const shelf = shelfOf(db);
+  const ticket = ++shelf.ticket;
+  const now = await versions(db);
+  const [library, student] = await Promise.all([libraryAsOf(db, shelf, ticket, now), factsAsOf(db, shelf, rollno, now.students)]);
+  return { library, student };
 }

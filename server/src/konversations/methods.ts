@@ -8,14 +8,13 @@ import type { Services } from '../services.js';
 import {
   konversationExists,
   konversationPage,
-  libraryCounts,
+  librarySummary,
   questionsOf,
   recordClose,
   recordPlay,
   recordScore,
   recordVerdict,
   searchFirstPage,
-  studentPerformance,
   type CategoryPerformance,
   type KonversationRow,
   type ListView,
@@ -131,7 +130,7 @@ export function registerKonversationMethods(registry: MethodRegistry): void {
 
   registry.register('41', async (input, { services, now }) => {
     const { student } = await recordAccess(services.db, input);
-    const [counts, performance] = await Promise.all([libraryCounts(services.db, now), studentPerformance(services.db, student.rollno)]);
+    const { counts, performance } = await librarySummary(services.db, student.rollno, now);
     return {
       latestkonversationscount: counts.latest,
       recentkonversationscount: counts.recent,

@@ -1,9 +1,8 @@
-import { sql, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { inTransaction, insertAll } from '../db/batches.js';
-import { isPostgres } from '../db/dialect.js';
 import { reusableQuery } from '../db/reusableQuery.js';
-import { currentLibrary, type Talk } from './libraryCache.js';
+import { libraryFor, type OwnRows, type Talk } from './libraryCache.js';
 
 export type KonversationKind = '1' | '2';
 export type KonversationCategory = '1' | '2';
@@ -144,51 +143,10 @@ export interface SearchFilters {
 
 type Selection = { view: ListView } | { search: SearchFilters };
 
-/** The student's plays and verdicts of a page's talks. */
-const factsOf = reusableQuery((db, rollno: string, idsJson: string) =>
-  db
-    .selectFrom('konversation_students as s')
-    .select(['s.konversation_id', 's.plays', 's.verdict'])
-    .where('s.rollno', '=', rollno)
-    .where(
-      isPostgres(db)
-        ? sql<SqlBool>`s.konversation_id IN (SELECT CAST(e.value AS integer) FROM jsonb_array_elements_text(CAST(${idsJson} AS jsonb)) AS e(value))`
-        : sql<SqlBool>`s.konversation_id IN (SELECT e.value FROM json_each(${idsJson}) AS e)`,
-    ),
-);
-
-/** The ids of the talks the student has played, as one text: one row however many. */
-const playedIdsOf = reusableQuery((db, rollno: string) =>
-  db
-    .selectFrom('konversation_students')
-    .select((isPostgres(db) ? sql<string | null>`string_agg(CAST(konversation_id AS text), ',')` : sql<string | null>`group_concat(konversation_id)`).as('ids'))
-    .where('rollno', '=', rollno)
-    .where('plays', '>', 0),
-);
-
-async function playedBy(db: Db, rollno: string): Promise<Set<number>> {
-  const [row] = await playedIdsOf(db, rollno);
-  return new Set(row?.ids ? String(row.ids).split(',').map(Number) : []);
-}
-
-/** The talks with the student's plays and verdicts, read for these talks only. */
-async function withStudentFacts(db: Db, rollno: string, talks: readonly Talk[]): Promise<KonversationRow[]> {
-  if (talks.length === 0) return [];
-  const snapshot = withFacts(talks, new Map());
-  const facts = factsById(await factsOf(db, rollno, JSON.stringify(talks.map((talk) => talk.id))));
-  return snapshot.map((row) => ({ ...row, plays: facts.get(row.id)?.plays ?? null, verdict: facts.get(row.id)?.verdict ?? null }));
-}
-
-type Fact = { plays: number; verdict: number | null };
-
-function factsById(rows: readonly { konversation_id: number; plays: number; verdict: number | null }[]): Map<number, Fact> {
-  return new Map(rows.map((row) => [Number(row.konversation_id), { plays: Number(row.plays), verdict: row.verdict === null ? null : Number(row.verdict) }]));
-}
-
-/** A page's talks with the student's own fields; the talks are copied first, as their counts move on in memory. */
-function withFacts(talks: readonly Talk[], facts: ReadonlyMap<number, Fact>): KonversationRow[] {
+/** A page's talks with the student's own fields; the talks are copied, as their counts move on in memory. */
+function withFacts(talks: readonly Talk[], student: OwnRows): KonversationRow[] {
   return talks.map((talk) => {
-    const fact = facts.get(talk.id);
+    const fact = student.byTalk.get(talk.id);
     return {
       id: talk.id,
       title: talk.title,
@@ -249,13 +207,9 @@ export async function konversationPage(
   exclude: readonly number[],
   now: Date,
 ): Promise<KonversationRow[]> {
-  const library = await currentLibrary(db);
+  const { library, student } = await libraryFor(db, rollno);
   const excluded = new Set(exclude);
-  if ('search' in selection) {
-    const { search } = selection;
-    const watched = search.watched === undefined ? new Set<number>() : await playedBy(db, rollno);
-    return withStudentFacts(db, rollno, pageOf(library.latest, excluded, matcher(search, watched)));
-  }
+  if ('search' in selection) return withFacts(pageOf(library.latest, excluded, matcher(selection.search, student.watched)), student);
   const from = recentFrom(now);
   const talks =
     selection.view === 'latest'
@@ -263,14 +217,13 @@ export async function konversationPage(
       : selection.view === 'recent'
         ? pageOf(library.recent, excluded, (talk) => talk.published_utc >= from)
         : pageOf(library.popular(), excluded);
-  return withStudentFacts(db, rollno, talks);
+  return withFacts(talks, student);
 }
 
 /** The first page of a search and the number of all its matches. */
 export async function searchFirstPage(db: Db, rollno: string, filters: SearchFilters): Promise<{ rows: KonversationRow[]; count: number }> {
-  const library = await currentLibrary(db);
-  const watched = filters.watched === undefined ? new Set<number>() : await playedBy(db, rollno);
-  const matches = matcher(filters, watched);
+  const { library, student } = await libraryFor(db, rollno);
+  const matches = matcher(filters, student.watched);
   const page: Talk[] = [];
   let count = 0;
   for (const talk of library.latest) {
@@ -278,7 +231,7 @@ export async function searchFirstPage(db: Db, rollno: string, filters: SearchFil
     count++;
     if (page.length < pageSize) page.push(talk);
   }
-  return { rows: await withStudentFacts(db, rollno, page), count };
+  return { rows: withFacts(page, student), count };
 }
 
 export interface LibraryCounts {
@@ -291,24 +244,6 @@ export interface LibraryCounts {
   firstDay: string | null;
 }
 
-export async function libraryCounts(db: Db, now: Date): Promise<LibraryCounts> {
-  const library = await currentLibrary(db);
-  const from = recentFrom(now);
-  let recent = 0;
-  for (const talk of library.latest) {
-    if (talk.published_utc < from) break;
-    recent++;
-  }
-  return {
-    latest: library.latest.length,
-    recent,
-    popular: library.popular().length,
-    general: library.general,
-    technical: library.technical,
-    firstDay: library.firstDay,
-  };
-}
-
 export interface CategoryPerformance {
   category: KonversationCategory;
   watched: number;
@@ -316,30 +251,40 @@ export interface CategoryPerformance {
   scoreSum: number;
 }
 
-/** Per category: how many talks the student has played, and the sum and number of their latest scores. */
-const performanceOf = reusableQuery((db, rollno: string) =>
-  db
-    .selectFrom('konversation_students as s')
-    .innerJoin('konversations as k', 'k.id', 's.konversation_id')
-    .select((eb) => [
-      'k.category',
-      eb.fn.sum<number>(eb.case().when('s.plays', '>', 0).then(1).else(0).end()).as('watched'),
-      eb.fn.count<number>('s.latest_score').as('scored'),
-      eb.fn.sum<number>('s.latest_score').as('scoreSum'),
-    ])
-    .where('s.rollno', '=', rollno)
-    .groupBy('k.category'),
-);
-
-/** Per category: how many talks the student has played, and the sum and number of their latest scores. */
-export async function studentPerformance(db: Db, rollno: string): Promise<CategoryPerformance[]> {
-  const rows = await performanceOf(db, rollno);
-  return rows.map((row) => ({
-    category: row.category,
-    watched: Number(row.watched ?? 0),
-    scored: Number(row.scored),
-    scoreSum: Number(row.scoreSum ?? 0),
-  }));
+/**
+ * The library's counts, and per category how many talks the student has
+ * played and the sum and number of their latest scores.
+ */
+export async function librarySummary(db: Db, rollno: string, now: Date): Promise<{ counts: LibraryCounts; performance: CategoryPerformance[] }> {
+  const { library, student } = await libraryFor(db, rollno);
+  const from = recentFrom(now);
+  let recent = 0;
+  for (const talk of library.latest) {
+    if (talk.published_utc < from) break;
+    recent++;
+  }
+  const counts = {
+    latest: library.latest.length,
+    recent,
+    popular: library.popular().length,
+    general: library.general,
+    technical: library.technical,
+    firstDay: library.firstDay,
+  };
+  const byCategory = new Map<KonversationCategory, CategoryPerformance>();
+  for (const [id, fact] of student.byTalk) {
+    const talk = library.byId.get(id);
+    // A talk added since the library was read counts from the next request on, as in the library's counts.
+    if (!talk) continue;
+    let performance = byCategory.get(talk.category);
+    if (!performance) byCategory.set(talk.category, (performance = { category: talk.category, watched: 0, scored: 0, scoreSum: 0 }));
+    if (fact.plays > 0) performance.watched++;
+    if (fact.latestScore !== null) {
+      performance.scored++;
+      performance.scoreSum += fact.latestScore;
+    }
+  }
+  return { counts, performance: [...byCategory.values()] };
 }
 
 // Inserts nothing for a talk that is not in the library; the talk's views follow in the same statement.

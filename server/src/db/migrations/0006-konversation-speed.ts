@@ -6,7 +6,8 @@ type MigrationDb = Parameters<Migration['up']>[0];
 /** Slots of the ring of counter changes; a process further behind than this reads the whole library again. */
 export const countChangeSlots = 64;
 
-/** The rows of konversation_changes that hold the two versions; the ring's slots are 0 and up. */
+/** The rows of konversation_changes that hold the versions; the ring's slots are 0 and up. */
+export const studentsVersionSlot = -3;
 export const talksVersionSlot = -2;
 export const countsVersionSlot = -1;
 
@@ -14,13 +15,15 @@ const talkColumns = ['id', 'title', 'url', 'kind', 'category', 'duration_seconds
 const counterColumns = ['views', 'likes', 'dislikes'];
 
 /**
- * Two versions of the library that the database counts itself, so that every
+ * Versions of the library that the database counts itself, so that every
  * server process sees another's writes at its next request: the talks'
  * version moves with any talk added, removed or edited, the counts' version
  * with every change of a talk's views, likes or dislikes, which also notes
- * the talk in a ring of the latest changes. A process then re-reads only the
- * talks whose counts moved, not the library. Versions and ring are one small
- * table, so that a play or a verdict writes one page more, not two.
+ * the talk in a ring of the latest changes, and the students' version with
+ * any change of a student's plays, verdicts or scores. A process then
+ * re-reads only the talks whose counts moved, not the library. Versions and
+ * ring are one small table, so that a play or a verdict writes one page
+ * more, not two.
  *
  * A talk's views follow its students' plays as its likes follow their
  * verdicts, so that a play is one statement. The index on views and likes
@@ -35,7 +38,9 @@ export const konversationSpeed: Migration = {
       .addColumn('version', 'bigint', (c) => c.notNull())
       .addColumn('konversation_id', 'integer')
       .execute();
-    await sql`INSERT INTO konversation_changes (slot, version) VALUES (${sql.lit(talksVersionSlot)}, 1), (${sql.lit(countsVersionSlot)}, 0)`.execute(db);
+    await sql`
+      INSERT INTO konversation_changes (slot, version)
+      VALUES (${sql.lit(studentsVersionSlot)}, 1), (${sql.lit(talksVersionSlot)}, 1), (${sql.lit(countsVersionSlot)}, 0)`.execute(db);
     await countLibraryChanges(db);
     await countPlays(db);
     await db.schema.dropIndex('konversations_popular').execute();
@@ -48,7 +53,14 @@ async function countLibraryChanges(db: MigrationDb): Promise<void> {
   const slots = sql.lit(countChangeSlots);
   const talksSlot = sql.lit(talksVersionSlot);
   const countsSlot = sql.lit(countsVersionSlot);
+  const studentsSlot = sql.lit(studentsVersionSlot);
   if (isPostgres(db)) {
+    await sql`
+      CREATE FUNCTION count_konversation_students_change() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
+      BEGIN UPDATE konversation_changes SET version = version + 1 WHERE slot = ${studentsSlot}; RETURN NULL; END $$`.execute(db);
+    await sql`
+      CREATE TRIGGER konversation_students_changed AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON konversation_students
+      FOR EACH STATEMENT EXECUTE FUNCTION count_konversation_students_change()`.execute(db);
     await sql`
       CREATE FUNCTION count_konversation_talks_change() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
       BEGIN UPDATE konversation_changes SET version = version + 1 WHERE slot = ${talksSlot}; RETURN NULL; END $$`.execute(db);
@@ -69,6 +81,10 @@ async function countLibraryChanges(db: MigrationDb): Promise<void> {
       CREATE CONSTRAINT TRIGGER konversation_counts_changed AFTER UPDATE OF ${counters} ON konversations
       DEFERRABLE INITIALLY DEFERRED FOR EACH ROW EXECUTE FUNCTION count_konversation_counts_change()`.execute(db);
     return;
+  }
+  const countStudents = sql`BEGIN UPDATE konversation_changes SET version = version + 1 WHERE slot = ${studentsSlot}; END`;
+  for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+    await sql`CREATE TRIGGER ${sql.id(`konversation_students_${event.toLowerCase()}_changed`)} AFTER ${sql.raw(event)} ON konversation_students ${countStudents}`.execute(db);
   }
   const countTalks = sql`BEGIN UPDATE konversation_changes SET version = version + 1 WHERE slot = ${talksSlot}; END`;
   await sql`CREATE TRIGGER konversation_talk_added AFTER INSERT ON konversations ${countTalks}`.execute(db);
