@@ -1,6 +1,7 @@
 import ICAL from 'ical.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CalendarFeedAnswer } from '@talvo/protocol';
+import type { AppOptions } from '../src/app.js';
 import { addHolidays } from '../src/attendance/repository.js';
 import { calendarText, foldLine } from '../src/calendar/ics.js';
 import { saveCollegeSetting } from '../src/college/repository.js';
@@ -26,8 +27,8 @@ const synopsis = 'Bring a laptop, a charger; and your ID.\nTeams of three. Prize
  * to Saturday, a Networks lab in period 7 on Wednesdays. She registered for
  * one event in August; another student registered for another.
  */
-async function fixture() {
-  server = await testServer({ seed: false });
+async function fixture(options: Partial<AppOptions> = {}) {
+  server = await testServer({ seed: false, ...options });
   const { db } = server;
   await insertStudents(
     db,
@@ -144,6 +145,17 @@ describe('the calendar feed', () => {
   ])('answers 404 for %s', async (_what, url) => {
     await fixture();
     expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
+
+  it('leaves the token out of the log', async () => {
+    const lines: string[] = [];
+    await fixture({ logger: true, logStream: { write: (line) => void lines.push(line) } });
+    const { feedurl } = await feedAddress();
+    expect((await fetchFeed(feedurl)).statusCode).toBe(200);
+    const token = /\/([^/]+)\.ics$/.exec(feedurl)?.[1] ?? '';
+    const log = lines.join('');
+    expect(log).toContain('/talvo/calendar/(token)');
+    expect(log).not.toContain(token);
   });
 
   it('closes the feed of a blocked student', async () => {

@@ -15,6 +15,11 @@ export function noteForLog(request: FastifyRequest, note: { method?: string; ref
   if (note.refusal !== undefined) request.refusal = note.refusal;
 }
 
+/** The path as logged: a calendar feed's token opens the feed, so it is left out. */
+export function loggedPath(url: string): string {
+  return url.split('?')[0].replace(/^\/talvo\/calendar\/[^/]*$/, '/talvo/calendar/(token)');
+}
+
 /**
  * One line per request, when it has been answered: what was asked, how it
  * ended and how long it took. Bodies, phone numbers and codes are never in it.
@@ -26,7 +31,7 @@ export function registerRequestLog(app: FastifyInstance): void {
     request.log.info(
       {
         http: request.method,
-        path: request.url.split('?')[0],
+        path: loggedPath(request.url),
         ...(request.serviceMethod ? { method: request.serviceMethod } : {}),
         status: reply.statusCode,
         ms: Math.round(reply.elapsedTime * 10) / 10,
