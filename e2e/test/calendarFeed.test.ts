@@ -29,6 +29,9 @@ describeInBrowser('Calendar feed', () => {
     const screen = await openTile(page, 'Settings', 'settings');
     await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
 
+    await waitForText(byTest(screen, 'open-calendar-feed'), 'Calendar feed');
+    await atBothWidths(page, (width) => e2e.screenshot(`settings-${width}`));
+
     const answer = nextAnswer(page, '90');
     await byTest(screen, 'open-calendar-feed').click();
     const feed = (await answer) as Feed;

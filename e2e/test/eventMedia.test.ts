@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
@@ -173,6 +174,33 @@ describeInBrowser('Event media', () => {
     await atBothWidths(page, (width) => e2e.screenshot(`file-video-${width}`));
     await byTest(dialog, 'video-back').click();
     await dialog.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    await closePanel(details);
+  });
+
+  it('downloads a registered event as a calendar file with its name, place, start and duration', async () => {
+    const page = e2e.page;
+    const answer = nextAnswer(page, '1');
+    await backToHome(page, screen);
+    screen = await openTile(page, 'Events and News', 'events');
+    const records = (await answer) as (Received & { eventdate?: unknown; eventPlace?: string; registered?: unknown })[];
+    const registered = records.find((record) => record.registered === 'true');
+    if (!registered) throw new Error('the demo student is registered for no event this month');
+    await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
+    const entry = byTest(screen, 'event-entry').filter({ has: page.getByText(String(registered.ename), { exact: true }) });
+    await entry.locator('[data-test="event-name"]').click();
+    await panelShown(details);
+
+    const download = page.waitForEvent('download', { timeout: SETTLE_MS });
+    await byTest(details, 'add-to-calendar').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^[A-Za-z0-9-]+\.ics$/);
+    const text = (await readFile(await file.path())).toString('utf8');
+    const unfolded = text.replace(/\r\n[ \t]/g, '');
+    const start = new Date(Number(registered.eventdate) * 1000).toISOString().replace(/[-:]/g, '').replace(/\.\d+/, '');
+    expect(unfolded).toContain(`SUMMARY:${String(registered.ename).replace(/([,;])/g, '\\$1')}`);
+    expect(unfolded).toContain(`DTSTART:${start}`);
+    expect(unfolded).toMatch(/DURATION:PT\d+[HM]/);
+    if (registered.eventPlace) expect(unfolded).toContain('LOCATION:');
     await closePanel(details);
     await backToHome(page, screen);
   });
