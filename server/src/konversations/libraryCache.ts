@@ -77,6 +77,14 @@ async function loadFacts(db: Db, rollno: string): Promise<OwnRows> {
   return { byTalk, watched: new Set([...byTalk].filter(([, fact]) => fact.plays > 0).map(([id]) => id)) };
 }
 
+/** The library and one student's rows as of one reading of the versions. */
+export interface Shelved {
+  library: Library;
+  student: OwnRows;
+  /** The versions they are of: an answer made from them holds while these do. */
+  state: string;
+}
+
 /** Students whose rows are kept; the least recently asked go first. */
 const studentCapacity = 20_000;
 
@@ -213,10 +221,10 @@ function factsAsOf(db: Db, shelf: Shelf, rollno: string, version: number): Promi
  * whose counts moved since are read again, and a student's rows while any
  * student's have changed.
  */
-export async function libraryFor(db: Db, rollno: string): Promise<{ library: Library; student: OwnRows }> {
+export async function libraryFor(db: Db, rollno: string): Promise<Shelved> {
   const shelf = shelfOf(db);
   const ticket = ++shelf.ticket;
   const now = await versions(db);
   const [library, student] = await Promise.all([libraryAsOf(db, shelf, ticket, now), factsAsOf(db, shelf, rollno, now.students)]);
-  return { library, student };
+  return { library, student, state: `${now.talks}|${now.counts}|${now.students}` };
 }

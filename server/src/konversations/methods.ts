@@ -4,10 +4,13 @@ import { localDateKey, longDayLabel } from '../clock.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { errorBody, MethodError } from '../http/errors.js';
 import { recordAccess } from '../records/access.js';
+import { createRecordCache, type RecordCache } from '../records/cache.js';
 import type { Services } from '../services.js';
+import { libraryFor, type Shelved } from './libraryCache.js';
 import {
   konversationExists,
   konversationPage,
+  recentCount,
   librarySummary,
   questionsOf,
   recordClose,
@@ -109,6 +112,33 @@ async function knownTalk(services: Services, kid: Identifier): Promise<number> {
   return id;
 }
 
+/** Answers kept per student and method; each holds a page of records at most. */
+const answerCapacity = 4_000;
+const keptAnswers = new WeakMap<Services, RecordCache>();
+
+/**
+ * The student's answer of `method` made from the library as it is now,
+ * kept while the library's and the students' versions, the address the
+ * answer's links start with and `inputs` stay the same: asked again, it is
+ * the same answer, written out as JSON once.
+ */
+function keptAnswer<T>(
+  services: Services,
+  request: FastifyRequest,
+  method: string,
+  rollno: string,
+  shelved: Shelved,
+  inputs: string,
+  build: (shelved: Shelved) => T,
+): Promise<T> {
+  let cache = keptAnswers.get(services);
+  if (!cache) keptAnswers.set(services, (cache = createRecordCache(answerCapacity)));
+  return cache(method, rollno, `${shelved.state}|${services.absoluteUrl(request, '')}|${inputs}`, async () => build(shelved));
+}
+
+const recordsOf = (rows: readonly KonversationRow[], services: Services, request: FastifyRequest) =>
+  rows.length > 0 ? rows.map((row) => toRecord(row, services, request)) : null;
+
 export function registerKonversationMethods(registry: MethodRegistry): void {
   const lists: [first: '46' | '53' | '55', more: '48' | '54' | '56', view: ListView][] = [
     ['46', '48', 'latest'],
@@ -116,30 +146,40 @@ export function registerKonversationMethods(registry: MethodRegistry): void {
     ['55', '56', 'recent'],
   ];
   for (const [first, more, view] of lists) {
+    // Recent: which talks are recent moves with the clock, and is told by how many are.
+    const moment = (shelved: Shelved, now: Date) => (view === 'recent' ? String(recentCount(shelved.library, now)) : '');
     registry.register(first, async (input, { services, request, now }) => {
       const { student } = await recordAccess(services.db, input);
-      const rows = await konversationPage(services.db, student.rollno, { view }, [], now);
-      return rows.length > 0 ? rows.map((row) => toRecord(row, services, request)) : null;
+      const shelved = await libraryFor(services.db, student.rollno);
+      return keptAnswer(services, request, first, student.rollno, shelved, moment(shelved, now), (current) =>
+        recordsOf(konversationPage(current, { view }, [], now), services, request),
+      );
     });
     registry.register(more, async (input, { services, request, now }) => {
       const { student } = await recordAccess(services.db, input);
-      const rows = await konversationPage(services.db, student.rollno, { view }, excludedIds(input.exclude), now);
-      return rows.length > 0 ? rows.map((row) => toRecord(row, services, request)) : null;
+      const exclude = excludedIds(input.exclude);
+      const shelved = await libraryFor(services.db, student.rollno);
+      return keptAnswer(services, request, more, student.rollno, shelved, `${moment(shelved, now)}|${JSON.stringify(exclude)}`, (current) =>
+        recordsOf(konversationPage(current, { view }, exclude, now), services, request),
+      );
     });
   }
 
-  registry.register('41', async (input, { services, now }) => {
+  registry.register('41', async (input, { services, request, now }) => {
     const { student } = await recordAccess(services.db, input);
-    const { counts, performance } = await librarySummary(services.db, student.rollno, now);
-    return {
-      latestkonversationscount: counts.latest,
-      recentkonversationscount: counts.recent,
-      popularkonversationscount: counts.popular,
-      generalkonversationscount: counts.general,
-      technicalkonversationscount: counts.technical,
-      firstkonvdate: counts.firstDay ?? localDateKey(now),
-      konversation: { performancesummary: performanceSummary(counts.general, counts.technical, performance) },
-    };
+    const shelved = await libraryFor(services.db, student.rollno);
+    return keptAnswer(services, request, '41', student.rollno, shelved, `${recentCount(shelved.library, now)}|${localDateKey(now)}`, (current) => {
+      const { counts, performance } = librarySummary(current, now);
+      return {
+        latestkonversationscount: counts.latest,
+        recentkonversationscount: counts.recent,
+        popularkonversationscount: counts.popular,
+        generalkonversationscount: counts.general,
+        technicalkonversationscount: counts.technical,
+        firstkonvdate: counts.firstDay ?? localDateKey(now),
+        konversation: { performancesummary: performanceSummary(counts.general, counts.technical, performance) },
+      };
+    });
   });
 
   // One method, three reports: a play (watchFlag), a quiz score (latestscore), or a close (kid alone).
@@ -175,14 +215,21 @@ export function registerKonversationMethods(registry: MethodRegistry): void {
   registry.register('44', async (input, { services, request }) => {
     const { student } = await recordAccess(services.db, input);
     const filters = searchFilters(input);
-    const { rows, count } = await searchFirstPage(services.db, student.rollno, filters);
-    return { konversation: { searchresults: rows.length > 0 ? rows.map((row) => toRecord(row, services, request)) : null, searchcount: count } };
+    const shelved = await libraryFor(services.db, student.rollno);
+    return keptAnswer(services, request, '44', student.rollno, shelved, JSON.stringify(filters), (current) => {
+      const { rows, count } = searchFirstPage(current, filters);
+      return { konversation: { searchresults: recordsOf(rows, services, request), searchcount: count } };
+    });
   });
 
   registry.register('57', async (input, { services, request, now }) => {
     const { student } = await recordAccess(services.db, input);
-    const rows = await konversationPage(services.db, student.rollno, { search: searchFilters(input) }, excludedIds(input.exclude), now);
-    return { konversation: { searchresults: rows.length > 0 ? rows.map((row) => toRecord(row, services, request)) : null } };
+    const filters = searchFilters(input);
+    const exclude = excludedIds(input.exclude);
+    const shelved = await libraryFor(services.db, student.rollno);
+    return keptAnswer(services, request, '57', student.rollno, shelved, `${JSON.stringify(filters)}|${JSON.stringify(exclude)}`, (current) => ({
+      konversation: { searchresults: recordsOf(konversationPage(current, { search: filters }, exclude, now), services, request) },
+    }));
   });
 
   registry.register('47', async (input, { services }) => {

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { inTransaction, insertAll } from '../db/batches.js';
 import { reusableQuery } from '../db/reusableQuery.js';
-import { libraryFor, type OwnRows, type Talk } from './libraryCache.js';
+import type { Library, OwnRows, Shelved, Talk } from './libraryCache.js';
 
 export type KonversationKind = '1' | '2';
 export type KonversationCategory = '1' | '2';
@@ -195,19 +195,23 @@ export function recentFrom(now: Date): number {
   return Math.floor(now.getTime() / 1000) - recentDays * 86_400;
 }
 
+/** How many talks are Recent: the newest ones, as Latest lists them first. */
+export function recentCount(library: Library, now: Date): number {
+  const from = recentFrom(now);
+  let recent = 0;
+  for (const talk of library.latest) {
+    if (talk.published_utc < from) break;
+    recent++;
+  }
+  return recent;
+}
+
 /**
  * One page of a list in its order, leaving out `exclude`: Latest newest
  * first, Recent General before Technical and newest first within each,
  * Popular by views and then likes, search results newest first.
  */
-export async function konversationPage(
-  db: Db,
-  rollno: string,
-  selection: Selection,
-  exclude: readonly number[],
-  now: Date,
-): Promise<KonversationRow[]> {
-  const { library, student } = await libraryFor(db, rollno);
+export function konversationPage({ library, student }: Shelved, selection: Selection, exclude: readonly number[], now: Date): KonversationRow[] {
   const excluded = new Set(exclude);
   if ('search' in selection) return withFacts(pageOf(library.latest, excluded, matcher(selection.search, student.watched)), student);
   const from = recentFrom(now);
@@ -221,8 +225,7 @@ export async function konversationPage(
 }
 
 /** The first page of a search and the number of all its matches. */
-export async function searchFirstPage(db: Db, rollno: string, filters: SearchFilters): Promise<{ rows: KonversationRow[]; count: number }> {
-  const { library, student } = await libraryFor(db, rollno);
+export function searchFirstPage({ library, student }: Shelved, filters: SearchFilters): { rows: KonversationRow[]; count: number } {
   const matches = matcher(filters, student.watched);
   const page: Talk[] = [];
   let count = 0;
@@ -255,17 +258,10 @@ export interface CategoryPerformance {
  * The library's counts, and per category how many talks the student has
  * played and the sum and number of their latest scores.
  */
-export async function librarySummary(db: Db, rollno: string, now: Date): Promise<{ counts: LibraryCounts; performance: CategoryPerformance[] }> {
-  const { library, student } = await libraryFor(db, rollno);
-  const from = recentFrom(now);
-  let recent = 0;
-  for (const talk of library.latest) {
-    if (talk.published_utc < from) break;
-    recent++;
-  }
+export function librarySummary({ library, student }: Shelved, now: Date): { counts: LibraryCounts; performance: CategoryPerformance[] } {
   const counts = {
     latest: library.latest.length,
-    recent,
+    recent: recentCount(library, now),
     popular: library.popular().length,
     general: library.general,
     technical: library.technical,
