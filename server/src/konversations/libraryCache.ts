@@ -213,6 +213,11 @@ function factsAsOf(db: Db, shelf: Shelf, rollno: string, version: number): Promi
   return entry.facts;
 }
 
+async function shelvedAsOf(db: Db, shelf: Shelf, ticket: number, rollno: string, now: Versions): Promise<Shelved> {
+  const [library, student] = await Promise.all([libraryAsOf(db, shelf, ticket, now), factsAsOf(db, shelf, rollno, now.students)]);
+  return { library, student, state: `${now.talks}|${now.counts}|${now.students}` };
+}
+
 /**
  * The library as the database holds it now, kept in memory between
  * requests, with the asking student's own rows. Each request reads the
@@ -220,11 +225,36 @@ function factsAsOf(db: Db, shelf: Shelf, rollno: string, version: number): Promi
  * made by another server process sharing the database); only the talks
  * whose counts moved since are read again, and a student's rows while any
  * student's have changed.
+ *
+ * The versions come with the caller's own statement, which `read` runs:
+ * a request then reads nothing else while nothing changed.
  */
-export async function libraryFor(db: Db, rollno: string): Promise<Shelved> {
+export async function libraryWith<T extends VersionColumns>(
+  db: Db,
+  read: () => Promise<T | undefined>,
+  rollnoOf: (row: T) => string,
+): Promise<{ row: T; shelved: () => Promise<Shelved> } | undefined> {
   const shelf = shelfOf(db);
   const ticket = ++shelf.ticket;
-  const now = await versions(db);
-  const [library, student] = await Promise.all([libraryAsOf(db, shelf, ticket, now), factsAsOf(db, shelf, rollno, now.students)]);
-  return { library, student, state: `${now.talks}|${now.counts}|${now.students}` };
+  const row = await read();
+  if (!row) return undefined;
+  const now = { talks: Number(row.talksVersion), counts: Number(row.countsVersion), students: Number(row.studentsVersion) };
+  return { row, shelved: () => shelvedAsOf(db, shelf, ticket, rollnoOf(row), now) };
+}
+
+/** The three versions as columns of another statement. */
+export interface VersionColumns {
+  talksVersion: number | string | null;
+  countsVersion: number | string | null;
+  studentsVersion: number | string | null;
+}
+
+export function versionColumns(db: Db) {
+  const changes = db.withTables<LibraryTables>();
+  const version = (slot: number) => changes.selectFrom('konversation_changes').select('version').where('slot', '=', slot);
+  return [
+    version(talksVersionSlot).as('talksVersion'),
+    version(countsVersionSlot).as('countsVersion'),
+    version(studentsVersionSlot).as('studentsVersion'),
+  ] as const;
 }

@@ -6,7 +6,8 @@ import { errorBody, MethodError } from '../http/errors.js';
 import { recordAccess } from '../records/access.js';
 import { createRecordCache, type RecordCache } from '../records/cache.js';
 import type { Services } from '../services.js';
-import { libraryFor, type Shelved } from './libraryCache.js';
+import { konversationAccess } from './access.js';
+import type { Shelved } from './libraryCache.js';
 import {
   konversationExists,
   konversationPage,
@@ -149,16 +150,18 @@ export function registerKonversationMethods(registry: MethodRegistry): void {
     // Recent: which talks are recent moves with the clock, and is told by how many are.
     const moment = (shelved: Shelved, now: Date) => (view === 'recent' ? String(recentCount(shelved.library, now)) : '');
     registry.register(first, async (input, { services, request, now }) => {
-      const { student } = await recordAccess(services.db, input);
-      const shelved = await libraryFor(services.db, student.rollno);
+      const access = await konversationAccess(services.db, input);
+      const { student } = access;
+      const shelved = await access.shelved();
       return keptAnswer(services, request, first, student.rollno, shelved, moment(shelved, now), (current) =>
         recordsOf(konversationPage(current, { view }, [], now), services, request),
       );
     });
     registry.register(more, async (input, { services, request, now }) => {
-      const { student } = await recordAccess(services.db, input);
+      const access = await konversationAccess(services.db, input);
+      const { student } = access;
       const exclude = excludedIds(input.exclude);
-      const shelved = await libraryFor(services.db, student.rollno);
+      const shelved = await access.shelved();
       return keptAnswer(services, request, more, student.rollno, shelved, `${moment(shelved, now)}|${JSON.stringify(exclude)}`, (current) =>
         recordsOf(konversationPage(current, { view }, exclude, now), services, request),
       );
@@ -166,8 +169,9 @@ export function registerKonversationMethods(registry: MethodRegistry): void {
   }
 
   registry.register('41', async (input, { services, request, now }) => {
-    const { student } = await recordAccess(services.db, input);
-    const shelved = await libraryFor(services.db, student.rollno);
+    const access = await konversationAccess(services.db, input);
+    const { student } = access;
+    const shelved = await access.shelved();
     return keptAnswer(services, request, '41', student.rollno, shelved, `${recentCount(shelved.library, now)}|${localDateKey(now)}`, (current) => {
       const { counts, performance } = librarySummary(current, now);
       return {
@@ -213,9 +217,10 @@ export function registerKonversationMethods(registry: MethodRegistry): void {
   });
 
   registry.register('44', async (input, { services, request }) => {
-    const { student } = await recordAccess(services.db, input);
+    const access = await konversationAccess(services.db, input);
+    const { student } = access;
     const filters = searchFilters(input);
-    const shelved = await libraryFor(services.db, student.rollno);
+    const shelved = await access.shelved();
     return keptAnswer(services, request, '44', student.rollno, shelved, JSON.stringify(filters), (current) => {
       const { rows, count } = searchFirstPage(current, filters);
       return { konversation: { searchresults: recordsOf(rows, services, request), searchcount: count } };
@@ -223,10 +228,11 @@ export function registerKonversationMethods(registry: MethodRegistry): void {
   });
 
   registry.register('57', async (input, { services, request, now }) => {
-    const { student } = await recordAccess(services.db, input);
+    const access = await konversationAccess(services.db, input);
+    const { student } = access;
     const filters = searchFilters(input);
     const exclude = excludedIds(input.exclude);
-    const shelved = await libraryFor(services.db, student.rollno);
+    const shelved = await access.shelved();
     return keptAnswer(services, request, '57', student.rollno, shelved, `${JSON.stringify(filters)}|${JSON.stringify(exclude)}`, (current) => ({
       konversation: { searchresults: recordsOf(konversationPage(current, { search: filters }, exclude, now), services, request) },
     }));
