@@ -73,6 +73,7 @@ describeInBrowser('Performance screen', () => {
     const overall = byTest(screen, 'practicals');
     await waitForText(rows(overall).last(), 'Total');
     expect(await rows(overall).count()).toBe((body.overallperformance?.overall?.subjects ?? []).length + 1);
+    await expect.poll(() => byTest(screen, 'view-3').getAttribute('class'), { timeout: SETTLE_MS }).toContain('segment-button-checked');
     await atBothWidths(page, (width) => e2e.screenshot(`overall-${width}`));
 
     await byTest(screen, 'tab-theory').tap();
