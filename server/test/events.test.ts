@@ -188,6 +188,14 @@ describe('registration (62) and the entry pass', () => {
     expect(theirs.find((e) => e.eid === hackathon)?.registered).toBe('false');
   });
 
+  it('shows a blocked student\'s phone the list as to a phone not signed in', async () => {
+    const { hackathon } = await fixtureCollege();
+    await register('phone-a', '2001001', hackathon);
+    await server.db.updateTable('students').set({ blocked: 1 }).where('rollno', '=', '2001001').execute();
+    const events = await list('1', 'August 2025', 'phone-a');
+    expect(events.every((e) => e.registered === null)).toBe(true);
+  });
+
   it('keeps one registration when the same student registers twice at the same moment', async () => {
     const { hackathon } = await fixtureCollege();
     const answers = await Promise.all([register('phone-a', '2001001', hackathon), register('phone-a', '2001001', hackathon)]);
@@ -219,10 +227,12 @@ describe('registration (62) and the entry pass', () => {
   });
 
   it.each([
-    ['a phone not signed in', 'stranger', '2001001'],
-    ['another student\'s roll number', 'phone-b', '2001001'],
-  ])('refuses %s with 403', async (_what, UUID, rollno) => {
+    ['a phone not signed in', 'stranger', '2001001', false],
+    ['another student\'s roll number', 'phone-b', '2001001', false],
+    ['a blocked student', 'phone-a', '2001001', true],
+  ])('refuses %s with 403', async (_what, UUID, rollno, blocked) => {
     const { hackathon } = await fixtureCollege();
+    if (blocked) await server.db.updateTable('students').set({ blocked: 1 }).where('rollno', '=', rollno).execute();
     const response = await post(server.app, numberRole('62', { UUID, rollno, eventid: hackathon }));
     expect(response.statusCode).toBe(403);
     expect(await server.db.selectFrom('event_registrations').selectAll().execute()).toEqual([]);

@@ -4,41 +4,21 @@ import { collegeSetting } from '../college/repository.js';
 import type { Db } from '../db/connection.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import { requireBoundStudent } from '../devices/binding.js';
-import { badRequest } from '../http/errors.js';
+import { accessOnHold, badRequest, notSignedIn } from '../http/errors.js';
 import type { MethodContext, MethodRegistry } from '../http/dispatch.js';
 import { passPath } from './pass.js';
 import { emptyMonthMessage, monthSpan, publicRecord, registeredFlag, studentRecords, summaryOf, type MonthSpan } from './record.js';
 import {
-  eventsBetween, findEvent, hasParticipated, register, registrationOf, studentMarks,
+  eventsBetween, findEvent, hasParticipated, monthCaller, register, registrationOf, registrationRequest,
   type EventKind, type EventRow, type StudentMarks,
 } from './repository.js';
 
-/** The college version and, when the device is signed in and its student not blocked, the student's roll number: one statement. */
-const deviceLookup = reusableQuery((db, uuid: string) =>
-  db
-    .selectFrom('college_version as cv')
-    .leftJoin('devices as d', (join) => join.on('d.uuid', '=', uuid))
-    .leftJoin('students as s', 's.rollno', 'd.rollno')
-    .select(['cv.version', 's.rollno', 's.blocked'])
-    .where('cv.id', '=', 1),
-);
+const version = reusableQuery((db) => db.selectFrom('college_version').select('version').where('id', '=', 1));
 
-const versionOnly = reusableQuery((db) => db.selectFrom('college_version').select('version').where('id', '=', 1));
-
-interface Caller {
-  collegeVersion: number;
-  /** Undefined for a device nobody is signed in on (or whose student is blocked): the public lists. */
-  rollno: string | undefined;
-}
-
-async function callerOf(db: Db, uuid: string | undefined): Promise<Caller> {
-  if (!uuid) {
-    const [row] = await versionOnly(db);
-    return { collegeVersion: Number(row?.version ?? 0), rollno: undefined };
-  }
-  const [row] = await deviceLookup(db, uuid);
-  const rollno = row?.rollno && Number(row.blocked) !== 1 ? row.rollno : undefined;
-  return { collegeVersion: Number(row?.version ?? 0), rollno };
+/** Moves on with every change of the events, news or settings. */
+async function collegeVersionOf(db: Db): Promise<number> {
+  const [row] = await version(db);
+  return Number(row?.version ?? 0);
 }
 
 interface Month {
@@ -79,6 +59,12 @@ function eventIdOf(eventid: Identifier): number | undefined {
 
 const noMarks: StudentMarks = { registered: new Set(), participated: new Set() };
 
+/** A student's answers for a month are kept while these stay the same. */
+function marksKey(marks: StudentMarks): string {
+  const ids = (set: Set<number>) => [...set].sort((a, b) => a - b).join(',');
+  return `${ids(marks.registered)}|${ids(marks.participated)}`;
+}
+
 function refusal(errmsg: string): EventRegistrationAnswer {
   return { error: true, errmsg };
 }
@@ -88,7 +74,7 @@ export function registerEventMethods(registry: MethodRegistry): void {
   const menus = new Map<number, Promise<EventMenuItems>>();
 
   registry.register('68', async (_input, { services }) => {
-    const { collegeVersion } = await callerOf(services.db, undefined);
+    const collegeVersion = await collegeVersionOf(services.db);
     let menu = menus.get(collegeVersion);
     if (!menu) {
       menus.clear();
@@ -103,40 +89,49 @@ export function registerEventMethods(registry: MethodRegistry): void {
     return menu;
   });
 
-  async function monthOf(db: Db, kind: EventKind, span: MonthSpan, caller: Caller, now: Date, base: string): Promise<Month> {
+  async function monthOf(db: Db, kind: EventKind, span: MonthSpan, collegeVersion: number, now: Date, base: string): Promise<Month> {
     const today = localDateKey(now);
-    const key = `${caller.collegeVersion}|${today}|${kind}|${span.name}|${base}`;
+    const key = `${collegeVersion}|${today}|${kind}|${span.name}|${base}`;
     return months(key, async () => {
       const events = await eventsBetween(db, kind, span.fromUtc, span.toUtc);
       return { key, events, records: events.map((event) => publicRecord(event, base, today)) };
     });
   }
 
-  async function list(kind: EventKind, input: { UUID?: string; month: string }, { services, request, now }: MethodContext): Promise<EventRecord[]> {
+  /** The month's college-wide list, and the student's marks in it when a student not blocked is signed in on the device. */
+  async function monthFor(kind: EventKind, input: { UUID?: string; month: string }, { services, request, now }: MethodContext) {
     const { db } = services;
     const span = spanOf(input.month);
-    const caller = await callerOf(db, input.UUID);
-    const month = await monthOf(db, kind, span, caller, now, services.absoluteUrl(request, ''));
+    let collegeVersion: number;
+    let student: { rollno: string; marks: StudentMarks } | undefined;
     // News take no registrations: everybody sees the same list.
-    if (!caller.rollno || kind === 'news' || month.events.length === 0) return month.records;
-    const marks = await studentMarks(db, caller.rollno, span.fromUtc, span.toUtc);
+    if (kind === 'event' && input.UUID) {
+      const caller = await monthCaller(db, input.UUID, span.fromUtc, span.toUtc);
+      collegeVersion = caller.collegeVersion;
+      if (caller.rollno && !caller.blocked) student = { rollno: caller.rollno, marks: caller.marks };
+    } else {
+      collegeVersion = await collegeVersionOf(db);
+    }
+    const month = await monthOf(db, kind, span, collegeVersion, now, services.absoluteUrl(request, ''));
+    return { month, student };
+  }
+
+  async function list(kind: EventKind, input: { UUID?: string; month: string }, context: MethodContext): Promise<EventRecord[]> {
+    const { month, student } = await monthFor(kind, input, context);
+    if (!student || month.events.length === 0) return month.records;
     // Kept while the student's registrations in the month stay the same, so that it too is written out as JSON once.
-    const ids = (set: Set<number>) => [...set].sort((a, b) => a - b).join(',');
-    const key = `${month.key}|${ids(marks.registered)}|${ids(marks.participated)}`;
-    return services.records(`events ${kind}`, caller.rollno, key, async () => studentRecords(month.events, month.records, marks));
+    return context.services.records(`events ${kind}`, student.rollno, `${month.key}|${marksKey(student.marks)}`, async () =>
+      studentRecords(month.events, month.records, student.marks));
   }
 
   registry.register('1', (input, context) => list('event', input, context));
   registry.register('66', (input, context) => list('news', input, context));
 
-  registry.register('67', async (input, { services, request, now }) => {
-    const { db } = services;
-    const span = spanOf(input.month);
-    const caller = await callerOf(db, input.UUID);
-    const month = await monthOf(db, 'event', span, caller, now, services.absoluteUrl(request, ''));
+  registry.register('67', async (input, context) => {
+    const { month, student } = await monthFor('event', input, context);
     if (month.events.length === 0) return [];
-    const marks = caller.rollno ? await studentMarks(db, caller.rollno, span.fromUtc, span.toUtc) : noMarks;
-    return summaryOf(month.events, marks);
+    const marks = student?.marks ?? noMarks;
+    return context.services.records('events summary', student?.rollno ?? '', `${month.key}|${marksKey(marks)}`, async () => summaryOf(month.events, marks));
   });
 
   registry.register('26', async (input) => emptyMonthMessage(spanOf(input.month).name));
@@ -157,11 +152,14 @@ export function registerEventMethods(registry: MethodRegistry): void {
 
   registry.register('62', async (input, { services, request, now }): Promise<EventRegistrationAnswer> => {
     const { db } = services;
-    const student = await requireBoundStudent(db, input);
     const id = eventIdOf(input.eventid);
-    const event = id === undefined ? undefined : await findEvent(db, id);
-    if (!event || event.kind !== 'event') return refusal('There is no such event.');
-    let registration = await registrationOf(db, event.id, student.rollno);
+    // The same refusals as every record method's, from the one statement that also reads the event.
+    const found = input.UUID && input.rollno ? await registrationRequest(db, input.UUID, input.rollno, id ?? -1) : undefined;
+    if (!found) throw notSignedIn();
+    if (found.student.blocked) throw accessOnHold(found.student.blockedReason);
+    const { student, event } = found;
+    if (id === undefined || !event || event.kind !== 'event') return refusal('There is no such event.');
+    let registration = event.registrationId;
     // A student already registered gets the pass again, even after the last date: it is shown at the door.
     if (registration === undefined) {
       if (!event.registration) return refusal('This event does not take registrations.');
@@ -170,7 +168,7 @@ export function registerEventMethods(registry: MethodRegistry): void {
       if (event.lastDate !== null && localDateKey(now) > event.lastDate) {
         return refusal(`Registration for this event closed on ${longDayLabel(event.lastDate)}.`);
       }
-      registration = await register(db, event.id, student.rollno, now);
+      registration = await register(db, id, student.rollno, now);
     }
     return { error: false, ticket: { ticketurl: services.absoluteUrl(request, passPath(registration, services.secret)) } };
   });

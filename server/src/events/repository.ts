@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { localDateKey } from '../clock.js';
 import type { Db } from '../db/connection.js';
 import { chunks, inTransaction } from '../db/batches.js';
@@ -195,6 +196,63 @@ const marksIn = reusableQuery((db, registeredBy: string, participatedBy: string,
     .where((eb) => eb.or([eb('r.id', 'is not', null), eb('p.event_id', 'is not', null)])),
 );
 
+/**
+ * For a month's request from a device: the college version, the student the
+ * device is signed in as, and that student's registrations and attendance in
+ * the span, in one statement. Row kind 0 carries the version and the student,
+ * 1 a registration, 2 an attendance.
+ */
+const callerMonth = reusableQuery((db, uuid: string, registeredOn: string, fromA: number, toA: number, attendedOn: string, fromB: number, toB: number) =>
+  db
+    .selectFrom('college_version as cv')
+    .leftJoin('devices as d', (join) => join.on('d.uuid', '=', uuid))
+    .leftJoin('students as s', 's.rollno', 'd.rollno')
+    .select([sql<number>`0`.as('what'), 'cv.version as value', 's.rollno', 's.blocked'])
+    .where('cv.id', '=', 1)
+    .unionAll(
+      db
+        .selectFrom('devices as d')
+        .innerJoin('event_registrations as r', 'r.rollno', 'd.rollno')
+        .innerJoin('events as e', 'e.id', 'r.event_id')
+        .select([sql<number>`1`.as('what'), 'r.event_id as value', sql<string | null>`NULL`.as('rollno'), sql<number | null>`NULL`.as('blocked')])
+        .where('d.uuid', '=', registeredOn)
+        .where('e.starts_utc', '>=', fromA)
+        .where('e.starts_utc', '<', toA),
+    )
+    .unionAll(
+      db
+        .selectFrom('devices as d')
+        .innerJoin('event_participations as p', 'p.rollno', 'd.rollno')
+        .innerJoin('events as e', 'e.id', 'p.event_id')
+        .select([sql<number>`2`.as('what'), 'p.event_id as value', sql<string | null>`NULL`.as('rollno'), sql<number | null>`NULL`.as('blocked')])
+        .where('d.uuid', '=', attendedOn)
+        .where('e.starts_utc', '>=', fromB)
+        .where('e.starts_utc', '<', toB),
+    ),
+);
+
+export interface MonthCaller {
+  collegeVersion: number;
+  /** Undefined for a device nobody is signed in on. */
+  rollno: string | undefined;
+  blocked: boolean;
+  marks: StudentMarks;
+}
+
+export async function monthCaller(db: Db, uuid: string, fromUtc: number, toUtc: number): Promise<MonthCaller> {
+  const rows = await callerMonth(db, uuid, uuid, fromUtc, toUtc, uuid, fromUtc, toUtc);
+  const caller: MonthCaller = { collegeVersion: 0, rollno: undefined, blocked: false, marks: { registered: new Set(), participated: new Set() } };
+  for (const row of rows) {
+    const what = Number(row.what);
+    if (what === 0) {
+      caller.collegeVersion = Number(row.value);
+      caller.rollno = row.rollno ?? undefined;
+      caller.blocked = Number(row.blocked) === 1;
+    } else (what === 1 ? caller.marks.registered : caller.marks.participated).add(Number(row.value));
+  }
+  return caller;
+}
+
 export async function studentMarks(db: Db, rollno: string, fromUtc: number, toUtc: number): Promise<StudentMarks> {
   const rows = await marksIn(db, rollno, rollno, fromUtc, toUtc);
   return {
@@ -211,6 +269,56 @@ const registration = reusableQuery((db, eventId: number, rollno: string) =>
 export async function registrationOf(db: Db, eventId: number, rollno: string): Promise<number | undefined> {
   const [row] = await registration(db, eventId, rollno);
   return row && Number(row.id);
+}
+
+export interface RegistrationTerms {
+  kind: EventKind;
+  registration: boolean;
+  startsUtc: number;
+  durationMinutes: number;
+  lastDate: string | null;
+  /** The student's registration, if any. */
+  registrationId: number | undefined;
+}
+
+export interface RegistrationRequest {
+  student: { rollno: string; blocked: boolean; blockedReason: string };
+  /** Undefined for an unknown event. */
+  event: RegistrationTerms | undefined;
+}
+
+/** The student the device is signed in as (when it is the one named), the event's terms and the student's registration: one statement. */
+const registrationLookup = reusableQuery((db, eventId: number, uuid: string, rollno: string) =>
+  db
+    .selectFrom('devices as d')
+    .innerJoin('students as s', 's.rollno', 'd.rollno')
+    .leftJoin('events as e', (join) => join.on('e.id', '=', eventId))
+    .leftJoin('event_registrations as r', (join) => join.onRef('r.event_id', '=', 'e.id').onRef('r.rollno', '=', 's.rollno'))
+    .select([
+      's.rollno', 's.blocked', 's.blocked_reason', 'e.id as eventId', 'e.kind', 'e.registration', 'e.starts_utc', 'e.duration_minutes', 'e.last_date',
+      'r.id as registrationId',
+    ])
+    .where('d.uuid', '=', uuid)
+    .where('d.rollno', '=', rollno),
+);
+
+/** Undefined when the device is not signed in as `rollno`. An `eventId` of -1 names no event. */
+export async function registrationRequest(db: Db, uuid: string, rollno: string, eventId: number): Promise<RegistrationRequest | undefined> {
+  const [row] = await registrationLookup(db, eventId, uuid, rollno);
+  if (!row) return undefined;
+  const student = { rollno: row.rollno, blocked: Number(row.blocked) === 1, blockedReason: row.blocked_reason };
+  if (row.eventId === null || row.kind === null) return { student, event: undefined };
+  return {
+    student,
+    event: {
+      kind: row.kind,
+      registration: Number(row.registration) === 1,
+      startsUtc: Number(row.starts_utc),
+      durationMinutes: Number(row.duration_minutes),
+      lastDate: row.last_date,
+      registrationId: row.registrationId === null ? undefined : Number(row.registrationId),
+    },
+  };
 }
 
 const participation = reusableQuery((db, eventId: number, rollno: string) =>
