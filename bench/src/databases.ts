@@ -43,7 +43,7 @@ function seedKey(students: number): string {
     .filter((entry) => entry.isDirectory())
     .map((entry) => path.join(src, entry.name, 'repository.ts'))
     .filter((file) => fs.existsSync(file));
-  const files = [...filesUnder(path.join(src, 'db')), ...filesUnder(path.join(src, 'konversations')), ...filesUnder(path.join(src, 'events')), ...repositories, seedCli].sort();
+  const files = [...filesUnder(path.join(src, 'db')), ...filesUnder(path.join(src, 'konversations')), ...['demo.ts', 'scaleSeed.ts', 'pictures.ts'].map((name) => path.join(src, 'events', name)), ...repositories, seedCli].sort();
   const hash = createHash('sha256').update(`${students}\n${localDateKey(new Date())}\n`);
   for (const file of files) hash.update(path.relative(repoRoot, file)).update('\0').update(fs.readFileSync(file)).update('\0');
   return hash.digest('hex').slice(0, 16);
