@@ -38,9 +38,13 @@ export const konversationSpeed: Migration = {
       .addColumn('version', 'bigint', (c) => c.notNull())
       .addColumn('konversation_id', 'integer')
       .execute();
-    await sql`
-      INSERT INTO konversation_changes (slot, version)
-      VALUES (${sql.lit(studentsVersionSlot)}, 1), (${sql.lit(talksVersionSlot)}, 1), (${sql.lit(countsVersionSlot)}, 0)`.execute(db);
+    // Every slot there from the start, so that noting a change is an update in place. Version 0 is no change.
+    const slots = [studentsVersionSlot, talksVersionSlot, countsVersionSlot, ...Array.from({ length: countChangeSlots }, (_, slot) => slot)];
+    await db
+      .withTables<{ konversation_changes: { slot: number; version: number } }>()
+      .insertInto('konversation_changes')
+      .values(slots.map((slot) => ({ slot, version: slot === talksVersionSlot || slot === studentsVersionSlot ? 1 : 0 })))
+      .execute();
     await countLibraryChanges(db);
     await countPlays(db);
     await db.schema.dropIndex('konversations_popular').execute();
@@ -72,8 +76,7 @@ async function countLibraryChanges(db: MigrationDb): Promise<void> {
       DECLARE counted bigint;
       BEGIN
         UPDATE konversation_changes SET version = version + 1 WHERE slot = ${countsSlot} RETURNING version INTO counted;
-        INSERT INTO konversation_changes (slot, version, konversation_id) VALUES (counted % ${slots}, counted, NEW.id)
-          ON CONFLICT (slot) DO UPDATE SET version = EXCLUDED.version, konversation_id = EXCLUDED.konversation_id;
+        UPDATE konversation_changes SET version = counted, konversation_id = NEW.id WHERE slot = counted % ${slots};
         RETURN NULL;
       END $$`.execute(db);
     // At commit: the version row is then locked only for the end of each play or verdict, not its whole transaction.
@@ -94,9 +97,8 @@ async function countLibraryChanges(db: MigrationDb): Promise<void> {
     CREATE TRIGGER konversation_counts_changed AFTER UPDATE OF ${counters} ON konversations
     BEGIN
       UPDATE konversation_changes SET version = version + 1 WHERE slot = ${countsSlot};
-      INSERT INTO konversation_changes (slot, version, konversation_id)
-        SELECT version % ${slots}, version, NEW.id FROM konversation_changes WHERE slot = ${countsSlot}
-        ON CONFLICT (slot) DO UPDATE SET version = excluded.version, konversation_id = excluded.konversation_id;
+      UPDATE konversation_changes SET version = (SELECT version FROM konversation_changes WHERE slot = ${countsSlot}), konversation_id = NEW.id
+        WHERE slot = (SELECT version FROM konversation_changes WHERE slot = ${countsSlot}) % ${slots};
     END`.execute(db);
 }
 
