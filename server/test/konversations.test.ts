@@ -309,6 +309,21 @@ describe('Konversation access', () => {
     }
     expect(await server.db.selectFrom('konversation_students').selectAll().execute()).toEqual([]);
   });
+
+  it.each([
+    ['42', { watchFlag: 1 }],
+    ['43', { likeflag: 1 }],
+  ])('method %s refuses a blocked student on the bound device, writes nothing, and still refuses an unknown talk', async (method, fields) => {
+    const [kid] = await library(1);
+    await server.db.updateTable('students').set({ blocked: 1, blocked_reason: 'Dues' }).where('rollno', '=', me.rollno).execute();
+    const blocked = await post(server.app, numberRole(method, { ...me, kid, ...fields }));
+    expect(blocked.statusCode).toBe(403);
+    expect(blocked.json()).toMatchObject({ msgtitle: 'Access on hold', errormsg: 'Dues' });
+    expect(await server.db.selectFrom('konversation_students').selectAll().execute()).toEqual([]);
+    expect(await server.db.selectFrom('konversations').select(['views', 'likes']).execute()).toEqual([{ views: 0, likes: 0 }]);
+    const unknown = await post(server.app, numberRole(method, { ...other, kid: kid + 1, ...fields }));
+    expect(unknown.statusCode).toBe(404);
+  });
 });
 
 describe('The demo library', () => {

@@ -203,10 +203,15 @@ async function libraryAsOf(db: Db, shelf: Shelf, ticket: number, now: Versions):
 function factsAsOf(db: Db, shelf: Shelf, rollno: string, version: number): Promise<OwnRows> {
   const kept = shelf.students.get(rollno);
   shelf.students.delete(rollno);
+  if (kept?.version === version) {
+    shelf.students.set(rollno, kept);
+    return kept.facts;
+  }
   // Read after the version, so at least as new as it: kept under it.
-  const entry = kept?.version === version ? kept : { version, facts: loadFacts(db, rollno) };
+  const entry = { version, facts: loadFacts(db, rollno) };
   shelf.students.set(rollno, entry);
   if (shelf.students.size > studentCapacity) shelf.students.delete(shelf.students.keys().next().value as string);
+  // A failed read is not kept: the next request reads again.
   entry.facts.catch(() => {
     if (shelf.students.get(rollno) === entry) shelf.students.delete(rollno);
   });

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Identifier, KonversationRecord, KonversationSearchRequest, PerformanceSummary } from '@talvo/protocol';
 import { localDateKey, longDayLabel } from '../clock.js';
+import type { BindingRequest } from '../devices/binding.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { errorBody, MethodError } from '../http/errors.js';
 import { recordAccess } from '../records/access.js';
@@ -140,6 +141,28 @@ function keptAnswer<T>(
 const recordsOf = (rows: readonly KonversationRow[], services: Services, request: FastifyRequest) =>
   rows.length > 0 ? rows.map((row) => toRecord(row, services, request)) : null;
 
+/**
+ * A play or a verdict, whose one statement checks the device and the talk as
+ * it writes. When it writes nothing, the usual checks tell the device why:
+ * not signed in, on hold, or a talk not in the library.
+ */
+async function written<T>(
+  services: Services,
+  input: BindingRequest & { kid: Identifier },
+  write: (uuid: string, rollno: string, id: number) => Promise<T | null>,
+): Promise<T & { id: number }> {
+  const { UUID: uuid, rollno } = input;
+  const id = idOf(input.kid);
+  const done = uuid && rollno && id !== null ? await write(uuid, rollno, id) : null;
+  if (done) return { ...done, id: id as number };
+  const { student } = await recordAccess(services.db, input);
+  const known = await knownTalk(services, input.kid);
+  // Signed in after all, or the talk came back, since the write.
+  const again = uuid ? await write(uuid, student.rollno, known) : null;
+  if (!again) throw unknownKonversation();
+  return { ...again, id: known };
+}
+
 export function registerKonversationMethods(registry: MethodRegistry): void {
   const lists: [first: '46' | '53' | '55', more: '48' | '54' | '56', view: ListView][] = [
     ['46', '48', 'latest'],
@@ -188,13 +211,11 @@ export function registerKonversationMethods(registry: MethodRegistry): void {
 
   // One method, three reports: a play (watchFlag), a quiz score (latestscore), or a close (kid alone).
   registry.register('42', async (input, { services, now }) => {
-    const { student } = await recordAccess(services.db, input);
     if (input.watchFlag !== undefined) {
-      const id = idOf(input.kid);
-      const played = id === null ? null : await recordPlay(services.db, student.rollno, id);
-      if (id === null || !played) throw unknownKonversation();
-      return { kid: id, kviews: played.views, kwatch: played.plays };
+      const played = await written(services, input, (uuid, rollno, id) => recordPlay(services.db, uuid, rollno, id));
+      return { kid: played.id, kviews: played.views, kwatch: played.plays };
     }
+    const { student } = await recordAccess(services.db, input);
     if (input.latestscore !== undefined) {
       const id = await knownTalk(services, input.kid);
       const score = input.latestscore === null ? null : Math.trunc(input.latestscore);
@@ -209,11 +230,8 @@ export function registerKonversationMethods(registry: MethodRegistry): void {
   });
 
   registry.register('43', async (input, { services }) => {
-    const { student } = await recordAccess(services.db, input);
-    const id = idOf(input.kid);
-    const counts = id === null ? null : await recordVerdict(services.db, student.rollno, id, input.likeflag);
-    if (id === null || !counts) throw unknownKonversation();
-    return { kid: id, klikes: counts.likes, kdislikes: counts.dislikes, kliked: input.likeflag === 1 ? '1' : '0' };
+    const counts = await written(services, input, (uuid, rollno, id) => recordVerdict(services.db, uuid, rollno, id, input.likeflag));
+    return { kid: counts.id, klikes: counts.likes, kdislikes: counts.dislikes, kliked: input.likeflag === 1 ? '1' : '0' };
   });
 
   registry.register('44', async (input, { services, request }) => {

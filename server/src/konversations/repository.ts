@@ -283,26 +283,40 @@ export function librarySummary({ library, student }: Shelved, now: Date): { coun
   return { counts, performance: [...byCategory.values()] };
 }
 
-// Inserts nothing for a talk that is not in the library; the talk's views follow in the same statement.
-const addPlay = reusableQuery((db, rollno: string, id: number) =>
+/**
+ * The student's row to write when the device is signed in as the named
+ * student, who is not blocked (the guard of recordAccess), and the talk is in
+ * the library: the write then checks all that itself, and none otherwise.
+ */
+function askedFor(db: Db, uuid: string, rollno: string, id: number) {
+  return db
+    .selectFrom('devices as d')
+    .innerJoin('students as s', 's.rollno', 'd.rollno')
+    .innerJoin('konversations as k', (join) => join.on('k.id', '=', id))
+    .where('d.uuid', '=', uuid)
+    .where('d.rollno', '=', rollno)
+    .where('s.blocked', '=', 0);
+}
+
+// The talk's views follow in the same statement.
+const addPlay = reusableQuery((db, uuid: string, rollno: string, id: number) =>
   db
     .insertInto('konversation_students')
     .columns(['rollno', 'konversation_id', 'plays'])
-    .expression(
-      db
-        .selectFrom('konversations')
-        .select([sql<string>`CAST(${rollno} AS text)`.as('rollno'), 'id', sql<number>`1`.as('plays')])
-        .where('id', '=', id),
-    )
+    .expression(askedFor(db, uuid, rollno, id).select(['s.rollno', 'k.id', sql<number>`1`.as('plays')]))
     .onConflict((oc) => oc.columns(['rollno', 'konversation_id']).doUpdateSet((eb) => ({ plays: eb('konversation_students.plays', '+', 1) })))
     .returning('plays'),
 );
 
 const countsOf = reusableQuery((db, id: number) => db.selectFrom('konversations').select(['views', 'likes', 'dislikes']).where('id', '=', id));
 
-/** A play: one view of the talk and one watch by the student; null when the talk is not in the library. */
-export async function recordPlay(db: Db, rollno: string, id: number): Promise<{ views: number; plays: number } | null> {
-  const [row] = await addPlay(db, rollno, id);
+/**
+ * A play: one view of the talk and one watch by the student. Null when the
+ * device may not ask for the student or the talk is not in the library:
+ * nothing is written then.
+ */
+export async function recordPlay(db: Db, uuid: string, rollno: string, id: number): Promise<{ views: number; plays: number } | null> {
+  const [row] = await addPlay(db, uuid, rollno, id);
   if (!row) return null;
   const [counts] = await countsOf(db, id);
   return { views: Number(counts?.views ?? 0), plays: Number(row.plays) };
@@ -336,25 +350,25 @@ export async function recordScore(db: Db, rollno: string, id: number, score: num
     .execute();
 }
 
-// Inserts nothing for a talk that is not in the library.
-const setVerdict = reusableQuery((db, rollno: string, verdict: number, id: number) =>
+// The talk's likes and dislikes follow in the same statement.
+const setVerdict = reusableQuery((db, uuid: string, rollno: string, verdict: number, id: number) =>
   db
     .insertInto('konversation_students')
     .columns(['rollno', 'konversation_id', 'verdict'])
-    .expression(
-      db
-        .selectFrom('konversations')
-        .select([sql<string>`CAST(${rollno} AS text)`.as('rollno'), 'id', sql<number>`CAST(${verdict} AS integer)`.as('verdict')])
-        .where('id', '=', id),
-    )
-    .onConflict((oc) => oc.columns(['rollno', 'konversation_id']).doUpdateSet((eb) => ({ verdict: eb.ref('excluded.verdict') }))),
+    .expression(askedFor(db, uuid, rollno, id).select(['s.rollno', 'k.id', sql<number>`CAST(${verdict} AS integer)`.as('verdict')]))
+    .onConflict((oc) => oc.columns(['rollno', 'konversation_id']).doUpdateSet((eb) => ({ verdict: eb.ref('excluded.verdict') })))
+    .returning('verdict'),
 );
 
-/** One verdict per student and talk: a later one replaces it, and the counts move with it; null when the talk is not in the library. */
-export async function recordVerdict(db: Db, rollno: string, id: number, verdict: 0 | 1): Promise<{ likes: number; dislikes: number } | null> {
-  await setVerdict(db, rollno, verdict, id);
+/**
+ * One verdict per student and talk: a later one replaces it, and the counts
+ * move with it. Null, as for recordPlay, when nothing could be written.
+ */
+export async function recordVerdict(db: Db, uuid: string, rollno: string, id: number, verdict: 0 | 1): Promise<{ likes: number; dislikes: number } | null> {
+  const [row] = await setVerdict(db, uuid, rollno, verdict, id);
+  if (!row) return null;
   const [counts] = await countsOf(db, id);
-  return counts ? { likes: Number(counts.likes), dislikes: Number(counts.dislikes) } : null;
+  return { likes: Number(counts?.likes ?? 0), dislikes: Number(counts?.dislikes ?? 0) };
 }
 
 export async function questionsOf(db: Db, id: number): Promise<QuizQuestion[]> {
