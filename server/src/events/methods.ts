@@ -170,6 +170,11 @@ export function registerEventMethods(registry: MethodRegistry): void {
       }
       registration = await register(db, id, student.rollno, now);
     }
-    return { error: false, ticket: { ticketurl: services.absoluteUrl(request, passPath(registration, services.secret)) } };
+    const base = services.absoluteUrl(request, '');
+    // The same pass every time: made and written out once.
+    const pass = registration;
+    return services.records('events pass', student.rollno, `${pass}|${base}`, async (): Promise<EventRegistrationAnswer> => (
+      { error: false, ticket: { ticketurl: services.absoluteUrl(request, passPath(pass, services.secret)) } }
+    ));
   });
 }
