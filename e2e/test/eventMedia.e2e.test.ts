@@ -5,6 +5,7 @@ import { describeInBrowser, useE2E } from '../src/harness';
 import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, panelShown } from '../src/recordScreens';
 import { swipe } from '../src/touch';
 import { SETTLE_MS, closePanel, signInAsDemoStudent, waitForText } from '../src/ui';
+import { standInPlayers, useYouTubeStandIn } from '../src/youtubeStandIn';
 
 interface Video {
   url: string;
@@ -21,26 +22,6 @@ interface Received {
 
 const byTest = (scope: Page | Locator, name: string) => scope.locator(`[data-test="${name}"]`);
 
-/** A stand-in for the YouTube IFrame API: a red frame where the player goes, and a log of what it was asked. */
-const STAND_IN_YOUTUBE = `
-  window.standInPlayers = [];
-  window.YT = {
-    Player: function (id, options) {
-      const made = { videoId: options.videoId, playerVars: options.playerVars, calls: [] };
-      const frame = document.createElement('iframe');
-      frame.id = id;
-      frame.className = 'stand-in-youtube';
-      frame.srcdoc = '<body style="margin:0;height:100vh;background:#b00;color:#fff;display:grid;place-items:center;font:18px sans-serif">YouTube ' + options.videoId + '</body>';
-      document.getElementById(id).replaceWith(frame);
-      window.standInPlayers.push(made);
-      this.playVideo = () => made.calls.push('play');
-      this.destroy = () => { made.calls.push('destroy'); frame.remove(); };
-      setTimeout(() => options.events.onReady({ target: this }), 100);
-    },
-  };
-  if (window.onYouTubeIframeAPIReady) window.onYouTubeIframeAPIReady();
-`;
-
 /** Addresses the page asked the browser to open in a new window; none really opens. */
 const RECORD_WINDOW_OPEN = `
   window.openedAddresses = [];
@@ -48,8 +29,6 @@ const RECORD_WINDOW_OPEN = `
 `;
 
 const openedAddresses = (page: Page) => page.evaluate(() => (window as unknown as { openedAddresses: string[] }).openedAddresses);
-const standInPlayers = (page: Page) =>
-  page.evaluate(() => (window as unknown as { standInPlayers?: { videoId: string; playerVars: Record<string, number>; calls: string[] }[] }).standInPlayers ?? []);
 
 // One phone, one run of the app: each case continues where the previous one left off.
 describeInBrowser('Event media', () => {
@@ -60,9 +39,7 @@ describeInBrowser('Event media', () => {
 
   it('opens the third photo of an event in the viewer, with no more than three slides in the page', async () => {
     await e2e.context.addInitScript(RECORD_WINDOW_OPEN);
-    await e2e.context.route('https://www.youtube.com/iframe_api', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/javascript', body: STAND_IN_YOUTUBE }),
-    );
+    await useYouTubeStandIn(e2e.context);
     const page = await e2e.openApp();
     await signInAsDemoStudent(page);
     const answer = nextAnswer(page, '1');

@@ -4,6 +4,7 @@ import { describeInBrowser, useE2E } from '../src/harness';
 import { atBothWidths, loadingOverlay, nextAnswer, openTile, panelShown } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
 import { SETTLE_MS, buttonLabelled, home, signInAsDemoStudent, waitForText } from '../src/ui';
+import { endStandInVideo, standInPlayers, useYouTubeStandIn } from '../src/youtubeStandIn';
 
 interface Talk {
   kid: number | string;
@@ -26,38 +27,6 @@ const byTest = (scope: Page | Locator, name: string) => scope.locator(`[data-tes
 const asTalks = (answer: unknown): Talk[] => (Array.isArray(answer) ? (answer as Talk[]) : []);
 const sameKid = (a: unknown, b: unknown) => String(a) === String(b);
 
-/** The YouTube IFrame API as the page loads it, played by the test: no network here. */
-const FAKE_IFRAME_API = `
-  window.fakeYouTube = { players: [] };
-  window.YT = {
-    Player: function (id, options) {
-      const record = { videoId: options.videoId, playerVars: options.playerVars, calls: [] };
-      const frame = document.createElement('iframe');
-      frame.id = id;
-      frame.className = 'fake-youtube';
-      frame.width = '640';
-      frame.height = '390';
-      frame.srcdoc = '<body style="margin:0;height:100vh;display:flex;align-items:center;justify-content:center;background:#b00;color:#fff;font:20px sans-serif">YouTube ' + options.videoId + '</body>';
-      document.getElementById(id).replaceWith(frame);
-      record.end = () => options.events.onStateChange({ data: 0 });
-      window.fakeYouTube.players.push(record);
-      this.playVideo = () => record.calls.push('play');
-      this.seekTo = (seconds) => record.calls.push('seek ' + seconds);
-      this.destroy = () => { record.calls.push('destroy'); frame.remove(); };
-      setTimeout(() => options.events.onReady({ target: this }), 100);
-    },
-  };
-  if (window.onYouTubeIframeAPIReady) window.onYouTubeIframeAPIReady();
-`;
-
-interface FakePlayerRecord {
-  videoId: string;
-  playerVars: Record<string, number>;
-  calls: string[];
-}
-
-const fakePlayers = (page: Page) =>
-  page.evaluate(() => (window as unknown as { fakeYouTube?: { players: FakePlayerRecord[] } }).fakeYouTube?.players.map(({ videoId, playerVars, calls }) => ({ videoId, playerVars, calls })) ?? []);
 
 async function openKonversations(page: Page): Promise<{ screen: Locator; latest: Talk[] }> {
   const answer = nextAnswer(page, '46');
@@ -183,9 +152,7 @@ describeInBrowser('Konversation player and quiz', () => {
   it('plays a YouTube video in the IFrame player, ends it into the quiz and replays it from the start', async ({ skip }) => {
     if (!signedIn) skip('needs the signed-in student of the previous case');
     const page = e2e.page;
-    await e2e.context.route('https://www.youtube.com/iframe_api', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/javascript', body: FAKE_IFRAME_API }),
-    );
+    await useYouTubeStandIn(e2e.context);
     const screen = page.locator('.ion-page.konversation');
     await leaveKonversations(page, screen);
     const { screen: again, latest } = await openKonversations(page);
@@ -198,19 +165,19 @@ describeInBrowser('Konversation player and quiz', () => {
     const player = byTest(page, 'player');
     await panelShown(player);
     await waitForText(byTest(player, 'player-row'), talk.ktitle);
-    await byTest(player, 'youtube-video').locator('.fake-youtube').waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await byTest(player, 'youtube-video').locator('.stand-in-youtube').waitFor({ state: 'visible', timeout: SETTLE_MS });
     await expect.poll(() => log.method('42').length, { timeout: SETTLE_MS }).toBe(before + 1);
     expect(log.method('42')[before].body).toMatchObject({ kid: talk.kid, watchFlag: 1 });
-    expect(await fakePlayers(page)).toEqual([{ videoId: String(talk.kurl ?? ''), playerVars: { modestbranding: 1, showinfo: 0, rel: 0 }, calls: ['play'] }]);
+    expect(await standInPlayers(page)).toEqual([{ videoId: String(talk.kurl ?? ''), playerVars: { modestbranding: 1, showinfo: 0, rel: 0 }, calls: ['play'] }]);
     await atBothWidths(page, (width) => e2e.screenshot(`youtube-${width}`));
 
-    await page.evaluate(() => (window as unknown as { fakeYouTube: { players: { end(): void }[] } }).fakeYouTube.players[0].end());
+    await endStandInVideo(page, 0);
     const quiz = byTest(player, 'quiz-panel');
     await quiz.waitFor({ state: 'visible', timeout: SETTLE_MS });
     await buttonLabelled(quiz, 'Replay').click();
     await quiz.waitFor({ state: 'detached', timeout: SETTLE_MS });
     await expect.poll(() => log.method('42').length, { timeout: SETTLE_MS }).toBe(before + 2);
-    const players = await fakePlayers(page);
+    const players = await standInPlayers(page);
     expect(players.map((p) => p.calls)).toEqual([['play', 'destroy'], expect.arrayContaining(['seek 0', 'play'])]);
 
     await byTest(player, 'player-close').click();
