@@ -127,7 +127,7 @@ describeInBrowser('Events screen', () => {
 
   it('opens an event\'s details with its tabs and registers for it, showing the Event Pass with its QR picture', async () => {
     const page = e2e.page;
-    // Events that are over still read "false" but are refused by the server.
+    // A coming event still open: the demo keeps some in every month, whatever the day.
     const open = records.find((record) => record.registered === 'false' && Number(record.eventdate) * 1000 > Date.now() + 3_600_000);
     if (!open) throw new Error('the demo month has no coming event open for registration');
     const entry = byTest(screen, 'event-entry').filter({ has: page.getByText(String(open.ename), { exact: true }) });

@@ -3,7 +3,7 @@ import http from 'node:http';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { Kysely } from 'kysely';
 import { registerAttendanceMethods } from './attendance/methods.js';
-import { registerLaterMethods } from './catalogue.js';
+import { assertEveryMethodServed } from './catalogue.js';
 import { systemClock, type Clock } from './clock.js';
 import { openDatabase, type DatabaseTarget, type Db } from './db/connection.js';
 import { isLoopbackHost, registerSmsOutboxRoute } from './dev/smsOutboxRoute.js';
@@ -178,7 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerKonversationMethods(registry);
   registerEventMethods(registry);
   registerCalendarMethods(registry);
-  registerLaterMethods(registry);
+  assertEveryMethodServed(registry);
 
   registerCors(app);
   registerServiceEndpoint(app, registry, services);

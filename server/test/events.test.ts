@@ -58,9 +58,10 @@ describe('the month lists (1, 66) and the empty month (26) of the demo college',
   it('gives this month\'s events with their times, places and media, by priority, and nobody\'s registrations to a device not signed in', async () => {
     server = await testServer();
     const events = await list('1', 'July 2025');
-    expect(events.map((e) => Number(e.priority))).toEqual([5, 4, 3, 2]);
+    expect(events.map((e) => Number(e.priority))).toEqual([5, 4, 3, 2, 1, 1]);
     const local = events.map((e) => new Date(Number(e.eventdate) * 1000)).map((d) => `${d.getDate()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`).sort();
-    expect(local).toEqual(['11 12:00', '18 12:30', '25 13:05', '4 0:05']);
+    // Midnight and noon on the clock, and two events still to come, a few days ahead.
+    expect(local).toEqual(['11 12:00', '12 10:00', '14 15:00', '18 12:30', '25 13:05', '4 0:05']);
     expect(events.every((e) => e.registered === null)).toBe(true);
     const first = events.find((e) => e.dateofEvent === '4 Jul 2025');
     expect(first).toMatchObject({ eventType: expect.any(String), eventPlace: expect.any(String), eventCurrentStatus: 'Completed', lastDate: '3 Jul 2025' });
@@ -89,16 +90,18 @@ describe('the month lists (1, 66) and the empty month (26) of the demo college',
     }
   });
 
-  it('marks the demo student\'s attended and open events, and leaves the lecture without registration', async () => {
+  it('marks the demo student\'s attended and coming events, and leaves the lecture without registration', async () => {
     server = await testServer();
     await bindDevice(server.db, 'demo-phone', '1601001', server.clock());
     const events = await list('1', 'July 2025', 'demo-phone');
     const byDay = new Map(events.map((e) => [e.dateofEvent, e]));
     expect(byDay.get('4 Jul 2025')).toMatchObject({ registered: 'true', participated: 'true' });
-    expect(byDay.get('11 Jul 2025')).toMatchObject({ registered: 'false', participated: 'false', eventCurrentStatus: 'Open' });
+    // The next event still open, in this month, so that its pass is there without leaving the year.
+    expect(byDay.get('11 Jul 2025')).toMatchObject({ registered: 'true', participated: 'false', eventCurrentStatus: 'Open' });
     expect(byDay.get('18 Jul 2025')).toMatchObject({ registered: null, lastDate: '' });
+    expect(byDay.get('25 Jul 2025')).toMatchObject({ registered: 'false' });
     const next = await list('1', 'August 2025', 'demo-phone');
-    expect(next.filter((e) => e.registered === 'true')).toHaveLength(1);
+    expect(next.filter((e) => e.registered === 'true')).toHaveLength(0);
     // The Events and News tile counts the same table.
     const home = await call(server.app, textRole('35', { UUID: 'demo-phone', rollno: '1601001' }));
     expect(home.notifycount).toBe(events.length);
@@ -264,7 +267,10 @@ describe('the registration state (61)', () => {
     await addParticipations(server.db, [{ rollno: '2001001', eventId: ids.hackathon }]);
     const state = (eventid: number | string) => call(server.app, numberRole('61', { UUID: 'phone-a', rollno: '2001001', eventid }));
     expect(await state(ids.hackathon)).toEqual({ eid: ids.hackathon, registered: 'true', participated: 'true' });
-    expect(await state(String(ids.quiz))).toEqual({ eid: String(ids.quiz), registered: 'false', participated: 'false' });
+    // Past its last date: registration is no longer offered.
+    expect(await state(String(ids.quiz))).toEqual({ eid: String(ids.quiz), registered: null, participated: 'false' });
+    // Over: no longer offered either.
+    expect(await state(ids.sports)).toEqual({ eid: ids.sports, registered: null, participated: 'false' });
     expect(await state(ids.lecture)).toEqual({ eid: ids.lecture, registered: null, participated: 'false' });
     expect(await state(ids.news)).toEqual({ eid: ids.news, registered: null, participated: 'false' });
     expect(await state('x1')).toEqual({ eid: 'x1', registered: null, participated: 'false' });

@@ -1,7 +1,7 @@
 import { addDays, localDateKey } from '../clock.js';
 import { picturePath, type PictureTheme } from './pictures.js';
 import type { Db } from '../db/connection.js';
-import { addParticipations, addRegistrations, type CollegeEvent, type StoredVideo } from './repository.js';
+import { addParticipations, addRegistrations, eventStartingAt, nextRegistrableEvent, type CollegeEvent, type StoredVideo } from './repository.js';
 
 interface Template {
   title: string;
@@ -48,6 +48,24 @@ const gallery = (theme: PictureTheme, count: number) => Array.from({ length: cou
 const currentMonthTimes: [number, number][] = [[0, 5], [12, 0], [12, 30], [13, 5]];
 const otherMonthTimes: [number, number][] = [[10, 0], [14, 30], [9, 15], [16, 0]];
 const eventDays = [4, 11, 18, 25];
+
+/** Two events still to come this month, whatever the day: a few days ahead, or late today near the month's end. */
+const comingTemplates: Template[] = [
+  { title: 'Career Fair', category: 'Workshop', place: 'Placement Cell, Block B', theme: 'campus', participation: 'solo', durationMinutes: 240, synopsis: 'Twenty companies meet final- and third-year students. Bring printed copies of your CV.' },
+  { title: 'Robotics Workshop', category: 'Technical', place: 'Electronics Lab, Block D', theme: 'tech', participation: 'team', durationMinutes: 150, synopsis: 'Build and program a line-following robot in teams of two; kits are provided.' },
+];
+
+function comingStarts(now: Date): Date[] {
+  const year = now.getFullYear();
+  const month = now.getMonth();
+  const lastDay = new Date(year, month + 1, 0).getDate();
+  return [[3, 10], [5, 15]]
+    .map(([days, hour], i) => {
+      const start = new Date(year, month, now.getDate() + days, hour, 0);
+      return start.getMonth() === month ? start : new Date(year, month, lastDay, 22 + i, 0);
+    })
+    .filter((start) => start.getTime() > now.getTime());
+}
 const newsDays = [7, 21];
 
 /** The months the demo fills: two back to two ahead, and January and December of this year for the screen's wrap. */
@@ -71,8 +89,9 @@ export function emptyDemoMonth(now: Date): number {
 }
 
 /**
- * Four events and two news items in each demo month. The third event of a
- * month takes no registrations; the last day to register is the day before.
+ * Four events and two news items in each demo month, and two coming events
+ * in the current one. The third event of a month takes no registrations; the
+ * last day to register is the day before.
  */
 export function demoEvents(now: Date): CollegeEvent[] {
   const events: CollegeEvent[] = [];
@@ -103,6 +122,27 @@ export function demoEvents(now: Date): CollegeEvent[] {
       });
       n += 1;
     });
+    if (current) {
+      comingStarts(now).forEach((startsAt, i) => {
+        const template = comingTemplates[i];
+        events.push({
+          title: template.title,
+          kind: 'event',
+          startsAt,
+          priority: 1,
+          category: template.category,
+          place: template.place,
+          durationMinutes: template.durationMinutes,
+          participation: template.participation,
+          registration: true,
+          lastDate: localDateKey(startsAt),
+          picture: picturePath(template.theme, i + 3),
+          synopsis: template.synopsis,
+          pictures: gallery(template.theme, 5),
+          videos: [fileVideos[i % 2]],
+        });
+      });
+    }
     newsDays.forEach((day, i) => {
       const template = newsTemplates[n % newsTemplates.length];
       events.push({
@@ -123,28 +163,21 @@ export function demoEvents(now: Date): CollegeEvent[] {
 
 /**
  * The demo student's part: one past event attended (this month's first when
- * it is over, else last month's last) and one coming event registered for
- * (next month's first).
+ * it is over, else last month's last) and the next event still open,
+ * registered for: this month's when one is left, so that its pass can be
+ * shown without stepping into another year.
  */
 export async function seedDemoStudentEvents(db: Db, now: Date, rollno: string): Promise<void> {
   const firstThisMonth = new Date(now.getFullYear(), now.getMonth(), eventDays[0], ...currentMonthTimes[0]);
   const attendedStart = firstThisMonth.getTime() + 3_600_000 < now.getTime()
     ? firstThisMonth
     : new Date(now.getFullYear(), now.getMonth() - 1, eventDays[3], ...otherMonthTimes[3]);
-  const registeredStart = new Date(now.getFullYear(), now.getMonth() + 1, eventDays[0], ...otherMonthTimes[0]);
-  const idAt = async (start: Date) => {
-    const row = await db
-      .selectFrom('events')
-      .select('id')
-      .where('kind', '=', 'event')
-      .where('starts_utc', '=', Math.floor(start.getTime() / 1000))
-      .executeTakeFirstOrThrow();
-    return Number(row.id);
-  };
-  const [attended, registered] = await Promise.all([idAt(attendedStart), idAt(registeredStart)]);
+  const attended = await eventStartingAt(db, Math.floor(attendedStart.getTime() / 1000));
+  if (attended === undefined) throw new Error('The demo has no event to have attended.');
+  const registered = await nextRegistrableEvent(db, Math.floor(now.getTime() / 1000), attended);
   await addRegistrations(db, [
     { rollno, eventId: attended, registeredAt: addDays(attendedStart, -3) },
-    { rollno, eventId: registered, registeredAt: addDays(now, -1) },
+    ...(registered === undefined ? [] : [{ rollno, eventId: registered, registeredAt: addDays(now, -1) }]),
   ], now);
   await addParticipations(db, [{ rollno, eventId: attended }]);
 }

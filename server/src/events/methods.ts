@@ -23,6 +23,8 @@ async function collegeVersionOf(db: Db): Promise<number> {
 
 interface Month {
   key: string;
+  /** The local day the list was made for: registration closes by the day. */
+  today: string;
   events: EventRow[];
   /** The records without anybody's registrations, kept as one object so that it is written out as JSON once. */
   records: EventRecord[];
@@ -94,7 +96,7 @@ export function registerEventMethods(registry: MethodRegistry): void {
     const key = `${collegeVersion}|${today}|${kind}|${span.name}|${base}`;
     return months(key, async () => {
       const events = await eventsBetween(db, kind, span.fromUtc, span.toUtc);
-      return { key, events, records: events.map((event) => publicRecord(event, base, today)) };
+      return { key, today, events, records: events.map((event) => publicRecord(event, base, today)) };
     });
   }
 
@@ -121,7 +123,7 @@ export function registerEventMethods(registry: MethodRegistry): void {
     if (!student || month.events.length === 0) return month.records;
     // Kept while the student's registrations in the month stay the same, so that it too is written out as JSON once.
     return context.services.records(`events ${kind}`, student.rollno, `${month.key}|${marksKey(student.marks)}`, async () =>
-      studentRecords(month.events, month.records, student.marks));
+      studentRecords(month.events, month.records, student.marks, month.today));
   }
 
   registry.register('1', (input, context) => list('event', input, context));
@@ -136,7 +138,7 @@ export function registerEventMethods(registry: MethodRegistry): void {
 
   registry.register('26', async (input) => emptyMonthMessage(spanOf(input.month).name));
 
-  registry.register('61', async (input, { services }) => {
+  registry.register('61', async (input, { services, now }) => {
     const { db } = services;
     const student = await requireBoundStudent(db, input);
     const id = eventIdOf(input.eventid);
@@ -145,7 +147,7 @@ export function registerEventMethods(registry: MethodRegistry): void {
     const [registration, participated] = await Promise.all([registrationOf(db, event.id, student.rollno), hasParticipated(db, event.id, student.rollno)]);
     return {
       eid: input.eventid,
-      registered: registeredFlag(event, registration !== undefined),
+      registered: registeredFlag(event, registration !== undefined, localDateKey(now)),
       participated: participated ? 'true' : 'false',
     };
   });

@@ -47,7 +47,7 @@ export function statusOf(event: EventRow, todayKey: string): string {
   const day = localDateKey(new Date(event.startsUtc * 1000));
   if (day < todayKey) return 'Completed';
   if (day === todayKey) return 'Today';
-  if (event.registration && (event.lastDate === null || event.lastDate >= todayKey)) return 'Open';
+  if (registrationOpen(event, todayKey)) return 'Open';
   return 'Upcoming';
 }
 
@@ -86,20 +86,31 @@ export function publicRecord(event: EventRow, base: string, todayKey: string): E
   };
 }
 
-/** The student's registration state of an event: null where registration is not offered. */
-export function registeredFlag(event: Pick<EventRow, 'id' | 'kind' | 'registration'>, registered: boolean): EventRecord['registered'] {
+/** Whether a student who has not registered yet still may: not after the last date, nor once the event's day has passed. */
+export function registrationOpen(event: Pick<EventRow, 'registration' | 'lastDate' | 'startsUtc'>, todayKey: string): boolean {
+  if (!event.registration) return false;
+  if (event.lastDate !== null && event.lastDate < todayKey) return false;
+  return localDateKey(new Date(event.startsUtc * 1000)) >= todayKey;
+}
+
+/** The student's registration state of an event: null where registration is not offered, or no longer is. */
+export function registeredFlag(
+  event: Pick<EventRow, 'kind' | 'registration' | 'lastDate' | 'startsUtc'>,
+  registered: boolean,
+  todayKey: string,
+): EventRecord['registered'] {
   if (event.kind !== 'event') return null;
   if (registered) return 'true';
-  return event.registration ? 'false' : null;
+  return registrationOpen(event, todayKey) ? 'false' : null;
 }
 
 /** The month's records with the student's own state laid over them. */
-export function studentRecords(events: readonly EventRow[], records: readonly EventRecord[], marks: StudentMarks): EventRecord[] {
+export function studentRecords(events: readonly EventRow[], records: readonly EventRecord[], marks: StudentMarks, todayKey: string): EventRecord[] {
   return records.map((record, index) => {
     const event = events[index];
     return {
       ...record,
-      registered: registeredFlag(event, marks.registered.has(event.id)),
+      registered: registeredFlag(event, marks.registered.has(event.id), todayKey),
       participated: marks.participated.has(event.id) ? 'true' : 'false',
     };
   });

@@ -392,3 +392,24 @@ export async function registeredEventsOf(db: Db, rollno: string): Promise<EventR
   const rows = await registeredEvents(db, rollno);
   return rows.map((row) => toEvent(row as Stored));
 }
+
+/** The event that starts at `startsUtc` (seconds), if there is one. */
+export async function eventStartingAt(db: Db, startsUtc: number): Promise<number | undefined> {
+  const row = await db.selectFrom('events').select('id').where('kind', '=', 'event').where('starts_utc', '=', startsUtc).executeTakeFirst();
+  return row ? Number(row.id) : undefined;
+}
+
+/** The first event after `afterUtc` (seconds) that takes registrations, leaving out `except`. */
+export async function nextRegistrableEvent(db: Db, afterUtc: number, except: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('events')
+    .select('id')
+    .where('kind', '=', 'event')
+    .where('registration', '=', 1)
+    .where('starts_utc', '>', afterUtc)
+    .where('id', '<>', except)
+    .orderBy('starts_utc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? Number(row.id) : undefined;
+}

@@ -35,10 +35,6 @@ export function accessOnHold(reason: string): MethodError {
   return new MethodError(403, errorBody(reason || 'Your Talvo access is on hold. Please visit the college office.', 'Access on hold'));
 }
 
-export function notImplemented(): MethodError {
-  return new MethodError(501, errorBody('This feature is not available yet. Please try again after the next update.', 'Coming soon'));
-}
-
 /** Texts for the statuses that the framework itself produces (body too large, unsupported media type...). */
 export function bodyForStatus(status: number): ErrorBody {
   switch (status) {
