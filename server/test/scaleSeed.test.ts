@@ -5,6 +5,9 @@ import { call, signIn, testServer, textRole, type TestServer } from './helpers.j
 
 let server: TestServer;
 
+// A scale college with its library and events takes seconds to write, more on a busy PostgreSQL.
+const SEEDING_MS = 30_000;
+
 afterEach(async () => {
   await server.app.close();
 });
@@ -33,7 +36,7 @@ it('seeds N students, each signed in on a device of its own, with 20 notices for
   expect(await signIn(server, 'phone-demo')).toMatchObject({ error: 'false' });
 
   await expect(seedScaleCollege(server.db, server.clock(), 5)).rejects.toThrow(/holds students already/);
-});
+}, SEEDING_MS);
 
 it('gives the generated students the same kinds of records as the demo\'s', async () => {
   server = await testServer({ seed: false });
@@ -51,4 +54,4 @@ it('gives the generated students the same kinds of records as the demo\'s', asyn
   const konversations = (await ask('41')) as { latestkonversationscount: number; konversation: { performancesummary: { kwatched3: number } } };
   expect(konversations.latestkonversationscount).toBe(2000);
   expect(konversations.konversation.performancesummary.kwatched3).toBe(20);
-});
+}, SEEDING_MS);
