@@ -444,6 +444,12 @@ describe('Konversation counts with two server processes on one database', () => 
     expect(popular.map((record) => record.kviews)).toEqual([5, 3, 3, 3, 3, 3, 3, 3, 3, 3]);
     expect(popular[0].kid).toBe(ids[5]);
 
+    // As many again in one transaction, as a recount makes them.
+    await server.db.transaction().execute(async (trx) => {
+      for (let round = 0; round < 3; round++) await trx.updateTable('konversations').set((eb) => ({ views: eb('views', '+', 1) })).execute();
+    });
+    expect((await inSecond<KonversationRecord[]>('53'))?.map((record) => record.kviews)).toEqual([8, 6, 6, 6, 6, 6, 6, 6, 6, 6]);
+
     const [added] = await addKonversations(server.db, [talk(0, server.clock(), { title: 'Added later' })]);
     expect(await inSecond<KonversationSummary>('41')).toMatchObject({ latestkonversationscount: 31 });
     expect((await inSecond<KonversationRecord[]>('46'))?.[0]).toMatchObject({ kid: added, ktitle: 'Added later' });

@@ -71,10 +71,20 @@ async function countLibraryChanges(db: MigrationDb): Promise<void> {
     await sql`
       CREATE TRIGGER konversation_talks_changed AFTER INSERT OR DELETE OR TRUNCATE OR UPDATE OF ${talks} ON konversations
       FOR EACH STATEMENT EXECUTE FUNCTION count_konversation_talks_change()`.execute(db);
+    // A transaction that moves more counts than the ring holds (a seed, a recount) moves the version past
+    // the ring once and notes nothing more: readers then read the library again. Updating the one row
+    // once per talk in such a transaction would cost more with every update.
     await sql`
       CREATE FUNCTION count_konversation_counts_change() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
-      DECLARE counted bigint;
+      DECLARE counted bigint; noted integer;
       BEGIN
+        noted := coalesce(nullif(current_setting('talvo.konversation_counts_noted', true), ''), '0')::integer;
+        IF noted > ${slots} THEN RETURN NULL; END IF;
+        PERFORM set_config('talvo.konversation_counts_noted', (noted + 1)::text, true);
+        IF noted = ${slots} THEN
+          UPDATE konversation_changes SET version = version + ${slots} + 1 WHERE slot = ${countsSlot};
+          RETURN NULL;
+        END IF;
         UPDATE konversation_changes SET version = version + 1 WHERE slot = ${countsSlot} RETURNING version INTO counted;
         UPDATE konversation_changes SET version = counted, konversation_id = NEW.id WHERE slot = counted % ${slots};
         RETURN NULL;
