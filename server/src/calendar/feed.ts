@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addDays, localDateKey } from '../clock.js';
 import { holidaysBetween } from '../attendance/repository.js';
 import type { Db } from '../db/connection.js';
-import { reusableQuery } from '../db/reusableQuery.js';
 import { requireBoundStudent } from '../devices/binding.js';
 import { registeredEventsOf } from '../events/repository.js';
 import type { MethodRegistry } from '../http/dispatch.js';
@@ -13,6 +12,7 @@ import type { Services } from '../services.js';
 import { findStudent, type Student } from '../students/repository.js';
 import { bells, sectionSlots } from '../timetable/repository.js';
 import { calendarText, type CalendarEntry } from './ics.js';
+import { createFeed, feedOwner, findFeed, rehashFeed, renewFeed } from './repository.js';
 
 /**
  * A student's calendar feed lives at an address whose token only this server
@@ -27,41 +27,25 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('base64url');
 }
 
-const feedOf = reusableQuery((db, rollno: string) => db.selectFrom('calendar_feeds').select(['generation', 'token_hash']).where('rollno', '=', rollno));
-const byHash = reusableQuery((db, hash: string) => db.selectFrom('calendar_feeds').select('rollno').where('token_hash', '=', hash));
-
 /** The student's current token; a new generation when `renew` is asked or there is none yet. */
 async function currentToken(db: Db, secret: string, rollno: string, renew: boolean): Promise<string> {
   // A renewal moves on from the generation it read; one that lost a race to another reads again.
   for (;;) {
-    const [feed] = await feedOf(db, rollno);
+    const feed = await findFeed(db, rollno);
     if (!feed) {
       const token = feedToken(secret, rollno, 1);
-      const inserted = await db
-        .insertInto('calendar_feeds')
-        .values({ rollno, generation: 1, token_hash: tokenHash(token) })
-        .onConflict((conflict) => conflict.column('rollno').doNothing())
-        .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return token;
+      if (await createFeed(db, rollno, tokenHash(token))) return token;
       continue;
     }
-    const generation = Number(feed.generation);
+    const { generation } = feed;
     if (!renew) {
       const token = feedToken(secret, rollno, generation);
       // After a change of the server's key the same generation makes another token.
-      if (tokenHash(token) !== feed.token_hash) {
-        await db.updateTable('calendar_feeds').set({ token_hash: tokenHash(token) }).where('rollno', '=', rollno).where('generation', '=', generation).execute();
-      }
+      if (tokenHash(token) !== feed.tokenHash) await rehashFeed(db, rollno, generation, tokenHash(token));
       return token;
     }
     const token = feedToken(secret, rollno, generation + 1);
-    const updated = await db
-      .updateTable('calendar_feeds')
-      .set({ generation: generation + 1, token_hash: tokenHash(token) })
-      .where('rollno', '=', rollno)
-      .where('generation', '=', generation)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) === 1) return token;
+    if (await renewFeed(db, rollno, generation, tokenHash(token))) return token;
     renew = false;
   }
 }
@@ -132,8 +116,8 @@ export function registerCalendarMethods(registry: MethodRegistry): void {
 export function registerCalendarRoute(app: FastifyInstance, db: Db, now: () => Date): void {
   app.get<{ Params: { file: string } }>('/talvo/calendar/:file', async (request, reply) => {
     const match = /^([A-Za-z0-9_-]{43})\.ics$/.exec(request.params.file);
-    const [feed] = match ? await byHash(db, tokenHash(match[1])) : [];
-    const student = feed ? await findStudent(db, feed.rollno) : undefined;
+    const owner = match ? await feedOwner(db, tokenHash(match[1])) : undefined;
+    const student = owner ? await findStudent(db, owner) : undefined;
     if (!student || student.blocked) return reply.code(404).send(bodyForStatus(404));
     const moment = now();
     const text = calendarText(`Talvo: ${student.firstname} ${student.lastname}`, await calendarEntries(db, student, moment), moment);

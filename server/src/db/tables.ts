@@ -330,6 +330,13 @@ export interface KonversationQuestionsTable {
   answer: number;
 }
 
+/** Slots below 0 hold the library's versions; 0 and up, a ring of the talks whose counts moved. */
+export interface KonversationChangesTable {
+  slot: number;
+  version: number;
+  konversation_id: number | null;
+}
+
 export interface Tables {
   students: StudentsTable;
   devices: DevicesTable;
@@ -365,6 +372,7 @@ export interface Tables {
   konversations: KonversationsTable;
   konversation_students: KonversationStudentsTable;
   konversation_questions: KonversationQuestionsTable;
+  konversation_changes: KonversationChangesTable;
 }
 
 /** The server's one handle on its database; a transaction is one too. */

@@ -1,8 +1,7 @@
 import type { EventMenuItems, EventRecord, EventRegistrationAnswer, Identifier } from '@talvo/protocol';
 import { localDateKey, longDayLabel } from '../clock.js';
-import { collegeSetting } from '../college/repository.js';
+import { collegeSetting, collegeVersion as collegeVersionOf } from '../college/repository.js';
 import type { Db } from '../db/connection.js';
-import { reusableQuery } from '../db/reusableQuery.js';
 import { requireBoundStudent } from '../devices/binding.js';
 import { accessOnHold, badRequest, notSignedIn } from '../http/errors.js';
 import type { MethodContext, MethodRegistry } from '../http/dispatch.js';
@@ -12,14 +11,6 @@ import {
   eventsBetween, findEvent, hasParticipated, monthCaller, register, registrationOf, registrationRequest,
   type EventKind, type EventRow, type StudentMarks,
 } from './repository.js';
-
-const version = reusableQuery((db) => db.selectFrom('college_version').select('version').where('id', '=', 1));
-
-/** Moves on with every change of the events, news or settings. */
-async function collegeVersionOf(db: Db): Promise<number> {
-  const [row] = await version(db);
-  return Number(row?.version ?? 0);
-}
 
 interface Month {
   key: string;

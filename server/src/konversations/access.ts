@@ -1,22 +1,11 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection.js';
-import { reusableQuery } from '../db/reusableQuery.js';
 import type { StudentsTable } from '../db/tables.js';
 import type { BindingRequest } from '../devices/binding.js';
 import { accessOnHold, notSignedIn } from '../http/errors.js';
 import { toStudent, type Student } from '../students/repository.js';
-import { libraryWith, versionColumns, type Shelved } from './libraryCache.js';
-
-/** The student the device is bound to, when that is the one named, with the library's versions: one statement. */
-const lookup = reusableQuery((db, uuid: string, rollno: string) =>
-  db
-    .selectFrom('devices as d')
-    .innerJoin('students as s', 's.rollno', 'd.rollno')
-    .selectAll('s')
-    .select(versionColumns(db))
-    .where('d.uuid', '=', uuid)
-    .where('d.rollno', '=', rollno),
-);
+import { libraryWith, type Shelved } from './libraryCache.js';
+import { boundStudentWithVersions } from './repository.js';
 
 /**
  * The guard of recordAccess for the Konversation lists: only the device
@@ -25,7 +14,7 @@ const lookup = reusableQuery((db, uuid: string, rollno: string) =>
  */
 export async function konversationAccess(db: Db, request: BindingRequest): Promise<{ student: Student; shelved: () => Promise<Shelved> }> {
   const { UUID: uuid, rollno } = request;
-  const found = await libraryWith(db, async () => (uuid && rollno ? await lookup(db, uuid, rollno) : [])[0], (row) => row.rollno);
+  const found = await libraryWith(db, async () => (uuid && rollno ? await boundStudentWithVersions(db, uuid, rollno) : [])[0], (row) => row.rollno);
   if (!found) throw notSignedIn();
   const student = toStudent(found.row as Selectable<StudentsTable>);
   if (student.blocked) throw accessOnHold(student.blockedReason);

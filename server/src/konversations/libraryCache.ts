@@ -1,7 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { countChangeSlots, countsVersionSlot, studentsVersionSlot, talksVersionSlot } from '../db/migrations/0006-konversation-speed.js';
-import { reusableQuery } from '../db/reusableQuery.js';
-import type { KonversationCategory, KonversationKind } from './repository.js';
+import { allTalks, countsChangedSince, factsOfStudent, versionRows, type KonversationCategory, type KonversationKind } from './repository.js';
 
 /** One talk with its counters, as every student's lists share it. */
 export interface Talk {
@@ -35,14 +34,6 @@ export interface Library {
   firstDay: string | null;
 }
 
-type LibraryTables = {
-  konversation_changes: { slot: number; version: number; konversation_id: number | null };
-};
-
-const versionRows = reusableQuery((db) =>
-  db.withTables<LibraryTables>().selectFrom('konversation_changes').select(['slot', 'version']).where('slot', '<', 0),
-);
-
 interface Versions {
   talks: number;
   counts: number;
@@ -61,10 +52,6 @@ export interface OwnRows {
   /** The talks played at least once. */
   watched: ReadonlySet<number>;
 }
-
-const factsOfStudent = reusableQuery((db, rollno: string) =>
-  db.selectFrom('konversation_students').select(['konversation_id', 'plays', 'verdict', 'latest_score']).where('rollno', '=', rollno),
-);
 
 async function loadFacts(db: Db, rollno: string): Promise<OwnRows> {
   const rows = await factsOfStudent(db, rollno);
@@ -87,22 +74,6 @@ export interface Shelved {
 
 /** Students whose rows are kept; the least recently asked go first. */
 const studentCapacity = 20_000;
-
-const allTalks = reusableQuery((db) =>
-  db
-    .selectFrom('konversations')
-    .select(['id', 'title', 'url', 'kind', 'category', 'duration_seconds', 'published_utc', 'published_on', 'thumb', 'views', 'likes', 'dislikes']),
-);
-
-const countsChangedSince = reusableQuery((db, since: number) =>
-  db
-    .withTables<LibraryTables>()
-    .selectFrom('konversation_changes as c')
-    .leftJoin('konversations as k', 'k.id', 'c.konversation_id')
-    .select(['c.version', 'c.konversation_id', 'k.views', 'k.likes', 'k.dislikes'])
-    .where('c.slot', '>=', 0)
-    .where('c.version', '>', since),
-);
 
 const newestFirst = (a: Talk, b: Talk) => b.published_utc - a.published_utc || b.id - a.id;
 const byCategory = (a: Talk, b: Talk) => (a.category < b.category ? -1 : a.category > b.category ? 1 : newestFirst(a, b));
@@ -252,14 +223,4 @@ export interface VersionColumns {
   talksVersion: number | string | null;
   countsVersion: number | string | null;
   studentsVersion: number | string | null;
-}
-
-export function versionColumns(db: Db) {
-  const changes = db.withTables<LibraryTables>();
-  const version = (slot: number) => changes.selectFrom('konversation_changes').select('version').where('slot', '=', slot);
-  return [
-    version(talksVersionSlot).as('talksVersion'),
-    version(countsVersionSlot).as('countsVersion'),
-    version(studentsVersionSlot).as('studentsVersion'),
-  ] as const;
 }

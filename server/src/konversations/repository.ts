@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { inTransaction, insertAll } from '../db/batches.js';
 import { reusableQuery } from '../db/reusableQuery.js';
+import { countsVersionSlot, studentsVersionSlot, talksVersionSlot } from '../db/migrations/0006-konversation-speed.js';
 import type { Library, OwnRows, Shelved, Talk } from './libraryCache.js';
 
 export type KonversationKind = '1' | '2';
@@ -380,3 +381,50 @@ export async function questionsOf(db: Db, id: number): Promise<QuizQuestion[]> {
     .execute();
   return rows.map((row) => ({ question: row.question, options: JSON.parse(row.options) as string[], answer: Number(row.answer) }));
 }
+
+// What the library kept in memory reads: its versions, its talks, the talks whose counts moved, and one student's rows.
+
+export const versionRows = reusableQuery((db) =>
+  db.selectFrom('konversation_changes').select(['slot', 'version']).where('slot', '<', 0),
+);
+
+export const factsOfStudent = reusableQuery((db, rollno: string) =>
+  db.selectFrom('konversation_students').select(['konversation_id', 'plays', 'verdict', 'latest_score']).where('rollno', '=', rollno),
+);
+
+export const allTalks = reusableQuery((db) =>
+  db
+    .selectFrom('konversations')
+    .select(['id', 'title', 'url', 'kind', 'category', 'duration_seconds', 'published_utc', 'published_on', 'thumb', 'views', 'likes', 'dislikes']),
+);
+
+export const countsChangedSince = reusableQuery((db, since: number) =>
+  db
+    .selectFrom('konversation_changes as c')
+    .leftJoin('konversations as k', 'k.id', 'c.konversation_id')
+    .select(['c.version', 'c.konversation_id', 'k.views', 'k.likes', 'k.dislikes'])
+    .where('c.slot', '>=', 0)
+    .where('c.version', '>', since),
+);
+
+/** The three versions as columns of another statement. */
+export function versionColumns(db: Db) {
+  const version = (slot: number) => db.selectFrom('konversation_changes').select('version').where('slot', '=', slot);
+  return [
+    version(talksVersionSlot).as('talksVersion'),
+    version(countsVersionSlot).as('countsVersion'),
+    version(studentsVersionSlot).as('studentsVersion'),
+  ] as const;
+}
+
+/** The student the device is bound to, when that is the one named, with the library's versions: one statement. */
+export const boundStudentWithVersions = reusableQuery((db, uuid: string, rollno: string) =>
+  db
+    .selectFrom('devices as d')
+    .innerJoin('students as s', 's.rollno', 'd.rollno')
+    .selectAll('s')
+    .select(versionColumns(db))
+    .where('d.uuid', '=', uuid)
+    .where('d.rollno', '=', rollno),
+);
+
