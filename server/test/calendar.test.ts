@@ -5,11 +5,9 @@ import type { AppOptions } from '../src/app.js';
 import { addHolidays } from '../src/attendance/repository.js';
 import { calendarText, foldLine } from '../src/calendar/ics.js';
 import { saveCollegeSetting } from '../src/college/repository.js';
-import { bindDevice } from '../src/devices/repository.js';
 import { addEvents } from '../src/events/repository.js';
-import { insertStudents } from '../src/students/repository.js';
 import { addTimetable, type Slot } from '../src/timetable/repository.js';
-import { call, numberRole, post, testServer, type TestServer } from './helpers.js';
+import { call, numberRole, post, testServer, twoStudentsOnTheirPhones, type TestServer } from './helpers.js';
 
 // The clock stands at Wednesday 9 July 2025, 11:30 (UTC, the tests' local time).
 
@@ -30,13 +28,7 @@ const synopsis = 'Bring a laptop, a charger; and your ID.\nTeams of three. Prize
 async function fixture(options: Partial<AppOptions> = {}) {
   server = await testServer({ seed: false, ...options });
   const { db } = server;
-  await insertStudents(
-    db,
-    { rollno: '2001001', firstname: 'Asha', lastname: 'Rao', phone: '9111111111', dept: 'IT', section: 'IT-A', hallticketno: '20OV1A1201', currentyear: 2 },
-    { rollno: '2001002', firstname: 'Ravi', lastname: 'Das', phone: '9111111112', dept: 'IT', section: 'IT-A', hallticketno: '20OV1A1202', currentyear: 2 },
-  );
-  await bindDevice(db, 'phone-a', '2001001', server.clock());
-  await bindDevice(db, 'phone-b', '2001002', server.clock());
+  await twoStudentsOnTheirPhones(server);
   await saveCollegeSetting(db, 'semester_starts', '2025-06-30');
   await saveCollegeSetting(db, 'semester_ends', '2025-07-19');
   await addHolidays(db, [{ date: '2025-07-15', name: 'Fixture Day' }]);

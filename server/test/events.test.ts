@@ -8,8 +8,7 @@ import { passCode } from '../src/events/pass.js';
 import { addEvents, addParticipations, type CollegeEvent } from '../src/events/repository.js';
 import { scaleDeviceOf, seedScaleCollege } from '../src/db/scaleSeed.js';
 import { scaleEventCount } from '../src/events/scaleSeed.js';
-import { insertStudents } from '../src/students/repository.js';
-import { call, numberRole, parentRole, post, testServer, textRole, type TestServer } from './helpers.js';
+import { call, numberRole, parentRole, post, testServer, twoStudentsOnTheirPhones, textRole, type TestServer } from './helpers.js';
 
 // The clock stands at Wednesday 9 July 2025, 11:30 (UTC, the tests' local time).
 
@@ -34,13 +33,7 @@ const at = (iso: string) => new Date(iso);
 async function fixtureCollege() {
   server = await testServer({ seed: false });
   const { db } = server;
-  await insertStudents(
-    db,
-    { rollno: '2001001', firstname: 'Asha', lastname: 'Rao', phone: '9111111111', dept: 'IT', section: 'IT-A', hallticketno: '20OV1A1201', currentyear: 2 },
-    { rollno: '2001002', firstname: 'Ravi', lastname: 'Das', phone: '9111111112', dept: 'IT', section: 'IT-A', hallticketno: '20OV1A1202', currentyear: 2 },
-  );
-  await bindDevice(db, 'phone-a', '2001001', server.clock());
-  await bindDevice(db, 'phone-b', '2001002', server.clock());
+  await twoStudentsOnTheirPhones(server);
   const events: CollegeEvent[] = [
     { title: 'Hackathon', kind: 'event', startsAt: at('2025-08-10T09:00:00Z'), category: 'Technical', registration: true, lastDate: '2025-08-08', priority: 1 },
     { title: 'Quiz Night', kind: 'event', startsAt: at('2025-08-12T18:00:00Z'), category: 'Cultural', registration: true, lastDate: '2025-07-05', priority: 3 },

@@ -9,6 +9,8 @@ type TSchema = MethodSpec['request'];
 import { buildApp, type AppOptions } from '../src/app.js';
 import { openDatabase, type DatabaseTarget, type Db } from '../src/db/connection.js';
 import { seedDemoCollege } from '../src/db/seed.js';
+import { bindDevice } from '../src/devices/repository.js';
+import { insertStudents } from '../src/students/repository.js';
 import { SmsDeliveryError, type SmsGateway } from '../src/sms/gateway.js';
 
 /** Wednesday 9 July 2025, 11:30 (the tests run in UTC): periods 1 and 2 are marked, 3 is not. */
@@ -146,6 +148,17 @@ export async function testServer(options: Partial<AppOptions> & { seed?: boolean
   const app = await buildApp({ database: db, sms: { kind: 'custom', gateway: sms }, now: clock, ...options });
   app.addHook('onClose', drop);
   return { app, db, clock, sms };
+}
+
+/** Two IT-A students of year 2, 2001001 (Asha) and 2001002 (Ravi), signed in on phone-a and phone-b. */
+export async function twoStudentsOnTheirPhones(server: TestServer): Promise<void> {
+  await insertStudents(
+    server.db,
+    { rollno: '2001001', firstname: 'Asha', lastname: 'Rao', phone: '9111111111', dept: 'IT', section: 'IT-A', hallticketno: '20OV1A1201', currentyear: 2 },
+    { rollno: '2001002', firstname: 'Ravi', lastname: 'Das', phone: '9111111112', dept: 'IT', section: 'IT-A', hallticketno: '20OV1A1202', currentyear: 2 },
+  );
+  await bindDevice(server.db, 'phone-a', '2001001', server.clock());
+  await bindDevice(server.db, 'phone-b', '2001002', server.clock());
 }
 
 const ajv = new Ajv({ strict: true, allowUnionTypes: true, allErrors: true });

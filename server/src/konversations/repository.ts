@@ -27,20 +27,8 @@ export interface QuizQuestion {
   answer: number;
 }
 
-/** One talk as the lists show it to one student. */
-export interface KonversationRow {
-  id: number;
-  title: string;
-  url: string;
-  kind: KonversationKind;
-  category: KonversationCategory;
-  duration_seconds: number;
-  published_utc: number;
-  published_on: string;
-  thumb: string;
-  views: number;
-  likes: number;
-  dislikes: number;
+/** One talk as the lists show it to one student: the shared talk and the student's own plays and verdict. */
+export interface KonversationRow extends Omit<Talk, 'lowerTitle'> {
   plays: number | null;
   verdict: number | null;
 }
