@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { catalogue, type MethodNumber } from '@talvo/protocol';
-import { numberRole, parentRole, post, probe, signIn, testServer, textRole, type Fields, type TestServer } from './helpers.js';
+import { numberRole, post, probe, signIn, testServer, textRole, validRequestOf, type Fields, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -84,26 +84,10 @@ describe('each method checks its fields and its envelope family', () => {
 });
 
 describe('every method of the catalogue', () => {
-  /** A valid request of the method, with the fields it requires. */
-  function validRequest(method: MethodNumber, fields: Fields): Fields {
-    const family = catalogue[method].family;
-    const extras: Record<string, Fields> = {
-      '1': { month: 'July 2025' }, '26': { month: 'July 2025' }, '66': { month: 'July 2025' }, '67': { month: 'July 2025' },
-      '22': { notific: ['n1'] }, '32': { phone: '9000000001' }, '34': { otp: '000000' },
-      '42': { kid: 12, watchFlag: 1 }, '43': { kid: '12', likeflag: 1 }, '47': { kid: 12 },
-      '44': { searchword: 'data', type: 'both', watched: 'notwatched', duration: [0, 30], fromdate: '2025-01-01', todate: '2025-07-09', likes: [0, 100] },
-      '48': { exclude: [1, 2] }, '54': { exclude: ['3'] }, '56': { exclude: [] },
-      '57': { exclude: [1], type: 'general', watched: 'both', duration: [0, 30], fromdate: '2025-01-01', todate: '2025-07-09', likes: [0, 100] },
-      '59': { notifystatus: 1 }, '61': { eventid: 4 }, '62': { eventid: '4' }, '90': { renew: false },
-    };
-    const body = { ...extras[method], ...fields };
-    return family === 'number-role' ? numberRole(method, body) : family === 'parent-role' ? parentRole(method, body) : textRole(method, body);
-  }
-
   it('is served: a valid request from the signed-in device gets an answer, never a server error', async () => {
     await signIn(server, 'phone-a');
     for (const method of Object.keys(catalogue) as MethodNumber[]) {
-      const response = await post(server.app, validRequest(method, { UUID: 'phone-a', rollno: '1601001' }));
+      const response = await post(server.app, validRequestOf(method, { UUID: 'phone-a', rollno: '1601001' }));
       expect(response.statusCode, `method ${method}: ${response.body}`).toBeLessThan(500);
       expect(response.headers['content-type'], `method ${method}`).toContain('application/json');
     }

@@ -3,7 +3,7 @@ import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll } from 'vitest';
 import pg from 'pg';
-import { catalogue, ErrorBody, isMethodNumber, StatusProbeAnswer, type MethodSpec } from '@talvo/protocol';
+import { catalogue, ErrorBody, isMethodNumber, StatusProbeAnswer, type MethodNumber, type MethodSpec } from '@talvo/protocol';
 
 type TSchema = MethodSpec['request'];
 import { buildApp, type AppOptions } from '../src/app.js';
@@ -252,4 +252,20 @@ export async function signIn(server: TestServer, uuid: string, rollno = '1601001
   if (registered.smsflag !== 'true') throw new Error(`registration refused: ${JSON.stringify(registered)}`);
   const code = codeIn(server.sms.sent[server.sms.sent.length - 1].text);
   return call(server.app, textRole('34', { UUID: uuid, otp: code }));
+}
+
+/** A valid request of the method, with the fields it requires; `fields` adds to them or replaces them. */
+export function validRequestOf(method: MethodNumber, fields: Fields): Fields {
+  const family = catalogue[method].family;
+  const extras: Record<string, Fields> = {
+    '1': { month: 'July 2025' }, '26': { month: 'July 2025' }, '66': { month: 'July 2025' }, '67': { month: 'July 2025' },
+    '22': { notific: ['n1'] }, '32': { phone: '9000000001' }, '34': { otp: '000000' },
+    '42': { kid: 12, watchFlag: 1 }, '43': { kid: '12', likeflag: 1 }, '47': { kid: 12 },
+    '44': { searchword: 'data', type: 'both', watched: 'notwatched', duration: [0, 30], fromdate: '2025-01-01', todate: '2025-07-09', likes: [0, 100] },
+    '48': { exclude: [1, 2] }, '54': { exclude: ['3'] }, '56': { exclude: [] },
+    '57': { exclude: [1], type: 'general', watched: 'both', duration: [0, 30], fromdate: '2025-01-01', todate: '2025-07-09', likes: [0, 100] },
+    '59': { notifystatus: 1 }, '61': { eventid: 4 }, '62': { eventid: '4' }, '90': { renew: false },
+  };
+  const body = { ...extras[method], ...fields };
+  return family === 'number-role' ? numberRole(method, body) : family === 'parent-role' ? parentRole(method, body) : textRole(method, body);
 }
