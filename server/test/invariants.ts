@@ -39,6 +39,13 @@ export async function brokenInvariants(db: Db): Promise<string[]> {
     'registrations for events that do not exist',
   );
   note(
+    await db.selectFrom('events as e').innerJoin('event_registrations as r', 'r.event_id', 'e.id')
+      .select(['e.id', 'e.capacity', (eb) => eb.fn.countAll<number>().as('registrations')])
+      .where('e.capacity', 'is not', null)
+      .groupBy(['e.id', 'e.capacity']).having((eb) => eb(eb.fn.countAll(), '>', eb.ref('e.capacity'))).execute(),
+    'events holding more registrations than their capacity',
+  );
+  note(
     await db.selectFrom('devices').leftJoin('students', 'students.rollno', 'devices.rollno')
       .select(['devices.uuid', 'devices.rollno'])
       .where('devices.rollno', 'is not', null).where('students.rollno', 'is', null).execute(),

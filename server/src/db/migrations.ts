@@ -6,6 +6,7 @@ import { studentRecords } from './migrations/0003-student-records.js';
 import { konversations } from './migrations/0004-konversations.js';
 import { events } from './migrations/0005-events.js';
 import { konversationSpeed } from './migrations/0006-konversation-speed.js';
+import { eventCapacity } from './migrations/0007-event-capacity.js';
 
 /*
  * Schema migrations, applied in the order of their names, on SQLite and on
@@ -21,6 +22,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0004_konversations': konversations,
   '0005_events': events,
   '0006_konversation_speed': konversationSpeed,
+  '0007_event_capacity': eventCapacity,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) };

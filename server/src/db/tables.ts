@@ -159,6 +159,8 @@ export interface EventsTable {
   pictures: string | null;
   /** JSON array of {url, type, thumburl}, or null. */
   videos: string | null;
+  /** Registrations it takes at most; null: no limit. */
+  capacity: number | null;
 }
 
 export interface EventRegistrationsTable {

@@ -161,7 +161,10 @@ export function registerEventMethods(registry: MethodRegistry): void {
       if (event.lastDate !== null && localDateKey(now) > event.lastDate) {
         return refusal(`Registration for this event closed on ${longDayLabel(event.lastDate)}.`);
       }
-      registration = await register(db, id, student.rollno, now);
+      const registered = await register(db, id, student.rollno, now, event.capacity !== null);
+      if (registered === 'full') return refusal('This event is full; registration is closed.');
+      if (registered === 'gone') return refusal('There is no such event.');
+      registration = registered;
     }
     const base = services.absoluteUrl(request, '');
     // The same pass every time: made and written out once.

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { localDateKey } from '../clock.js';
-import type { Db } from '../db/connection.js';
+import { isPostgres, type Db } from '../db/connection.js';
 import { chunks, inTransaction } from '../db/batches.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 
@@ -35,6 +35,8 @@ export interface CollegeEvent {
   synopsis?: string;
   pictures?: readonly string[] | null;
   videos?: readonly (StoredVideo | null)[] | null;
+  /** Registrations it takes at most; null or left out: no limit. */
+  capacity?: number | null;
 }
 
 export interface EventRow {
@@ -82,6 +84,7 @@ function toColumns(event: CollegeEvent) {
     synopsis: event.synopsis ?? '',
     pictures: event.pictures ? JSON.stringify(event.pictures) : null,
     videos: event.videos ? JSON.stringify(event.videos) : null,
+    capacity: event.capacity ?? null,
   };
 }
 
@@ -277,6 +280,8 @@ export interface RegistrationTerms {
   startsUtc: number;
   durationMinutes: number;
   lastDate: string | null;
+  /** Registrations it takes at most; null: no limit. */
+  capacity: number | null;
   /** The student's registration, if any. */
   registrationId: number | undefined;
 }
@@ -296,7 +301,7 @@ const registrationLookup = reusableQuery((db, eventId: number, uuid: string, rol
     .leftJoin('event_registrations as r', (join) => join.onRef('r.event_id', '=', 'e.id').onRef('r.rollno', '=', 's.rollno'))
     .select([
       's.rollno', 's.blocked', 's.blocked_reason', 'e.id as eventId', 'e.kind', 'e.registration', 'e.starts_utc', 'e.duration_minutes', 'e.last_date',
-      'r.id as registrationId',
+      'e.capacity', 'r.id as registrationId',
     ])
     .where('d.uuid', '=', uuid)
     .where('d.rollno', '=', rollno),
@@ -316,6 +321,7 @@ export async function registrationRequest(db: Db, uuid: string, rollno: string, 
       startsUtc: Number(row.starts_utc),
       durationMinutes: Number(row.duration_minutes),
       lastDate: row.last_date,
+      capacity: row.capacity === null ? null : Number(row.capacity),
       registrationId: row.registrationId === null ? undefined : Number(row.registrationId),
     },
   };
@@ -329,19 +335,49 @@ export async function hasParticipated(db: Db, eventId: number, rollno: string): 
   return (await participation(db, eventId, rollno)).length > 0;
 }
 
+/** The registration, when the event is there and has room for one more. */
+const registerIfRoom = reusableQuery((db, eventId: number, rollno: string, at: string) =>
+  db
+    .insertInto('event_registrations')
+    .columns(['event_id', 'rollno', 'registered_at'])
+    .expression(
+      db
+        .selectFrom('events as e')
+        .select(['e.id', sql<string>`CAST(${rollno} AS text)`.as('rollno'), sql<string>`CAST(${at} AS text)`.as('registered_at')])
+        .where('e.id', '=', eventId)
+        .where((eb) =>
+          eb.or([
+            eb('e.capacity', 'is', null),
+            eb('e.capacity', '>', eb.selectFrom('event_registrations as taken').select((c) => c.fn.countAll<number>().as('n')).whereRef('taken.event_id', '=', 'e.id')),
+          ]),
+        ),
+    )
+    .onConflict((conflict) => conflict.columns(['rollno', 'event_id']).doNothing()),
+);
+
+const eventThere = reusableQuery((db, eventId: number) => db.selectFrom('events').select('id').where('id', '=', eventId));
+
 /**
  * Registers the student once: a second request, even at the same moment,
- * finds the first one's row and gets its id.
+ * finds the first one's row and gets its id. 'full' when the event has no
+ * room left, 'gone' when it is no longer there.
+ *
+ * The room is counted in the inserting statement. SQLite runs one writing
+ * statement at a time, which is enough; on PostgreSQL two transactions would
+ * both count 49 of 50, so an event with a limit is locked first and those
+ * registering for it take turns. Events without a limit take no lock.
  */
-export async function register(db: Db, eventId: number, rollno: string, at: Date): Promise<number> {
-  await db
-    .insertInto('event_registrations')
-    .values({ event_id: eventId, rollno, registered_at: at.toISOString() })
-    .onConflict((conflict) => conflict.columns(['rollno', 'event_id']).doNothing())
-    .execute();
-  const id = await registrationOf(db, eventId, rollno);
-  if (id === undefined) throw new Error(`Registration of ${rollno} for event ${eventId} was not kept.`);
-  return id;
+export async function register(db: Db, eventId: number, rollno: string, at: Date, limited: boolean): Promise<number | 'full' | 'gone'> {
+  const attempt = async (trx: Db): Promise<number | 'full' | 'gone'> => {
+    if (limited && isPostgres(trx)) {
+      await trx.selectFrom('events').select('id').where('id', '=', eventId).forNoKeyUpdate().execute();
+    }
+    await registerIfRoom(trx, eventId, rollno, at.toISOString());
+    const id = await registrationOf(trx, eventId, rollno);
+    if (id !== undefined) return id;
+    return (await eventThere(trx, eventId)).length > 0 ? 'full' : 'gone';
+  };
+  return limited ? inTransaction(db, attempt) : attempt(db);
 }
 
 export interface Registration {
