@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { Db } from '../src/db/connection.js';
+import { maxWrongTries } from '../src/signin/codes.js';
 
 /**
  * What must hold in the database whatever was sent to the server or however
@@ -71,6 +72,11 @@ export async function brokenInvariants(db: Db): Promise<string[]> {
       )
       .execute(),
     'talk counters that differ from their students\' plays and verdicts',
+  );
+  note(
+    await db.selectFrom('pending_activations').select(['uuid', 'wrong_tries'])
+      .where((eb) => eb.or([eb('wrong_tries', '<', 0), eb('wrong_tries', '>', maxWrongTries)])).execute(),
+    'codes tried more often than allowed',
   );
   return broken;
 }

@@ -57,7 +57,7 @@ describe('registration (method 32)', () => {
     expect(server.sms.sent[0].text).toMatch(/^Your Talvo activation code is \d{6}\. It expires in 10 minutes\.$/);
   });
 
-  it('keeps only a salted hash of the code', async () => {
+  it('keeps only a keyed tag of the code', async () => {
     await register('phone-a');
     const code = lastCode();
     const stored = JSON.stringify(await findPending(server.db, 'phone-a'));

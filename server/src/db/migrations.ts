@@ -7,6 +7,7 @@ import { konversations } from './migrations/0004-konversations.js';
 import { events } from './migrations/0005-events.js';
 import { konversationSpeed } from './migrations/0006-konversation-speed.js';
 import { eventCapacity } from './migrations/0007-event-capacity.js';
+import { codesPerPhone } from './migrations/0008-codes-per-phone.js';
 
 /*
  * Schema migrations, applied in the order of their names, on SQLite and on
@@ -23,6 +24,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0005_events': events,
   '0006_konversation_speed': konversationSpeed,
   '0007_event_capacity': eventCapacity,
+  '0008_codes_per_phone': codesPerPhone,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) };

@@ -60,6 +60,8 @@ export interface SmsSendLogTable {
   /** Null for codes sent before these were kept. */
   uuid: string | null;
   address: string | null;
+  /** The mobile number the code went to, digits only; null before it was kept. */
+  phone: string | null;
 }
 
 /** A Talvo ID and mobile pair that matched no student. */

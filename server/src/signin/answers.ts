@@ -18,6 +18,7 @@ export function answerForSend(outcome: SendOutcome, sentText: (maskedPhone: stri
     const who = {
       device: `This phone has asked for ${outcome.count} activation codes within an hour.`,
       'student-and-address': `You have asked for ${outcome.count} activation codes within an hour.`,
+      phone: `This mobile number has been sent ${outcome.count} activation codes within an hour.`,
       address: 'Too many activation codes were asked for from this network within an hour.',
     }[outcome.limit];
     return codeRefused('Too many codes', `${who} ${wait}`);

@@ -2,8 +2,8 @@
  * How much sign-in one phone, one network and one student may ask for in an
  * hour. A whole campus may reach the server from one address, so the
  * per-address limits are generous and the per-device ones do the fine work.
- * Codes for a student are counted per address: requests from elsewhere can
- * never lock a student out of a code on their own phone.
+ * Codes for a student are counted per address: requests from one network
+ * can never lock a student out of a code on their own phone.
  */
 export interface SignInLimits {
   /** Codes sent to the phones of students that one device asked for. */
@@ -12,6 +12,17 @@ export interface SignInLimits {
   codesPerStudentAndAddress: number;
   /** Codes asked for from one address, for anyone. */
   codesPerAddress: number;
+  /**
+   * Codes sent to one mobile number, from any device and address. This is
+   * what stops one phone being flooded from many networks, and it is also
+   * the one limit a stranger can use up for a student. Twice the limit per
+   * student and address: a stranger needs codes from at least two networks
+   * (and two devices) before the student's own phone is refused, while the
+   * phone gets at most ten codes an hour whoever asks. It also caps
+   * guessing: five tries per code, so at most 50 guesses an hour at the
+   * codes of one phone.
+   */
+  codesPerPhone: number;
   /** Talvo ID and mobile pairs that matched no student, per device. */
   mismatchesPerDevice: number;
   /** The same, per address. */
@@ -22,6 +33,7 @@ export const defaultSignInLimits: SignInLimits = {
   codesPerDevice: 5,
   codesPerStudentAndAddress: 5,
   codesPerAddress: 600,
+  codesPerPhone: 10,
   mismatchesPerDevice: 10,
   mismatchesPerAddress: 300,
 };

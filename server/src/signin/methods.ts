@@ -28,10 +28,15 @@ function matchingStudent(student: Student | undefined, phone: string): Student |
   return student && digits !== '' && digitsOnly(student.phone) === digits ? student : undefined;
 }
 
+/** Whether `code` is the one sent for this pending sign-in, its device and its student. */
+function isPendingCode(services: Services, pending: PendingActivation, code: string): boolean {
+  return codeMatches(services.secret, { uuid: pending.uuid, rollno: pending.rollno, nonce: pending.codeNonce }, code, pending.codeHash);
+}
+
 /** The same profile again, for a repeat of a code that was just accepted on this device. */
 async function repeatedActivation(services: Services, pending: PendingActivation, code: string, now: Date): Promise<Student | undefined> {
   if (!pending.usedAt || now.getTime() - Date.parse(pending.usedAt) >= repeatWindowMs) return undefined;
-  if (!codeMatches(code, pending.codeSalt, pending.codeHash)) return undefined;
+  if (!isPendingCode(services, pending, code)) return undefined;
   if ((await boundRollno(services.db, pending.uuid)) !== pending.rollno) return undefined;
   return findStudent(services.db, pending.rollno);
 }
@@ -93,7 +98,7 @@ export function registerSignInMethods(registry: MethodRegistry): void {
     if (!/^[0-9]{6}$/.test(code)) return activationRefused('Please enter the 6-digit activation code from the SMS.');
     const used = await claimTry(db, input.UUID, maxWrongTries);
     if (used === undefined) return activationRefused(triesUsedUp);
-    if (!codeMatches(code, pending.codeSalt, pending.codeHash)) {
+    if (!isPendingCode(services, pending, code)) {
       const left = maxWrongTries - used;
       return activationRefused(
         left > 0

@@ -5,7 +5,9 @@ import { holdSignInLock } from '../db/locks.js';
 export interface PendingActivation {
   uuid: string;
   rollno: string;
-  codeSalt: string;
+  /** The code's nonce (column code_salt). */
+  codeNonce: string;
+  /** The code's keyed tag (column code_hash). */
   codeHash: string;
   expiresAt: string;
   wrongTries: number;
@@ -18,7 +20,7 @@ export interface PendingActivation {
 export async function savePending(db: Db, pending: Omit<PendingActivation, 'wrongTries' | 'usedAt'>): Promise<void> {
   const fields = {
     rollno: pending.rollno,
-    code_salt: pending.codeSalt,
+    code_salt: pending.codeNonce,
     code_hash: pending.codeHash,
     expires_at: pending.expiresAt,
     wrong_tries: 0,
@@ -38,7 +40,7 @@ export async function findPending(db: Db, uuid: string): Promise<PendingActivati
     .select([
       'uuid',
       'rollno',
-      'code_salt as codeSalt',
+      'code_salt as codeNonce',
       'code_hash as codeHash',
       'expires_at as expiresAt',
       'wrong_tries as wrongTries',
@@ -89,9 +91,11 @@ export interface Requester {
   uuid: string;
   /** The client's address as the server sees it. */
   address: string;
+  /** The mobile number the code goes to, digits only. */
+  phone: string;
 }
 
-export type SendLimit = 'device' | 'student-and-address' | 'address';
+export type SendLimit = 'device' | 'student-and-address' | 'phone' | 'address';
 
 export type SendReservation =
   | { reserved: true; id: number }
@@ -102,6 +106,7 @@ function sendsOf(trx: Db, since: string, limit: SendLimit, requester: Requester)
   let query = trx.selectFrom('sms_send_log').select('sent_at').where('sent_at', '>', since);
   if (limit === 'device') query = query.where('uuid', '=', requester.uuid);
   if (limit === 'student-and-address') query = query.where('rollno', '=', requester.rollno).where('address', '=', requester.address);
+  if (limit === 'phone') query = query.where('phone', '=', requester.phone);
   if (limit === 'address') query = query.where('address', '=', requester.address);
   return query.orderBy('sent_at').execute();
 }
@@ -121,7 +126,7 @@ export async function reserveSend(
 ): Promise<SendReservation> {
   return db.transaction().execute(async (trx) => {
     if (isPostgres(trx)) await holdSignInLock(trx);
-    for (const limit of ['device', 'student-and-address', 'address'] as const) {
+    for (const limit of ['device', 'student-and-address', 'phone', 'address'] as const) {
       const recent = await sendsOf(trx, since.toISOString(), limit, requester);
       if (recent.length >= limits[limit]) {
         return { reserved: false, limit, count: limits[limit], recentSends: recent.map((row) => row.sent_at) };
@@ -129,7 +134,7 @@ export async function reserveSend(
     }
     const row = await trx
       .insertInto('sms_send_log')
-      .values({ rollno: requester.rollno, uuid: requester.uuid, address: requester.address, sent_at: at.toISOString() })
+      .values({ rollno: requester.rollno, uuid: requester.uuid, address: requester.address, phone: requester.phone, sent_at: at.toISOString() })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { reserved: true, id: row.id };

@@ -2,7 +2,7 @@ import { addMinutes } from '../clock.js';
 import { maskPhone, SmsDeliveryError } from '../sms/gateway.js';
 import type { Services } from '../services.js';
 import type { Student } from '../students/repository.js';
-import { activationText, codeLifetimeMinutes, hashCode, newCode, newSalt } from './codes.js';
+import { activationText, codeLifetimeMinutes, codeTag, newCode, newNonce } from './codes.js';
 import { limitWindowMs, minutesUntilFree } from './limits.js';
 import { reserveSend, savePending, unlogSend, type SendLimit } from './repository.js';
 
@@ -19,13 +19,16 @@ export interface CodeRequester {
 
 /**
  * Makes a fresh code for the device's sign-in as `student`, sends it and, once
- * sent, stores its hash; any earlier code of this device stops working.
+ * sent, stores its keyed tag; any earlier code of this device stops working.
+ * The code itself goes to the gateway alone.
  */
 export async function sendActivationCode(services: Services, student: Student, from: CodeRequester, now: Date): Promise<SendOutcome> {
   const { db, signInLimits: limits } = services;
-  const reservation = await reserveSend(db, { rollno: student.rollno, ...from }, now, new Date(now.getTime() - limitWindowMs), {
+  const requester = { rollno: student.rollno, phone: student.phone.replace(/[^0-9]/g, ''), ...from };
+  const reservation = await reserveSend(db, requester, now, new Date(now.getTime() - limitWindowMs), {
     device: limits.codesPerDevice,
     'student-and-address': limits.codesPerStudentAndAddress,
+    phone: limits.codesPerPhone,
     address: limits.codesPerAddress,
   });
   if (!reservation.reserved) {
@@ -40,12 +43,12 @@ export async function sendActivationCode(services: Services, student: Student, f
     if (error instanceof SmsDeliveryError) return { sent: false, reason: 'delivery-failed' };
     throw error;
   }
-  const salt = newSalt();
+  const binding = { uuid: from.uuid, rollno: student.rollno, nonce: newNonce() };
   await savePending(db, {
     uuid: from.uuid,
     rollno: student.rollno,
-    codeSalt: salt,
-    codeHash: hashCode(code, salt),
+    codeNonce: binding.nonce,
+    codeHash: codeTag(services.secret, binding, code),
     expiresAt: addMinutes(now, codeLifetimeMinutes).toISOString(),
     createdAt: now.toISOString(),
   });
