@@ -6,6 +6,72 @@ import { bodyForStatus } from './errors.js';
 
 const serverPaths = /^\/(talvo|dev|downloads|bench)(\/|$)/;
 
+/** Where a build says which outside origins it talks to (see app/build/contentPolicy.ts). */
+export const contentSourcesFile = 'content-sources.json';
+
+/** Origins a build adds to the policy: the extension script's host, and a service or special home page elsewhere. */
+export interface ContentSources {
+  script: string[];
+  connect: string[];
+}
+
+// Only bare origins, so that a file in the build can add a source but never a directive or a keyword.
+function originsOf(list: unknown): string[] {
+  if (!Array.isArray(list)) return [];
+  const origins = new Set<string>();
+  for (const item of list) {
+    if (typeof item !== 'string') continue;
+    try {
+      const { protocol, origin } = new URL(item);
+      if (protocol === 'https:' || protocol === 'http:') origins.add(origin);
+    } catch {
+      // not an address: left out
+    }
+  }
+  return [...origins];
+}
+
+/** The sources a build lists; none when it lists nothing, or nothing readable. */
+export function readContentSources(staticDir: string): ContentSources {
+  let listed: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(fs.readFileSync(path.join(staticDir, contentSourcesFile), 'utf8'));
+    if (typeof parsed === 'object' && parsed !== null) listed = parsed as Record<string, unknown>;
+  } catch {
+    // A build without outside origins writes no file.
+  }
+  return { script: originsOf(listed.script), connect: originsOf(listed.connect) };
+}
+
+/**
+ * The Content-Security-Policy of the app's files. Scripts come only from the
+ * app's own origin (no inline code, no eval: the app has no template compiler),
+ * YouTube's player API and, when the build has one, the extension script's host.
+ * Styles allow inline ones: Ionic's components and the sanitised server HTML
+ * carry style attributes, and the placeholder message installs a sheet.
+ * Pictures and video files may come from any https host (event media, thumbnails)
+ * and from the service.
+ */
+export function contentSecurityPolicy(sources: ContentSources = { script: [], connect: [] }): string {
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'", 'https://www.youtube.com', ...sources.script],
+    ['style-src', "'self'", "'unsafe-inline'"],
+    // The service serves pictures and talks as well as answers.
+    ['img-src', "'self'", 'data:', 'https:', ...sources.connect],
+    ['media-src', "'self'", 'https:', ...sources.connect],
+    ['font-src', "'self'", 'data:'],
+    ['connect-src', "'self'", ...sources.connect],
+    ['frame-src', 'https://www.youtube.com'],
+    ['worker-src', "'self'"],
+    ['manifest-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+    ['form-action', "'none'"],
+  ];
+  return directives.map((directive) => directive.join(' ')).join('; ');
+}
+
 // The build names its scripts, styles and pictures after their content ("index-Dk8AsAmV.js").
 const contentNamed = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+(\.br|\.gz)?$/;
 
@@ -26,6 +92,7 @@ export function cacheControlFor(file: string): string {
 export async function registerStaticFiles(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
   const hasApp = staticDir !== undefined && fs.existsSync(staticDir) && fs.statSync(staticDir).isDirectory();
   if (hasApp) {
+    const policy = contentSecurityPolicy(readContentSources(staticDir));
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',
@@ -34,6 +101,7 @@ export async function registerStaticFiles(app: FastifyInstance, staticDir: strin
       cacheControl: false,
       setHeaders: (response, file) => {
         response.setHeader('cache-control', cacheControlFor(path.resolve(file)));
+        response.setHeader('content-security-policy', policy);
       },
     });
   } else {
