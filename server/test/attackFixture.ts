@@ -1,0 +1,136 @@
+import { expect } from 'vitest';
+import type { CalendarFeedAnswer, EventRegistrationAnswer } from '@talvo/protocol';
+import { addAttendanceMarks } from '../src/attendance/repository.js';
+import { sql } from 'kysely';
+import type { Db } from '../src/db/connection.js';
+import { isPostgres } from '../src/db/dialect.js';
+import { addPunishments } from '../src/discipline/repository.js';
+import { nextRegistrableEvent } from '../src/events/repository.js';
+import { addMarks } from '../src/marks/repository.js';
+import { insertNotification } from '../src/notifications/repository.js';
+import { call, numberRole, seedTime, testServer, textRole, twoStudentsOnTheirPhones, validRequestOf, type TestServer } from './helpers.js';
+
+/** The attacker: signed in on phone-a. */
+export const asha = { rollno: '2001001', uuid: 'phone-a', phone: '9111111111' } as const;
+/** Whose data nobody else may see or change: signed in on phone-b. */
+export const ravi = { rollno: '2001002', uuid: 'phone-b', phone: '9111111112', hallticketno: '20OV1A1202' } as const;
+/** Reported itself (method 31) but never signed in. */
+export const unboundPhone = 'phone-c';
+
+export interface Victim {
+  /** Texts that only Ravi's own answers may carry. */
+  markers: string[];
+  /** The notice for Ravi alone. */
+  noticeId: number;
+  eventId: number;
+  kid: number;
+  /** The unguessable part of his calendar feed's address. */
+  feedToken: string;
+}
+
+const hourAgo = new Date(seedTime.getTime() - 3_600_000);
+
+/** The fields of a device report (method 31) beside the envelope. */
+export const reportFields = { devicetoken: 'push-token', registeredTimeStamp: '2025-07-01T08:00:00Z', ostype: 'android', appversion: '2.0.0', appname: 'Talvo' };
+
+export function deviceReport(UUID: string): Record<string, unknown> {
+  return textRole('31', { UUID, ...reportFields });
+}
+
+/**
+ * The demo college with Asha and Ravi, each with a notice of their own, and
+ * Ravi with a trace in every per-student table: a mark, a punishment, an
+ * attendance mark, a registration, a play, a verdict and a score, a calendar
+ * feed, a read and a deleted notice, push turned off and a sign-in waiting
+ * for its code.
+ */
+export async function attackedCollege(): Promise<{ server: TestServer; victim: Victim }> {
+  const server = await testServer();
+  const { db, app } = server;
+  await twoStudentsOnTheirPhones(server);
+  const notice = (title: string, rollno: string) =>
+    insertNotification(db, { title, description: `${title}.`, icon: 'info', colorcode: '#333333', rollno, publishedAt: hourAgo });
+  await notice('For Asha only: library card ready', asha.rollno);
+  const noticeId = await notice('For Ravi only: hostel fee due', ravi.rollno);
+  await addMarks(db, [{ rollno: ravi.rollno, kind: 'quiz', subject: 'Networks', title: 'Ravi-only viva', score: 7, max: 10, recordedOn: '2025-07-08' }]);
+  await addPunishments(db, [{ rollno: ravi.rollno, givenOn: '2025-07-01', description: 'Ravi lost the lab key', status: 'pending', updatedOn: '2025-07-01' }]);
+  await addAttendanceMarks(db, [{ rollno: ravi.rollno, date: '2025-07-09', period: 1, subject: 'Ravi elective', present: true, markedAt: '2025-07-09T09:00:00Z' }]);
+
+  const his = { UUID: ravi.uuid, rollno: ravi.rollno };
+  const eventId = await registrableEvent(db);
+  const registered = await call<EventRegistrationAnswer>(app, numberRole('62', { ...his, eventid: eventId }));
+  if (registered.error !== false) throw new Error(`Ravi could not register: ${JSON.stringify(registered)}`);
+  const kid = Number(validRequestOf('42', {}).kid);
+  await call(app, validRequestOf('42', { ...his, kid, watchFlag: 1 }));
+  await call(app, validRequestOf('42', { ...his, kid, latestscore: 90 }));
+  await call(app, validRequestOf('43', { ...his, kid, likeflag: 1 }));
+  const feed = await call<CalendarFeedAnswer>(app, validRequestOf('90', his));
+  const listed = await call<{ pernote: number }[]>(app, validRequestOf('9', his));
+  const forEveryone = listed.find((n) => n.pernote !== noticeId);
+  if (!forEveryone) throw new Error('the demo has no notice for everyone');
+  await call(app, validRequestOf('22', { ...his, notific: [forEveryone.pernote] }));
+  await call(app, validRequestOf('59', { ...his, notifystatus: 0 }));
+  await call(app, textRole('32', { UUID: ravi.uuid, rollno: ravi.rollno, phone: ravi.phone }));
+  await call(app, deviceReport(unboundPhone));
+
+  const feedToken = /\/([A-Za-z0-9_-]{43})\.ics$/.exec(feed.feedurl)?.[1];
+  const pass = 'ticket' in registered ? /\/pass\/([^/]+)\.png$/.exec(registered.ticket.ticketurl)?.[1] : undefined;
+  expect(feedToken).toBeDefined();
+  expect(pass).toBeDefined();
+  const markers = [ravi.rollno, 'Ravi', ravi.phone, ravi.hallticketno, feedToken ?? '', `pass/${pass ?? ''}`];
+  return { server, victim: { markers, noticeId, eventId, kid, feedToken: feedToken ?? '' } };
+}
+
+async function registrableEvent(db: Db): Promise<number> {
+  const id = await nextRegistrableEvent(db, Math.floor(seedTime.getTime() / 1000), -1);
+  if (id === undefined) throw new Error('the demo has no event to register for');
+  return id;
+}
+
+/** Every row of the tables that name a student or a device, of this student and their devices, by table. */
+export async function rowsOf(db: Db, rollno: string, uuids: readonly string[]): Promise<Record<string, unknown[]>> {
+  const tables = await personalTables(db);
+  const rows: Record<string, unknown[]> = {};
+  for (const { name, columns } of tables) {
+    const found = await db
+      .selectFrom(name as 'students')
+      .selectAll()
+      .where((eb) => eb.or([
+        ...(columns.includes('rollno') ? [eb('rollno', '=', rollno)] : []),
+        ...(columns.includes('uuid') ? [eb('uuid' as 'rollno', 'in', [...uuids])] : []),
+      ]))
+      .execute();
+    rows[name] = sortRows(found);
+  }
+  return rows;
+}
+
+/** The tables of this database, in its own schema on PostgreSQL (other tests' schemas share the database). */
+async function ownTables(db: Db) {
+  const tables = await db.introspection.getTables();
+  if (!isPostgres(db)) return tables;
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return tables.filter((table) => table.schema === rows[0]?.schema);
+}
+
+/** Whatever tables a later migration adds: every table with a roll number or a device column. */
+async function personalTables(db: Db): Promise<{ name: string; columns: string[] }[]> {
+  return (await ownTables(db))
+    .map((table) => ({ name: table.name, columns: table.columns.map((column) => column.name) }))
+    .filter(({ columns }) => columns.includes('rollno') || columns.includes('uuid'))
+    .sort((a, b) => a.name.localeCompare(b.name));
+}
+
+/** Every row of every table, for comparing what two runs wrote. */
+export async function dumpAll(db: Db): Promise<Record<string, unknown[]>> {
+  const tables = (await ownTables(db)).map((table) => table.name).sort();
+  const dump: Record<string, unknown[]> = {};
+  for (const name of tables) dump[name] = sortRows(await db.selectFrom(name as 'students').selectAll().execute());
+  return dump;
+}
+
+function sortRows(rows: readonly unknown[]): unknown[] {
+  // PostgreSQL's bigint counts come back as texts: compare them as numbers.
+  const normal = rows.map((row) => JSON.parse(JSON.stringify(row, (_key, value: unknown) => (typeof value === 'bigint' ? Number(value) : value))) as unknown);
+  return normal.map((row) => [JSON.stringify(row), row] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, row]) => row);
+}
