@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
 import { NATIVE_MODE, nativeServiceUrl } from './build/nativeServiceUrl';
 import { installableWebApp } from './build/pwa';
+import { contentPolicySources } from './build/contentPolicy';
 
 // @ionic/vue imports every Ionic component module, and each module runs a top-level
 // call that rollup has to assume is a side effect, so all of them would ship. A
@@ -21,7 +22,8 @@ export default defineConfig(({ mode }) => ({
     vue(),
     nativeServiceUrl(),
     installableWebApp({ disabled: mode === NATIVE_MODE, themeCss: readFileSync(new URL('./src/theme.css', import.meta.url), 'utf8') }),
-    precompress(fileURLToPath(new URL('./dist', import.meta.url))),
+    contentPolicySources(),
+    precompress(),
   ],
   // The protocol is built from its sources, so the app never waits for its dist.
   resolve: {

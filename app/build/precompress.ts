@@ -1,5 +1,5 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -18,10 +18,15 @@ async function filesUnder(dir: string): Promise<string[]> {
  * build, at the highest levels: the server sends them as they are, so a
  * phone never waits for compression and the server never spends on it.
  */
-export function precompress(outDir: string): Plugin {
+export function precompress(): Plugin {
+  // The build's own folder: a build into another one (the bundle test's) leaves app/dist alone.
+  let outDir = '';
   return {
     name: 'talvo-precompress',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     // Last, after the files that other plugins write when the bundle closes (the service worker).
     closeBundle: {
       order: 'post',

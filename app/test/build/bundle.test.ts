@@ -1,0 +1,105 @@
+// @vitest-environment node
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CONTENT_SOURCES_FILE, contentSources } from '../../build/contentPolicy';
+
+const appRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+// What only Vue's template compiler brings: it turns a template into code with
+// Function("Vue", …), and its errors point at the compiler's error reference.
+const COMPILER_MARKS: [string, RegExp][] = [
+  ['the compiled render function', /\bFunction\(\s*["'`]Vue["'`]/],
+  ['the compiler\'s error reference', /error-reference\/#compiler-/],
+  ['the compiler\'s error texts', /Unexpected EOF in tag|Illegal tag name|End tag was not found/],
+];
+
+// Code made from text at run time, which the Content-Security-Policy refuses.
+const EVALUATION_MARKS: [string, RegExp][] = [
+  ['new Function(', /(?:^|[^\w$.])(?:new\s+)?Function\s*\(/],
+  ['eval(', /(?:^|[^\w$.])eval\s*\(/],
+  ['a timer given text', /(?:^|[^\w$.])set(?:Timeout|Interval)\s*\(\s*["'`]/],
+];
+
+function marksIn(code: string, marks: [string, RegExp][]): string[] {
+  return marks.filter(([, pattern]) => pattern.test(code)).map(([name]) => name);
+}
+
+async function scriptsUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { recursive: true, withFileTypes: true });
+  return entries.filter((entry) => entry.isFile() && /\.m?js$/.test(entry.name)).map((entry) => join(entry.parentPath, entry.name));
+}
+
+describe('the marks the bundle check looks for', () => {
+  // Vue's own builds, with and without the compiler, show that the marks tell them apart.
+  const vueBuild = (file: string) => readFile(createRequire(import.meta.url).resolve(`vue/dist/${file}`), 'utf8');
+
+  it('are found in Vue\'s build with the template compiler', async () => {
+    const withCompiler = await vueBuild('vue.esm-browser.prod.js');
+    expect(marksIn(withCompiler, COMPILER_MARKS)).not.toEqual([]);
+    expect(marksIn(withCompiler, EVALUATION_MARKS)).toEqual(['new Function(']);
+  });
+
+  it('are not found in Vue\'s runtime-only build', async () => {
+    const runtimeOnly = await vueBuild('vue.runtime.esm-browser.prod.js');
+    expect(marksIn(runtimeOnly, [...COMPILER_MARKS, ...EVALUATION_MARKS])).toEqual([]);
+  });
+});
+
+describe('the production build', () => {
+  let outDir: string;
+  let scripts: { file: string; code: string }[];
+
+  beforeAll(async () => {
+    // A build of its own, so that the check never depends on (nor disturbs) app/dist.
+    outDir = await mkdtemp(join(tmpdir(), 'talvo-bundle-'));
+    await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    scripts = await Promise.all((await scriptsUnder(outDir)).map(async (file) => ({ file: file.slice(outDir.length + 1), code: await readFile(file, 'utf8') })));
+  }, 180_000);
+
+  afterAll(async () => {
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  it('holds the app\'s chunks, the service worker among them', () => {
+    expect(scripts.map((script) => script.file)).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/index-.+\.js$/), 'sw.js']));
+  });
+
+  it('has no template compiler in any chunk: server pages are bound without one', () => {
+    const found = scripts.flatMap(({ file, code }) => marksIn(code, COMPILER_MARKS).map((mark) => `${file}: ${mark}`));
+    expect(found).toEqual([]);
+  });
+
+  it('makes no code from text at run time', () => {
+    const found = scripts.flatMap(({ file, code }) => marksIn(code, EVALUATION_MARKS).map((mark) => `${file}: ${mark}`));
+    expect(found).toEqual([]);
+  });
+
+  it('lists no outside origins for the policy when its addresses are the page\'s own', async () => {
+    await expect(readFile(join(outDir, CONTENT_SOURCES_FILE), 'utf8')).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe('the outside origins a build lists for the Content-Security-Policy', () => {
+  const sri = 'sha384-oqVuAfXRKap7fdgcCY5uykM6+R9GqQ8K/uxy9rx7HNQlGYl1kPzQho1wx4JwY8wC';
+
+  it.each([
+    ['the page\'s own addresses', {}, { script: [], connect: [] }],
+    [
+      'a service and a special home page elsewhere',
+      { VITE_SERVICE_URL: 'https://api.ovek.edu/v2/', VITE_SPECIAL_HOME_URL: 'https://api.ovek.edu/' },
+      { script: [], connect: ['https://api.ovek.edu'] },
+    ],
+    ['the extension script with its hash', { VITE_EXTENSION_SCRIPT_HOST: 'https://ext.ovek.edu/x', VITE_EXTENSION_SCRIPT_SRI: sri }, { script: ['https://ext.ovek.edu'], connect: [] }],
+    // The app loads it only over https and with a hash; the policy lets through no more.
+    ['the extension script without a hash', { VITE_EXTENSION_SCRIPT_HOST: 'https://ext.ovek.edu' }, { script: [], connect: [] }],
+    ['the extension script over http', { VITE_EXTENSION_SCRIPT_HOST: 'http://ext.ovek.edu', VITE_EXTENSION_SCRIPT_SRI: sri }, { script: [], connect: [] }],
+    ['a relative service address', { VITE_SERVICE_URL: '/api/' }, { script: [], connect: [] }],
+  ])('%s', (_case, env, sources) => {
+    expect(contentSources(env)).toEqual(sources);
+  });
+});
