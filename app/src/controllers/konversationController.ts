@@ -96,6 +96,8 @@ const count = (value: unknown): number | null => {
 };
 
 const isNullBody = (value: unknown) => value === null || value === 'null';
+// Anything else than a list or null (an error page, an object, an empty body) cannot be read: it fails the request.
+const isReadableList = (value: unknown) => Array.isArray(value) || isNullBody(value);
 
 export function createKonversationController({ studentService, platform, dialogs, alertService, goHome, now = () => new Date() }: KonversationDeps) {
   const lifetime = createLifetime();
@@ -170,7 +172,7 @@ export function createKonversationController({ studentService, platform, dialogs
     const made = generation[view];
     lifetime.alive(call, (outcome) => {
       if (made !== generation[view]) return;
-      if (!outcome.ok) return hideOverlay();
+      if (!outcome.ok || !isReadableList(outcome.value)) return hideOverlay();
       state.views[view].list = isNullBody(outcome.value) ? null : store(filterContentKonv(outcome.value));
       afterwards();
     });
@@ -329,6 +331,7 @@ export function createKonversationController({ studentService, platform, dialogs
             view === 5
               ? receivedObject<AnswerOf<'57'>['konversation']>(receivedObject<AnswerOf<'57'>>(outcome.value).konversation).searchresults
               : outcome.value;
+          if (view !== 5 && !isReadableList(page)) return hideOverlay();
           if (!isNullBody(page)) paged.list?.push(...filterContentKonv(page));
           paged.inFlight = false;
           hideOverlayLater(2000);

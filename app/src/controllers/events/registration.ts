@@ -30,6 +30,8 @@ export interface PassHolder {
 // "false" and "0" come as texts from some servers; only a set flag is an error.
 const isError = (value: unknown): boolean => value !== 'false' && value !== '0' && isSet(value);
 
+const isAnswerObject = (value: unknown): boolean => value !== null && typeof value === 'object' && !Array.isArray(value);
+
 const holderOf = (profile: StudentDetails): PassHolder => ({
   name: shown(profile.name),
   hallticketno: shown(profile.hallticketno),
@@ -54,7 +56,8 @@ export function createEventRegistration({ studentService, dialogs, lifetime, eve
 
   // The answer belongs to the event it was asked for, even when another one was chosen meanwhile.
   function handle(record: EventItem, outcome: Outcome<unknown>): void {
-    if (!outcome.ok) return;
+    // A body that is no answer object (a proxy's error page, null) confirms nothing: as a failed call.
+    if (!outcome.ok || !isAnswerObject(outcome.value)) return;
     const answer = receivedObject<AnswerOf<'62'>>(outcome.value);
     if (isError(answer.error)) {
       void dialogs.alert(errorTitle, shown(answer.errmsg));
