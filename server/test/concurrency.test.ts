@@ -98,9 +98,12 @@ describe.each(instanceCounts)('200 students registering (62) at once with %i app
     expect(await brokenInvariants(db)).toEqual([]);
   });
 
-  it('gives a student who taps twice in the rush one registration, and the pass again once the event is full', async () => {
+  it.each([
+    { room: '50 places', capacity: 50, taken: 50 },
+    { room: 'no limit', capacity: null, taken: 80 },
+  ])('gives a student who taps twice in the rush one registration and the same pass, for an event with $room', async ({ capacity, taken }) => {
     const { db, apps, students } = await college(80, instances);
-    const eventid = await eventFor(db, 50);
+    const eventid = await eventFor(db, capacity);
     // Every student taps twice at once, the second tap going to the other app when there are two.
     const taps = students.flatMap((s) => [numberRole('62', { ...s, eventid }), numberRole('62', { ...s, eventid })]);
     const answers = (await allAtOnce(apps, taps)) as EventRegistrationAnswer[];
@@ -108,15 +111,15 @@ describe.each(instanceCounts)('200 students registering (62) at once with %i app
     // Both taps of a student have the same outcome: the same pass, or the same refusal.
     for (const [first, second] of byStudent) expect(second).toEqual(first);
     const registered = students.filter((_, i) => !byStudent[i][0].error);
-    expect(registered).toHaveLength(50);
-    expect(await registrationsOf(db, eventid)).toBe(50);
+    expect(registered).toHaveLength(taken);
+    expect(await registrationsOf(db, eventid)).toBe(taken);
     expect(await brokenInvariants(db)).toEqual([]);
-
+    // Asked again once the event is full: the registered get their pass, the others the refusal.
     const inside = registered[0];
+    const again = await allAtOnce(apps, [numberRole('62', { ...inside, eventid })]);
+    expect(again).toEqual([byStudent[students.indexOf(inside)][0]]);
     const outside = students.find((s) => !registered.includes(s));
-    const [again, refused] = (await allAtOnce(apps, [numberRole('62', { ...inside, eventid }), numberRole('62', { ...outside, eventid })])) as EventRegistrationAnswer[];
-    expect(again).toEqual(byStudent[students.indexOf(inside)][0]);
-    expect(refused).toEqual({ error: true, errmsg: full });
+    if (outside) expect(await allAtOnce(apps, [numberRole('62', { ...outside, eventid })])).toEqual([{ error: true, errmsg: full }]);
   });
 });
 
