@@ -50,6 +50,15 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
     secret: loadServerSecret(settings.secret, settings.secretFile),
   });
   app.addHook('onClose', async () => db.destroy());
+  // Answers given while stopping end their connection: an idle keep-alive one would hold the stop until its time-out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (closing) reply.header('connection', 'close');
+    done(null, payload);
+  });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
@@ -67,17 +76,43 @@ function isEntryPoint(): boolean {
   }
 }
 
+/** How long a stop waits for the requests in flight before it gives up on them. */
+const drainLimitMs = 10_000;
+
+/**
+ * SIGTERM and SIGINT stop the server: no new connections, the requests in
+ * flight get their answers, then the database is closed. A second signal, or
+ * requests still running after `drainLimitMs`, end the process at once with
+ * status 1, so that a stuck request cannot keep it from stopping.
+ */
+function stopOnSignals(app: FastifyInstance): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      process.stderr.write(`${signal} again: stopping without waiting for the requests in flight\n`);
+      process.exit(1);
+    }
+    stopping = true;
+    setTimeout(() => {
+      process.stderr.write(`Requests still in flight ${drainLimitMs / 1000} s after ${signal}: stopping without them\n`);
+      process.exit(1);
+    }, drainLimitMs).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        process.stderr.write(`Stopping failed: ${String(error)}\n`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
 if (isEntryPoint()) {
   try {
     const { app } = await startServer();
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.once(signal, () => {
-        app.close().then(
-          () => process.exit(0),
-          () => process.exit(1),
-        );
-      });
-    }
+    stopOnSignals(app);
   } catch (error) {
     process.stderr.write(`${error instanceof SettingsError ? error.message : String(error)}\n`);
     process.exit(1);

@@ -41,12 +41,22 @@ function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new Database(file);
   database.pragma('journal_mode = WAL');
-  // With the write-ahead log this keeps the database whole across any crash; only a power cut may
-  // take back the last moments of commits, and a commit then needs no wait for the disk.
+  // NORMAL: a commit is written to the log before it is answered, but not waited onto the disk.
+  // A crashed or killed process loses nothing it committed (the fault runs kill it mid-write);
+  // a power cut or a crash of the machine may take back the last commits, never the file's
+  // soundness. FULL would survive those too, at the cost of one fsync per commit.
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  const cached = withStatementCache(database);
+  const close = cached.close.bind(cached);
+  // The log folded into the file and emptied on a clean stop, even while another connection
+  // (a backup, the outbox script) keeps the file open and SQLite's own close would leave it.
+  cached.close = () => {
+    if (file !== ':memory:') database.pragma('wal_checkpoint(TRUNCATE)');
+    close();
+  };
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: cached }) });
 }
 
 function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }>): Db {
