@@ -64,6 +64,8 @@ interface Shape {
   answer: (good: unknown) => HttpResponse;
   /** Not a variation of the good answer: the screen must show what it shows for a failed or an empty answer. */
   wholesale: (expects: Expects) => boolean;
+  /** A body that does not parse: the call fails. */
+  fails?: true;
 }
 
 const always = () => true;
@@ -83,7 +85,7 @@ const SHAPES: Shape[] = [
   { name: 'nested nulls', answer: (good) => json(nullLeaves(good)), wholesale: derived },
   { name: 'null records and lists', answer: (good) => json(nullParts(good)), wholesale: derived },
   { name: 'an HTML error page', answer: () => html(ERROR_PAGE), wholesale: always },
-  { name: 'an HTML page sent as JSON', answer: () => ({ status: 200, contentType: 'application/json', body: ERROR_PAGE }), wholesale: always },
+  { name: 'an HTML page sent as JSON', answer: () => ({ status: 200, contentType: 'application/json', body: ERROR_PAGE }), wholesale: always, fails: true },
   { name: 'an empty body', answer: () => ({ status: 200, contentType: 'application/json', body: '' }), wholesale: always },
   { name: 'blanks', answer: () => html('  \n '), wholesale: always },
 ];
@@ -876,5 +878,24 @@ describe('answers that cannot be read count as failed calls', () => {
     expect(record.registered).toBe('true');
     expect(e.registration.passOpen).toBe(true);
     expect(e.pass.value.picture).toBeNull();
+  });
+});
+
+describe.each(SHAPES.filter((shape) => shape.wholesale('object')))('the device report answered with $name', (shape) => {
+  it('wipes nothing, marks the version once (unless the call failed) and downloads nothing', async () => {
+    const app = signedInApp();
+    app.fake.store.delete('2.0.0');
+    app.answers['31'] = () => shape.answer({ clearStorage: true, update: true, updateurl: 'http://college.test/app.apk' });
+    app.talvo.registration.start();
+    app.fake.firePush({ event: 'registered', regid: 'token' });
+    await app.settle();
+    expect(app.fake.store.get('rollno')).toBe('1601001');
+    expect(app.fake.store.get('2.0.0')).toBe(shape.fails ? undefined : 'Talvo');
+    expect(app.fake.reloads).toBe(shape.fails ? 0 : 1);
+
+    app.fake.firePush({ event: 'registered', regid: 'token' });
+    await app.settle();
+    expect(app.fake.reloads).toBe(shape.fails ? 0 : 1);
+    expect(app.fake.downloads).toEqual([]);
   });
 });
