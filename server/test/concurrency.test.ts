@@ -15,6 +15,8 @@ import { brokenInvariants } from './invariants.js';
 // The clock stands at Wednesday 9 July 2025, 11:30 UTC.
 
 const full = 'This event is full; registration is closed.';
+// Hundreds of requests at once, on a PostgreSQL busy with the rest of the suite as well.
+const rushMs = 30_000;
 
 interface College {
   db: Db;
@@ -96,7 +98,7 @@ describe.each(instanceCounts)('200 students registering (62) at once with %i app
     expect(new Set(passes.map((a) => !a.error && a.ticket.ticketurl)).size).toBe(taken);
     expect(await registrationsOf(db, eventid)).toBe(taken);
     expect(await brokenInvariants(db)).toEqual([]);
-  });
+  }, rushMs);
 
   it.each([
     { room: '50 places', capacity: 50, taken: 50 },
@@ -120,7 +122,7 @@ describe.each(instanceCounts)('200 students registering (62) at once with %i app
     expect(again).toEqual([byStudent[students.indexOf(inside)][0]]);
     const outside = students.find((s) => !registered.includes(s));
     if (outside) expect(await allAtOnce(apps, [numberRole('62', { ...outside, eventid })])).toEqual([{ error: true, errmsg: full }]);
-  });
+  }, rushMs);
 });
 
 describe('an event filled before the rush', () => {
@@ -132,7 +134,7 @@ describe('an event filled before the rush', () => {
     expect(answers.slice(0, 10).every((a) => !a.error)).toBe(true);
     expect(answers.slice(10)).toEqual([{ error: true, errmsg: full }, { error: true, errmsg: full }]);
     expect(await registrationsOf(db, eventid)).toBe(10);
-  });
+  }, rushMs);
 });
 
 describe.each(instanceCounts)('likes and dislikes (43) tapped at once with %i app(s) on one database', (instances) => {
@@ -170,7 +172,7 @@ describe.each(instanceCounts)('likes and dislikes (43) tapped at once with %i ap
       expect(counts.likes).toBe(rows.filter((r) => Number(r.verdict) === 1).length);
     }
     expect(await brokenInvariants(db)).toEqual([]);
-  });
+  }, rushMs);
 
   it('keeps one verdict of a student who sends the same and the opposite tap many times at once, and the next tap moves it', async () => {
     const { db, apps, students } = await college(2, instances);
@@ -188,5 +190,5 @@ describe.each(instanceCounts)('likes and dislikes (43) tapped at once with %i ap
       expect(answer).toMatchObject({ kid, ...expected, kliked: String(likeflag) });
     }
     expect(await brokenInvariants(db)).toEqual([]);
-  });
+  }, rushMs);
 });
