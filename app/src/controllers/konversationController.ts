@@ -96,7 +96,7 @@ const count = (value: unknown): number | null => {
 };
 
 const isNullBody = (value: unknown) => value === null || value === 'null';
-// Anything else than a list or null (an error page, an object, an empty body) cannot be read: it fails the request.
+// Anything but a list or null (an error page, an object, an empty body) cannot be read: the request failed.
 const isReadableList = (value: unknown) => Array.isArray(value) || isNullBody(value);
 
 export function createKonversationController({ studentService, platform, dialogs, alertService, goHome, now = () => new Date() }: KonversationDeps) {
