@@ -2,8 +2,10 @@ import { sql, type Migration } from 'kysely';
 
 /**
  * Events may take a limited number of registrations. Null: no limit, as for
- * every event before. The registrations themselves are the count; see
- * `register` for how it holds when many students register at once.
+ * every event before. The registrations themselves are the count (a counter
+ * on events would move the college version, which every change of events
+ * does, at each registration); see `register` for how the limit holds when
+ * many students register at once.
  */
 export const eventCapacity: Migration = {
   async up(db) {
