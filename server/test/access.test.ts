@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, type MethodNumber } from '@talvo/protocol';
-import { asha, attackedCollege, dumpAll, ravi, reportFields, rowsOf, unboundPhone, type Victim } from './attackFixture.js';
+import { aimedAt, asha, attackedCollege, dumpAll, operations as table, ravi, rowsOf, unboundPhone, type Victim } from './attackFixture.js';
 import { post, validRequestOf, type Fields, type TestServer } from './helpers.js';
 import { brokenInvariants } from './invariants.js';
 
@@ -26,35 +26,6 @@ async function expectBoundedTrace(method: MethodNumber, uuid: string): Promise<v
   }
 }
 
-/** The operations that share a method number, told apart by their fields; other methods have one. */
-const operations: Partial<Record<MethodNumber, Record<string, Fields>>> = {
-  '22': { 'clear selected': {}, 'clear all': { notific: undefined } },
-  '42': { play: { watchFlag: 1 }, score: { watchFlag: undefined, latestscore: 80 }, close: { watchFlag: undefined } },
-  '59': { 'set the push flag': {}, 'read the push flag': { notifystatus: undefined } },
-  '90': { address: {}, renewal: { renew: true } },
-};
-
-interface Operation {
-  method: MethodNumber;
-  name: string;
-  fields: Fields;
-}
-
-const table: Operation[] = (Object.keys(catalogue) as MethodNumber[]).flatMap((method) =>
-  Object.entries(operations[method] ?? { '': {} }).map(([name, fields]) => ({ method, name: name ? `${method} (${name})` : method, fields })),
-);
-
-/** What aims a request at Ravi's own things: the talk he played, the event he registered for, his notice. */
-function aimedAt(victim: Victim, { method, fields }: Operation): Fields {
-  const aim: Partial<Record<MethodNumber, Fields>> = {
-    '22': { notific: [victim.noticeId] },
-    '31': reportFields,
-    '42': { kid: victim.kid }, '43': { kid: victim.kid }, '47': { kid: victim.kid },
-    '61': { eventid: victim.eventId }, '62': { eventid: victim.eventId },
-  };
-  return { ...aim[method], ...fields };
-}
-
 const neverSeen = (method: string) => `never-seen-${method}`;
 
 /** Who asks, and with which roll number: every way of naming a student that is not simply being signed in as him. */
@@ -76,6 +47,8 @@ const attacks: ReadonlyArray<[string, (method: string) => Fields]> = [
   ['his roll number from a phone that reported itself but never signed in', () => ({ UUID: unboundPhone, rollno: ravi.rollno })],
   ['his roll number from a phone never seen', (method) => ({ UUID: neverSeen(method), rollno: ravi.rollno })],
   ['his roll number without a device', () => ({ rollno: ravi.rollno })],
+  ['his phone\'s identifier in a list', () => ({ UUID: [ravi.uuid], rollno: ravi.rollno })],
+  ['his phone\'s identifier in an object', () => ({ UUID: { UUID: ravi.uuid }, rollno: ravi.rollno })],
 ];
 
 let server: TestServer;

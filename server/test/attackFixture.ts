@@ -1,5 +1,6 @@
 import { expect } from 'vitest';
-import type { CalendarFeedAnswer, EventRegistrationAnswer } from '@talvo/protocol';
+import { catalogue, type CalendarFeedAnswer, type EventRegistrationAnswer, type MethodNumber } from '@talvo/protocol';
+import type { AppOptions } from '../src/app.js';
 import { addAttendanceMarks } from '../src/attendance/repository.js';
 import { sql } from 'kysely';
 import type { Db } from '../src/db/connection.js';
@@ -8,7 +9,7 @@ import { addPunishments } from '../src/discipline/repository.js';
 import { nextRegistrableEvent } from '../src/events/repository.js';
 import { addMarks } from '../src/marks/repository.js';
 import { insertNotification } from '../src/notifications/repository.js';
-import { call, numberRole, seedTime, testServer, textRole, twoStudentsOnTheirPhones, validRequestOf, type TestServer } from './helpers.js';
+import { call, numberRole, seedTime, testServer, textRole, twoStudentsOnTheirPhones, validRequestOf, type Fields, type TestServer } from './helpers.js';
 
 /** The attacker: signed in on phone-a. */
 export const asha = { rollno: '2001001', uuid: 'phone-a', phone: '9111111111' } as const;
@@ -22,6 +23,8 @@ export interface Victim {
   markers: string[];
   /** The notice for Ravi alone. */
   noticeId: number;
+  /** The notice for Asha alone. */
+  herNoticeId: number;
   eventId: number;
   kid: number;
   /** The unguessable part of his calendar feed's address. */
@@ -44,13 +47,13 @@ export function deviceReport(UUID: string): Record<string, unknown> {
  * feed, a read and a deleted notice, push turned off and a sign-in waiting
  * for its code.
  */
-export async function attackedCollege(): Promise<{ server: TestServer; victim: Victim }> {
-  const server = await testServer();
+export async function attackedCollege(options: Partial<AppOptions> = {}): Promise<{ server: TestServer; victim: Victim }> {
+  const server = await testServer(options);
   const { db, app } = server;
   await twoStudentsOnTheirPhones(server);
   const notice = (title: string, rollno: string) =>
     insertNotification(db, { title, description: `${title}.`, icon: 'info', colorcode: '#333333', rollno, publishedAt: hourAgo });
-  await notice('For Asha only: library card ready', asha.rollno);
+  const herNoticeId = await notice('For Asha only: library card ready', asha.rollno);
   const noticeId = await notice('For Ravi only: hostel fee due', ravi.rollno);
   await addMarks(db, [{ rollno: ravi.rollno, kind: 'quiz', subject: 'Networks', title: 'Ravi-only viva', score: 7, max: 10, recordedOn: '2025-07-08' }]);
   await addPunishments(db, [{ rollno: ravi.rollno, givenOn: '2025-07-01', description: 'Ravi lost the lab key', status: 'pending', updatedOn: '2025-07-01' }]);
@@ -78,13 +81,43 @@ export async function attackedCollege(): Promise<{ server: TestServer; victim: V
   expect(feedToken).toBeDefined();
   expect(pass).toBeDefined();
   const markers = [ravi.rollno, 'Ravi', ravi.phone, ravi.hallticketno, feedToken ?? '', `pass/${pass ?? ''}`];
-  return { server, victim: { markers, noticeId, eventId, kid, feedToken: feedToken ?? '' } };
+  return { server, victim: { markers, noticeId, herNoticeId, eventId, kid, feedToken: feedToken ?? '' } };
 }
 
 async function registrableEvent(db: Db): Promise<number> {
   const id = await nextRegistrableEvent(db, Math.floor(seedTime.getTime() / 1000), -1);
   if (id === undefined) throw new Error('the demo has no event to register for');
   return id;
+}
+
+/** The operations that share a method number, told apart by their fields; other methods have one. */
+const sharedNumbers: Partial<Record<MethodNumber, Record<string, Fields>>> = {
+  '22': { 'clear selected': {}, 'clear all': { notific: undefined } },
+  '42': { play: { watchFlag: 1 }, score: { watchFlag: undefined, latestscore: 80 }, close: { watchFlag: undefined } },
+  '59': { 'set the push flag': {}, 'read the push flag': { notifystatus: undefined } },
+  '90': { address: {}, renewal: { renew: true } },
+};
+
+export interface Operation {
+  method: MethodNumber;
+  name: string;
+  fields: Fields;
+}
+
+/** Every operation of the catalogue. */
+export const operations: Operation[] = (Object.keys(catalogue) as MethodNumber[]).flatMap((method) =>
+  Object.entries(sharedNumbers[method] ?? { '': {} }).map(([name, fields]) => ({ method, name: name ? `${method} (${name})` : method, fields })),
+);
+
+/** What aims a request at Ravi's own things: the talk he played, the event he registered for, his notice. */
+export function aimedAt(victim: Victim, { method, fields }: Operation): Fields {
+  const aim: Partial<Record<MethodNumber, Fields>> = {
+    '22': { notific: [victim.noticeId] },
+    '31': reportFields,
+    '42': { kid: victim.kid }, '43': { kid: victim.kid }, '47': { kid: victim.kid },
+    '61': { eventid: victim.eventId }, '62': { eventid: victim.eventId },
+  };
+  return { ...aim[method], ...fields };
 }
 
 /** Every row of the tables that name a student or a device, of this student and their devices, by table. */
