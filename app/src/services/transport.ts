@@ -79,6 +79,10 @@ function put(body: Record<string, unknown>, name: string, value: unknown): void 
 
 const JSON_TYPE = /^application\/(.+\+)?json\b/i;
 
+// An answer's own `toString` or `valueOf` would make String() and Number() of it throw; no field is so named.
+const objectMembers = new Set(Object.getOwnPropertyNames(Object.prototype));
+const withoutObjectMembers = (key: string, value: unknown): unknown => (objectMembers.has(key) ? undefined : value);
+
 /**
  * Turns a response body into the call's value. Returns undefined for a JSON
  * body that does not parse, which makes the call fail.
@@ -92,7 +96,7 @@ export function decodeBody(response: Pick<HttpResponse, 'contentType' | 'body'>)
     (trimmed.startsWith('{') && !trimmed.startsWith('{{') && trimmed.endsWith('}'));
   if (!looksLikeJson) return success(response.body);
   try {
-    return success(JSON.parse(trimmed) as unknown);
+    return success(JSON.parse(trimmed, withoutObjectMembers) as unknown);
   } catch {
     return failure;
   }

@@ -59,6 +59,7 @@ describe('response decoding', () => {
     ['text kept untrimmed', 'text/plain', ' hello ', { ok: true, value: ' hello ' }],
     ['broken JSON fails', 'application/json', '{"a":', { ok: false }],
     ['broken array fails', 'text/plain', '[1,]', { ok: false }],
+    ['keys of every object dropped', 'application/json', '{"smsmsg":{"toString":1,"valueOf":{}},"__proto__":{"x":1},"a":[{"constructor":2}]}', { ok: true, value: { smsmsg: {}, a: [{}] } }],
   ])('%s', (_name, contentType, body, expected) => {
     expect(decodeBody({ contentType, body })).toEqual(expected);
   });
