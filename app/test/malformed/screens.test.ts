@@ -57,6 +57,15 @@ function nullParts(value: unknown): unknown {
   return value;
 }
 
+/** Every record of the answer also carrying fields named like Object's own members. */
+function objectMembers(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(objectMembers);
+  if (value !== null && typeof value === 'object') {
+    return { ...Object.fromEntries(Object.entries(value).map(([k, v]) => [k, objectMembers(v)])), toString: 1, valueOf: { x: 1 }, constructor: 'x' };
+  }
+  return value;
+}
+
 type Expects = 'object' | 'list' | 'text';
 
 interface Shape {
@@ -84,6 +93,7 @@ const SHAPES: Shape[] = [
   { name: 'words where numbers are', answer: (good) => json(wordsForNumbers(good)), wholesale: derived },
   { name: 'nested nulls', answer: (good) => json(nullLeaves(good)), wholesale: derived },
   { name: 'null records and lists', answer: (good) => json(nullParts(good)), wholesale: derived },
+  { name: "fields named like Object's members", answer: (good) => json(objectMembers(good)), wholesale: derived },
   { name: 'an HTML error page', answer: () => html(ERROR_PAGE), wholesale: always },
   { name: 'an HTML page sent as JSON', answer: () => ({ status: 200, contentType: 'application/json', body: ERROR_PAGE }), wholesale: always, fails: true },
   { name: 'an empty body', answer: () => ({ status: 200, contentType: 'application/json', body: '' }), wholesale: always },
