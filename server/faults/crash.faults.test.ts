@@ -143,6 +143,7 @@ describe('a server killed in the middle of writes', () => {
     const more = await callService(server, textRole(deviceOf(students[0].rollno), '48', { rollno: students[0].rollno, exclude: talks }));
     talks.push(...(more.body as { kid: number }[]).map((talk) => talk.kid));
     const events = new Map<string, number[]>();
+    const notYetRegistered = new Set<string>();
     for (const { rollno } of students) {
       const offered: number[] = [];
       for (let ahead = 0; ahead < 3; ahead++) {
@@ -151,7 +152,10 @@ describe('a server killed in the middle of writes', () => {
         day.setUTCMonth(day.getUTCMonth() + ahead);
         const month = `${day.toLocaleString('en-US', { month: 'long', timeZone: 'UTC' })} ${day.getUTCFullYear()}`;
         const list = await callService(server, textRole(deviceOf(rollno), '1', { month }));
-        for (const event of (list.body as { eid: number; registered: string | null }[] | null) ?? []) if (event.registered !== null) offered.push(event.eid);
+        for (const event of (list.body as { eid: number; registered: string | null }[] | null) ?? []) {
+          if (event.registered !== null) offered.push(event.eid);
+          if (event.registered === 'false') notYetRegistered.add(`${rollno}|${event.eid}`);
+        }
       }
       events.set(rollno, offered);
     }
@@ -163,6 +167,7 @@ describe('a server killed in the middle of writes', () => {
     await db.destroy();
 
     const totals = { acked: 0, inFlightAtKill: 0, registrations: 0, refusedRegistrations: 0 };
+    const everRegistered = new Set<string>();
     for (let round = 1; round <= rounds; round++) {
       const writes = new Map<string, TalkWrites>();
       const registered = new Set<string>();
@@ -251,6 +256,8 @@ describe('a server killed in the middle of writes', () => {
       await server.kill();
       await Promise.all(running);
       expect(unexpected).toEqual([]);
+      expect(server.stderr()).not.toMatch(/"level":50/);
+      for (const registration of registered) everRegistered.add(registration);
 
       // The restarted server opens the file as the crash left it, log and all.
       server = await startServerProcess({ database: { kind: 'sqlite', file }, secret });
@@ -271,8 +278,9 @@ describe('a server killed in the middle of writes', () => {
       }
     }
     console.log(
-      `crash rounds: ${rounds} SIGKILLs, ${totals.acked} answered writes checked (${totals.registrations} registrations, ` +
-        `${totals.refusedRegistrations} refused), ${totals.inFlightAtKill} requests cut off by the kills`,
+      `crash rounds: ${rounds} SIGKILLs, ${totals.acked} answered writes checked (${totals.registrations} registration answers, ` +
+        `${[...everRegistered].filter((r) => notYetRegistered.has(r)).length} new registrations, ${totals.refusedRegistrations} refused), ` +
+        `${totals.inFlightAtKill} requests cut off by the kills`,
     );
     expect(await server.stop()).toEqual({ code: 0, signal: null });
   });
