@@ -57,13 +57,11 @@ function nullParts(value: unknown): unknown {
   return value;
 }
 
-/** Every record of the answer also carrying fields named like Object's own members. */
+/** Every value of the answer an object whose fields are named like Object's own members. */
 function objectMembers(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(objectMembers);
-  if (value !== null && typeof value === 'object') {
-    return { ...Object.fromEntries(Object.entries(value).map(([k, v]) => [k, objectMembers(v)])), toString: 1, valueOf: { x: 1 }, constructor: 'x' };
-  }
-  return value;
+  if (value !== null && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, objectMembers(v)]));
+  return { toString: 1, valueOf: { x: 1 }, constructor: 'x' };
 }
 
 type Expects = 'object' | 'list' | 'text';
