@@ -32,7 +32,7 @@ describe('the service endpoint refuses malformed requests with a JSON error', ()
     ['no method', '{"role":"2","rolename":"student"}', 'application/json', 400, 'Field "method" is required.'],
     ['a numeric method', '{"method":35,"role":"2","rolename":"student"}', 'application/json', 400, 'Field "method" must be a text of digits, for example "35".'],
     ['an unknown method', '{"method":"99","role":"2","rolename":"student"}', 'application/json', 400, 'Unknown method "99".'],
-    ['deeply nested JSON', `{"method":"35","role":"2","rolename":"student","x":${'['.repeat(20000)}${']'.repeat(20000)}}`, 'application/json', 200, ''],
+    ['deeply nested JSON', `{"method":"35","role":"2","rolename":"student","x":${'['.repeat(20000)}${']'.repeat(20000)}}`, 'application/json', 400, 'The request is nested more than 32 levels deep.'],
   ])('%s', async (_name, payload, contentType, status, errormsg) => {
     const response = await post(server.app, payload, contentType);
     expect(response.statusCode).toBe(status);

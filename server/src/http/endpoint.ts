@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ExcludeList } from '@talvo/protocol';
 import type { Services } from '../services.js';
 import type { MethodRegistry } from './dispatch.js';
 import { MethodError, badRequest } from './errors.js';
@@ -16,8 +17,46 @@ export function acceptBodiesAsText(app: FastifyInstance): void {
   app.addContentTypeParser('*', { parseAs: 'string', bodyLimit }, (_request, body, done) => done(null, body));
 }
 
+/** Requests the app sends are two levels deep; far below this, nothing that reads a request recurses far. */
+export const maxDepth = 32;
+
+/** The longest list of a request (the ids already shown) and room for every other field beside it. */
+export const maxValues = (ExcludeList.maxItems ?? 0) + 200;
+
+/**
+ * Read once before parsing, so that a body nested 20,000 deep or a list of 30,000 values
+ * costs no more than its reading. Values are counted by their containers and separators.
+ * No field may hold U+0000: PostgreSQL cannot store it in a text.
+ */
+function checkStructure(text: string): void {
+  let depth = 0;
+  let values = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const char = text.charCodeAt(i);
+    if (inString) {
+      if (char === 0x5c) {
+        if (text.startsWith('u0000', i + 1)) throw badRequest('Texts in the request must not contain NUL characters.');
+        i++;
+      } else if (char === 0x22) {
+        inString = false;
+      }
+    } else if (char === 0x22) {
+      inString = true;
+    } else if (char === 0x7b || char === 0x5b) {
+      if (++depth > maxDepth) throw badRequest(`The request is nested more than ${maxDepth} levels deep.`);
+      if (++values > maxValues) throw badRequest('The request has too many values.');
+    } else if (char === 0x7d || char === 0x5d) {
+      depth--;
+    } else if (char === 0x2c) {
+      if (++values > maxValues) throw badRequest('The request has too many values.');
+    }
+  }
+}
+
 function parseObject(text: unknown): Record<string, unknown> {
   if (typeof text !== 'string' || text.trim() === '') throw badRequest('The request has no body; it must be one JSON object.');
+  checkStructure(text);
   let value: unknown;
   try {
     value = JSON.parse(text);
