@@ -4,3 +4,6 @@ import { PostgresAdapter, type QueryExecutorProvider } from 'kysely';
 export function isPostgres(db: QueryExecutorProvider): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
+
+/** The largest id an `integer` column holds on PostgreSQL; a larger one names no row, and asking for it there is an error. */
+export const maxRowId = 2_147_483_647;

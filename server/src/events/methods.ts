@@ -2,6 +2,7 @@ import type { EventMenuItems, EventRecord, EventRegistrationAnswer, Identifier }
 import { localDateKey, longDayLabel } from '../clock.js';
 import { collegeSetting, collegeVersion as collegeVersionOf } from '../college/repository.js';
 import type { Db } from '../db/connection.js';
+import { maxRowId } from '../db/dialect.js';
 import { requireBoundStudent } from '../devices/binding.js';
 import { accessOnHold, badRequest, notSignedIn } from '../http/errors.js';
 import type { MethodContext, MethodRegistry } from '../http/dispatch.js';
@@ -47,7 +48,7 @@ function spanOf(month: string): MonthSpan {
 /** The event an identifier names, as the app sends it back: a number or its text. */
 function eventIdOf(eventid: Identifier): number | undefined {
   const text = String(eventid);
-  return /^[0-9]{1,12}$/.test(text) ? Number(text) : undefined;
+  return /^[0-9]{1,12}$/.test(text) && Number(text) <= maxRowId ? Number(text) : undefined;
 }
 
 const noMarks: StudentMarks = { registered: new Set(), participated: new Set() };

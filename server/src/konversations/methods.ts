@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Identifier, KonversationRecord, KonversationSearchRequest, PerformanceSummary } from '@talvo/protocol';
 import { localDateKey, longDayLabel } from '../clock.js';
+import { maxRowId } from '../db/dialect.js';
 import type { BindingRequest } from '../devices/binding.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { errorBody, MethodError } from '../http/errors.js';
@@ -32,8 +33,8 @@ function unknownKonversation(): MethodError {
 
 /** The app sends identifiers back as it received them, as numbers or as texts. */
 export function idOf(value: Identifier): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  return /^[0-9]{1,15}$/.test(value) ? Number(value) : null;
+  const id = typeof value === 'number' ? value : /^[0-9]{1,15}$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(id) && id <= maxRowId ? id : null;
 }
 
 /** Texts that are no talk's id cannot be shown, so there is nothing to leave out for them. */
