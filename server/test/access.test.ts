@@ -28,6 +28,11 @@ async function expectBoundedTrace(method: MethodNumber, uuid: string): Promise<v
 
 const neverSeen = (method: string) => `never-seen-${method}`;
 
+/** Stands for `__proto__` until the request is written out. */
+const protoKey = 'proto-key-in-the-text';
+
+const requestText = (request: Fields) => JSON.stringify(request).replace(`"${protoKey}"`, '"__proto__"');
+
 /** Who asks, and with which roll number: every way of naming a student that is not simply being signed in as him. */
 const attacks: ReadonlyArray<[string, (method: string) => Fields]> = [
   ['her own roll number', () => ({ UUID: asha.uuid, rollno: asha.rollno })],
@@ -47,6 +52,8 @@ const attacks: ReadonlyArray<[string, (method: string) => Fields]> = [
   ['his roll number from a phone that reported itself but never signed in', () => ({ UUID: unboundPhone, rollno: ravi.rollno })],
   ['his roll number from a phone never seen', (method) => ({ UUID: neverSeen(method), rollno: ravi.rollno })],
   ['his roll number without a device', () => ({ rollno: ravi.rollno })],
+  // JSON.stringify drops __proto__: fieldsOf leaves the envelope bare and the key is written into the text below.
+  ['his phone and roll number under __proto__', () => ({ [protoKey]: { UUID: ravi.uuid, rollno: ravi.rollno } })],
   ['his phone\'s identifier in a list', () => ({ UUID: [ravi.uuid], rollno: ravi.rollno })],
   ['his phone\'s identifier in an object', () => ({ UUID: { UUID: ravi.uuid }, rollno: ravi.rollno })],
 ];
@@ -78,11 +85,13 @@ async function probe(look: (college: { server: TestServer; victim: Victim }) => 
 
 beforeAll(async () => {
   await probe(async ({ server: probed, victim: aim }) => {
+    let before = await dumpAll(probed.db);
     for (const operation of table) {
       for (const who of [asha, ravi]) {
-        const before = await dumpAll(probed.db);
         await post(probed.app, validRequestOf(operation.method, { ...aimedAt(aim, operation), ...own(who) }));
-        if (!isDeepStrictEqual(before, await dumpAll(probed.db))) writers.add(operation.name);
+        const after = await dumpAll(probed.db);
+        if (!isDeepStrictEqual(before, after)) writers.add(operation.name);
+        before = after;
       }
     }
   });
@@ -137,7 +146,7 @@ describe.each(table)('$name, asked for Ravi\'s data from elsewhere', (operation)
   it.each(attacks)('with %s: a 4xx refusal or Asha\'s own answer, never his data or a change to his rows', async (_name, fieldsOf) => {
     const { method } = operation;
     const fields = { ...aimedAt(victim, operation), ...fieldsOf(method) };
-    const response = await post(server.app, validRequestOf(method, fields));
+    const response = await post(server.app, requestText(validRequestOf(method, fields)));
     tried++;
     expect(response.statusCode, response.body).toBeLessThan(500);
     if (response.statusCode !== 200) expect(response.statusCode).toBeGreaterThanOrEqual(400);

@@ -2,7 +2,7 @@ import { expect } from 'vitest';
 import { catalogue, type CalendarFeedAnswer, type EventRegistrationAnswer, type MethodNumber } from '@talvo/protocol';
 import type { AppOptions } from '../src/app.js';
 import { addAttendanceMarks } from '../src/attendance/repository.js';
-import { sql } from 'kysely';
+import { sql, type TableMetadata } from 'kysely';
 import type { Db } from '../src/db/connection.js';
 import { isPostgres } from '../src/db/dialect.js';
 import { addPunishments } from '../src/discipline/repository.js';
@@ -124,7 +124,7 @@ export function aimedAt(victim: Victim, { method, fields }: Operation): Fields {
 export async function rowsOf(db: Db, rollno: string, uuids: readonly string[]): Promise<Record<string, unknown[]>> {
   const tables = await personalTables(db);
   const rows: Record<string, unknown[]> = {};
-  for (const { name, columns } of tables) {
+  await Promise.all(tables.map(async ({ name, columns }) => {
     const found = await db
       .selectFrom(name as 'students')
       .selectAll()
@@ -134,16 +134,25 @@ export async function rowsOf(db: Db, rollno: string, uuids: readonly string[]): 
       ]))
       .execute();
     rows[name] = sortRows(found);
-  }
+  }));
   return rows;
 }
 
+const tablesOf = new WeakMap<Db, Promise<TableMetadata[]>>();
+
 /** The tables of this database, in its own schema on PostgreSQL (other tests' schemas share the database). */
-async function ownTables(db: Db) {
-  const tables = await db.introspection.getTables();
-  if (!isPostgres(db)) return tables;
-  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
-  return tables.filter((table) => table.schema === rows[0]?.schema);
+function ownTables(db: Db): Promise<TableMetadata[]> {
+  let tables = tablesOf.get(db);
+  if (!tables) {
+    tables = (async () => {
+      const all = await db.introspection.getTables();
+      if (!isPostgres(db)) return all;
+      const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+      return all.filter((table) => table.schema === rows[0]?.schema);
+    })();
+    tablesOf.set(db, tables);
+  }
+  return tables;
 }
 
 /** Whatever tables a later migration adds: every table with a roll number or a device column. */
@@ -158,7 +167,9 @@ async function personalTables(db: Db): Promise<{ name: string; columns: string[]
 export async function dumpAll(db: Db): Promise<Record<string, unknown[]>> {
   const tables = (await ownTables(db)).map((table) => table.name).sort();
   const dump: Record<string, unknown[]> = {};
-  for (const name of tables) dump[name] = sortRows(await db.selectFrom(name as 'students').selectAll().execute());
+  await Promise.all(tables.map(async (name) => {
+    dump[name] = sortRows(await db.selectFrom(name as 'students').selectAll().execute());
+  }));
   return dump;
 }
 
