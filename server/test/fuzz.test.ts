@@ -21,6 +21,10 @@ const testMs = (postgresUrl ? 180_000 : 60_000) * scale;
 
 const device = { UUID: 'phone-a', rollno: '1601001' };
 const methods = Object.keys(catalogue) as MethodNumber[];
+const deviceReport = { devicetoken: 'token-a', registeredTimeStamp: '2025-07-09 9:5:3', ostype: 'Android', appversion: '2.0.0', appname: 'talvo' };
+
+/** The valid request each mutation starts from. */
+const validRequest = (method: MethodNumber): Fields => validRequestOf(method, method === '31' ? { ...device, ...deviceReport } : device);
 
 let server: TestServer;
 
@@ -35,7 +39,7 @@ afterAll(async () => {
 
 /** What the server knows of itself and must never tell: stack frames, file paths, error names, SQL and driver texts. */
 const internalDetail =
-  /\n\s+at |\bat (?:async )?[\w$.<>]+ \(|file:\/\/|\/(?:work|home|usr|tmp|src|dist|node_modules)\/|\.(?:ts|js|mjs|cjs):\d+|\b(?:Type|Range|Syntax|Reference)?Error:|[A-Z][a-z]+Error\b|"stack"|FST_|ERR_|SQLITE|sqlite|postgres|\bpg\b|\bselect\b[^"]*\bfrom\b|\binsert into\b|\bdelete from\b|\bupdate\b[^"]*\bset\b|syntax error|no such (?:table|column)|\brelation "|violates|constraint/i;
+  /\n\s+at |\bat (?:async )?[\w$.<>]+ \(|file:\/\/|\/(?:work|home|usr|tmp|src|dist|node_modules)\/|\.(?:ts|js|mjs|cjs):\d+|\b(?:Type|Range|Syntax|Reference)?Error:|[A-Z][a-z]+Error\b|"stack"|FST_|ERR_|SQLITE|sqlite|postgres|\bpg\b|\bselect (?:\*|distinct|\\?"|\w+\.)|\binsert into\b|\bdelete from\b|\bupdate \\?"|invalid byte sequence|syntax error|no such (?:table|column)|\brelation "|violates|constraint|for type \w+|duplicate key|null value in column|kysely/i;
 
 function stringsIn(value: unknown, found: string[] = []): string[] {
   if (typeof value === 'string') found.push(value);
@@ -152,7 +156,7 @@ type Mutation =
 
 function fieldNames(method: MethodNumber): string[] {
   const schema: { properties?: Record<string, unknown> } = catalogue[method].request;
-  const names = new Set([...Object.keys(validRequestOf(method, device)), ...Object.keys(schema.properties ?? {})]);
+  const names = new Set([...Object.keys(validRequest(method)), ...Object.keys(schema.properties ?? {})]);
   return [...names, 'method', 'UUID', 'role', 'rolename', 'rollno'].filter((name, i, all) => all.indexOf(name) === i);
 }
 
@@ -176,7 +180,7 @@ function mutations(method: MethodNumber): fc.Arbitrary<Mutation[]> {
 
 /** The request text: the method's valid request with the mutations applied. */
 function mutatedRequest(method: MethodNumber, changes: readonly Mutation[]): string {
-  const body: Record<string, unknown> = { ...validRequestOf(method, device) };
+  const body: Fields = { ...validRequest(method) };
   const raw: string[] = [];
   let rawFirst = '';
   for (const change of changes) {
@@ -197,7 +201,10 @@ function mutatedRequest(method: MethodNumber, changes: readonly Mutation[]): str
 
 describe('the service endpoint under random input', () => {
   it('answers random JSON texts, values and envelopes with JSON, never a server error', async () => {
-    const contentType = fc.constantFrom('application/json', 'text/plain', 'application/json; charset=utf-8', 'application/x-www-form-urlencoded', 'multipart/form-data');
+    const contentType = fc.oneof(
+      fc.constantFrom('application/json', 'text/plain', 'application/json; charset=utf-16', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', '*/*', ';'),
+      fc.stringMatching(/^[\x20-\x7e]{1,60}$/),
+    );
     const envelopeKey = fc.oneof(fc.constantFrom('method', 'role', 'rolename', 'UUID', 'rollno', 'kid', 'exclude', 'month', 'otp', 'phone', 'eventid'), fc.string({ maxLength: 8 }));
     const envelopeValue = fc.oneof(knownValues, oddValue);
 
@@ -211,6 +218,8 @@ describe('the service endpoint under random input', () => {
   }, testMs);
 
   it.each(methods)('answers mutations of a valid request of method %s soundly, and the data stay whole', async (method) => {
+    // Mutations start from a request that passes its checks, so that one change at a time reaches the method.
+    expect((await answerOf(JSON.stringify(validRequest(method)))).statusCode).not.toBe(400);
     await fc.assert(fc.asyncProperty(mutations(method), (changes) => expectSoundAnswer(mutatedRequest(method, changes))), runs(80));
     await expectIntactAndServing();
   }, testMs);
