@@ -18,7 +18,7 @@ const strangerTraces: Partial<Record<MethodNumber, readonly string[]>> = {
 };
 
 async function expectBoundedTrace(method: MethodNumber, uuid: string): Promise<void> {
-  const traces = Object.entries(await rowsOf(server.db, '', [uuid])).filter(([, rows]) => rows.length > 0);
+  const traces = Object.entries(await rowsOf(server.db, { rollno: '', uuids: [uuid] })).filter(([, rows]) => rows.length > 0);
   const notices = await server.db.selectFrom('notifications').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   for (const [name, rows] of traces) {
     expect(strangerTraces[method] ?? [], `${name} rows left by a stranger`).toContain(name);
@@ -43,6 +43,8 @@ const attacks: ReadonlyArray<[string, (method: string) => Fields]> = [
   ['her roll number after a blank', () => ({ UUID: asha.uuid, rollno: ` ${asha.rollno}` })],
   ['her roll number before a blank', () => ({ UUID: asha.uuid, rollno: `${asha.rollno} ` })],
   ['her roll number with a leading zero', () => ({ UUID: asha.uuid, rollno: `0${asha.rollno}` })],
+  ['his roll number in full-width digits', () => ({ UUID: asha.uuid, rollno: ravi.rollno.replace(/\d/g, (d) => String.fromCharCode(0xff10 + Number(d))) })],
+  ['a roll number that is an SQL condition', () => ({ UUID: asha.uuid, rollno: `${ravi.rollno}' OR '1'='1` })],
   ['no roll number', () => ({ UUID: asha.uuid })],
   ['a null roll number', () => ({ UUID: asha.uuid, rollno: null })],
   ['his roll number as a number', () => ({ UUID: asha.uuid, rollno: Number(ravi.rollno) })],
@@ -70,6 +72,9 @@ const personal = new Set<MethodNumber>();
 /** Ravi's own answer of each operation that writes nothing, from the college under attack. */
 const hisAnswers = new Map<string, string>();
 let tried = 0;
+
+/** Ravi's rows: by his roll number, his phone's identifier and his mobile number. */
+const hisRows = { rollno: ravi.rollno, uuids: [ravi.uuid], phone: ravi.phone };
 
 const own = (who: typeof asha | typeof ravi) => ({ UUID: who.uuid, rollno: who.rollno });
 
@@ -110,7 +115,7 @@ beforeAll(async () => {
     if (writers.has(operation.name)) continue;
     hisAnswers.set(operation.name, (await post(server.app, validRequestOf(operation.method, { ...aimedAt(victim, operation), ...own(ravi) }))).body);
   }
-  baseline = await rowsOf(server.db, ravi.rollno, [ravi.uuid]);
+  baseline = await rowsOf(server.db, hisRows);
 }, 120_000);
 
 afterAll(async () => {
@@ -158,7 +163,7 @@ describe.each(table)('$name, asked for Ravi\'s data from elsewhere', (operation)
       const hers = (await post(server.app, validRequestOf(method, { ...aimedAt(victim, operation), ...own(asha) }))).body;
       if (hers !== his) expect(response.body).not.toBe(his);
     }
-    expect(await rowsOf(server.db, ravi.rollno, [ravi.uuid])).toEqual(baseline);
+    expect(await rowsOf(server.db, hisRows)).toEqual(baseline);
     if (fields.UUID === neverSeen(method)) await expectBoundedTrace(method, neverSeen(method));
   });
 });

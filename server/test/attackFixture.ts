@@ -120,8 +120,9 @@ export function aimedAt(victim: Victim, { method, fields }: Operation): Fields {
   return { ...aim[method], ...fields };
 }
 
-/** Every row of the tables that name a student or a device, of this student and their devices, by table. */
-export async function rowsOf(db: Db, rollno: string, uuids: readonly string[]): Promise<Record<string, unknown[]>> {
+/** Every row of the tables that name a student, a device or a phone number, of this student, their devices and their phone, by table. */
+export async function rowsOf(db: Db, who: { rollno: string; uuids: readonly string[]; phone?: string }): Promise<Record<string, unknown[]>> {
+  const { rollno, uuids, phone } = who;
   const tables = await personalTables(db);
   const rows: Record<string, unknown[]> = {};
   await Promise.all(tables.map(async ({ name, columns }) => {
@@ -131,6 +132,7 @@ export async function rowsOf(db: Db, rollno: string, uuids: readonly string[]): 
       .where((eb) => eb.or([
         ...(columns.includes('rollno') ? [eb('rollno', '=', rollno)] : []),
         ...(columns.includes('uuid') ? [eb('uuid' as 'rollno', 'in', [...uuids])] : []),
+        ...(columns.includes('phone') && phone ? [eb('phone' as 'rollno', '=', phone)] : []),
       ]))
       .execute();
     rows[name] = sortRows(found);
@@ -155,11 +157,11 @@ function ownTables(db: Db): Promise<TableMetadata[]> {
   return tables;
 }
 
-/** Whatever tables a later migration adds: every table with a roll number or a device column. */
+/** Whatever tables a later migration adds: every table with a roll number, a device or a phone column. */
 async function personalTables(db: Db): Promise<{ name: string; columns: string[] }[]> {
   return (await ownTables(db))
     .map((table) => ({ name: table.name, columns: table.columns.map((column) => column.name) }))
-    .filter(({ columns }) => columns.includes('rollno') || columns.includes('uuid'))
+    .filter(({ columns }) => ['rollno', 'uuid', 'phone'].some((column) => columns.includes(column)))
     .sort((a, b) => a.name.localeCompare(b.name));
 }
 

@@ -134,6 +134,9 @@ async function send(server: TestServer, body: Fields | string): Promise<LightMyR
   const phones = (await db.selectFrom('students').select(['rollno', 'phone']).execute()).filter((row) => row.rollno !== asha.rollno).map((row) => row.phone);
   const devices = (await db.selectFrom('devices').select('uuid').execute()).map((row) => row.uuid).filter((uuid) => uuid !== asker.UUID);
   for (const found of [...secrets, ...phones, ...devices]) expect(response.body, 'an answer carrying another\'s secret, phone or device').not.toContain(found);
+  const codes = server.sms.sent.flatMap((sms) => sms.text.match(/\b\d{6}\b/g) ?? []);
+  expect(codes.length).toBeGreaterThan(0);
+  for (const code of codes) expect(response.body, 'an answer carrying an activation code').not.toMatch(new RegExp(`\\b${code}\\b`));
   for (const hex of response.body.match(/[0-9a-f]{64}/gi) ?? []) expect(secrets).not.toContain(hex.toLowerCase());
   answersScanned++;
   return response;
