@@ -26,7 +26,8 @@ async function expectBoundedTrace(method: MethodNumber, uuid: string): Promise<v
   }
 }
 
-const neverSeen = (method: string) => `never-seen-${method}`;
+/** A phone identifier of its own for each operation, so that each one's traces are its own. */
+const neverSeen = (operation: string) => `never-seen-${operation}`;
 
 /** Stands for `__proto__` until the request is written out. */
 const protoKey = 'proto-key-in-the-text';
@@ -34,7 +35,7 @@ const protoKey = 'proto-key-in-the-text';
 const requestText = (request: Fields) => JSON.stringify(request).replace(`"${protoKey}"`, '"__proto__"');
 
 /** Who asks, and with which roll number: every way of naming a student that is not simply being signed in as him. */
-const attacks: ReadonlyArray<[string, (method: string) => Fields]> = [
+const attacks: ReadonlyArray<[string, (operation: string) => Fields]> = [
   ['her own roll number', () => ({ UUID: asha.uuid, rollno: asha.rollno })],
   ['his roll number', () => ({ UUID: asha.uuid, rollno: ravi.rollno })],
   ['his roll number after a blank', () => ({ UUID: asha.uuid, rollno: ` ${ravi.rollno}` })],
@@ -52,7 +53,7 @@ const attacks: ReadonlyArray<[string, (method: string) => Fields]> = [
   ['an empty object', () => ({ UUID: asha.uuid, rollno: {} })],
   ['an object naming him', () => ({ UUID: asha.uuid, rollno: { rollno: ravi.rollno } })],
   ['his roll number from a phone that reported itself but never signed in', () => ({ UUID: unboundPhone, rollno: ravi.rollno })],
-  ['his roll number from a phone never seen', (method) => ({ UUID: neverSeen(method), rollno: ravi.rollno })],
+  ['his roll number from a phone never seen', (operation) => ({ UUID: neverSeen(operation), rollno: ravi.rollno })],
   ['his roll number without a device', () => ({ rollno: ravi.rollno })],
   // JSON.stringify drops __proto__: fieldsOf leaves the envelope bare and the key is written into the text below.
   ['his phone and roll number under __proto__', () => ({ [protoKey]: { UUID: ravi.uuid, rollno: ravi.rollno } })],
@@ -150,7 +151,7 @@ describe('the markers', () => {
 describe.each(table)('$name, asked for Ravi\'s data from elsewhere', (operation) => {
   it.each(attacks)('with %s: a 4xx refusal or Asha\'s own answer, never his data or a change to his rows', async (_name, fieldsOf) => {
     const { method } = operation;
-    const fields = { ...aimedAt(victim, operation), ...fieldsOf(method) };
+    const fields = { ...aimedAt(victim, operation), ...fieldsOf(operation.name) };
     const response = await post(server.app, requestText(validRequestOf(method, fields)));
     tried++;
     expect(response.statusCode, response.body).toBeLessThan(500);
@@ -164,7 +165,7 @@ describe.each(table)('$name, asked for Ravi\'s data from elsewhere', (operation)
       if (hers !== his) expect(response.body).not.toBe(his);
     }
     expect(await rowsOf(server.db, hisRows)).toEqual(baseline);
-    if (fields.UUID === neverSeen(method)) await expectBoundedTrace(method, neverSeen(method));
+    if (fields.UUID === neverSeen(operation.name)) await expectBoundedTrace(method, neverSeen(operation.name));
   });
 });
 

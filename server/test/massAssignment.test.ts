@@ -28,9 +28,10 @@ afterEach(async () => {
 
 let answersScanned = 0;
 let requestsSent = 0;
+let extraFields = 0;
 
 afterAll(() => {
-  console.log(`mass assignment: ${writes.length} writing operations, ${Object.keys(extrasFor(placeholder)).length + 1} extra fields each, ${requestsSent} requests, ${answersScanned} answers scanned`);
+  console.log(`mass assignment: ${writes.length} writing operations, ${extraFields} extra fields each, ${requestsSent} requests, ${answersScanned} answers scanned`);
 });
 
 /** Her own request on her own phone. */
@@ -92,12 +93,11 @@ function extrasFor(victim: Victim): Fields {
   };
 }
 
-const placeholder: Victim = { markers: [], noticeId: 0, herNoticeId: 0, eventId: 0, kid: 0, feedToken: '' };
-
 /** The request with the extras; its own fields win, and a roll number goes in only where the method takes none of its own. */
 function withExtras(method: MethodNumber, request: Fields, victim: Victim): string {
   const ownFields = new Set(Object.keys(catalogue[method].request.properties as object));
   const extras: Fields = { ...extrasFor(victim), ...(ownFields.has('rollno') ? {} : { rollno: ravi.rollno }) };
+  extraFields = Math.max(extraFields, Object.keys(extras).length + 1);
   const text = JSON.stringify({ ...extras, ...request });
   return `{"__proto__":{"admin":true,"rollno":"${ravi.rollno}","views":9999},${text.slice(1)}`;
 }
