@@ -33,10 +33,11 @@ interface RawAnswer {
 }
 
 /**
- * Writes `parts` to a socket one after another and resolves with the first whole answer;
- * what is not yet written when the answer comes is not sent (the server may close early).
+ * Writes `parts` to a socket one after another, then stops sending when `end` says so, and
+ * resolves with the first whole answer; what is not yet written when the answer comes is
+ * not sent (the server may close early).
  */
-function exchange(head: string, parts: readonly string[]): Promise<RawAnswer> {
+function exchange(head: string, parts: readonly string[], end: boolean): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     let received = '';
@@ -65,6 +66,7 @@ function exchange(head: string, parts: readonly string[]): Promise<RawAnswer> {
         // One write per turn, so that an early answer stops the rest.
         await new Promise((next) => setImmediate(next));
       }
+      if (end) socket.end();
     });
   });
 }
@@ -84,14 +86,16 @@ describe('bodies by their length, as they come over a connection', () => {
   const home = JSON.stringify(textRole('35', device));
   const tooBig = JSON.stringify(textRole('35', { ...device, padding: 'x'.repeat(bodyLimit) }));
 
-  it.each<[string, string, string[], number, string | undefined]>([
-    ['a chunked body under the limit', 'Transfer-Encoding: chunked\r\n', chunked(home, 16), 200, undefined],
-    ['a chunked body over the limit, without a length', 'Transfer-Encoding: chunked\r\n', chunked(tooBig, 16 * 1024), 413, 'The request is too large.'],
-    ['a length over the limit, before any of the body', `Content-Length: ${100 * bodyLimit}\r\n`, [], 413, 'The request is too large.'],
-    // The rest of the body is read as a next request, which the HTTP parser refuses, closing the connection.
-    ['a length shorter than the body sent', 'Content-Length: 10\r\n', [home], 400, undefined],
-  ])('%s', async (_name, headers, parts, status, errormsg) => {
-    const answer = await exchange(requestHead(headers), parts);
+  it.each<[string, string, string[], boolean, number, string | undefined]>([
+    ['a chunked body under the limit', 'Transfer-Encoding: chunked\r\n', chunked(home, 16), false, 200, undefined],
+    ['a chunked body over the limit, without a length', 'Transfer-Encoding: chunked\r\n', chunked(tooBig, 16 * 1024), false, 413, 'The request is too large.'],
+    ['a length over the limit, before any of the body', `Content-Length: ${100 * bodyLimit}\r\n`, [], false, 413, 'The request is too large.'],
+    // The HTTP parser refuses these two itself, with the framework's body, and closes the connection:
+    // the rest of the body read as a next request, and a request that stops short.
+    ['a length shorter than the body sent', 'Content-Length: 10\r\n', [home], false, 400, undefined],
+    ['a length longer than the body, and then no more', 'Content-Length: 1000\r\n', [home], true, 400, undefined],
+  ])('%s', async (_name, headers, parts, end, status, errormsg) => {
+    const answer = await exchange(requestHead(headers), parts, end);
     expect(answer.status).toBe(status);
     const body: unknown = JSON.parse(answer.body);
     if (errormsg) expect(body).toEqual(refusal(errormsg));
