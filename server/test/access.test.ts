@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, type MethodNumber } from '@talvo/protocol';
-import { aimedAt, asha, attackedCollege, dumpAll, operations as table, ravi, rowsOf, unboundPhone, type Victim } from './attackFixture.js';
+import { aimedAt, asha, attackedCollege, dumpAll, handedOverPhone, operations as table, ravi, rowsOf, unboundPhone, type Victim } from './attackFixture.js';
 import { post, validRequestOf, type Fields, type TestServer } from './helpers.js';
 import { brokenInvariants } from './invariants.js';
 
@@ -53,6 +53,8 @@ const attacks: ReadonlyArray<[string, (operation: string) => Fields]> = [
   ['an empty object', () => ({ UUID: asha.uuid, rollno: {} })],
   ['an object naming him', () => ({ UUID: asha.uuid, rollno: { rollno: ravi.rollno } })],
   ['his roll number from a phone that reported itself but never signed in', () => ({ UUID: unboundPhone, rollno: ravi.rollno })],
+  ['his roll number from his old phone, now signed in as her', () => ({ UUID: handedOverPhone, rollno: ravi.rollno })],
+  ['her roll number from his old phone', () => ({ UUID: handedOverPhone, rollno: asha.rollno })],
   ['his roll number from a phone never seen', (operation) => ({ UUID: neverSeen(operation), rollno: ravi.rollno })],
   ['his roll number without a device', () => ({ rollno: ravi.rollno })],
   // JSON.stringify drops __proto__: fieldsOf leaves the envelope bare and the key is written into the text below.

@@ -1,15 +1,16 @@
+import { sql, type TableMetadata } from 'kysely';
 import { expect } from 'vitest';
 import { catalogue, type CalendarFeedAnswer, type EventRegistrationAnswer, type MethodNumber } from '@talvo/protocol';
 import type { AppOptions } from '../src/app.js';
 import { addAttendanceMarks } from '../src/attendance/repository.js';
-import { sql, type TableMetadata } from 'kysely';
 import type { Db } from '../src/db/connection.js';
 import { isPostgres } from '../src/db/dialect.js';
+import { bindDevice } from '../src/devices/repository.js';
 import { addPunishments } from '../src/discipline/repository.js';
 import { nextRegistrableEvent } from '../src/events/repository.js';
 import { addMarks } from '../src/marks/repository.js';
 import { insertNotification } from '../src/notifications/repository.js';
-import { call, numberRole, seedTime, testServer, textRole, twoStudentsOnTheirPhones, validRequestOf, type Fields, type TestServer } from './helpers.js';
+import { call, numberRole, seedTime, signIn, testServer, textRole, twoStudentsOnTheirPhones, validRequestOf, type Fields, type TestServer } from './helpers.js';
 
 /** The attacker: signed in on phone-a. */
 export const asha = { rollno: '2001001', uuid: 'phone-a', phone: '9111111111' } as const;
@@ -17,6 +18,8 @@ export const asha = { rollno: '2001001', uuid: 'phone-a', phone: '9111111111' } 
 export const ravi = { rollno: '2001002', uuid: 'phone-b', phone: '9111111112', hallticketno: '20OV1A1202' } as const;
 /** Reported itself (method 31) but never signed in. */
 export const unboundPhone = 'phone-c';
+/** Ravi's old phone, on which Asha has signed in since. */
+export const handedOverPhone = 'phone-d';
 
 export interface Victim {
   /** Texts that only Ravi's own answers may carry. */
@@ -45,7 +48,7 @@ export function deviceReport(UUID: string): Record<string, unknown> {
  * Ravi with a trace in every per-student table: a mark, a punishment, an
  * attendance mark, a registration, a play, a verdict and a score, a calendar
  * feed, a read and a deleted notice, push turned off and a sign-in waiting
- * for its code.
+ * for its code. Ravi's old phone is Asha's now.
  */
 export async function attackedCollege(options: Partial<AppOptions> = {}): Promise<{ server: TestServer; victim: Victim }> {
   const server = await testServer(options);
@@ -75,6 +78,9 @@ export async function attackedCollege(options: Partial<AppOptions> = {}): Promis
   await call(app, validRequestOf('59', { ...his, notifystatus: 0 }));
   await call(app, textRole('32', { UUID: ravi.uuid, rollno: ravi.rollno, phone: ravi.phone }));
   await call(app, deviceReport(unboundPhone));
+  await bindDevice(db, handedOverPhone, ravi.rollno, server.clock());
+  await call(app, validRequestOf('9', { UUID: handedOverPhone, rollno: ravi.rollno }));
+  await signIn(server, handedOverPhone, asha.rollno, asha.phone);
 
   const feedToken = /\/([A-Za-z0-9_-]{43})\.ics$/.exec(feed.feedurl)?.[1];
   const pass = 'ticket' in registered ? /\/pass\/([^/]+)\.png$/.exec(registered.ticket.ticketurl)?.[1] : undefined;
