@@ -14,6 +14,7 @@ import {
   freshPostgresDatabase,
   heldRequest,
   killAllServerProcesses,
+  launchServerProcess,
   newSecret,
   signInOnDevice,
   startServerProcess,
@@ -283,6 +284,70 @@ describe('a server killed in the middle of writes', () => {
         `${totals.inFlightAtKill} requests cut off by the kills`,
     );
     expect(await server.stop()).toEqual({ code: 0, signal: null });
+  });
+});
+
+/** Rows of the demo college, to tell a whole seed from a part of one. */
+async function collegeSize(file: string): Promise<string> {
+  const db = await openDatabase({ kind: 'sqlite', file });
+  try {
+    const sizes: string[] = [];
+    for (const table of ['students', 'konversations', 'konversation_questions', 'events', 'notifications'] as const) {
+      const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('rows')).executeTakeFirstOrThrow();
+      sizes.push(`${table} ${Number(row.rows)}`);
+    }
+    expect(await brokenInvariants(db)).toEqual([]);
+    return sizes.join(', ');
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Resolves once the log holds more than its header: the first start's first writes are its migrations'. */
+async function untilLogGrows(file: string, exited: Promise<unknown>): Promise<void> {
+  let ended = false;
+  void exited.then(() => (ended = true));
+  for (;;) {
+    const size = fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0;
+    if (size > 32 || ended) return;
+    await sleep(1);
+  }
+}
+
+describe('a first start killed while it makes the tables', () => {
+  it('leaves a file that the next start brings up to date and seeds whole', async () => {
+    dir ??= fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-crash-'));
+    const reference = path.join(dir, 'reference.db');
+    const started = Date.now();
+    const referenceServer = await startServerProcess({ database: { kind: 'sqlite', file: reference } });
+    const startMs = Date.now() - started;
+    await referenceServer.stop();
+    const whole = await collegeSize(reference);
+
+    const failures: string[] = [];
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const file = path.join(dir, `first-start-${attempt}.db`);
+      const first = launchServerProcess({ database: { kind: 'sqlite', file } });
+      // Half the kills a little further each time after the first writes, half at moments through the whole start.
+      const moment = attempt % 2 === 0 ? `${attempt * 3} ms into its writes` : `${Math.round((startMs * attempt) / 8)} ms after its spawn`;
+      if (attempt % 2 === 0) {
+        await untilLogGrows(file, first.exited);
+        await sleep(attempt * 3);
+      } else {
+        await sleep((startMs * attempt) / 8);
+      }
+      first.signal('SIGKILL');
+      await first.exited;
+      try {
+        const next = await startServerProcess({ database: { kind: 'sqlite', file } });
+        await signInOnDevice(next, deviceOf('1601001'), '1601001', '9000000001');
+        expect(await next.stop()).toEqual({ code: 0, signal: null });
+        expect(await collegeSize(file)).toBe(whole);
+      } catch (error) {
+        failures.push(`killed ${moment}: ${String(error).split('\n').slice(0, 2).join(' ')}`);
+      }
+    }
+    expect(failures).toEqual([]);
   });
 });
 

@@ -64,19 +64,54 @@ function serverEnv(options: StartOptions): NodeJS.ProcessEnv {
   return { ...env, ...options.env };
 }
 
-/** Starts `node server/dist/main.js` and resolves once it prints its "Talvo server listening on" line. */
-export function startServerProcess(options: StartOptions): Promise<ServerProcess> {
+/** A server process from the moment it is spawned, before it listens. */
+export interface LaunchedProcess {
+  pid: number;
+  stderr(): string;
+  exited: Promise<Exit>;
+  signal(name: NodeJS.Signals): void;
+  /** Resolves once it prints its "Talvo server listening on" line; rejects if it ends first or takes too long. */
+  listening: Promise<ServerProcess>;
+}
+
+/** Spawns `node server/dist/main.js`; for a process to be attacked while it starts (seeding, migrating). */
+export function launchServerProcess(options: StartOptions): LaunchedProcess {
   const child = spawn(process.execPath, [serverEntry], { env: serverEnv(options), stdio: ['ignore', 'pipe', 'pipe'] });
   let stdout = '';
   let stderr = '';
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
   const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+  const signal = (name: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(name);
+  };
+  const tracked: ServerProcess = {
+    url: '',
+    port: 0,
+    pid: child.pid ?? -1,
+    stderr: () => stderr,
+    exited,
+    signal,
+    kill: () => {
+      signal('SIGKILL');
+      return exited;
+    },
+    stop: async (graceMs = 15_000) => {
+      signal('SIGTERM');
+      const timer = setTimeout(() => signal('SIGKILL'), graceMs);
+      const exit = await exited;
+      clearTimeout(timer);
+      return exit;
+    },
+  };
+  running.add(tracked);
+  void exited.then(() => running.delete(tracked));
 
-  return new Promise((resolve, reject) => {
+  const listening = new Promise<ServerProcess>((resolve, reject) => {
+    const limit = options.startTimeoutMs ?? 30_000;
     const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`The server did not listen within ${options.startTimeoutMs ?? 30_000} ms.\n${stderr}`));
-    }, options.startTimeoutMs ?? 30_000);
+      signal('SIGKILL');
+      reject(new Error(`The server did not listen within ${limit} ms.\n${stderr}`));
+    }, limit);
     void exited.then((exit) => {
       clearTimeout(timer);
       reject(new Error(`The server ended before listening (${exit.signal ?? `exit ${exit.code}`}).\n${stderr}`));
@@ -84,37 +119,24 @@ export function startServerProcess(options: StartOptions): Promise<ServerProcess
     child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
       stdout += chunk;
       const match = /Talvo server listening on (http:\/\/\S+?):(\d+)\s/.exec(stdout);
-      if (!match || child.pid === undefined) return;
+      if (!match) return;
       clearTimeout(timer);
       child.stdout.removeAllListeners('data');
       // Unread output would fill the pipe and stall the process.
       child.stdout.resume();
-      const server: ServerProcess = {
-        url: `${match[1]}:${match[2]}`,
-        port: Number(match[2]),
-        pid: child.pid,
-        stderr: () => stderr,
-        exited,
-        signal: (name) => {
-          if (child.exitCode === null && child.signalCode === null) child.kill(name);
-        },
-        kill: () => {
-          server.signal('SIGKILL');
-          return exited;
-        },
-        stop: async (graceMs = 15_000) => {
-          server.signal('SIGTERM');
-          const timer = setTimeout(() => server.signal('SIGKILL'), graceMs);
-          const exit = await exited;
-          clearTimeout(timer);
-          return exit;
-        },
-      };
-      running.add(server);
-      void exited.then(() => running.delete(server));
-      resolve(server);
+      tracked.url = `${match[1]}:${match[2]}`;
+      tracked.port = Number(match[2]);
+      resolve(tracked);
     });
   });
+  // A launch killed on purpose before it listens is no failure of the test by itself.
+  listening.catch(() => undefined);
+  return { pid: tracked.pid, stderr: tracked.stderr, exited, signal, listening };
+}
+
+/** Starts `node server/dist/main.js` and resolves once it prints its "Talvo server listening on" line. */
+export function startServerProcess(options: StartOptions): Promise<ServerProcess> {
+  return launchServerProcess(options).listening;
 }
 
 /** Kills whatever a test left running (afterEach / afterAll). */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
 import { withStatementCache } from './statementCache.js';
@@ -37,6 +37,25 @@ function numberTypes(): pg.CustomTypesConfig {
   };
 }
 
+/**
+ * SQLite does make and alter tables inside transactions, but Kysely does not
+ * count on it, so its migrator would run each statement on its own: a process
+ * killed in the middle of a migration left it half made, and every later start
+ * failed on it ("duplicate column"). Told so, the migrator runs one start's
+ * migrations in one transaction, kept whole or not at all.
+ */
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
+class SqliteDialectWithTransactionalDdl extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalDdlAdapter();
+  }
+}
+
 function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new Database(file);
@@ -56,7 +75,7 @@ function openSqlite(file: string): Db {
     if (file !== ':memory:') database.pragma('wal_checkpoint(TRUNCATE)');
     close();
   };
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: cached }) });
+  return new Kysely<Tables>({ dialect: new SqliteDialectWithTransactionalDdl({ database: cached }) });
 }
 
 function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }>): Db {
