@@ -13,6 +13,8 @@ import { codesPerPhone } from './migrations/0008-codes-per-phone.js';
  * Schema migrations, applied in the order of their names, on SQLite and on
  * PostgreSQL alike. A migration that has shipped is never edited: add a new
  * one. Flags are 0/1 integers and moments ISO texts on both databases.
+ * On both, the migrations of one start run in one transaction (see
+ * db/connection.ts), where SQLite ignores PRAGMA foreign_keys and refuses VACUUM.
  */
 
 /** Every migration, by name; names sort in the order they run. */
