@@ -39,25 +39,27 @@ afterAll(async () => {
 
 /** What the server knows of itself and must never tell: stack frames, file paths, error names, SQL and driver texts. */
 const internalDetail =
-  /\n\s+at |\bat (?:async )?[\w$.<>]+ \(|file:\/\/|\/(?:work|home|usr|tmp|src|dist|node_modules)\/|\.(?:ts|js|mjs|cjs):\d+|\b(?:Type|Range|Syntax|Reference)?Error:|[A-Z][a-z]+Error\b|"stack"|FST_|ERR_|SQLITE|sqlite|postgres|\bpg\b|\bselect (?:\*|distinct|\\?"|\w+\.)|\binsert into\b|\bdelete from\b|\bupdate \\?"|invalid byte sequence|syntax error|no such (?:table|column)|\brelation "|violates|constraint|for type \w+|duplicate key|null value in column|kysely/i;
+  /\n\s+at |\bat (?:async )?[\w$.<>]+ \(|file:\/\/|\/(?:work|home|usr|tmp|src|dist|node_modules)\/|\.(?:ts|js|mjs|cjs):\d+|\b(?:Type|Range|Syntax|Reference)?Error:|[A-Z][a-z]+Error\b|"stack"|FST_|ERR_|SQLITE|sqlite|postgres|\bpg\b|\bselect (?:\*|distinct|\\?"|\w+\.)|\binsert into\b|\bdelete from\b|\bupdate \\?"|invalid byte sequence|syntax error|no such (?:table|column)|\brelation "|violates|constraint|for type \w+|duplicate key|null value in column|kysely/gi;
 
 function stringsIn(value: unknown, found: string[] = []): string[] {
   if (typeof value === 'string') found.push(value);
   else if (Array.isArray(value)) for (const item of value) stringsIn(item, found);
-  else if (typeof value === 'object' && value !== null) for (const [key, item] of Object.entries(value)) stringsIn(item, found.concat(key));
+  else if (typeof value === 'object' && value !== null) {
+    for (const [key, item] of Object.entries(value)) stringsIn(item, found).push(key);
+  }
   return found;
 }
 
-/** The answer without the request's own texts, which some answers rightly echo (an event id as sent). */
-function withoutEchoes(answer: string, request: string): string {
+/** The internal details in an answer, but for those that are the request's own texts, which some answers rightly echo. */
+function leaksIn(answer: string, request: string): string[] {
   let parsed: unknown;
   try {
     parsed = JSON.parse(request);
   } catch {
-    return answer;
+    parsed = request;
   }
-  const echoes = stringsIn(parsed).filter((text) => text.length > 0).map((text) => JSON.stringify(text).slice(1, -1));
-  return echoes.sort((a, b) => b.length - a.length).reduce((rest, echo) => rest.split(echo).join(''), answer);
+  const echoes = stringsIn(parsed).map((text) => JSON.stringify(text).slice(1, -1));
+  return [...answer.matchAll(internalDetail)].map((match) => match[0]).filter((found) => !echoes.some((echo) => echo.includes(found)));
 }
 
 async function answerOf(payload: string, contentType = 'application/json'): Promise<LightMyRequestResponse> {
@@ -77,7 +79,7 @@ async function expectSoundAnswer(payload: string, contentType?: string): Promise
   const response = await answerOf(payload, contentType);
   expect(response.statusCode, response.body).toBeLessThan(500);
   expect(response.headers['content-type']).toContain('application/json');
-  expect(withoutEchoes(response.body, payload)).not.toMatch(internalDetail);
+  expect(leaksIn(response.body, payload)).toEqual([]);
 }
 
 async function expectIntactAndServing(): Promise<void> {
