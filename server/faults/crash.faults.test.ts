@@ -131,7 +131,8 @@ describe('a server killed in the middle of writes', () => {
   });
 
   it('keeps every write it answered, and a whole database, round after round', async () => {
-    const random = randomFrom(seed);
+    // The kill moments from the seed itself, each worker's requests from a stream of their own.
+    const killMoment = randomFrom(seed);
     const file = path.join(dir, 'crash.db');
     const secret = newSecret();
     let server = await startServerProcess({ database: { kind: 'sqlite', file }, secret });
@@ -178,6 +179,7 @@ describe('a server killed in the middle of writes', () => {
       const acknowledged = new Promise<void>((resolve) => (firstAck = resolve));
 
       const worker = async (rollno: string, index: number) => {
+        const random = randomFrom(seed + round * 1000 + Number(rollno) * 100 + index);
         const uuid = deviceOf(rollno);
         const mine = talks.filter((_, i) => i % workersPerStudent === index);
         const myEvents = (events.get(rollno) ?? []).filter((_, i) => i % workersPerStudent === index);
@@ -252,7 +254,7 @@ describe('a server killed in the middle of writes', () => {
 
       const running = students.flatMap(({ rollno }) => Array.from({ length: workersPerStudent }, (_, index) => worker(rollno, index)));
       await acknowledged;
-      await sleep(random() * 1500);
+      await sleep(killMoment() * 1500);
       dead = true;
       await server.kill();
       await Promise.all(running);
