@@ -127,12 +127,15 @@ async function send(server: TestServer, body: Fields | string): Promise<LightMyR
   if (response.statusCode !== 200) return response;
   const { db } = server;
   const asker = typeof body === 'string' ? (JSON.parse(body) as Fields) : body;
-  const secrets = [
-    ...(await db.selectFrom('pending_activations').select(['code_hash', 'code_salt']).execute()).flatMap((row) => [row.code_hash, row.code_salt]),
-    ...(await db.selectFrom('calendar_feeds').select('token_hash').execute()).map((row) => row.token_hash),
-  ];
-  const phones = (await db.selectFrom('students').select(['rollno', 'phone']).execute()).filter((row) => row.rollno !== asha.rollno).map((row) => row.phone);
-  const devices = (await db.selectFrom('devices').select('uuid').execute()).map((row) => row.uuid).filter((uuid) => uuid !== asker.UUID);
+  const [pending, feeds, students, known] = await Promise.all([
+    db.selectFrom('pending_activations').select(['code_hash', 'code_salt']).execute(),
+    db.selectFrom('calendar_feeds').select('token_hash').execute(),
+    db.selectFrom('students').select(['rollno', 'phone']).execute(),
+    db.selectFrom('devices').select('uuid').execute(),
+  ]);
+  const secrets = [...pending.flatMap((row) => [row.code_hash, row.code_salt]), ...feeds.map((row) => row.token_hash)];
+  const phones = students.filter((row) => row.rollno !== asha.rollno).map((row) => row.phone);
+  const devices = known.map((row) => row.uuid).filter((uuid) => uuid !== asker.UUID);
   for (const found of [...secrets, ...phones, ...devices]) expect(response.body, 'an answer carrying another\'s secret, phone or device').not.toContain(found);
   const codes = server.sms.sent.flatMap((sms) => sms.text.match(/\b\d{6}\b/g) ?? []);
   expect(codes.length).toBeGreaterThan(0);
@@ -145,8 +148,9 @@ async function send(server: TestServer, body: Fields | string): Promise<LightMyR
 describe.each(writes)('$name', (write) => {
   it('writes what it writes without fields no request may set, and nothing at all with another role', async () => {
     const runs: { college: College; answer: LightMyRequestResponse; before: Record<string, unknown[]>; after: Record<string, unknown[]> }[] = [];
+    const pair = await Promise.all([college(), college()]);
     for (const extras of [false, true]) {
-      const made = await college();
+      const made = pair[Number(extras)];
       await write.before?.(made);
       const request = validRequestOf(write.method, write.fields(made));
       const before = masked(await dumpAll(made.server.db));
