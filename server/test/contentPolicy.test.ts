@@ -74,7 +74,7 @@ describe('the Content-Security-Policy of the app', () => {
     expect(policy.get('frame-src')).toEqual(['https://www.youtube.com']);
     expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'https:']);
     expect(policy.get('media-src')).toEqual(["'self'", 'https:']);
-    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(policy.get('connect-src')).toEqual(["'self'", 'data:']);
     expect(policy.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
     expect(policy.get('worker-src')).toEqual(["'self'"]);
   });
@@ -106,7 +106,7 @@ describe('a build that talks to other origins', () => {
     try {
       const policy = directives((await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
       expect(policy.get('script-src')).toEqual(["'self'", 'https://www.youtube.com', ...script]);
-      expect(policy.get('connect-src')).toEqual(["'self'", ...connect]);
+      expect(policy.get('connect-src')).toEqual(["'self'", 'data:', ...connect]);
       expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'https:', ...connect]);
     } finally {
       await server.app.close();

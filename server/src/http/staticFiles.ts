@@ -61,7 +61,8 @@ export function contentSecurityPolicy(sources: ContentSources = { script: [], co
     ['img-src', "'self'", 'data:', 'https:', ...sources.connect],
     ['media-src', "'self'", 'https:', ...sources.connect],
     ['font-src', "'self'", 'data:'],
-    ['connect-src', "'self'", ...sources.connect],
+    // Ionicons reads its inline (data:) icons with fetch.
+    ['connect-src', "'self'", 'data:', ...sources.connect],
     ['frame-src', 'https://www.youtube.com'],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
