@@ -152,14 +152,14 @@ async function survivors(scope: Locator, { appMarkup = false } = {}): Promise<st
       const where = (element: Element) => element.closest('[data-case]')?.getAttribute('data-case') ?? root.getAttribute('data-test') ?? root.className;
       // A <template> is inert, but what it holds is looked at as well.
       const within = (node: Element | DocumentFragment): Element[] =>
-        [...node.querySelectorAll('*')].flatMap((element) => (element instanceof HTMLTemplateElement ? [element, ...within(element.content)] : [element]));
+        Array.from(node.querySelectorAll('*')).flatMap((element) => (element instanceof HTMLTemplateElement ? [element, ...within(element.content)] : [element]));
       for (const element of [root, ...within(root)]) {
         // The test's own stand-in for YouTube's player is no markup of the server's.
         if (appMarkup && element.classList.contains('stand-in-youtube')) continue;
         const inside = element !== root;
         // The app's own forms and inputs are no server markup.
         if (inside && !appMarkup && forbidden.has(element.nodeName.toUpperCase())) found.push(`${where(element)}: <${element.nodeName.toLowerCase()}>`);
-        for (const { name, value } of [...element.attributes]) {
+        for (const { name, value } of Array.from(element.attributes)) {
           const attribute = name.toLowerCase();
           if (inside && (attribute.startsWith('on') || attribute === 'srcdoc')) found.push(`${where(element)}: ${attribute}=${value}`);
           if (links.has(attribute) && !/^(https?|mailto|tel):$/.test(protocolOf(value))) found.push(`${where(element)}: ${attribute}=${value}`);
