@@ -24,29 +24,42 @@ interface Trickler {
   stop(): void;
 }
 
+type Trickle = 'head' | 'body' | 'second head';
+const trickles: Trickle[] = ['head', 'body', 'second head'];
+
 /**
- * Half of them trickle their request's head, which never ends; the other half
- * send a whole head and trickle a body that would take minutes to arrive.
+ * A third of them trickle a request head that never ends; a third send a
+ * whole head and trickle a body that would take minutes to arrive; a third
+ * have one request answered and then trickle the head of the next one on the
+ * same keep-alive connection.
  */
-function trickler(port: number, index: number): Promise<Trickler> {
+function trickler(port: number, kind: Trickle): Promise<Trickler> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
     let received = '';
     let timer: NodeJS.Timeout | undefined;
     const started = Date.now();
     let lasted = 0;
-    socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
     const closed = new Promise<void>((done) => socket.once('close', () => {
       clearInterval(timer);
       lasted = Date.now() - started;
       done();
     }));
+    const head = 'POST /talvo/myevents.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n';
+    const trickle = (start: string) => {
+      socket.write(start);
+      timer = setInterval(() => socket.write('a'), byteEveryMs);
+    };
+    socket.setEncoding('utf8').on('data', (chunk: string) => {
+      received += chunk;
+      if (kind === 'second head' && timer === undefined && /\r\n\r\n\{[^}]*\}$/.test(received)) trickle(`${head}X-Pad: `);
+    });
     socket.once('connect', () => {
       socket.off('error', reject);
       socket.on('error', () => undefined);
-      const head = 'POST /talvo/myevents.php HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n';
-      socket.write(index % 2 === 0 ? `${head}X-Pad: ` : `${head}Content-Length: 4000\r\n\r\n{"method":"35","pad":"`);
-      timer = setInterval(() => socket.write('a'), byteEveryMs);
+      if (kind === 'head') trickle(`${head}X-Pad: `);
+      else if (kind === 'body') trickle(`${head}Content-Length: 4000\r\n\r\n{"method":"35","pad":"`);
+      else socket.write('POST /talvo HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 2\r\n\r\n{}');
       resolve({ received: () => received, lastedMs: () => lasted, closed, stop: () => socket.destroy() });
     });
     socket.once('error', reject);
@@ -76,7 +89,7 @@ describe(`${slowClients} clients trickling their requests`, () => {
     const server = await startServerProcess({ database: { kind: 'sqlite', file: path.join(dir, 'slow.db') } });
     await signInOnDevice(server, 'slow-phone', '1601001', '9000000001');
 
-    const slow = await Promise.all(Array.from({ length: slowClients }, (_, index) => trickler(server.port, index)));
+    const slow = await Promise.all(Array.from({ length: slowClients }, (_, index) => trickler(server.port, trickles[index % trickles.length])));
     try {
       let cutOff = 0;
       const allClosed = Promise.all(slow.map((client) => client.closed.then(() => cutOff++)));
@@ -95,14 +108,17 @@ describe(`${slowClients} clients trickling their requests`, () => {
       }
       await allClosed;
       // Cut off by the server, which says why where it can: a request that took too long.
-      const answers = slow.map((client) => client.received().split('\r\n')[0]);
-      expect(answers.filter((line) => !/^HTTP\/1\.1 408 /.test(line))).toEqual([]);
+      const answers = slow.map((client) => (client.received().match(/HTTP\/1\.1 \d{3}/g) ?? []).join(', '));
+      const expected = slow.map((_, index) => (trickles[index % trickles.length] === 'second head' ? 'HTTP/1.1 200, HTTP/1.1 408' : 'HTTP/1.1 408'));
+      expect(answers).toEqual(expected);
       expect(rounds).toBeGreaterThan(1);
-      const lasted = (half: number) => slow.filter((_, index) => index % 2 === half).map((client) => client.lastedMs());
+      const lasted = (kind: Trickle) => {
+        const times = slow.filter((_, index) => trickles[index % trickles.length] === kind).map((client) => client.lastedMs());
+        return `${kind === 'body' ? 'bodies' : `${kind}s`} after ${Math.min(...times)}-${Math.max(...times)} ms`;
+      };
       console.log(
         `slow sockets: ${slowClients} trickling; ${rounds * 2} probe and home answers meanwhile, the slowest in ${slowestAnswerMs} ms; ` +
-          `${answers.filter((line) => line !== '').length} answered 408; heads cut after ${Math.min(...lasted(0))}-${Math.max(...lasted(0))} ms, ` +
-          `bodies after ${Math.min(...lasted(1))}-${Math.max(...lasted(1))} ms`,
+          `every one answered 408 and cut off: ${trickles.map(lasted).join(', ')}`,
       );
       expect(await answered(server, '/talvo', {})).toMatchObject({ status: 200, body: { status: 'ok' } });
       expect(server.stderr()).not.toMatch(/"level":50/);
