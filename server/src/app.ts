@@ -24,7 +24,7 @@ import { registerBenchBaseline } from './http/benchBaseline.js';
 import { registerCors } from './http/cors.js';
 import { registerServiceEndpoint } from './http/endpoint.js';
 import { noteForLog, registerRequestLog } from './http/requestLog.js';
-import { bodyForStatus } from './http/errors.js';
+import { bodyForStatus, clientErrorAnswer } from './http/errors.js';
 import { absoluteUrlBuilder } from './http/publicUrl.js';
 import { registerStaticFiles } from './http/staticFiles.js';
 import { registerStatusProbe } from './http/statusProbe.js';
@@ -123,6 +123,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     connectionTimeout: timeouts.idleMs,
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket) => {
+      // A client that has gone needs no answer.
+      if (error.code === 'ECONNRESET' || !socket.writable) return socket.destroy();
+      socket.end(clientErrorAnswer(error.code));
+    },
     // Node looks for requests over their time only this often (30 s unless told).
     serverFactory: (handler) =>
       http

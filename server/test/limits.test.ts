@@ -90,10 +90,10 @@ describe('bodies by their length, as they come over a connection', () => {
     ['a chunked body under the limit', 'Transfer-Encoding: chunked\r\n', chunked(home, 16), false, 200, undefined],
     ['a chunked body over the limit, without a length', 'Transfer-Encoding: chunked\r\n', chunked(tooBig, 16 * 1024), false, 413, 'The request is too large.'],
     ['a length over the limit, before any of the body', `Content-Length: ${100 * bodyLimit}\r\n`, [], false, 413, 'The request is too large.'],
-    // The HTTP parser refuses these two itself, with the framework's body, and closes the connection:
-    // the rest of the body read as a next request, and a request that stops short.
-    ['a length shorter than the body sent', 'Content-Length: 10\r\n', [home], false, 400, undefined],
-    ['a length longer than the body, and then no more', 'Content-Length: 1000\r\n', [home], true, 400, undefined],
+    // The HTTP parser refuses these two itself and closes the connection: the rest of the body
+    // read as a next request, and a request that stops short.
+    ['a length shorter than the body sent', 'Content-Length: 10\r\n', [home], false, 400, 'The request could not be understood.'],
+    ['a length longer than the body, and then no more', 'Content-Length: 1000\r\n', [home], true, 400, 'The request could not be understood.'],
   ])('%s', async (_name, headers, parts, end, status, errormsg) => {
     const answer = await exchange(requestHead(headers), parts, end);
     expect(answer.status).toBe(status);

@@ -52,3 +52,27 @@ export function bodyForStatus(status: number): ErrorBody {
         : errorBody('Something went wrong on the server. Please try again later.', 'Server error');
   }
 }
+
+const clientErrorStatus: Record<string, [number, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
+};
+
+/**
+ * The whole HTTP answer to a request that Node's parser refused before any
+ * route saw it (a body longer than its length, a request cut short), in the
+ * endpoint's error shape; the connection closes after it.
+ */
+export function clientErrorAnswer(code: string | undefined): string {
+  const [status, reason] = clientErrorStatus[code ?? ''] ?? [400, 'Bad Request'];
+  const body = JSON.stringify(status === 408 ? errorBody('The request took too long to arrive.', 'Bad request') : bodyForStatus(status));
+  return [
+    `HTTP/1.1 ${status} ${reason}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
