@@ -459,3 +459,69 @@ describeInBrowser('Hostile server markup', () => {
     expectNothingRan(watch);
   });
 });
+
+// The app as the server sends it, under its Content-Security-Policy: no screen needs more than it allows.
+describeInBrowser('The Content-Security-Policy on a tour of the screens', () => {
+  const e2e = useE2E({ name: 'content-policy', pages: 'shared' });
+
+  it('comes with the app, without eval, and nothing the app does breaks it', async () => {
+    const page = e2e.page;
+    const watch = await watchPage(page);
+    await useYouTubeStandIn(e2e.context);
+    const response = await page.goto(`${e2e.server.url}/#/homepage`, { waitUntil: 'load' });
+    const policy = response?.headers()['content-security-policy'] ?? '';
+    expect(policy).toMatch(/(^|; )script-src 'self' https:\/\/www\.youtube\.com(;|$)/);
+    expect(policy).not.toMatch(/unsafe-eval/);
+    await signInAsDemoStudent(page);
+
+    const tiles: [string, string][] = [
+      ['Attendance', 'attendance'],
+      ['Class Performance', 'performance'],
+      ['REVUD', 'sonet'],
+      ['Discipline', 'discipline'],
+      ['Results', 'results'],
+      ['Timetable', 'timetable'],
+      ['Events and News', 'events'],
+      ['Rules and Regulations', 'rules'],
+    ];
+    for (const [label, pageClass] of tiles) {
+      const screen = await openTile(page, label, pageClass);
+      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
+      await animationsDone(page);
+      await backToHome(page, screen);
+    }
+
+    const settings = await openTile(page, 'Settings', 'settings');
+    await byTest(settings, 'open-help').click();
+    const help = page.locator('.ion-page.help');
+    await waitForText(byTest(help, 'server-page'), /\w/);
+    await help.locator('ion-back-button').click();
+    await help.waitFor({ state: 'detached', timeout: SETTLE_MS });
+    await backToHome(page, settings);
+
+    // The player: YouTube's script and frame, or a video file from the server.
+    const konversations = await openTile(page, 'Konversations', 'konversation');
+    const card = byTest(konversations, 'konv-card').first();
+    await card.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
+    await animationsDone(page);
+    await card.click();
+    await byTest(page, 'video-area').waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await byTest(page, 'player-close').click();
+    await byTest(page, 'player').waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    await byTest(konversations, 'konv-back').click();
+    await home(page).panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+
+    const ui = home(page);
+    await ui.bell.click();
+    await panelShown(ui.notificationList);
+    await closePanel(ui.notificationList);
+    await page.reload({ waitUntil: 'load' });
+    await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await animationsDone(page);
+
+    expect(watch.violations).toEqual([]);
+    expect(watch.pwned).toEqual([]);
+    expect(watch.dialogs).toEqual([]);
+  });
+});
