@@ -168,9 +168,13 @@ describe('a server killed in the middle of writes', () => {
     let facts = await talkFacts(db);
     await db.destroy();
 
-    const totals = { acked: 0, inFlightAtKill: 0, registrations: 0, refusedRegistrations: 0 };
+    const totals = { acked: 0, inFlightAtKill: 0, registrations: 0, refusedRegistrations: 0, answeredWhileStopping: 0 };
     const everRegistered = new Set<string>();
-    for (let round = 1; round <= rounds; round++) {
+    const unansweredWhileStopping: string[] = [];
+    // The last round ends with SIGTERM instead: a stop under the same load.
+    for (let round = 1; round <= rounds + 1; round++) {
+      const graceful = round > rounds;
+      let signalled = false;
       const writes = new Map<string, TalkWrites>();
       const registered = new Set<string>();
       const unexpected: string[] = [];
@@ -237,17 +241,21 @@ describe('a server killed in the middle of writes', () => {
           let answer;
           try {
             answer = await callService(server, request);
-          } catch {
+          } catch (error) {
             // No answer: the process is gone, and this request may or may not have been written.
-            totals.inFlightAtKill++;
+            if (graceful) unansweredWhileStopping.push(String((error as { cause?: { code?: unknown } }).cause?.code ?? error));
+            else totals.inFlightAtKill++;
             return;
           }
+          // A request that comes on an open connection while the server stops is turned away unread.
+          if (graceful && signalled && answer.status === 503) return;
           if (answer.status !== 200 || !done(answer.body as Record<string, unknown>)) {
             unexpected.push(`${JSON.stringify(request)} answered ${answer.status} ${JSON.stringify(answer.body)}`);
             return;
           }
           pair.pending = undefined;
           totals.acked++;
+          if (signalled) totals.answeredWhileStopping++;
           firstAck();
         }
       };
@@ -256,14 +264,24 @@ describe('a server killed in the middle of writes', () => {
       await acknowledged;
       await sleep(killMoment() * 1500);
       dead = true;
-      await server.kill();
+      if (graceful) {
+        server.signal('SIGTERM');
+        signalled = true;
+        expect(await server.exited).toEqual({ code: 0, signal: null });
+      } else {
+        await server.kill();
+      }
       await Promise.all(running);
       expect(unexpected).toEqual([]);
       expect(server.stderr()).not.toMatch(/"level":50/);
       for (const registration of registered) everRegistered.add(registration);
 
-      // The restarted server opens the file as the crash left it, log and all.
-      server = await startServerProcess({ database: { kind: 'sqlite', file }, secret });
+      if (graceful) {
+        expect(fs.existsSync(`${file}-wal`) ? fs.statSync(`${file}-wal`).size : 0).toBe(0);
+      } else {
+        // The restarted server opens the file as the crash left it, log and all.
+        server = await startServerProcess({ database: { kind: 'sqlite', file }, secret });
+      }
       db = await openDatabase({ kind: 'sqlite', file });
       try {
         expect(await sql<{ integrity_check: string }>`PRAGMA integrity_check`.execute(db).then((result) => result.rows)).toEqual([{ integrity_check: 'ok' }]);
@@ -283,9 +301,9 @@ describe('a server killed in the middle of writes', () => {
     console.log(
       `crash rounds: ${rounds} SIGKILLs, ${totals.acked} answered writes checked (${totals.registrations} registration answers, ` +
         `${[...everRegistered].filter((r) => notYetRegistered.has(r)).length} new registrations, ${totals.refusedRegistrations} refused), ` +
-        `${totals.inFlightAtKill} requests cut off by the kills`,
+        `${totals.inFlightAtKill} requests cut off by the kills; then SIGTERM: ${totals.answeredWhileStopping} answered while stopping, ` +
+        `unanswered: ${unansweredWhileStopping.join(' ') || 'none'}`,
     );
-    expect(await server.stop()).toEqual({ code: 0, signal: null });
   });
 });
 
