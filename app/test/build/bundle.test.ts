@@ -1,10 +1,12 @@
 // @vitest-environment node
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SOURCES_FILE, contentSources } from '../../build/contentPolicy';
 
@@ -57,7 +59,11 @@ describe('the production build', () => {
   beforeAll(async () => {
     // A build of its own, so that the check never depends on (nor disturbs) app/dist.
     outDir = await mkdtemp(join(tmpdir(), 'talvo-bundle-'));
-    await build({ root: appRoot, configFile: join(appRoot, 'vite.config.ts'), logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    // In a process of its own at the lowest priority, so that the other test files running meanwhile keep their pace.
+    const vite = join(dirname(createRequire(import.meta.url).resolve('vite/package.json')), 'bin', 'vite.js');
+    const command = [process.execPath, vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'];
+    const [file, ...args] = existsSync('/usr/bin/nice') ? ['/usr/bin/nice', '-n', '19', ...command] : command;
+    await promisify(execFile)(file!, args, { cwd: appRoot, maxBuffer: 16 * 1024 * 1024 });
     scripts = await Promise.all((await scriptsUnder(outDir)).map(async (file) => ({ file: file.slice(outDir.length + 1), code: await readFile(file, 'utf8') })));
   }, 180_000);
 
