@@ -411,8 +411,9 @@ describe('a server stopped with SIGTERM', () => {
     for (const request of [...likes, ...homes]) request.finish();
     const answers = await Promise.all([...likes, ...homes].map((request) => request.answer));
     expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200));
-    // Each answered connection closes at once instead of idling until its keep-alive time-out.
-    expect(answers.map((answer) => answer.headers.connection)).toEqual(answers.map(() => 'close'));
+    // Each answered connection is closed by the server rather than left to idle until its keep-alive time-out (5 s).
+    const allClosed = Promise.all([...likes, ...homes].map((request) => closed(request.socket))).then(() => 'closed');
+    expect(await Promise.race([allClosed, sleep(4_000).then(() => 'still open')])).toBe('closed');
     expect(answers.slice(0, kids.length).map((answer) => (JSON.parse(answer.body) as { kliked: string }).kliked)).toEqual(kids.map((kid) => String(kid % 2)));
 
     expect(await server.exited).toEqual({ code: 0, signal: null });

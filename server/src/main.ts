@@ -1,3 +1,4 @@
+import diagnostics from 'node:diagnostics_channel';
 import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -50,14 +51,14 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
     secret: loadServerSecret(settings.secret, settings.secretFile),
   });
   app.addHook('onClose', async () => db.destroy());
-  // Answers given while stopping end their connection: an idle keep-alive one would hold the stop until its time-out.
-  let closing = false;
+  // While stopping, a connection whose answer has gone out is closed at once: idling, it would hold
+  // the stop for its keep-alive time-out. Watched only from then on, so that serving pays nothing for it.
+  const closeIdle = () => setImmediate(() => app.server.closeIdleConnections());
   app.addHook('preClose', async () => {
-    closing = true;
+    diagnostics.subscribe('http.server.response.finish', closeIdle);
   });
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (closing) reply.header('connection', 'close');
-    done(null, payload);
+  app.addHook('onClose', async () => {
+    diagnostics.unsubscribe('http.server.response.finish', closeIdle);
   });
   await app.listen({ port: settings.port, host: settings.host });
   const address = app.server.address();
