@@ -404,6 +404,8 @@ describe('a server stopped with SIGTERM', () => {
     const reader = await openDatabase({ kind: 'sqlite', file });
     // Let the server read every request's head before it is told to stop.
     await sleep(300);
+    // Twice at once, as a Ctrl-C reaches both `npm start` and the server, which forwards it: still one stop.
+    server.signal('SIGTERM');
     server.signal('SIGTERM');
     await untilRefused(server.port);
     await closed(idle.socket);
@@ -429,12 +431,13 @@ describe('a server stopped with SIGTERM', () => {
     }
   });
 
-  it('stops at once, and not with success, on a second SIGTERM', async () => {
+  it('stops at once, and not with success, on a second SIGTERM a while after the first', async () => {
     const { server, file } = await signedInServer('twice');
     const held = await heldRequest(server.port, talk('1601001', 3, 1));
     await sleep(300);
     server.signal('SIGTERM');
     await untilRefused(server.port);
+    await sleep(1_500);
     server.signal('SIGTERM');
     const exit = await server.exited;
     expect(exit.code === 0 && exit.signal === null).toBe(false);

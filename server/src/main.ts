@@ -82,18 +82,21 @@ const drainLimitMs = 10_000;
 
 /**
  * SIGTERM and SIGINT stop the server: no new connections, the requests in
- * flight get their answers, then the database is closed. A second signal, or
- * requests still running after `drainLimitMs`, end the process at once with
- * status 1, so that a stuck request cannot keep it from stopping.
+ * flight get their answers, then the database is closed. A second signal (a
+ * second or later), or requests still running after `drainLimitMs`, end the
+ * process at once with status 1, so that a stuck request cannot keep it from
+ * stopping.
  */
 function stopOnSignals(app: FastifyInstance): void {
-  let stopping = false;
+  let stoppingSince: number | undefined;
   const stop = (signal: NodeJS.Signals) => {
-    if (stopping) {
+    if (stoppingSince !== undefined) {
+      // One Ctrl-C often comes twice at once: from the terminal and as forwarded by `npm start`.
+      if (Date.now() - stoppingSince < 1_000) return;
       process.stderr.write(`${signal} again: stopping without waiting for the requests in flight\n`);
       process.exit(1);
     }
-    stopping = true;
+    stoppingSince = Date.now();
     setTimeout(() => {
       process.stderr.write(`Requests still in flight ${drainLimitMs / 1000} s after ${signal}: stopping without them\n`);
       process.exit(1);
