@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/connection.js';
+import { seededRandom } from '../src/db/random.js';
 import { registrationOf } from '../src/events/repository.js';
 import { brokenInvariants } from '../test/invariants.js';
 import {
@@ -35,18 +36,6 @@ const students = [
 ] as const;
 const workersPerStudent = 10;
 const rounds = 12;
-
-/** mulberry32: the kill moments and the requests of a run follow from its printed seed. */
-function randomFrom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -132,7 +121,7 @@ describe('a server killed in the middle of writes', () => {
 
   it('keeps every write it answered, and a whole database, round after round', async () => {
     // The kill moments from the seed itself, each worker's requests from a stream of their own.
-    const killMoment = randomFrom(seed);
+    const killMoment = seededRandom(seed);
     const file = path.join(dir, 'crash.db');
     const secret = newSecret();
     let server = await startServerProcess({ database: { kind: 'sqlite', file }, secret });
@@ -183,7 +172,7 @@ describe('a server killed in the middle of writes', () => {
       const acknowledged = new Promise<void>((resolve) => (firstAck = resolve));
 
       const worker = async (rollno: string, index: number) => {
-        const random = randomFrom(seed + round * 1000 + Number(rollno) * 100 + index);
+        const random = seededRandom(seed + round * 1000 + Number(rollno) * 100 + index);
         const uuid = deviceOf(rollno);
         const mine = talks.filter((_, i) => i % workersPerStudent === index);
         const myEvents = (events.get(rollno) ?? []).filter((_, i) => i % workersPerStudent === index);
