@@ -278,7 +278,8 @@ export function createHomepageController(deps: HomepageDeps) {
     },
     openUrl(url: unknown, open: unknown): void {
       if (notifications.state.showcheck === 1) return;
-      if (isSet(open) && typeof url === 'string' && url !== '') platform.external.openInBrowser(url);
+      // Only addresses a browser opens as pages: a javascript: one would run in the app's own origin.
+      if (isSet(open) && typeof url === 'string' && /^\s*(https?|mailto|tel):/i.test(url)) platform.external.openInBrowser(url.trim());
     },
     /** The strip was scrolled sideways: the chevron goes for the rest of the run. */
     stripScrolled(): void {

@@ -5,6 +5,9 @@ import { sanitizeCss } from './cssAllowList';
 // restyle or re-point the whole app, and forms would post to wherever they like.
 const FORBIDDEN_TAGS = ['style', 'link', 'meta', 'base', 'form', 'input', 'textarea', 'select', 'option', 'optgroup', 'datalist'];
 const FORBIDDEN_ATTRIBUTES = ['target', 'formaction', 'action'];
+// Addresses the app can open (the browser, mail, the dialler) and relative ones; DOMPurify's
+// default also lets through ftp, sms, cid, xmpp and the like, which lead nowhere the app knows.
+const ALLOWED_ADDRESSES = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
 // A private instance, so these hooks never reach another user of DOMPurify.
 const purifier = typeof window === 'undefined' ? DOMPurify : DOMPurify(window);
@@ -29,6 +32,7 @@ export function sanitizeHtml(html: unknown): string {
     USE_PROFILES: { html: true },
     FORBID_TAGS: FORBIDDEN_TAGS,
     FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
+    ALLOWED_URI_REGEXP: ALLOWED_ADDRESSES,
   });
 }
 

@@ -17,6 +17,11 @@ describe('server HTML', () => {
     ['a form', '<form action="https://evil.example"><input name="password"><textarea></textarea></form><p>Fees due</p>', '<p>Fees due</p>'],
     ['a handler', '<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
     ['a script link', '<a href="javascript:alert(1)">Fees</a>', '<a>Fees</a>'],
+    [
+      'an address the app cannot open',
+      '<a href="sms:+911234">SMS</a><a href="ftp://ovek.edu/f">FTP</a><a href="tel:+911234">Call</a>',
+      '<a>SMS</a><a>FTP</a><a href="tel:+911234" rel="noopener noreferrer">Call</a>',
+    ],
     ['a target', '<a href="https://ovek.edu/fees" target="_top">Fees</a>', '<a href="https://ovek.edu/fees" rel="noopener noreferrer">Fees</a>'],
     ['an inline style out of the box', '<p style="position:fixed;inset:0;z-index:99999">Fees</p>', '<p>Fees</p>'],
     ['an escaped url in an inline style', '<p style="color:#e65100;background:u\\72l(https://evil.example/t)">Fees</p>', '<p style="color:#e65100">Fees</p>'],
