@@ -36,6 +36,18 @@ export interface HomepageDeps {
 
 export type HomepageController = ReturnType<typeof createHomepageController>;
 
+/**
+ * Whether an address opens as a page, a mail or a call (relative ones too), read as a
+ * browser reads it: a javascript: or data: one would run in the app's own origin.
+ */
+function opensAsPage(url: string): boolean {
+  try {
+    return /^(https?|mailto|tel):$/.test(new URL(url, 'https://relative.invalid/').protocol);
+  } catch {
+    return false;
+  }
+}
+
 export function createHomepageController(deps: HomepageDeps) {
   const { studentService, platform, dialogs } = deps;
   // Shared with the panels: once the home screen is disposed, none of them acts on an outcome.
@@ -278,8 +290,7 @@ export function createHomepageController(deps: HomepageDeps) {
     },
     openUrl(url: unknown, open: unknown): void {
       if (notifications.state.showcheck === 1) return;
-      // Only addresses a browser opens as pages: a javascript: one would run in the app's own origin.
-      if (isSet(open) && typeof url === 'string' && /^\s*(https?|mailto|tel):/i.test(url)) platform.external.openInBrowser(url.trim());
+      if (isSet(open) && typeof url === 'string' && url !== '' && opensAsPage(url)) platform.external.openInBrowser(url);
     },
     /** The strip was scrolled sideways: the chevron goes for the rest of the run. */
     stripScrolled(): void {

@@ -200,6 +200,17 @@ describe('tile taps', () => {
     expect(fake.openedUrls).toEqual(['https://ovek.edu/b']);
     home.dispose();
   });
+
+  it('opens web, mail and phone addresses and relative ones only: a script address would run in the app', async () => {
+    const { home, fake, flush } = homeFixture();
+    home.start();
+    await flush();
+    const refused = ['javascript:alert(1)', ' JaVaScRiPt:alert(1)', 'java\tscript:alert(1)', 'data:text/html,<script>alert(1)</script>', 'vbscript:x'];
+    const opened = ['https://ovek.edu/a', 'mailto:office@ovek.edu', 'tel:+914012345678', 'talvo/help.php'];
+    for (const url of [...refused, ...opened]) home.openUrl(url, true);
+    expect(fake.openedUrls).toEqual(opened);
+    home.dispose();
+  });
 });
 
 describe('what the page draws', () => {
