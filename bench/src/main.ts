@@ -1,13 +1,16 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { chunkBudgetRows, chunkFigures, chunkTable, ensureAppBuilt } from './appBuild.js';
 import { runCommand } from './command.js';
 import { postgresDatabase, sqliteDatabase, sqliteTemplate, type BenchDatabase } from './databases.js';
+import { lighthouseBudgetRows, lighthouseStep, lighthouseText } from './lighthouse.js';
 import { measure, warmUp, type Figures, type Target } from './load.js';
 import { queryPlans, type MethodPlans } from './plans.js';
 import { budgetConnections, budgetRows, budgetTable, count, fullScans, growthTable, plansText, resultsTable, type SizeResult } from './report.js';
 import { startServer } from './serverProcess.js';
 import { signInBurst } from './signinBurst.js';
+import { browserBench, browserBudgets, browserTables } from './browser/run.js';
 import { baseline, benchEventTargets, benchStudent, checkTargets, readTargets } from './targets.js';
 
 /*
@@ -23,6 +26,9 @@ const postgresUrl = process.env.TALVO_BENCH_DATABASE_URL || undefined;
 /** `--only 41,44,spread`: just the targets whose name or first word is listed (the baseline always runs). */
 const onlyAt = process.argv.indexOf('--only');
 const only = onlyAt >= 0 ? new Set((process.argv[onlyAt + 1] ?? '').split(',').map((word) => word.trim()).filter(Boolean)) : undefined;
+/** Steps `--only` can name besides the load targets; naming only these runs no load. */
+const stepNames = new Set(['lighthouse']);
+const loadsTargets = !only || [...only].some((word) => !stepNames.has(word));
 const chosen = (target: Target) => !only || only.has(target.name) || only.has(target.name.split(' ')[0]);
 const sizes = [
   { students: 500, connections: [budgetConnections] },
@@ -107,19 +113,33 @@ async function main(): Promise<void> {
   try {
     say(`Talvo bench: ${seconds} s per run after a ${warmUpSeconds} s warm-up, on SQLite${postgresUrl ? ' and PostgreSQL' : ''}; ${os.cpus().length} CPUs, Node ${process.version}`);
     // The build and the SQLite colleges do not depend on each other.
-    const [build] = await Promise.all([
+    const [build, app] = await Promise.all([
       runCommand('npm', ['run', 'build', '--silent', '-w', 'server']),
-      ...sizes.map((size) => sqliteTemplate(size.students)),
+      ensureAppBuilt(),
+      ...(loadsTargets ? sizes.map((size) => sqliteTemplate(size.students)) : []),
     ]);
-    say(`Server built in ${build.seconds.toFixed(1)} s; SQLite colleges ready (${elapsed()})`);
+    say(`Server built in ${build.seconds.toFixed(1)} s; app ${app.built ? `built in ${app.seconds.toFixed(1)} s` : 'build up to date'}${loadsTargets ? '; SQLite colleges ready' : ''} (${elapsed()})`);
 
-    const sqlite = await runKind((students) => sqliteDatabase(students, workDir), workDir);
-    const postgres = postgresUrl ? await runKind((students) => postgresDatabase(students, postgresUrl), workDir) : undefined;
+    const sqlite = loadsTargets ? await runKind((students) => sqliteDatabase(students, workDir), workDir) : undefined;
+    const postgres = loadsTargets && postgresUrl ? await runKind((students) => postgresDatabase(students, postgresUrl), workDir) : undefined;
+    if (!only || only.has('lighthouse')) say(`Lighthouse on the start page (${elapsed()})`);
+    const lighthouse = !only || only.has('lighthouse') ? await lighthouseStep(workDir, say) : undefined;
+    const chunks = lighthouse ? chunkFigures(lighthouse.median.files) : undefined;
+    say(`The app in Chromium (${elapsed()})`);
+    const browser = await browserBench(workDir, say);
 
-    printKind(sqlite);
+    if (sqlite) printKind(sqlite);
     if (postgres) printKind(postgres);
+    if (lighthouse && chunks) {
+      say('');
+      say(lighthouseText(lighthouse));
+      say('');
+      say(chunkTable(chunks));
+    }
     say('');
-    say(budgetTable(budgetRows({ small: sqlite.small, large: sqlite.large, scans: fullScans(sqlite.plans) }, postgres?.large)));
+    say(browserTables(browser));
+    say('');
+    say(budgetTable([...(sqlite ? budgetRows({ small: sqlite.small, large: sqlite.large, scans: fullScans(sqlite.plans) }, postgres?.large) : []), ...(lighthouse && chunks ? [...lighthouseBudgetRows(lighthouse), ...chunkBudgetRows(chunks)] : []), ...browserBudgets(browser)]));
     say('');
     say(`Total time: ${elapsed()}`);
     failed = false;

@@ -124,9 +124,10 @@ export function browserBudgets(result: BrowserResult): BudgetRow[] {
     rows.push({ figure: `Browser ${conditionName(timings)}: Attendance tap ÷ Settings tap`, budget: `≤ ${budget.toFixed(2)}`, value: ratioText(attendance), pass: attendance <= budget });
   }
   const [small, large] = result.list.at;
-  const nodes = large.size.domNodes / small.size.domNodes;
+  // A block of ten records far from the screen keeps one element, its height.
+  const nodesPerRecord = (large.size.domNodes - small.size.domNodes) / (large.records - small.records);
   const heapPerRecord = (large.size.heapBytes - small.size.heapBytes) / (large.records - small.records);
-  rows.push({ figure: `Browser Konversations: elements at ${count(large.records)} ÷ at ${count(small.records)} records`, budget: '≤ 1.20', value: ratioText(nodes), pass: nodes <= 1.2 });
+  rows.push({ figure: `Browser Konversations: elements per further record, ${count(small.records)} → ${count(large.records)}`, budget: '≤ 0.25', value: nodesPerRecord.toFixed(2), pass: nodesPerRecord <= 0.25 });
   rows.push({ figure: 'Browser Konversations: JS heap per further record', budget: '≤ 4 KB', value: `${(heapPerRecord / 1024).toFixed(2)} KB`, pass: heapPerRecord <= 4096 });
   const mostSlides = Math.max(...result.viewer.at.map((at) => at.mostSlides));
   rows.push({ figure: `Browser photo viewer: slides in the page, up to ${count(result.viewer.at[result.viewer.at.length - 1].pictures)} pictures`, budget: '≤ 3', value: String(mostSlides), pass: mostSlides <= 3 });
