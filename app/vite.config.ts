@@ -6,6 +6,7 @@ import { precompress } from './build/precompress';
 import { NATIVE_MODE, nativeServiceUrl } from './build/nativeServiceUrl';
 import { installableWebApp } from './build/pwa';
 import { contentPolicySources } from './build/contentPolicy';
+import { ionicComponentsWhereUsed } from './build/ionicComponents';
 
 // @ionic/vue imports every Ionic component module, and each module runs a top-level
 // call that rollup has to assume is a side effect, so all of them would ship. A
@@ -20,6 +21,7 @@ export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     vue(),
+    ionicComponentsWhereUsed(),
     nativeServiceUrl(),
     installableWebApp({ disabled: mode === NATIVE_MODE, themeCss: readFileSync(new URL('./src/theme.css', import.meta.url), 'utf8') }),
     contentPolicySources(),
@@ -36,6 +38,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // .vite/manifest.json: the chunks of each screen, which the bench reports (the server does not serve dot folders).
+    manifest: true,
     rollupOptions: { treeshake: { moduleSideEffects: (id) => !ionicComponentModule.test(id) } },
   },
   server: { proxy: { '/talvo': 'http://127.0.0.1:8100', '/downloads': 'http://127.0.0.1:8100' } },

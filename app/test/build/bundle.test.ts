@@ -85,6 +85,16 @@ describe('the production build', () => {
     expect(found).toEqual([]);
   });
 
+  it('ships an Ionic component with the screens that use it, not in the entry every start waits for', async () => {
+    const entry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(await readFile(join(outDir, 'index.html'), 'utf8'))?.[1];
+    const definesElement = (tag: string) => scripts.filter(({ code }) => code.includes(`["${tag}"`)).map(({ file }) => file);
+    // The range and the toggle belong to Konversations' search and Settings only.
+    for (const tag of ['ion-range', 'ion-toggle']) {
+      expect(definesElement(tag)).not.toContain(entry);
+      expect(definesElement(tag)).not.toEqual([]);
+    }
+  });
+
   it('lists no outside origins for the policy when its addresses are the page\'s own', async () => {
     await expect(readFile(join(outDir, CONTENT_SOURCES_FILE), 'utf8')).rejects.toThrow(/ENOENT/);
   });
