@@ -125,8 +125,8 @@ async function main(): Promise<void> {
     if (!only || only.has('lighthouse')) say(`Lighthouse on the start page (${elapsed()})`);
     const lighthouse = !only || only.has('lighthouse') ? await lighthouseStep(workDir, say) : undefined;
     const chunks = lighthouse ? chunkFigures(lighthouse.median.files) : undefined;
-    say(`The app in Chromium (${elapsed()})`);
-    const browser = await browserBench(workDir, say);
+    if (loadsTargets) say(`The app in Chromium (${elapsed()})`);
+    const browser = loadsTargets ? await browserBench(workDir, say) : undefined;
 
     if (sqlite) printKind(sqlite);
     if (postgres) printKind(postgres);
@@ -136,10 +136,12 @@ async function main(): Promise<void> {
       say('');
       say(chunkTable(chunks));
     }
+    if (browser) {
+      say('');
+      say(browserTables(browser));
+    }
     say('');
-    say(browserTables(browser));
-    say('');
-    say(budgetTable([...(sqlite ? budgetRows({ small: sqlite.small, large: sqlite.large, scans: fullScans(sqlite.plans) }, postgres?.large) : []), ...(lighthouse && chunks ? [...lighthouseBudgetRows(lighthouse), ...chunkBudgetRows(chunks)] : []), ...browserBudgets(browser)]));
+    say(budgetTable([...(sqlite ? budgetRows({ small: sqlite.small, large: sqlite.large, scans: fullScans(sqlite.plans) }, postgres?.large) : []), ...(lighthouse && chunks ? [...lighthouseBudgetRows(lighthouse), ...chunkBudgetRows(chunks)] : []), ...(browser ? browserBudgets(browser) : [])]));
     say('');
     say(`Total time: ${elapsed()}`);
     failed = false;
