@@ -38,8 +38,6 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    // .vite/manifest.json: the chunks of each screen, which the bench reports (the server does not serve dot folders).
-    manifest: true,
     rollupOptions: { treeshake: { moduleSideEffects: (id) => !ionicComponentModule.test(id) } },
   },
   server: { proxy: { '/talvo': 'http://127.0.0.1:8100', '/downloads': 'http://127.0.0.1:8100' } },

@@ -6,9 +6,9 @@ import type { LoadedFile } from './lighthouse.js';
 import { repoRoot } from './paths.js';
 import { table, type BudgetRow } from './report.js';
 
-/** The built app the server serves, and Vite's list of its chunks. */
+/** The built app the server serves. */
 export const appDist = path.join(repoRoot, 'app', 'dist');
-const manifestFile = path.join(appDist, '.vite', 'manifest.json');
+const builtIndex = path.join(appDist, 'index.html');
 const appSources = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((entry) => path.join(repoRoot, 'app', entry));
 const protocolSources = path.join(repoRoot, 'protocol', 'src');
 
@@ -28,23 +28,21 @@ function newestUnder(file: string): number {
 
 /** Builds the app (`npm run build -w app`) when app/dist is missing or older than its sources, as `npm start` does. */
 export async function ensureAppBuilt(): Promise<{ built: boolean; seconds: number }> {
-  const built = fs.existsSync(manifestFile) ? fs.statSync(manifestFile).mtimeMs : 0;
+  const built = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
   if (built > 0 && Math.max(...appSources.map(newestUnder), newestUnder(protocolSources)) <= built) return { built: false, seconds: 0 };
   const { seconds } = await runCommand('npm', ['run', 'build', '--silent', '-w', 'app']);
-  if (!fs.existsSync(manifestFile)) throw new Error(`the app build wrote no ${path.relative(repoRoot, manifestFile)}`);
+  if (!fs.existsSync(builtIndex)) throw new Error(`the app build wrote no ${path.relative(repoRoot, builtIndex)}`);
   return { built: true, seconds };
 }
 
-interface ManifestChunk {
+/** One built chunk: its file under app/dist, the chunks it imports statically and its CSS. */
+interface Chunk {
   file: string;
-  src?: string;
-  isEntry?: boolean;
-  isDynamicEntry?: boolean;
-  imports?: string[];
-  css?: string[];
+  imports: string[];
+  css: string[];
 }
 
-type Manifest = Record<string, ManifestChunk>;
+type Chunks = Map<string, Chunk>;
 
 function gzipSize(file: string): number {
   const full = path.join(appDist, file);
@@ -53,11 +51,28 @@ function gzipSize(file: string): number {
   return zlib.gzipSync(fs.readFileSync(full), { level: 9 }).length;
 }
 
+// Vite names a chunk's CSS after the chunk: HomePage-<hash>.js and HomePage-<hash>.css.
+const nameOf = (file: string) => path.basename(file).replace(/-[\w-]{8}\.(js|css)$/, '');
+
+/** The chunks of app/dist/assets, read from the files themselves: `import …from"./x.js"` and `import"./x.js"`, not `import("./x.js")`. */
+function readChunks(): Chunks {
+  const assets = fs.readdirSync(path.join(appDist, 'assets'));
+  const cssByName = new Map<string, string[]>();
+  for (const file of assets.filter((name) => name.endsWith('.css'))) cssByName.set(nameOf(file), [...(cssByName.get(nameOf(file)) ?? []), `assets/${file}`]);
+  const chunks: Chunks = new Map();
+  for (const file of assets.filter((name) => name.endsWith('.js'))) {
+    const code = fs.readFileSync(path.join(appDist, 'assets', file), 'utf8');
+    const imports = [...code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)].map((match) => `assets/${match[1]}`);
+    chunks.set(`assets/${file}`, { file: `assets/${file}`, imports: [...new Set(imports)], css: cssByName.get(nameOf(file)) ?? [] });
+  }
+  return chunks;
+}
+
 /** A chunk and every chunk it imports statically, as the browser fetches them together. */
-function closure(manifest: Manifest, key: string, into = new Set<string>()): Set<string> {
-  if (into.has(key) || !manifest[key]) return into;
+function closure(chunks: Chunks, key: string, into = new Set<string>()): Set<string> {
+  if (into.has(key) || !chunks.has(key)) return into;
   into.add(key);
-  for (const imported of manifest[key].imports ?? []) closure(manifest, imported, into);
+  for (const imported of chunks.get(key)?.imports ?? []) closure(chunks, imported, into);
   return into;
 }
 
@@ -79,36 +94,36 @@ export interface ChunkFigures {
   transferred: { count: number; bytes: number };
 }
 
-const screenOf = (source: string) => /^src\/(?:templates\/(\w+)Page\.vue|controllers\/(\w+)Controller\.ts)$/.exec(source);
+const screenOf = (file: string) => /^assets\/(?:(\w+)Page|(\w+)Controller)-[\w-]{8}\.js$/.exec(file);
 
 /** The chunk table: each screen's chunks in gzip, and what the start page loaded as the browser got it. */
 export function chunkFigures(files: LoadedFile[]): ChunkFigures {
-  const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Manifest;
-  const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
-  if (!entryKey) throw new Error('the app manifest names no entry');
-  const atStart = closure(manifest, entryKey);
-  const sum = (keys: Iterable<string>, pick: (chunk: ManifestChunk) => string[]) => [...keys].flatMap((key) => pick(manifest[key])).reduce((total, file) => total + gzipSize(file), 0);
+  const chunks = readChunks();
+  const html = fs.readFileSync(builtIndex, 'utf8');
+  const entryKey = /<script type="module"[^>]*src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1];
+  if (!entryKey || !chunks.has(entryKey)) throw new Error('the built index.html names no entry script');
+  const entryCss = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"/g)].map((match) => match[1]);
+  const atStart = closure(chunks, entryKey);
+  const startCss = new Set([...entryCss, ...[...atStart].flatMap((key) => chunks.get(key)?.css ?? [])]);
+  const sizeOf = (list: Iterable<string>) => [...list].reduce((total, file) => total + gzipSize(file), 0);
 
+  // A screen's chunks are fetched by the router alone; a page other chunks import is a part of theirs.
+  const imported = new Set([...chunks.values()].flatMap((chunk) => chunk.imports));
   const byScreen = new Map<string, string[]>();
-  for (const [key, chunk] of Object.entries(manifest)) {
-    const match = chunk.isDynamicEntry && chunk.src ? screenOf(chunk.src) : null;
-    if (!match) continue;
+  for (const key of chunks.keys()) {
+    const match = screenOf(key);
+    if (!match || atStart.has(key) || imported.has(key)) continue;
     const screen = (match[1] ?? match[2]).toLowerCase();
     byScreen.set(screen, [...(byScreen.get(screen) ?? []), key]);
   }
   const screens = [...byScreen]
     // Screen logic without a page of its own belongs to no screen here.
-    .filter(([, keys]) => keys.some((key) => manifest[key].src?.endsWith('Page.vue')))
+    .filter(([, keys]) => keys.some((key) => screenOf(key)?.[1] !== undefined))
     .map(([screen, keys]) => {
       const opened = new Set<string>();
-      for (const key of keys) for (const chunk of closure(manifest, key)) if (!atStart.has(chunk)) opened.add(chunk);
-      const uniqueCss = (chunks: Iterable<string>) => new Set([...chunks].flatMap((key) => manifest[key].css ?? []));
-      return {
-        screen,
-        ownJs: sum(keys, (chunk) => [chunk.file]),
-        openJs: sum(opened, (chunk) => [chunk.file]),
-        openCss: [...uniqueCss(opened)].filter((file) => ![...uniqueCss(atStart)].includes(file)).reduce((total, file) => total + gzipSize(file), 0),
-      };
+      for (const key of keys) for (const chunk of closure(chunks, key)) if (!atStart.has(chunk)) opened.add(chunk);
+      const openedCss = new Set([...opened].flatMap((key) => chunks.get(key)?.css ?? []).filter((file) => !startCss.has(file)));
+      return { screen, ownJs: sizeOf(keys), openJs: sizeOf(opened), openCss: sizeOf(openedCss) };
     })
     .sort((a, b) => b.openJs - a.openJs);
 
@@ -119,8 +134,8 @@ export function chunkFigures(files: LoadedFile[]): ChunkFigures {
   };
   const scripts = files.filter((file) => file.resourceType === 'Script' && distFile(file.url));
   return {
-    entryJs: sum([entryKey], (chunk) => [chunk.file]),
-    entryCss: sum([entryKey], (chunk) => chunk.css ?? []),
+    entryJs: sizeOf(atStart),
+    entryCss: sizeOf(entryCss),
     screens,
     initialScripts: {
       count: scripts.length,
@@ -135,7 +150,7 @@ export const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 export function chunkTable(figures: ChunkFigures): string {
   const rows = [
-    ['entry (every start)', kib(figures.entryJs), kib(figures.entryJs), kib(figures.entryCss)],
+    ['entry and its imports (every start)', kib(figures.entryJs), kib(figures.entryJs), kib(figures.entryCss)],
     ...figures.screens.map((row) => [row.screen, kib(row.ownJs), kib(row.openJs), kib(row.openCss)]),
   ];
   return (
