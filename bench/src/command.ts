@@ -29,3 +29,15 @@ export function envWithout(...names: string[]): NodeJS.ProcessEnv {
   for (const name of names) delete env[name];
   return env;
 }
+
+/** Runs a bench's main to its end: exit code 0 whatever the figures, 1 only when the bench itself broke. */
+export function runBench(main: () => Promise<void>): void {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      process.stderr.write(`The bench broke: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+      process.exit(1);
+    },
+  );
+}
+

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chunkBudgetRows, chunkFigures, chunkTable, ensureAppBuilt } from './appBuild.js';
-import { runCommand } from './command.js';
+import { runBench, runCommand } from './command.js';
 import { postgresDatabase, sqliteDatabase, sqliteTemplate, type BenchDatabase } from './databases.js';
 import { lighthouseBudgetRows, lighthouseStep, lighthouseText } from './lighthouse.js';
 import { measure, warmUp, type Figures, type Target } from './load.js';
@@ -151,10 +151,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    process.stderr.write(`The bench broke: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
-    process.exit(1);
-  },
-);
+runBench(main);

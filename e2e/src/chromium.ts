@@ -45,3 +45,13 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): ChromiumLook
     reason: 'no Chromium: set CHROMIUM_PATH or put chromium on PATH (Debian: apt-get install -y chromium)',
   };
 }
+
+/** A phone-sized touch browser, as the app runs on: the e2e tests and the bench's browser runs use it. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 1,
+  locale: 'en-IN',
+} as const;
+

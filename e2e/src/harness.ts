@@ -2,7 +2,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
-import { findChromium } from './chromium';
+import { findChromium, PHONE } from './chromium';
 import { readOutboxCode, type ReadCodeOptions } from './outbox';
 import { artifactsDir } from './paths';
 import { startServer, type RunningServer } from './server';
@@ -16,14 +16,6 @@ if (!chromiumLookup.found) {
 /** `describe` that skips the whole group when no Chromium is available. */
 export const describeInBrowser = describe.skipIf(!chromiumLookup.found);
 
-/** A phone-sized touch browser, as the app runs on. */
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 1,
-  locale: 'en-IN',
-} as const;
 
 export interface E2EOptions {
   /** Prefix of this file's screenshots. */

@@ -1,15 +1,9 @@
 /// <reference lib="dom" />
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { findChromium } from '../../../e2e/src/chromium.js';
+import { findChromium, PHONE } from '../../../e2e/src/chromium.js';
 
 /** The phone the app is built for, as the e2e tests drive it. */
-export const PHONE = {
-  viewport: { width: 390, height: 844 },
-  hasTouch: true,
-  isMobile: true,
-  deviceScaleFactor: 1,
-  locale: 'en-IN',
-} as const;
+export { PHONE };
 
 export const demoStudent = { talvoId: '1601001', mobile: '9000000001' } as const;
 
