@@ -28,6 +28,12 @@ export function konversationTargets(uuid: string, rollno: string): Target[] {
     { name: '44 search', path, bodies: [number('44', searchFilters)] },
     { name: '46 latest', path, bodies: [text('46')] },
     { name: '48 latest, 500 excluded', path, bodies: [text('48', { exclude })] },
+    { name: '55 recent', path, bodies: [text('55')] },
+    { name: '56 recent, 10 excluded', path, bodies: [text('56', { exclude: exclude.slice(0, 10) })] },
+    { name: '53 popular', path, bodies: [text('53')] },
+    { name: '54 popular, 500 excluded', path, bodies: [text('54', { exclude })] },
+    { name: '57 search, 10 excluded', path, bodies: [text('57', { ...searchFilters, exclude: exclude.slice(0, 10) })] },
+    { name: '47 quiz', path, bodies: [text('47', { kid: 12 })] },
     // Plays, like the app's on starting a video, over ten talks.
     { name: '42 play', path, bodies: Array.from({ length: 10 }, (_, i) => number('42', { kid: 600 + i, watchFlag: 1 })) },
     // A like and a dislike in turn: every request moves the counts.
@@ -35,7 +41,10 @@ export function konversationTargets(uuid: string, rollno: string): Target[] {
   ];
 }
 
-export const konversationNames = ['41 konversations', '44 search', '46 latest', '48 latest, 500 excluded', '42 play', '43 verdict'];
+export const konversationNames = [
+  '41 konversations', '44 search', '46 latest', '48 latest, 500 excluded', '55 recent', '56 recent, 10 excluded', '53 popular', '54 popular, 500 excluded',
+  '57 search, 10 excluded', '47 quiz', '42 play', '43 verdict',
+];
 
 const monthNames = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
@@ -54,11 +63,12 @@ export function eventTargets(uuid: string, rollno: string, registeredIds: readon
     { name: '66 news', path, bodies: [text('66')] },
     { name: '67 summary', path, bodies: [text('67')] },
     { name: '26 empty month', path, bodies: [text('26')] },
+    { name: '61 event details', path, bodies: registeredIds.map((eventid) => JSON.stringify({ method: '61', UUID: uuid, role: 2, rolename: 'student', rollno, eventid })) },
     { name: '62 pass', path, bodies: registeredIds.map((eventid) => JSON.stringify({ method: '62', UUID: uuid, role: 2, rolename: 'student', rollno, eventid })) },
   ];
 }
 
-export const eventNames = ['68 event menu', '1 events', '66 news', '67 summary', '26 empty month', '62 pass'];
+export const eventNames = ['68 event menu', '1 events', '66 news', '67 summary', '26 empty month', '61 event details', '62 pass'];
 
 /** The events of this month that the seeded student is registered for, as method 1 tells them. */
 export async function registeredEventIds(post: (body: string) => Promise<unknown>, uuid: string): Promise<(number | string)[]> {
@@ -142,6 +152,12 @@ export async function checkTargets(url: string, targets: Target[]): Promise<void
     '46 latest': (value) => Array.isArray(value) && value.length === 10,
     // The next ten after the excluded 500.
     '48 latest, 500 excluded': (value) => Array.isArray(value) && value.length === 10 && has(value[0], 'kid') && value[0].kid === 501,
+    '55 recent': (value) => Array.isArray(value) && value.length > 0,
+    '56 recent, 10 excluded': (value) => Array.isArray(value) || value === null,
+    '53 popular': (value) => Array.isArray(value) && value.length === 10,
+    '54 popular, 500 excluded': (value) => Array.isArray(value) && value.length === 10,
+    '57 search, 10 excluded': (value) => has(value, 'konversation') && has(value.konversation, 'searchresults') && Array.isArray(value.konversation.searchresults),
+    '47 quiz': (value) => Array.isArray(value) && value.length > 0,
     '42 play': (value) => has(value, 'kviews') && typeof value.kviews === 'number' && value.kviews > 0,
     '43 verdict': (value) => has(value, 'kliked') && value.kliked === '1',
     '68 event menu': (value) => has(value, 'events') && has(value, 'news'),
@@ -150,6 +166,7 @@ export async function checkTargets(url: string, targets: Target[]): Promise<void
     '66 news': (value) => Array.isArray(value),
     '67 summary': (value) => has(value, 'summary') && has(value.summary, 'registered') && Number(value.summary.registered) >= 1,
     '26 empty month': (value) => typeof value === 'string' && value !== '',
+    '61 event details': (value) => has(value, 'registered') && value.registered !== null,
     '62 pass': (value) => has(value, 'error') && value.error === false && has(value, 'ticket'),
   };
   for (const target of [baseline, ...targets]) {
