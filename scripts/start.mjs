@@ -3,39 +3,13 @@
 // when its sources are newer than the build, then starts the compiled server,
 // which serves the built app and seeds a demo database on first run.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { constants } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { appBuildIsStale } from './appBuild.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const appDir = join(root, 'app');
-const builtIndex = join(appDir, 'dist', 'index.html');
-const appSources = ['src', 'index.html', 'vite.config.ts', 'public'].map((entry) => join(appDir, entry));
-
-/** The newest modification time (ms) of a file or of any file under a directory. */
-function newestMtime(path) {
-  let stats;
-  try {
-    stats = statSync(path);
-  } catch {
-    return 0;
-  }
-  if (!stats.isDirectory()) return stats.mtimeMs;
-  let newest = 0;
-  for (const entry of readdirSync(path, { withFileTypes: true })) {
-    if (entry.name === 'node_modules') continue;
-    newest = Math.max(newest, newestMtime(join(path, entry.name)));
-  }
-  return newest;
-}
-
-function buildIsStale() {
-  if (!existsSync(builtIndex)) return true;
-  const built = statSync(builtIndex).mtimeMs;
-  return appSources.some((source) => newestMtime(source) > built);
-}
-
 function run(what, workspace) {
   const build = spawnSync('npm', ['run', 'build', '--silent', '-w', workspace], {
     cwd: root,
@@ -50,7 +24,7 @@ function run(what, workspace) {
 
 // tsc -b compiles only what changed since the last build.
 run('server', 'server');
-if (buildIsStale()) {
+if (appBuildIsStale()) {
   console.log('Building the app (npm run build -w app)...');
   run('app', 'app');
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { appBuildIsStale, builtIndex } from '../../scripts/appBuild.mjs';
 import { runCommand } from './command.js';
 import type { LoadedFile } from './lighthouse.js';
 import { repoRoot } from './paths.js';
@@ -8,28 +9,13 @@ import { table, type BudgetRow } from './report.js';
 
 /** The built app the server serves. */
 export const appDist = path.join(repoRoot, 'app', 'dist');
-const builtIndex = path.join(appDist, 'index.html');
-const appSources = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((entry) => path.join(repoRoot, 'app', entry));
-const protocolSources = path.join(repoRoot, 'protocol', 'src');
 
 /** Initial JavaScript of the start page, gzip. */
 export const initialScriptBudget = 200 * 1024;
 
-function newestUnder(file: string): number {
-  let stats: fs.Stats;
-  try {
-    stats = fs.statSync(file);
-  } catch {
-    return 0;
-  }
-  if (!stats.isDirectory()) return stats.mtimeMs;
-  return Math.max(0, ...fs.readdirSync(file).filter((name) => name !== 'node_modules').map((name) => newestUnder(path.join(file, name))));
-}
-
 /** Builds the app (`npm run build -w app`) when app/dist is missing or older than its sources, as `npm start` does. */
 export async function ensureAppBuilt(): Promise<{ built: boolean; seconds: number }> {
-  const built = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
-  if (built > 0 && Math.max(...appSources.map(newestUnder), newestUnder(protocolSources)) <= built) return { built: false, seconds: 0 };
+  if (!appBuildIsStale()) return { built: false, seconds: 0 };
   const { seconds } = await runCommand('npm', ['run', 'build', '--silent', '-w', 'app']);
   if (!fs.existsSync(builtIndex)) throw new Error(`the app build wrote no ${path.relative(repoRoot, builtIndex)}`);
   return { built: true, seconds };

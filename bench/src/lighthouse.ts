@@ -43,16 +43,11 @@ export interface LighthouseRun {
   files: LoadedFile[];
 }
 
-export interface LighthouseFigures {
+/** Each figure the median over the runs. */
+export interface LighthouseFigures extends Pick<LighthouseRun, 'performance' | 'accessibility' | 'lcpMs' | 'tbtMs' | 'cls' | 'fcpMs'> {
   runs: LighthouseRun[];
   /** The run whose performance score is the median; its audits and files are the ones shown. */
   median: LighthouseRun;
-  performance: number;
-  accessibility: number;
-  lcpMs: number;
-  tbtMs: number;
-  cls: number;
-  fcpMs: number;
 }
 
 type Result = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];

@@ -4,6 +4,7 @@ import { bindDevice, boundRollno } from '../devices/repository.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { dropOtherStudentsNotifications } from '../notifications/repository.js';
 import type { Services } from '../services.js';
+import { digitsOnly } from '../sms/gateway.js';
 import { findStudent, type Student } from '../students/repository.js';
 import { activationRefused, answerForSend, codeRefused, triesRefused } from './answers.js';
 import { codeLifetimeMinutes, codeMatches, maxWrongTries } from './codes.js';
@@ -12,7 +13,6 @@ import { profileOf } from './profile.js';
 import { claimTry, findPending, markUsed, mismatchesSince, recordMismatch, type PendingActivation } from './repository.js';
 import { sendActivationCode } from './sendCode.js';
 
-const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
 
 const noPendingSignIn =
   'There is no sign-in waiting for a code on this phone. Please register with your Talvo ID and mobile number first.';

@@ -1,5 +1,5 @@
 import { addMinutes } from '../clock.js';
-import { maskPhone, SmsDeliveryError } from '../sms/gateway.js';
+import { digitsOnly, maskPhone, SmsDeliveryError } from '../sms/gateway.js';
 import type { Services } from '../services.js';
 import type { Student } from '../students/repository.js';
 import { activationText, codeLifetimeMinutes, codeTag, newCode, newNonce } from './codes.js';
@@ -24,7 +24,7 @@ export interface CodeRequester {
  */
 export async function sendActivationCode(services: Services, student: Student, from: CodeRequester, now: Date): Promise<SendOutcome> {
   const { db, signInLimits: limits } = services;
-  const requester = { rollno: student.rollno, phone: student.phone.replace(/[^0-9]/g, ''), ...from };
+  const requester = { rollno: student.rollno, phone: digitsOnly(student.phone), ...from };
   const reservation = await reserveSend(db, requester, now, new Date(now.getTime() - limitWindowMs), {
     device: limits.codesPerDevice,
     'student-and-address': limits.codesPerStudentAndAddress,

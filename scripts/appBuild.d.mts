@@ -1,0 +1,4 @@
+/** The file whose age stands for the build's. */
+export const builtIndex: string;
+/** Whether app/dist is missing or older than a source of the app. */
+export function appBuildIsStale(): boolean;
