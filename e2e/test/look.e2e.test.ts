@@ -326,7 +326,8 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
   it('signed in: readable texts and the same layout at both widths', async ({ skip }) => {
     if (!signedIn) skip('needs the signed-in student of the previous case');
     const page = e2e.page;
-    await waitForText(page.locator('.card-attendance .card-foot'), 'Updated');
+    // The card's foot once its data is in; which words depends on the hour (before the first period, the day before's marks).
+    await waitForText(page.locator('.card-attendance .card-foot'), /^(Updated today|Marked on|Not marked yet|Holiday)/);
     await page.locator('.card.disabled').first().waitFor({ state: 'attached', timeout: SETTLE_MS });
     for (const width of WIDTHS) {
       await atWidth(page, width);
