@@ -6,6 +6,7 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/palettes/dark.class.css';
 import './theme.css';
 import App from './templates/App.vue';
 import { createPlatform } from './platform';
@@ -24,6 +25,8 @@ async function launch(): Promise<void> {
   const platform = await createPlatform();
   const talvo = createTalvo(platform, settings, createIonicDialogs(), createWebHashHistory());
   const router = talvo.router;
+  // Before the first screen paints, so that a dark phone never sees it light first.
+  talvo.appearance.applyTo(document.documentElement);
   const app = createApp(App).use(IonicVue, { mode: 'md', swipeBackEnabled: false }).use(router).provide(TALVO, talvo);
 
   loadExtensionScript(settings);

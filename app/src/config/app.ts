@@ -2,6 +2,7 @@ import type { InjectionKey } from 'vue';
 import type { RouterHistory } from 'vue-router';
 import type { Platform } from '../platform/types';
 import { createAlertService } from '../services/alertService';
+import { createAppearance } from '../services/appearance';
 import type { Dialogs } from '../services/dialogs';
 import { createRequestsService } from '../services/RequestsService';
 import { createStudentService } from '../services/studentService';
@@ -92,6 +93,7 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
   const studentService = createStudentService({ transport, storage: platform.storage, platformReady: platform.lifecycle.ready() });
   const requestsService = createRequestsService(transport, settings.appversion);
   const alertService = createAlertService(platform);
+  const appearance = createAppearance({ storage: platform.storage, display: platform.display });
   const registration = createDeviceRegistration({
     platform,
     requests: requestsService,
@@ -136,7 +138,7 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
     attendance: forEachVisit('attendance', (m) => m.createAttendanceController({ studentService, platform, dialogs })),
     performance: forEachVisit('performance', (m) => m.createPerformanceController({ studentService, dialogs })),
     settings: forEachVisit('settings', (m) =>
-      m.createSettingsController({ studentService, platform, dialogs, navigator, appversion: settings.appversion }),
+      m.createSettingsController({ studentService, platform, dialogs, navigator, appearance, appversion: settings.appversion }),
     ),
     help: forEachVisit('help', (m) => m.createHelpController({ serverPages, platform })),
     rules: forEachVisit('rules', (m) => m.createRulesController({ serverPages, platform })),
@@ -159,6 +161,7 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
     studentService,
     requestsService,
     alertService,
+    appearance,
     registration,
     serverPages,
     router,

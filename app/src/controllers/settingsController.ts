@@ -3,6 +3,7 @@ import type { Platform } from '../platform/types';
 import type { Dialogs } from '../services/dialogs';
 import type { StudentDetails, StudentService } from '../services/studentService';
 import type { Navigator } from '../config/navigation';
+import { TEXT_SIZES, THEME_CHOICES, type AppearanceService, type TextSize, type ThemeChoice } from '../services/appearance';
 import { createLifetime } from './lifetime';
 import { closeOnBack } from './closeOnBack';
 import { createCalendarFeedPanel } from './calendarFeedPanel';
@@ -12,6 +13,7 @@ export interface SettingsDeps {
   platform: Pick<Platform, 'connectivity' | 'lifecycle' | 'external' | 'clipboard'>;
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'confirm'>;
   navigator: Pick<Navigator, 'navigate'>;
+  appearance: Pick<AppearanceService, 'state' | 'setTheme' | 'setTextSize'>;
   appversion: string;
 }
 
@@ -70,6 +72,10 @@ export function createSettingsController(deps: SettingsDeps) {
     released: RELEASED,
     rightsNotice: RIGHTS_NOTICE,
     calendarFeed,
+    /** The look, kept on this device: it applies at once and outlives the screen. */
+    appearance: deps.appearance.state,
+    themeChoices: THEME_CHOICES,
+    textSizes: TEXT_SIZES,
 
     start(): void {
       state.studentDetails = studentService.getStudentDetails();
@@ -98,6 +104,12 @@ export function createSettingsController(deps: SettingsDeps) {
       lifetime.alive(studentService.setPushNotificationStatus(on ? 1 : 0), (outcome) => {
         if (!outcome.ok && request === sent) state.notificationStatus = before;
       });
+    },
+    chooseTheme(theme: ThemeChoice): void {
+      deps.appearance.setTheme(theme);
+    },
+    chooseTextSize(size: TextSize): void {
+      deps.appearance.setTextSize(size);
     },
     /** The student is signed in whenever Settings is open, so the route opens directly. */
     routePath(path: string): void {

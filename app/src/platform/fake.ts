@@ -51,6 +51,8 @@ export interface FakePlatformOptions {
   angle?: number;
   /** Whether the device is connected at start; connected unless told. */
   online?: boolean;
+  /** Whether the phone is set to dark at start; light unless told. */
+  dark?: boolean;
   storage?: Record<string, string>;
   respond?: FakeHttpHandler;
   downloadResult?: DownloadResult;
@@ -93,6 +95,8 @@ export interface FakePlatform {
   osName: string;
   /** What `connectivity.isOnline()` reports; goOffline and goOnline change it too. */
   online: boolean;
+  /** What `display.prefersDark()` reports; setPhoneDark changes it too. */
+  dark: boolean;
   /** How downloads end; unset, each succeeds with "file:///cache/" + its file name. */
   downloadResult?: DownloadResult;
   /** Fractions reported to each download before it settles. */
@@ -105,6 +109,8 @@ export interface FakePlatform {
   fireReady(): void;
   goOffline(): void;
   goOnline(): void;
+  /** Sets the phone's dark setting and reports the change. */
+  setPhoneDark(dark: boolean): void;
   /** Delivers a push event to every registered handler. */
   firePush(event: PushEvent): void;
   /** Turns the device to an angle and reports the change. */
@@ -149,6 +155,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const offline = listeners();
   const online = listeners();
   const turned = listeners();
+  const darkChanged = listeners();
   const push = listeners<[PushEvent]>();
   const back = listeners();
   let angle = options.angle ?? 0;
@@ -194,6 +201,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         log('connectivity.onOnline');
         return online.add(listener);
       },
+    },
+    display: {
+      prefersDark: () => fake.dark,
+      onPrefersDarkChange: (listener) => darkChanged.add(listener),
     },
     chrome: {
       hideSplash: () => log('chrome.hideSplash'),
@@ -346,6 +357,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     deviceId: options.deviceId ?? 'fake-device-id',
     osName: options.osName ?? 'Android',
     online: options.online ?? true,
+    dark: options.dark ?? false,
     downloadResult: options.downloadResult,
     downloadProgress: options.downloadProgress ?? [],
     openFileResult: options.openFileResult ?? true,
@@ -354,6 +366,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     copyResult: options.copyResult ?? true,
 
     fireReady: () => markReady(),
+    setPhoneDark(dark) {
+      fake.dark = dark;
+      darkChanged.fire();
+    },
     goOffline() {
       fake.online = false;
       offline.fire();

@@ -11,6 +11,7 @@ import { createNativePush } from './native/push';
 import { createNativeSharing } from './native/sharing';
 import { loadPreferencesStorage } from './native/storage';
 import type { Platform } from './types';
+import { createWebDisplay } from './web/display';
 import { createWebClipboard } from './web/files';
 import { createSnackBar } from './web/snackBar';
 import { createYouTube } from './web/youtube';
@@ -29,6 +30,8 @@ export async function createNativePlatform(): Promise<Platform> {
     device: createNativeDevice(),
     connectivity,
     chrome: createNativeChrome(),
+    // The web view reports the phone's dark setting as a media feature.
+    display: createWebDisplay(),
     orientation,
     push: createNativePush(),
     downloads: createNativeDownloads(),

@@ -52,6 +52,13 @@ export interface Chrome {
   keyboard?: { hideAccessoryBar(): void; disableScrollOnFocus(): void };
 }
 
+/** The phone's display settings that the app follows. */
+export interface Display {
+  /** Whether the phone is set to a dark appearance. */
+  prefersDark(): boolean;
+  onPrefersDarkChange(listener: () => void): Unsubscribe;
+}
+
 export interface Orientation {
   lockPortrait(): Promise<void>;
   unlock(): Promise<void>;
@@ -161,6 +168,7 @@ export interface Platform {
   device: DeviceInfo;
   connectivity: Connectivity;
   chrome: Chrome;
+  display: Display;
   orientation: Orientation;
   push: Push;
   downloads: Downloads;

@@ -2,6 +2,7 @@ import type { Platform } from './types';
 import { createWebChrome } from './web/chrome';
 import { createWebConnectivity } from './web/connectivity';
 import { createWebDevice } from './web/device';
+import { createWebDisplay } from './web/display';
 import { createWebDownloads } from './web/downloads';
 import { createWebExternalApps } from './web/external';
 import { createWebClipboard, createWebFiles } from './web/files';
@@ -23,6 +24,7 @@ export function createWebPlatform(): Platform {
     device: createWebDevice(area),
     connectivity: createWebConnectivity(),
     chrome: createWebChrome(),
+    display: createWebDisplay(),
     orientation: createWebOrientation(),
     push: createWebPush(),
     downloads: createWebDownloads(),

@@ -214,3 +214,35 @@ describe('settings after leaving', () => {
     expect(methods()).toEqual(['59']);
   });
 });
+
+describe('settings: the look on this device', () => {
+  const html = document.documentElement;
+  afterEach(() => void (html.className = ''));
+
+  it('offers the three looks and the three text sizes, showing "Like the phone" and normal when nothing is kept', () => {
+    const { settings } = settingsFixture();
+    expect(settings.themeChoices.map((c) => c.label)).toEqual(['Light', 'Dark', 'Like the phone']);
+    expect(settings.textSizes.map((c) => c.label)).toEqual(['Normal', 'Large', 'Larger']);
+    expect(settings.appearance).toMatchObject({ theme: 'phone', textSize: 'normal' });
+  });
+
+  it('a choice applies at once, sends nothing to the server and is still there on the next visit', async () => {
+    const wired = settingsFixture();
+    const stop = wired.talvo.appearance.applyTo(html);
+    wired.settings.start();
+    await flushPromises();
+    const sent = wired.bodies().length;
+    wired.settings.chooseTheme('dark');
+    wired.settings.chooseTextSize('larger');
+    expect(html.classList.contains('ion-palette-dark')).toBe(true);
+    expect(html.classList.contains('talvo-text-larger')).toBe(true);
+    wired.settings.dispose();
+    await flushPromises();
+    expect(wired.bodies()).toHaveLength(sent);
+
+    const again = wired.talvo.screens.settings().controller;
+    expect(again.appearance).toMatchObject({ theme: 'dark', textSize: 'larger' });
+    expect(html.classList.contains('ion-palette-dark')).toBe(true);
+    stop();
+  });
+});
