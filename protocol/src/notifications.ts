@@ -29,6 +29,8 @@ export const NotificationRecord = Type.Object(
     url: Type.String(),
     /** A JSON boolean: the app treats any non-empty text, "false" included, as set. */
     openurl: Type.Boolean(),
+    /** The app screen a tap opens, by route name; only on notices that name one. */
+    route: Type.Optional(Type.String()),
   },
   closed,
 );

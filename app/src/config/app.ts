@@ -9,7 +9,7 @@ import { createStudentService } from '../services/studentService';
 import { createTransport, type Transport } from '../services/transport';
 import { createHomepageController, type HomepageController } from '../controllers/homepageController';
 import { createDeviceRegistration } from './deviceRegistration';
-import { createNavigator } from './navigation';
+import { createNavigator, createPushRoutes } from './navigation';
 import { createAppRouter } from './router';
 import { createServerPageCache } from './serverPages';
 import type { HostName, Settings } from './settings';
@@ -112,6 +112,9 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
     },
   });
   const navigator = createNavigator(router, () => platform.lifecycle.backSettled());
+  // Listening from the start: a tap that opened the app waits for the home screen.
+  const pushRoutes = createPushRoutes();
+  platform.push.onTapped((route) => pushRoutes.tapped(route));
   const hostName: HostName = { url: settings.serviceurl };
   // Back where the screen was opened from, or to the home screen in its place when it was the first;
   // after a panel just closed has taken its entry off the history.
@@ -130,6 +133,7 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
         platform,
         dialogs,
         navigator,
+        pushRoutes,
         fetchSpecialHome: () => transport.fetchPage(`${settings.specialHomeBase}talvo/templates/specialhome.php`),
         appversion: settings.appversion,
         downloadUrl: `${settings.downloadBase}downloads/latesttalvo.apk`,

@@ -1,5 +1,6 @@
 import type { Router } from 'vue-router';
-import { isRouteName, needsSignIn } from './routes';
+import type { Unsubscribe } from '../platform/types';
+import { DEFAULT_ROUTE, isRouteName, needsSignIn, type RouteName } from './routes';
 
 export interface Navigator {
   /** Pushes the named screen; false (and no navigation) for a name that is not a route. */
@@ -22,5 +23,43 @@ export function createNavigator(router: Pick<Router, 'push'>, historySettled: ()
       return true;
     },
     needsSignIn,
+  };
+}
+
+/** The screen a push or a notice names; anything that is no route opens the home screen. */
+export function routeOrHome(route: unknown): RouteName {
+  return typeof route === 'string' && isRouteName(route) ? route : DEFAULT_ROUTE;
+}
+
+export interface PushRoutes {
+  /** A tapped notification's `route`, from the platform. */
+  tapped(route: string | undefined): void;
+  /** From the home screen once it runs: `routePath` opens what is tapped, and what was tapped before. */
+  attach(routePath: (name: RouteName) => void): Unsubscribe;
+}
+
+/**
+ * Tapped notifications open their screen through the home screen's `routePath`, which
+ * asks for sign-in where the screen needs it. A tap that started the app arrives before
+ * the home screen runs; the newest such tap waits for it.
+ */
+export function createPushRoutes(): PushRoutes {
+  let open: ((name: RouteName) => void) | null = null;
+  let waiting: RouteName | null = null;
+  return {
+    tapped(route) {
+      const name = routeOrHome(route);
+      if (open) open(name);
+      else waiting = name;
+    },
+    attach(routePath) {
+      open = routePath;
+      const name = waiting;
+      waiting = null;
+      if (name !== null) routePath(name);
+      return () => {
+        if (open === routePath) open = null;
+      };
+    },
   };
 }

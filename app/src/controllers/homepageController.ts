@@ -6,7 +6,7 @@ import { isFalseText, isSet, isTrueText, type Outcome } from '../services/outcom
 import type { Received, ReceivedAnswer } from '../services/received';
 import type { StudentDetails, StudentService } from '../services/studentService';
 import { needsSignIn } from '../config/routes';
-import type { Navigator } from '../config/navigation';
+import { routeOrHome, type Navigator, type PushRoutes } from '../config/navigation';
 import { sanitizeCss, scopedPlaceholderSheet } from '../services/sanitize';
 import { buildTiles, checkforFeature, widgetStrip, type Tile, type WidgetCard } from './homeTiles';
 import { createSigninFlow } from './signinFlow';
@@ -27,6 +27,8 @@ export interface HomepageDeps {
   platform: Platform;
   dialogs: Dialogs;
   navigator: Pick<Navigator, 'navigate'>;
+  /** Tapped notifications, opened here once the home screen runs. */
+  pushRoutes?: Pick<PushRoutes, 'attach'>;
   /** Loads the special home page's markup. */
   fetchSpecialHome: () => Promise<Outcome<string>>;
   appversion: string;
@@ -160,6 +162,7 @@ export function createHomepageController(deps: HomepageDeps) {
     lifetime,
     isOnline: () => state.internetStatus === 1,
     setCount: (count) => (state.notificationCount = count),
+    openRoute: (route) => routePath(routeOrHome(route)),
   });
 
   const signin = createSigninFlow({
@@ -247,6 +250,7 @@ export function createHomepageController(deps: HomepageDeps) {
       closeOnBack(lifecycle, lifetime, () => signin.state.profileOpen, () => signin.closeProfile());
       closeOnBack(lifecycle, lifetime, () => notifications.state.open, () => notifications.close());
       closeOnBack(lifecycle, lifetime, () => state.specialHomeShown, () => (state.specialHomeShown = false));
+      if (deps.pushRoutes) lifetime.subscribe(deps.pushRoutes.attach(routePath));
     },
     /** Leaving: timers, events and answers still in flight, the panels' included, change nothing from here on. */
     dispose(): void {

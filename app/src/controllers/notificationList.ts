@@ -15,6 +15,8 @@ export interface NotificationListDeps {
   lifetime: Lifetime;
   isOnline: () => boolean;
   setCount: (count: number) => void;
+  /** Opens the screen a notice names, as the home screen's `routePath` does. */
+  openRoute: (route: string) => void;
 }
 
 export const NOTIFICATION_TEXTS = {
@@ -22,7 +24,7 @@ export const NOTIFICATION_TEXTS = {
 } as const;
 
 /** The notification list panel of the home screen, with its selection mode. */
-export function createNotificationList({ studentService, dialogs, lifetime, isOnline, setCount }: NotificationListDeps) {
+export function createNotificationList({ studentService, dialogs, lifetime, isOnline, setCount, openRoute }: NotificationListDeps) {
   const { guard } = lifetime;
   const state = reactive({
     open: false,
@@ -67,6 +69,18 @@ export function createNotificationList({ studentService, dialogs, lifetime, isOn
     },
     close(): void {
       state.open = false;
+    },
+    /**
+     * A tap on an entry outside selection mode, for a notice that names a screen: the
+     * list closes and the screen opens. False for any other tap, which opens the notice's
+     * address as before.
+     */
+    openNoticeRoute(record: NotificationRecord): boolean {
+      const route = record.route;
+      if (state.showcheck === 1 || typeof route !== 'string' || route === '') return false;
+      state.open = false;
+      openRoute(route);
+      return true;
     },
     holdingCard(): void {
       state.showcheck = 1;

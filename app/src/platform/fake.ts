@@ -113,6 +113,8 @@ export interface FakePlatform {
   setPhoneDark(dark: boolean): void;
   /** Delivers a push event to every registered handler. */
   firePush(event: PushEvent): void;
+  /** The student taps a notification whose data carries this `route` (none when undefined). */
+  tapPush(route?: string): void;
   /** Turns the device to an angle and reports the change. */
   turnTo(angle: number): void;
   /** Presses the back key: the newest handler runs. False when no handler was there. */
@@ -157,6 +159,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
   const turned = listeners();
   const darkChanged = listeners();
   const push = listeners<[PushEvent]>();
+  const taps = listeners<[string | undefined]>();
   const back = listeners();
   let angle = options.angle ?? 0;
   let markReady: () => void = () => undefined;
@@ -243,6 +246,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         push.add(handler);
       },
       showForegroundAlerts: () => log('push.showForegroundAlerts'),
+      onTapped(listener) {
+        log('push.onTapped');
+        return taps.add(listener);
+      },
     },
     downloads: {
       async download(url, fileName, onProgress) {
@@ -379,6 +386,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       online.fire();
     },
     firePush: (event) => push.fire(event),
+    tapPush: (route) => taps.fire(route),
     turnTo(next) {
       angle = next;
       turned.fire();

@@ -87,6 +87,11 @@ export interface Push {
   register(options: PushOptions, handler: (event: PushEvent) => void): void;
   /** Lets the system show its own alert for notifications arriving in the foreground. */
   showForegroundAlerts(): void;
+  /**
+   * A notification the student tapped, with its data's `route` when it names one as text.
+   * A tap that opened the app is kept until the first listener comes.
+   */
+  onTapped(listener: (route: string | undefined) => void): Unsubscribe;
 }
 
 export type DownloadResult = { ok: true; localUrl: string } | { ok: false };

@@ -157,3 +157,59 @@ describe('notification list after the home screen is disposed', () => {
     await expectInertAfterDispose(fixture);
   });
 });
+
+describe('notices that name a screen', () => {
+  const withRoutes = [
+    { pernote: 21, title: 'Timetable changed', description: '', days: 'today', icon: 'T', colorcode: '#1e88e5', url: 'https://ovek.edu/t', openurl: true, route: 'timetable' },
+    { pernote: 22, title: 'Rules', description: '', days: 'today', icon: 'R', colorcode: '#1e88e5', url: '', openurl: false, route: 'rules' },
+    { pernote: 23, title: 'Old app', description: '', days: 'today', icon: 'O', colorcode: '#1e88e5', url: '', openurl: false, route: 'livestream' },
+    { pernote: 24, title: 'Fee', description: '', days: 'today', icon: 'F', colorcode: '#e53935', url: 'https://ovek.edu/fee', openurl: true },
+    { pernote: 25, title: 'Odd', description: '', days: 'today', icon: 'X', colorcode: '#e53935', url: '', openurl: false, route: 12 },
+  ];
+
+  async function listed(storage: Record<string, string>) {
+    const fixture = homeFixture({ storage, script: { '9': () => json(withRoutes) } });
+    fixture.home.start();
+    await fixture.flush();
+    fixture.home.notifications.showNotifications();
+    await fixture.flush();
+    const record = (pernote: number) => {
+      const found = fixture.home.notifications.state.records?.find((r) => r.pernote === pernote);
+      if (!found) throw new Error(`notice ${pernote} missing`);
+      return found;
+    };
+    return { ...fixture, record };
+  }
+
+  it.each([
+    ['its screen, for a signed-in student', { rollno: '1601001' }, 21, true, ['timetable'], 0],
+    ['the sign-up prompt, for a signed-out student on a screen that needs it', {}, 21, true, [], 1],
+    ['an open screen, for a signed-out student', {}, 22, true, ['rules'], 0],
+    ['the home screen, for a name that is no route', { rollno: '1601001' }, 23, true, ['homepage'], 0],
+    ['nothing of its own, without a route', { rollno: '1601001' }, 24, false, [], 0],
+    ['nothing of its own, for a route that is no text', { rollno: '1601001' }, 25, false, [], 0],
+  ])('a tap opens %s', async (_name, storage, pernote, handled, navigated, prompts) => {
+    const fixture = await listed(storage);
+    const n = fixture.home.notifications;
+    expect(n.openNoticeRoute(fixture.record(pernote))).toBe(handled);
+    await fixture.flush();
+    expect(n.state.open).toBe(!handled);
+    expect(fixture.navigated).toEqual(navigated);
+    expect(fixture.recording.alerts().filter((d) => d.message === 'Register Talvo ID')).toHaveLength(prompts);
+    expect(fixture.fake.openedUrls).toEqual([]);
+    fixture.home.dispose();
+  });
+
+  it('a tap in selection mode opens nothing', async () => {
+    const fixture = await listed({ rollno: '1601001' });
+    const n = fixture.home.notifications;
+    n.holdingCard();
+    expect(n.openNoticeRoute(fixture.record(21))).toBe(false);
+    fixture.home.openUrl(fixture.record(21).url, fixture.record(21).openurl);
+    await fixture.flush();
+    expect(fixture.navigated).toEqual([]);
+    expect(fixture.fake.openedUrls).toEqual([]);
+    expect(n.state.open).toBe(true);
+    fixture.home.dispose();
+  });
+});

@@ -23,6 +23,8 @@ export function createWebPush(vapidKey: string | undefined = import.meta.env.VIT
     showForegroundAlerts() {
       // The service worker decides how a push is shown; the page has nothing to configure.
     },
+    // The service worker opens the app's page for a tapped notification; it names no screen.
+    onTapped: () => () => undefined,
   };
 }
 
