@@ -13,10 +13,12 @@ const between = reusableQuery((db, from: string, to: string) =>
   db.selectFrom('holidays').select('name').where('date', '>=', from).where('date', '<', to).orderBy('date'),
 );
 
-// The same argument in two places cannot be told apart from its stand-in: such a query is built each time.
-const aroundDay = reusableQuery((db, day: string) =>
-  db.selectFrom('holidays').select('name').where((eb) => eb.or([eb('date', '=', day), eb('name', '=', day)])),
-);
+let aroundDayBuilds = 0;
+// The same argument in two places: both take it, and the query is still built once.
+const aroundDay = reusableQuery((db, day: string) => {
+  aroundDayBuilds += 1;
+  return db.selectFrom('holidays').select('name').where((eb) => eb.or([eb('date', '=', day), eb('name', '=', day)]));
+});
 
 describe('a query built once', () => {
   it.each<[string, string, string[]]>([
@@ -42,5 +44,6 @@ describe('a query built once', () => {
     expect(await aroundDay(fresh.db, 'Founders Day')).toEqual([{ name: 'Founders Day' }]);
     expect(await aroundDay(fresh.db, '2025-07-11')).toEqual([{ name: 'Founders Day' }]);
     expect(await aroundDay(fresh.db, '2025-07-12')).toEqual([]);
+    expect(aroundDayBuilds).toBe(1);
   });
 });

@@ -36,8 +36,8 @@ export function reusableQuery<Args extends Scalar[], Row>(
       const markers = Array.from({ length: arity }, (_, index) => marker(index)) as Args;
       const compiled = build(db, ...markers).compile();
       const sources = compiled.parameters.map((value) => (typeof value === 'string' ? markers.indexOf(value) : -1));
-      // Every argument must have become exactly one parameter; otherwise build each time.
-      const placed = markers.every((_, index) => sources.filter((source) => source === index).length === 1);
+      // Every argument must have become a parameter as it is (once or more); otherwise build each time.
+      const placed = markers.every((_, index) => sources.includes(index));
       template = placed ? { compiled, sources } : null;
       templates.set(dialect, template);
     }
