@@ -8,6 +8,7 @@ import { events } from './migrations/0005-events.js';
 import { konversationSpeed } from './migrations/0006-konversation-speed.js';
 import { eventCapacity } from './migrations/0007-event-capacity.js';
 import { codesPerPhone } from './migrations/0008-codes-per-phone.js';
+import { noticeRoutes } from './migrations/0009-notice-routes.js';
 
 /*
  * Schema migrations, applied in the order of their names, on SQLite and on
@@ -27,6 +28,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0006_konversation_speed': konversationSpeed,
   '0007_event_capacity': eventCapacity,
   '0008_codes_per_phone': codesPerPhone,
+  '0009_notice_routes': noticeRoutes,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) };

@@ -88,7 +88,7 @@ async function seedNotifications(db: Db, now: Date): Promise<void> {
     {
       title: 'Cultural Night registrations open',
       description: 'Register your team at the students\' council office before Friday.',
-      icon: '&#9835;', colorcode: '#8e24aa', publishedAt: hoursAgo(74),
+      icon: '&#9835;', colorcode: '#8e24aa', route: 'events', publishedAt: hoursAgo(74),
     },
     {
       title: 'Talvo help pages',

@@ -80,6 +80,8 @@ export interface NotificationsTable {
   colorcode: string;
   url: string | null;
   openurl: Generated<number>;
+  /** The app screen a tap opens, by route name; NULL: none. */
+  route: string | null;
   /** NULL: every device receives it. */
   rollno: string | null;
   published_at: string;

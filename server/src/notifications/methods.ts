@@ -35,6 +35,8 @@ export function registerNotificationMethods(registry: MethodRegistry): void {
         url: row.url ? (row.url.startsWith('/') ? services.absoluteUrl(request, row.url) : row.url) : '',
         // A JSON boolean: the app treats any non-empty text, "false" included, as set.
         openurl: row.openurl === 1 && Boolean(row.url),
+        // Only when set: an answer without it reads as before.
+        ...(row.route ? { route: row.route } : {}),
       }),
     );
   });

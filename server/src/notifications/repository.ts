@@ -18,6 +18,7 @@ export interface Notice {
   colorcode: string;
   url: string | null;
   openurl: number;
+  route: string | null;
   publishedAt: string;
 }
 
@@ -25,7 +26,7 @@ export interface DeviceNotification extends Notice {
   readAt: string | null;
 }
 
-const noticeColumns = ['n.id as pernote', 'n.title', 'n.description', 'n.icon', 'n.colorcode', 'n.url', 'n.openurl', 'n.published_at as publishedAt'] as const;
+const noticeColumns = ['n.id as pernote', 'n.title', 'n.description', 'n.icon', 'n.colorcode', 'n.url', 'n.openurl', 'n.route', 'n.published_at as publishedAt'] as const;
 
 /** Every notice for everyone, future ones too, newest first: the same for all devices, so kept in memory (see NoticeCache). */
 export const noticesForEveryone = reusableQuery((db) =>
@@ -71,6 +72,7 @@ export async function listDeviceNotifications(db: Db, forEveryone: NoticeCache, 
       colorcode: notice.colorcode,
       url: notice.url,
       openurl: notice.openurl,
+      route: notice.route,
       publishedAt: notice.publishedAt,
       readAt: state?.read_at ?? null,
     });
@@ -171,6 +173,8 @@ export interface NewNotification {
   colorcode: string;
   url?: string;
   openurl?: boolean;
+  /** The app screen a tap opens, by route name. */
+  route?: string;
   rollno?: string;
   publishedAt: Date;
 }
@@ -183,6 +187,7 @@ function rowOf(notification: NewNotification) {
     colorcode: notification.colorcode,
     url: notification.url ?? null,
     openurl: notification.openurl ? 1 : 0,
+    route: notification.route || null,
     rollno: notification.rollno ?? null,
     published_at: notification.publishedAt.toISOString(),
   };
