@@ -1,6 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { Family } from './envelope.js';
-import { DeviceReportAnswer, DeviceReportRequest } from './devices.js';
+import { DeviceReportAnswer, DeviceReportRequest, SignOutAnswer, SignOutRequest } from './devices.js';
 import {
   CalendarFeedAnswer,
   CalendarFeedRequest,
@@ -114,6 +114,7 @@ export const catalogue = {
   '90': { family: 'number-role', rollno: true, request: CalendarFeedRequest, answer: CalendarFeedAnswer },
   '78': { family: 'number-role', rollno: true, request: DisciplinaryPointsRequest, answer: DisciplinaryPoints },
   '79': { family: 'number-role', rollno: true, request: SonetRequest, answer: SonetAnswer },
+  '95': { family: 'text-role', rollno: true, request: SignOutRequest, answer: SignOutAnswer },
 } as const satisfies Record<string, MethodSpec>;
 
 type Catalogue = typeof catalogue;

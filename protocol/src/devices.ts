@@ -34,3 +34,13 @@ export const DeviceReportAnswer = Type.Object(
   closed,
 );
 export type DeviceReportAnswer = Static<typeof DeviceReportAnswer>;
+
+/**
+ * Method 95: the phone signs its student out. Only the phone bound to the
+ * student it names can; it is then served as a phone nobody signed in on.
+ */
+export const SignOutRequest = envelope({ family: 'text-role', rollno: true });
+export type SignOutRequest = Static<typeof SignOutRequest>;
+
+export const SignOutAnswer = Type.Object({ signedout: Type.Literal('true') }, closed);
+export type SignOutAnswer = Static<typeof SignOutAnswer>;

@@ -9,6 +9,7 @@ import { openDatabase, type DatabaseTarget, type Db } from './db/connection.js';
 import { isLoopbackHost, registerSmsOutboxRoute } from './dev/smsOutboxRoute.js';
 import { registerPushSettingMethods } from './devices/push.js';
 import { registerDeviceMethods } from './devices/register.js';
+import { registerSignOutMethods } from './devices/signOut.js';
 import { registerDisciplineMethods } from './discipline/methods.js';
 import { registerCalendarMethods, registerCalendarRoute } from './calendar/feed.js';
 import { registerEventMethods } from './events/methods.js';
@@ -171,6 +172,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const registry = new MethodRegistry();
   registerDeviceMethods(registry);
   registerSignInMethods(registry);
+  registerSignOutMethods(registry);
   registerHomeMethods(registry);
   registerNotificationMethods(registry);
   registerAttendanceMethods(registry);

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { catalogue, type MethodNumber } from '@talvo/protocol';
+import { bindDevice } from '../src/devices/repository.js';
 import { brokenInvariants } from './invariants.js';
 import { post, postgresUrl, probe, signIn, testServer, textRole, validRequestOf, type Fields, type TestServer } from './helpers.js';
 
@@ -222,7 +223,16 @@ describe('the service endpoint under random input', () => {
   it.each(methods)('answers mutations of a valid request of method %s soundly, and the data stay whole', async (method) => {
     // Mutations start from a request that passes its checks, so that one change at a time reaches the method.
     expect((await answerOf(JSON.stringify(validRequest(method)))).statusCode).not.toBe(400);
-    await fc.assert(fc.asyncProperty(mutations(method), (changes) => expectSoundAnswer(mutatedRequest(method, changes))), runs(80));
+    // A sign-out unbinds the phone: each try, and the methods after it, start from the phone signed in.
+    const signedIn = async () => {
+      if (method === '95') await bindDevice(server.db, device.UUID, device.rollno, server.clock());
+    };
+    await signedIn();
+    await fc.assert(fc.asyncProperty(mutations(method), async (changes) => {
+      await signedIn();
+      await expectSoundAnswer(mutatedRequest(method, changes));
+    }), runs(80));
+    await signedIn();
     await expectIntactAndServing();
   }, testMs);
 });

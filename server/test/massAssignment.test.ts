@@ -73,6 +73,7 @@ const writes: Write[] = [
     name: '90 (renewal)', method: '90', fields: () => ({ ...hers, renew: true }),
     before: async ({ server }) => { await send(server, validRequestOf('90', hers)); },
   },
+  { name: '95 (sign-out)', method: '95', fields: () => hers },
 ];
 
 /**

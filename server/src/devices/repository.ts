@@ -74,6 +74,36 @@ export async function bindDevice(db: Db, uuid: string, rollno: string, now: Date
     .execute();
 }
 
+/**
+ * Unbinds the device, when it is bound to this student, and drops what it did with
+ * personal notices (an unbound device sees none); true when it was bound to them.
+ */
+export async function unbindDevice(db: Db, uuid: string, rollno: string, now: Date): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('devices')
+      .set({ rollno: null, bound_at: null, last_seen_at: now.toISOString() })
+      .where('uuid', '=', uuid)
+      .where('rollno', '=', rollno)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) return false;
+    await trx
+      .deleteFrom('device_notifications')
+      .where('uuid', '=', uuid)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('notifications as n')
+            .select('n.id')
+            .whereRef('n.id', '=', 'device_notifications.notification_id')
+            .where('n.rollno', 'is not', null),
+        ),
+      )
+      .execute();
+    return true;
+  });
+}
+
 export async function boundRollno(db: Db, uuid: string): Promise<string | null> {
   const row = await db.selectFrom('devices').select('rollno').where('uuid', '=', uuid).executeTakeFirst();
   return row?.rollno ?? null;
