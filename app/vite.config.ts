@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { precompress } from './build/precompress';
 import { NATIVE_MODE, nativeServiceUrl } from './build/nativeServiceUrl';
+import { androidNetworkRules } from './build/androidNetworkRules';
 import { installableWebApp } from './build/pwa';
 import { contentPolicySources } from './build/contentPolicy';
 import { ionicComponentsWhereUsed } from './build/ionicComponents';
@@ -23,6 +24,7 @@ export default defineConfig(({ mode }) => ({
     vue(),
     ionicComponentsWhereUsed(),
     nativeServiceUrl(),
+    androidNetworkRules(),
     installableWebApp({ disabled: mode === NATIVE_MODE, themeCss: readFileSync(new URL('./src/theme.css', import.meta.url), 'utf8') }),
     contentPolicySources(),
     precompress(),

@@ -1,0 +1,5 @@
+package edu.ovek.talvo;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
