@@ -31,6 +31,8 @@ interface Captured {
 
 export interface MethodPlans {
   method: string;
+  /** Statements sent to the database by the first and by the second request: its round trips. */
+  queries: [number, number];
   statements: { sql: string; plan: string[]; fullScans: string[] }[];
 }
 
@@ -101,13 +103,22 @@ export async function queryPlans(database: BenchDatabase, rollno: string): Promi
   const inject = async (payload: string) => (await app.inject({ method: 'POST', url: '/talvo/myevents.php', headers: { 'content-type': 'application/json' }, payload })).json() as unknown;
   const registered = await registeredEventIds(inject, uuid);
   bodies.push(...eventTargets(uuid, rollno, registered).map((target): [string, string] => [target.name.split(' ')[0], target.bodies[0]]));
+  bodies.push(
+    ['90', JSON.stringify({ method: '90', UUID: uuid, role: 2, rolename: 'student', rollno })],
+    // The first deletes one notice, the second finds it gone.
+    ['22', JSON.stringify({ method: '22', UUID: uuid, role: '2', rolename: 'student', notific: [1] })],
+    ['31', JSON.stringify({ method: '31', UUID: uuid, role: '2', rolename: 'student', devicetoken: 'plans-token', registeredTimeStamp: '2026-12-24 8:0:0', ostype: 'android', appversion: '2.0.0', appname: 'talvo' })],
+  );
   const methods: MethodPlans[] = [];
   try {
     for (const [method, payload] of bodies) {
       captured.length = 0;
-      for (let round = 0; round < 2; round++) {
+      const queries: [number, number] = [0, 0];
+      for (const round of [0, 1] as const) {
+        const before = captured.length;
         const response = await app.inject({ method: 'POST', url: '/talvo/myevents.php', headers: { 'content-type': 'application/json' }, payload });
         if (response.statusCode !== 200) throw new Error(`method ${method} answered ${response.statusCode} while its plans were taken: ${response.body}`);
+        queries[round] = captured.length - before;
       }
       const distinct = [...new Map(captured.filter((query) => explained.test(query.sql)).map((query) => [query.sql, query])).values()];
       const statements = [];
@@ -115,7 +126,7 @@ export async function queryPlans(database: BenchDatabase, rollno: string): Promi
         const { plan, fullScans } = sqlite ? sqliteExplain(sqlite, statement) : await postgresExplain(pool as pg.Pool, statement);
         statements.push({ sql: statement.sql, plan, fullScans });
       }
-      methods.push({ method, statements });
+      methods.push({ method, queries, statements });
     }
   } finally {
     await app.close();

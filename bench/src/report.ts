@@ -1,17 +1,28 @@
 import type { Figures } from './load.js';
 import type { MethodPlans } from './plans.js';
+import type { ColdStart } from './coldStart.js';
+import type { Memory } from './serverProcess.js';
 import type { BurstFigures } from './signinBurst.js';
-import { eventNames, konversationNames, recordTargets, targetKey } from './targets.js';
+import { budgetConnections, eventNames, konversationNames, pagingNames, pagingPairs, recordTargets, targetKey, writeNames } from './targets.js';
+
+export { budgetConnections } from './targets.js';
+export type { ColdStart } from './coldStart.js';
 
 /** Everything measured on one database of one size. */
 export interface SizeResult {
   kind: 'SQLite' | 'PostgreSQL';
   students: number;
+  /** Server processes sharing the database and the load. */
+  processes: number;
   connections: number[];
   baselineBefore: Map<number, Figures>;
   baselineAfter: Map<number, Figures>;
   targets: { name: string; figures: Map<number, Figures> }[];
   burst: BurstFigures;
+  /** Of the largest process: after the start, and its peak under the reads. */
+  memory?: { idle: Memory; underLoad: Memory };
+  /** The large college's starts after its load. */
+  coldStart?: ColdStart;
 }
 
 export interface BudgetRow {
@@ -21,11 +32,13 @@ export interface BudgetRow {
   pass: boolean;
 }
 
-/** The connection count the budgets and the growth are judged at. */
-export const budgetConnections = 64;
 const recordNames = recordTargets.map((target) => target.name);
-const readBudgetTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames, ...eventNames];
-const growthTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames, ...eventNames, 'spread'];
+const readBudgetTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames, ...eventNames, '90 calendar feed'];
+const growthTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames, ...eventNames, '90 calendar feed', 'spread'];
+/** Budgets for the cold start and the memory, and why in the README. */
+const startBudgetMs = 2000;
+const idleBudgetMb = 150;
+const loadBudgetMb = 300;
 
 const thousands = new Intl.NumberFormat('en-GB', { maximumFractionDigits: 0 });
 const rate = (value: number) => thousands.format(value);
@@ -49,7 +62,8 @@ export function baselineRps(result: SizeResult, connections: number): number {
 }
 
 function figureRow(name: string, connections: string, figures: Figures, base: number): string[] {
-  return [name, connections, rate(figures.rps), ms(figures.p50), ms(figures.p99), String(figures.errors), String(figures.non2xx), ratio(figures.rps / base)];
+  const wrong = figures.unexpected === undefined ? '-' : String(figures.unexpected);
+  return [name, connections, rate(figures.rps), ms(figures.p50), ms(figures.p99), String(figures.errors), String(figures.non2xx), wrong, ratio(figures.rps / base)];
 }
 
 export function resultsTable(result: SizeResult): string {
@@ -66,8 +80,9 @@ export function resultsTable(result: SizeResult): string {
   const burstBase = baselineRps(result, budgetConnections);
   rows.push(figureRow('sign-in burst: 32', `${result.burst.request.requests} req`, result.burst.request, burstBase));
   rows.push(figureRow('sign-in burst: 34', `${result.burst.activate.requests} req`, result.burst.activate, burstBase));
-  const title = `${result.kind}, ${count(result.students)} students (baseline for the ratio: mean of before and after at the same connections)`;
-  const body = table(['target', 'conns', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'non-2xx', '÷ baseline'], rows);
+  const servers = result.processes === 1 ? 'one server process' : `${result.processes} server processes sharing the load`;
+  const title = `${result.kind}, ${count(result.students)} students, ${servers} (baseline for the ratio: mean of before and after at the same connections)`;
+  const body = table(['target', 'conns', 'req/s', 'p50 ms', 'p99 ms', 'errors', 'non-2xx', 'wrong', '÷ baseline'], rows);
   const problems = result.burst.problems.length > 0 ? `\nsign-in burst problems: ${result.burst.problems.join('; ')}` : '';
   return `${title}\n${body}${problems}`;
 }
@@ -110,10 +125,70 @@ export function growthTable(small: SizeResult, large: SizeResult): string {
   );
 }
 
+function figuresAt(result: SizeResult, name: string): Figures | undefined {
+  return result.targets.find((target) => target.name === name)?.figures.get(budgetConnections);
+}
+
+/** Next pages with 2,000 excluded ids over the same pages with 10, on one college. */
+export function pagingGrowth(result: SizeResult): { method: string; perRequest: number; p50: number }[] {
+  return pagingPairs.flatMap(({ method, small, large }) => {
+    const few = figuresAt(result, small);
+    const many = figuresAt(result, large);
+    return few && many ? [{ method, perRequest: few.rps / many.rps, p50: few.p50 > 0 ? many.p50 / few.p50 : NaN }] : [];
+  });
+}
+
+export function pagingTable(result: SizeResult): string | undefined {
+  const rows = pagingGrowth(result).map((row) => [`${row.method}: 2,000 ÷ 10 excluded`, ratio(row.perRequest), ratio(row.p50)]);
+  if (rows.length === 0) return undefined;
+  return `${result.kind}: next pages with 2,000 excluded ids over 10, ${count(result.students)} students at ${budgetConnections} connections\n${table(['target', 'time per request ×', 'p50 ×'], rows)}`;
+}
+
+/** Each target on PostgreSQL beside SQLite, on the large college at the budget's connections. */
+export function comparisonTable(sqlite: SizeResult, postgres: SizeResult): string {
+  const rows = postgres.targets.flatMap((target) => {
+    const theirs = target.figures.get(budgetConnections);
+    const ours = figuresAt(sqlite, target.name);
+    return theirs && ours ? [[target.name, rate(ours.rps), rate(theirs.rps), ratio(theirs.rps / ours.rps), ms(ours.p99), ms(theirs.p99), ratio(theirs.p99 / ours.p99)]] : [];
+  });
+  const base = [baselineRps(sqlite, budgetConnections), baselineRps(postgres, budgetConnections)];
+  rows.unshift(['baseline', rate(base[0]), rate(base[1]), ratio(base[1] / base[0]), '', '', '']);
+  return (
+    `PostgreSQL (${postgres.processes} processes) beside SQLite (${sqlite.processes}), ${count(postgres.students)} students at ${budgetConnections} connections ` +
+    `(req/s ×: below 1, PostgreSQL answers fewer)\n` +
+    table(['target', 'SQLite req/s', 'PostgreSQL req/s', 'req/s ×', 'SQLite p99 ms', 'PostgreSQL p99 ms', 'p99 ×'], rows)
+  );
+}
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted.length === 0 ? NaN : sorted[Math.floor((sorted.length - 1) / 2)];
+};
+
+/** The largest of several processes' figures (for two processes, the one that held more). */
+export function largestMemory(memories: readonly (Memory | undefined)[]): Memory | undefined {
+  const known = memories.filter((memory): memory is Memory => memory !== undefined);
+  return known.length === 0 ? undefined : { rss: Math.max(...known.map((m) => m.rss)), peak: Math.max(...known.map((m) => m.peak)) };
+}
+
+export function startupTable(results: readonly SizeResult[]): string {
+  const rows = results.map((result) => {
+    const start = result.coldStart;
+    const times = (values: number[] | undefined) => (values && values.length > 0 ? `${median(values).toFixed(0)} ms` : '-');
+    const mb = (value: number | undefined) => (value === undefined ? '-' : `${value.toFixed(0)} MB`);
+    return [result.kind, times(start?.listening), times(start?.probe), times(start?.home), mb(result.memory?.idle.rss), mb(result.memory?.underLoad.peak)];
+  });
+  return (
+    `Start and memory, ${count(results[0].students)} students (starts: median of ${results[0].coldStart?.probe.length ?? 0}, from spawning server/dist/main.js; ` +
+    `memory: RSS of the largest process after its start, and its peak (VmHWM) under the reads at ${budgetConnections} connections)\n` +
+    table(['database', 'to listening', 'to probe answer', 'to 35 answer', 'RSS idle', 'RSS peak under load'], rows)
+  );
+}
+
 export function plansText(kind: string, students: number, methods: MethodPlans[]): string {
   const lines = [`Query plans (${kind}, ${count(students)} students, after the load)`];
-  for (const { method, statements } of methods) {
-    lines.push(`method ${method}: ${statements.length} statements`);
+  for (const { method, queries, statements } of methods) {
+    lines.push(`method ${method}: ${statements.length} statements; ${queries[0]} sent by the first request, ${queries[1]} by the second`);
     for (const statement of statements) {
       lines.push(`  ${statement.sql}`);
       for (const row of statement.plan) lines.push(`      ${row}`);
@@ -148,8 +223,9 @@ export function budgetRows(sqlite: { small: SizeResult; large: SizeResult; scans
       pass: growth.perRequest <= 1.5,
     });
   }
+  rows.push(...writeRows('SQLite', large), ...pagingRows('SQLite', large), ...startRows(large));
   rows.push({
-    figure: `SQLite plans of 35, 10, 9, ${recordTargets.map((target) => target.method).join(', ')}, ${[...konversationNames, ...eventNames].map((name) => name.split(' ')[0]).join(', ')}: full scans of per-student tables`,
+    figure: `SQLite plans of 35, 10, 9, ${recordTargets.map((target) => target.method).join(', ')}, ${[...konversationNames, ...eventNames].map((name) => name.split(' ')[0]).join(', ')}, 90, 22, 31: full scans of per-student tables`,
     budget: 'none',
     value: sqlite.scans.length === 0 ? 'none' : sqlite.scans.join('; '),
     pass: sqlite.scans.length === 0,
@@ -170,6 +246,52 @@ export function budgetRows(sqlite: { small: SizeResult; large: SizeResult; scans
     for (const [name, figures] of [['32', postgres.burst.request], ['34', postgres.burst.activate]] as const) {
       rows.push({ figure: `PostgreSQL sign-in burst ${name}: p99 (${figures.errors} errors)`, budget: '< 20 ms', value: `${ms(figures.p99)} ms`, pass: figures.p99 < 20 });
     }
+    rows.push(...writeRows('PostgreSQL', postgres, false), ...pagingRows('PostgreSQL', postgres), ...startRows(postgres));
+  }
+  return rows;
+}
+
+/** The writes: no errors and every answer one that did the work (the p99 is in the rows of every target on PostgreSQL). */
+function writeRows(kind: string, result: SizeResult, withP99 = true): BudgetRow[] {
+  return writeNames.flatMap((name) => {
+    const figures = figuresAt(result, name);
+    if (!figures) return [];
+    const wrong = figures.unexpected ?? 0;
+    return [
+      ...(withP99 ? [{ figure: `${kind} ${name}: p99 (${count(result.students)} students, ${budgetConnections} conns)`, budget: '< 20 ms', value: `${ms(figures.p99)} ms`, pass: figures.p99 < 20 }] : []),
+      { figure: `${kind} ${name}: errors, non-2xx, wrong answers`, budget: '0, 0, 0', value: `${figures.errors}, ${figures.non2xx}, ${wrong}`, pass: figures.errors === 0 && figures.non2xx === 0 && wrong === 0 },
+    ];
+  });
+}
+
+function pagingRows(kind: string, result: SizeResult): BudgetRow[] {
+  const answered = pagingNames.flatMap((name) => {
+    const figures = figuresAt(result, name);
+    if (!figures) return [];
+    const wrong = figures.unexpected ?? 0;
+    return [{ figure: `${kind} ${name}: errors, non-2xx, wrong answers`, budget: '0, 0, 0', value: `${figures.errors}, ${figures.non2xx}, ${wrong}`, pass: figures.errors === 0 && figures.non2xx === 0 && wrong === 0 }];
+  });
+  const growth = pagingGrowth(result).map((row) => ({
+    figure: `${kind} ${row.method}: time per request, 2,000 ÷ 10 excluded ids (${count(result.students)} students)`,
+    budget: '≤ 1.50',
+    value: ratio(row.perRequest),
+    pass: row.perRequest <= 1.5,
+  }));
+  return [...growth, ...answered];
+}
+
+function startRows(result: SizeResult): BudgetRow[] {
+  const rows: BudgetRow[] = [];
+  const probe = result.coldStart?.probe;
+  if (probe && probe.length > 0) {
+    const value = median(probe);
+    rows.push({ figure: `${result.kind} start to the first answer (${count(result.students)} students, median of ${probe.length})`, budget: `< ${startBudgetMs} ms`, value: `${value.toFixed(0)} ms`, pass: value < startBudgetMs });
+  }
+  if (result.memory) {
+    const { idle, underLoad } = result.memory;
+    const processes = result.processes === 1 ? '' : ', the larger process';
+    rows.push({ figure: `${result.kind} RSS after the start${processes}`, budget: `< ${idleBudgetMb} MB`, value: `${idle.rss.toFixed(0)} MB`, pass: idle.rss < idleBudgetMb });
+    rows.push({ figure: `${result.kind} peak RSS under the reads, ${budgetConnections} conns${processes}`, budget: `< ${loadBudgetMb} MB`, value: `${underLoad.peak.toFixed(0)} MB`, pass: underLoad.peak < loadBudgetMb });
   }
   return rows;
 }

@@ -10,7 +10,29 @@ const STOP_TIMEOUT_MS = 5_000;
 export interface ServerProcess {
   /** e.g. http://127.0.0.1:41234 */
   url: string;
+  /** Its memory now, from /proc (Linux only; undefined elsewhere or once it has exited). */
+  memory(): Memory | undefined;
   stop(): Promise<void>;
+}
+
+/** A process's resident memory in MB: now, and the most it has held since it started. */
+export interface Memory {
+  rss: number;
+  peak: number;
+}
+
+/** VmRSS and VmHWM of /proc/<pid>/status (in kB there). */
+export function memoryOf(pid: number | undefined): Memory | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? NaN);
+    const rss = kb('VmRSS');
+    const peak = kb('VmHWM');
+    return Number.isFinite(rss) && Number.isFinite(peak) ? { rss: rss / 1024, peak: peak / 1024 } : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 const running = new Set<ChildProcess>();
@@ -81,7 +103,7 @@ export async function startServer(database: Record<string, string>, logFile: str
     });
     // Should the server write more on stdout, it must not block on a full pipe.
     output.resume();
-    return { url, stop };
+    return { url, stop, memory: () => (child.exitCode === null ? memoryOf(child.pid) : undefined) };
   } catch (error) {
     await stop();
     throw error;

@@ -110,8 +110,10 @@ export interface BurstFigures {
   problems: string[];
 }
 
-/** Signs in `burstSize` of the seeded students (from 0) on new devices "burst-<i>". */
-export async function signInBurst(url: string, students: number): Promise<BurstFigures> {
+/** Signs in `burstSize` of the seeded students (from 0) on new devices "burst-<i>", the requests spread over the servers in turn. */
+export async function signInBurst(urls: readonly string[], students: number): Promise<BurstFigures> {
+  const url = urls[0];
+  const serverOf = (i: number) => urls[i % urls.length];
   const count = Math.min(burstSize, students);
   const request = new Tally();
   const activate = new Tally();
@@ -119,7 +121,7 @@ export async function signInBurst(url: string, students: number): Promise<BurstF
 
   for (const batch of batches(count)) {
     const { results, seconds } = await timed(() =>
-      batch.map((i) => post(url, { method: '32', UUID: `burst-${i}`, role: '2', rolename: 'student', ...scaleStudentIdentity(i) })),
+      batch.map((i) => post(serverOf(i), { method: '32', UUID: `burst-${i}`, role: '2', rolename: 'student', ...scaleStudentIdentity(i) })),
     );
     request.addTime(seconds);
     const inOutbox = await outboxCodes(url);
@@ -138,7 +140,7 @@ export async function signInBurst(url: string, students: number): Promise<BurstF
   const signingIn = [...codes];
   for (const batch of batches(signingIn.length)) {
     const { results, seconds } = await timed(() =>
-      batch.map((n) => post(url, { method: '34', UUID: `burst-${signingIn[n][0]}`, role: '2', rolename: 'student', otp: signingIn[n][1] })),
+      batch.map((n) => post(serverOf(n), { method: '34', UUID: `burst-${signingIn[n][0]}`, role: '2', rolename: 'student', otp: signingIn[n][1] })),
     );
     activate.addTime(seconds);
     for (const outcome of results) {

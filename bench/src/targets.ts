@@ -1,5 +1,9 @@
 import { scaleDeviceOf, scaleStudentIdentity } from '../../server/src/db/scaleSeed.js';
-import { recordBody, requestBody, type Target } from './load.js';
+import { nextBody, recordBody, requestBody, type Target } from './load.js';
+
+/** The connection count the budgets and the growth are judged at; the targets run at it alone. */
+export const budgetConnections = 64;
+const atBudgetOnly = [budgetConnections] as const;
 
 /** The seeded student whose device the single-device targets use. */
 export const benchStudent = scaleStudentIdentity(0).rollno;
@@ -105,8 +109,114 @@ export function readTargets(students: number, events: Target[] = []): Target[] {
     ...recordTargets.map(({ method, name }) => ({ name, path: '/talvo/myevents.php', bodies: [recordBody(method, uuid, benchStudent)] })),
     ...konversationTargets(uuid, benchStudent),
     ...events,
+    // The calendar feed's address, asked again (the first request, in the checks, makes the feed).
+    { name: '90 calendar feed', path: '/talvo/myevents.php', bodies: [JSON.stringify({ method: '90', UUID: uuid, role: 2, rolename: 'student', rollno: benchStudent })], connections: atBudgetOnly },
     { name: `spread ${students} devices`, path: '/talvo/myevents.php', bodies: spread },
   ];
+}
+
+export const pagingNames = ['48 latest, 10 excluded', '48 latest, 2,000 excluded', '57 search, 2,000 excluded'];
+
+/** Pairs of a next page with 10 and with 2,000 excluded ids, for the paging growth. */
+export const pagingPairs = [
+  { method: '48', small: '48 latest, 10 excluded', large: '48 latest, 2,000 excluded' },
+  { method: '57', small: '57 search, 10 excluded', large: '57 search, 2,000 excluded' },
+];
+
+function kidsOf(value: unknown): number[] {
+  const list = has(value, 'konversation') && has(value.konversation, 'searchresults') ? value.konversation.searchresults : value;
+  return Array.isArray(list) ? list.flatMap((talk) => (has(talk, 'kid') && typeof talk.kid === 'number' ? [talk.kid] : [])) : [];
+}
+
+/**
+ * The next pages of Latest and of a search with 2,000 excluded ids, as after
+ * 200 pages: everything in the library but the page the 10-excluded request
+ * answers, and ten ids of talks no longer in it. Both requests answer the
+ * same ten talks, so that the two differ by the length of the list alone.
+ */
+export async function pagingTargets(url: string): Promise<Target[]> {
+  const uuid = scaleDeviceOf(benchStudent);
+  const path = '/talvo/myevents.php';
+  const body = (method: string, fields: Record<string, unknown>) => JSON.stringify({ method, UUID: uuid, role: '2', rolename: 'student', rollno: benchStudent, ...fields });
+  const library = (await answer(url, path, body('41', {}))) as Record<string, unknown>;
+  const size = Number(library.latestkonversationscount);
+  const firstTen = Array.from({ length: 10 }, (_, i) => i + 1);
+  const targets: Target[] = [];
+  for (const [method, name, fields] of [
+    ['48', 'latest', {}],
+    ['57', 'search', searchFilters],
+  ] as const) {
+    const small = body(method, { ...fields, exclude: firstTen });
+    const page = kidsOf(await answer(url, path, small));
+    if (page.length === 0) throw new Error(`${method} with 10 excluded answered no talks`);
+    const kept = new Set(page);
+    const exclude = [...Array.from({ length: size }, (_, i) => i + 1).filter((kid) => !kept.has(kid)), ...Array.from({ length: 10 }, (_, i) => size + 1 + i)];
+    if (method === '48') targets.push({ name: '48 latest, 10 excluded', path, bodies: [small], connections: atBudgetOnly });
+    targets.push({
+      name: `${method} ${name}, ${exclude.length.toLocaleString('en-GB')} excluded`,
+      path,
+      bodies: [body(method, { ...fields, exclude })],
+      connections: atBudgetOnly,
+      expect: (text) => JSON.stringify(kidsOf(JSON.parse(text))) === JSON.stringify(page),
+    });
+  }
+  return targets;
+}
+
+export const writeNames = ['22 delete notice', '31 device report'];
+
+const deletedSome = (text: string) => {
+  const value: unknown = JSON.parse(text);
+  return has(value, 'deleted') && typeof value.deleted === 'number' && value.deleted >= 1;
+};
+
+/**
+ * The writes of every device but the bench student's, in turn: 22 deletes one
+ * notice for everyone (each device its first, then each its second, …: no
+ * request finds its notice gone), 31 is the report an app sends at its start.
+ * Run after the reads, whose answers they would change.
+ */
+export async function writeTargets(url: string, students: number): Promise<Target[]> {
+  const path = '/talvo/myevents.php';
+  const devices = Array.from({ length: students - 1 }, (_, i) => scaleStudentIdentity(i + 1).rollno);
+  // The notices for everyone: those two devices both see.
+  const listOf = async (rollno: string) => pernotesOf(await answer(url, path, requestBody('9', scaleDeviceOf(rollno))));
+  const [first, last] = await Promise.all([listOf(devices[0]), listOf(devices[devices.length - 1])]);
+  const common = first.filter((pernote) => last.includes(pernote));
+  if (common.length === 0) throw new Error('The seeded devices share no notice to delete');
+  const deletions = common.flatMap((pernote) =>
+    devices.map((rollno) => JSON.stringify({ method: '22', UUID: scaleDeviceOf(rollno), role: '2', rolename: 'student', notific: [pernote] })),
+  );
+  const reports = devices.map((rollno, i) =>
+    JSON.stringify({
+      method: '31',
+      UUID: scaleDeviceOf(rollno),
+      role: '2',
+      rolename: 'student',
+      devicetoken: `bench-push-token-${rollno}`,
+      registeredTimeStamp: `2026-12-24 8:${i % 60}:${i % 59}`,
+      ostype: 'android',
+      appversion: '2.0.0',
+      appname: 'talvo',
+    }),
+  );
+  return [
+    { name: '22 delete notice', path, bodies: deletions, connections: atBudgetOnly, expect: deletedSome },
+    {
+      name: '31 device report',
+      path,
+      bodies: reports,
+      connections: atBudgetOnly,
+      expect: (text) => {
+        const value: unknown = JSON.parse(text);
+        return has(value, 'update') && typeof value.update === 'boolean';
+      },
+    },
+  ];
+}
+
+function pernotesOf(value: unknown): number[] {
+  return Array.isArray(value) ? value.flatMap((notice) => (has(notice, 'pernote') && typeof notice.pernote === 'number' ? [notice.pernote] : [])) : [];
 }
 
 /** Names of the read targets without the student count, for comparing sizes. */
@@ -168,11 +278,14 @@ export async function checkTargets(url: string, targets: Target[]): Promise<void
     '26 empty month': (value) => typeof value === 'string' && value !== '',
     '61 event details': (value) => has(value, 'registered') && value.registered !== null,
     '62 pass': (value) => has(value, 'error') && value.error === false && has(value, 'ticket'),
+    '90 calendar feed': (value) => has(value, 'feedurl') && typeof value.feedurl === 'string' && /\/talvo\/calendar\/[\w-]{43}\.ics$/.test(value.feedurl),
+    '48 latest, 10 excluded': (value) => Array.isArray(value) && value.length === 10 && has(value[0], 'kid') && value[0].kid === 11,
+    '31 device report': (value) => has(value, 'update') && typeof value.update === 'boolean',
   };
   for (const target of [baseline, ...targets]) {
     const check = expectations[target.name];
-    if (!check) continue;
-    const value = await answer(url, target.path, target.bodies[0]);
-    if (!check(value)) throw new Error(`${target.name}: unexpected answer ${JSON.stringify(value).slice(0, 300)}`);
+    if (!check && !target.expect) continue;
+    const text = JSON.stringify(await answer(url, target.path, nextBody(target)));
+    if ((check && !check(JSON.parse(text))) || (target.expect && !target.expect(text))) throw new Error(`${target.name}: unexpected answer ${text.slice(0, 300)}`);
   }
 }
