@@ -134,6 +134,8 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
         dialogs,
         navigator,
         pushRoutes,
+        requestsService,
+        alertService,
         fetchSpecialHome: () => transport.fetchPage(`${settings.specialHomeBase}talvo/templates/specialhome.php`),
         appversion: settings.appversion,
         downloadUrl: `${settings.downloadBase}downloads/latesttalvo.apk`,

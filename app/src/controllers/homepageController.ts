@@ -1,7 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { HomepageDetails } from '@talvo/protocol';
 import type { Platform } from '../platform/types';
+import type { AlertService } from '../services/alertService';
 import type { Dialogs } from '../services/dialogs';
+import type { RequestsService } from '../services/RequestsService';
 import { isFalseText, isSet, isTrueText, type Outcome } from '../services/outcome';
 import type { Received, ReceivedAnswer } from '../services/received';
 import type { StudentDetails, StudentService } from '../services/studentService';
@@ -11,6 +13,7 @@ import { sanitizeCss, scopedPlaceholderSheet } from '../services/sanitize';
 import { buildTiles, checkforFeature, widgetStrip, type Tile, type WidgetCard } from './homeTiles';
 import { createSigninFlow } from './signinFlow';
 import { createNotificationList } from './notificationList';
+import { createSignOut } from './signOut';
 import { createLifetime } from './lifetime';
 import { closeOnBack } from './closeOnBack';
 
@@ -27,6 +30,9 @@ export interface HomepageDeps {
   platform: Platform;
   dialogs: Dialogs;
   navigator: Pick<Navigator, 'navigate'>;
+  /** Tells the server when the student signs out. */
+  requestsService: Pick<RequestsService, 'signOut'>;
+  alertService: Pick<AlertService, 'showSnack'>;
   /** Tapped notifications, opened here once the home screen runs. */
   pushRoutes?: Pick<PushRoutes, 'attach'>;
   /** Loads the special home page's markup. */
@@ -186,6 +192,23 @@ export function createHomepageController(deps: HomepageDeps) {
     },
   });
 
+  const signOut = createSignOut({
+    studentService,
+    requestsService: deps.requestsService,
+    alertService: deps.alertService,
+    dialogs,
+    lifetime,
+    home: {
+      forgetStudent() {
+        signin.forget();
+        notifications.forget();
+        state.studentDetails = studentService.getStudentDetails();
+        state.studentImg = null;
+      },
+      refresh: needsRefresh,
+    },
+  });
+
   const bodyState = computed<BodyState>(() => {
     if (state.internetStatus === 0) return 'no-connection';
     if (!state.checkserverStatus) return 'server-unreachable';
@@ -234,6 +257,7 @@ export function createHomepageController(deps: HomepageDeps) {
     placeholder,
     signin,
     notifications,
+    signOut,
 
     /** Creation: first refresh at once, then the panels and the special home page. */
     start(): void {

@@ -70,6 +70,10 @@ export function createNotificationList({ studentService, dialogs, lifetime, isOn
     close(): void {
       state.open = false;
     },
+    /** After a sign-out: the list held the student's own notices, so it goes until the next answer. */
+    forget(): void {
+      Object.assign(state, { open: false, records: null, showcheck: 0, failed: false });
+    },
     /**
      * A tap on an entry outside selection mode, for a notice that names a screen: the
      * list closes and the screen opens. False for any other tap, which opens the notice's

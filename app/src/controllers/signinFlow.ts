@@ -102,6 +102,14 @@ export function createSigninFlow({ studentService, dialogs, lifetime, isOnline, 
     closeProfile(): void {
       state.profileOpen = false;
     },
+    /** After a sign-out: the panels close and the form keeps nothing the student typed. */
+    forget(): void {
+      state.profileOpen = false;
+      state.formOpen = false;
+      state.smsflag = false;
+      state.mmsg = '';
+      Object.assign(fields, { mobile: '', talvoId: '', code: '' });
+    },
 
     async login(talvoId: string, mobile: string): Promise<void> {
       let id = talvoId.trim();

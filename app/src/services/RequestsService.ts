@@ -19,7 +19,7 @@ export interface RegistrationReport {
 
 export type RequestsService = ReturnType<typeof createRequestsService>;
 
-/** The device report to the server after push registration. */
+/** The device report to the server after push registration, and the phone's sign-out. */
 export function createRequestsService(transport: Transport, appversion: string, now: () => Date = () => new Date()) {
   return {
     register: ({ devicetoken, ostype, UUID }: RegistrationReport): Promise<Outcome<ReceivedAnswer<'31'>>> =>
@@ -32,5 +32,8 @@ export function createRequestsService(transport: Transport, appversion: string, 
         }),
         receivedObject<AnswerOf<'31'>>,
       ),
+    /** Unbinds this phone from the student; the roll number travels as given, since the profile is cleared right after. */
+    signOut: (rollno: string): Promise<Outcome<ReceivedAnswer<'95'>>> =>
+      receive(transport.call({ method: '95', family: 'text-role', rollno }), receivedObject<AnswerOf<'95'>>),
   };
 }
