@@ -8,6 +8,7 @@ import { androidNetworkRules } from './build/androidNetworkRules';
 import { installableWebApp } from './build/pwa';
 import { contentPolicySources } from './build/contentPolicy';
 import { ionicComponentsWhereUsed } from './build/ionicComponents';
+import { ionicIconsWhereUsed } from './build/ionicIcons';
 
 // @ionic/vue imports every Ionic component module, and each module runs a top-level
 // call that rollup has to assume is a side effect, so all of them would ship. A
@@ -23,6 +24,7 @@ export default defineConfig(({ mode }) => ({
   plugins: [
     vue(),
     ionicComponentsWhereUsed(),
+    ionicIconsWhereUsed(),
     nativeServiceUrl(),
     androidNetworkRules(),
     installableWebApp({ disabled: mode === NATIVE_MODE, themeCss: readFileSync(new URL('./src/theme.css', import.meta.url), 'utf8') }),

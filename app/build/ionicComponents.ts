@@ -8,9 +8,17 @@ import type { Plugin } from 'vite';
 // wrapper defines that wrapper's element itself, so a component comes with the chunk of the
 // screen that uses it. The element is defined when that module runs, before anything renders it.
 const ionicVueIndex = /[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/;
-const wrapper = /const (Ion\w+) = \/\*@__PURE__\*\/ defineContainer\('([\w-]+)', (defineCustomElement(?:\$\w+)?),/g;
+// Overlays (modal, popover, action sheet…) are wrapped the same way with defineOverlayContainer.
+const wrapper = /const (Ion\w+) = \/\*@__PURE__\*\/ (defineContainer|defineOverlayContainer)\('([\w-]+)', (defineCustomElement(?:\$\w+)?),/g;
 const definer = /import \{ defineCustomElement(?: as (defineCustomElement\$\w+))? \} from '([^']+)';/g;
 const ionicImport = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/vue['"];?/g;
+// The back button's wrapper defines its element when it is set up rather than when the module runs.
+const setupWrapper = /const (Ion\w+) = \/\*@__PURE__\*\/ defineComponent\(\(_, \{ attrs, slots \}\) => \{\n(\s*)(defineCustomElement(?:\$\w+)?)\(\);/g;
+// The overlay controllers (alert, loading, toast…) define their element at their first create(),
+// which returns a promise anyway: that element's module is fetched then, not with the entry.
+const controller = /createController\((defineCustomElement(?:\$\w+)?), /g;
+const controllerCreate = 'oldController.create = (options) => {\n        defineCustomElement();\n        return oldCreate(';
+const lazyControllerCreate = 'oldController.create = async (options) => {\n        await defineCustomElement();\n        return oldCreate(';
 
 /** Wrapper name → the module that defines its element, read from @ionic/vue itself. */
 function readWrappers(): Map<string, string> {
@@ -20,7 +28,11 @@ function readWrappers(): Map<string, string> {
   const sources = new Map<string, string>();
   for (const [, alias, source] of code.matchAll(definer)) sources.set(alias ?? 'defineCustomElement', source);
   const wrappers = new Map<string, string>();
-  for (const [, name, , define] of code.matchAll(wrapper)) {
+  for (const [, name, , , define] of code.matchAll(wrapper)) {
+    const source = sources.get(define);
+    if (source) wrappers.set(name, source);
+  }
+  for (const [, name, , define] of code.matchAll(setupWrapper)) {
     const source = sources.get(define);
     if (source) wrappers.set(name, source);
   }
@@ -36,7 +48,16 @@ export function ionicComponentsWhereUsed(): Plugin {
     apply: 'build',
     transform(code, id) {
       if (ionicVueIndex.test(id)) {
-        const replaced = code.replace(wrapper, (_match, name: string, tag: string, define: string) => `const ${name} = /*@__PURE__*/ defineContainer('${tag}', ${definerOf().has(name) ? 'undefined' : define},`);
+        if (!code.includes(controllerCreate)) throw new Error('@ionic/vue\'s createController changed: its elements cannot be fetched lazily');
+        const sources = new Map([...code.matchAll(definer)].map(([, alias, source]) => [alias ?? 'defineCustomElement', source]));
+        const replaced = code
+          .replace(wrapper, (_match, name: string, container: string, tag: string, define: string) => `const ${name} = /*@__PURE__*/ ${container}('${tag}', ${definerOf().has(name) ? 'undefined' : define},`)
+          .replace(setupWrapper, (match, name: string, indent: string) => (definerOf().has(name) ? match.replace(/\n\s*defineCustomElement(?:\$\w+)?\(\);$/, `\n${indent}// defined by the modules that use it`) : match))
+          .replace(controllerCreate, lazyControllerCreate)
+          .replace(controller, (match, define: string) => {
+            const source = sources.get(define);
+            return source ? `createController(() => import('${source}').then((module) => module.defineCustomElement()), ` : match;
+          });
         return { code: replaced, map: null };
       }
       if (id.includes('node_modules') || !/\.(vue|ts)(\?|$)/.test(id) || !code.includes('@ionic/vue')) return null;
