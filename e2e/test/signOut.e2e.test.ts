@@ -1,0 +1,87 @@
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describeInBrowser, useE2E } from '../src/harness';
+import { recordRequests } from '../src/requests';
+import { answerAlert, demoStudent, home, SETTLE_MS, shownAlert, signInAsDemoStudent } from '../src/ui';
+
+type Answer = { status: number; body: unknown };
+
+const WIDTHS = [390, 360] as const;
+
+async function atWidth(page: Page, width: number): Promise<void> {
+  await page.setViewportSize({ width, height: 844 });
+  // Ionic lays the panel out again on resize.
+  await page.waitForTimeout(300);
+}
+
+describeInBrowser('signing out from the profile panel', () => {
+  const e2e = useE2E({ name: 'signout', pages: 'shared' });
+
+  /** Asks the server from outside the page, as the phone with this identifier would. */
+  async function ask(fields: Record<string, unknown>): Promise<Answer> {
+    const response = await fetch(`${e2e.server.url}/talvo/myevents.php`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ role: '2', rolename: 'student', ...fields }),
+    });
+    return { status: response.status, body: (await response.json()) as unknown };
+  }
+  const pernotes = async (uuid: string) => ((await ask({ method: '9', UUID: uuid })).body as { pernote: number }[]).map((n) => n.pernote);
+
+  it('the demo student signs out after confirming, and the server serves the phone nothing of hers', async () => {
+    const page = await e2e.openApp();
+    const ui = home(page);
+    await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    const log = recordRequests(page);
+    await signInAsDemoStudent(page);
+    const signOut = ui.profilePanel.locator('[data-test="sign-out"]');
+
+    for (const width of WIDTHS) {
+      await atWidth(page, width);
+      await ui.avatar.click();
+      await signOut.waitFor({ state: 'visible', timeout: SETTLE_MS });
+      await e2e.screenshot(`profile-${width}`);
+      await signOut.click();
+      await shownAlert(page, 'Sign out?').waitFor({ state: 'visible', timeout: SETTLE_MS });
+      await e2e.screenshot(`confirmation-${width}`);
+      if (width === 360) break;
+      // "Cancel" keeps her signed in and sends nothing.
+      await answerAlert(page, { text: 'Sign out?', button: 'Cancel' });
+      expect(log.method('95')).toEqual([]);
+      await ui.profilePanel.locator('button[aria-label="Close"]').filter({ visible: true }).first().click();
+      await ui.profilePanel.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    }
+    await atWidth(page, 390);
+
+    // The phone's identifier, as its requests carry it; the server still serves her record to it.
+    const uuid = String(log.method('34')[0]?.body.UUID);
+    const own = { UUID: uuid, rollno: demoStudent.talvoId };
+    expect((await ask({ method: '37', ...own })).status).toBe(200);
+    const stranger = new Set(await pernotes('phone-never-signed-in'));
+    expect((await pernotes(uuid)).filter((pernote) => !stranger.has(pernote)).length).toBeGreaterThan(0);
+
+    const after = recordRequests(page);
+    await answerAlert(page, { text: 'Sign out?', button: 'Sign out' });
+    await ui.profilePanel.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    // The home screen refreshes once the server has answered.
+    await expect.poll(() => after.summary(), { timeout: SETTLE_MS }).toEqual(['95', 'probe', '35', '10']);
+    expect(after.method('95').map((entry) => entry.body)).toEqual([{ method: '95', UUID: uuid, role: '2', rolename: 'student', rollno: demoStudent.talvoId }]);
+    expect(after.method('35')[0]?.body.rollno).toBeNull();
+    await page.locator('ion-loading').filter({ visible: true }).waitFor({ state: 'hidden', timeout: SETTLE_MS });
+
+    // Signed out on the phone: the default avatar opens the sign-in form, and nothing of hers is kept.
+    await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    expect(await page.evaluate(() => ['rollno', 'name', 'picture'].map((key) => localStorage.getItem(key)))).toEqual([null, null, null]);
+    expect(await page.locator('ion-toast').filter({ visible: true }).count()).toBe(0);
+    await e2e.screenshot('signed-out');
+    await ui.avatar.click();
+    await ui.signinForm.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await e2e.screenshot('signed-out-form');
+
+    // And on the server: no record, no personal notice.
+    const refused = await ask({ method: '37', ...own });
+    expect(refused.status).toBe(403);
+    expect(refused.body).toMatchObject({ error: 'true', msgtitle: 'Not signed in' });
+    expect((await pernotes(uuid)).filter((pernote) => !stranger.has(pernote))).toEqual([]);
+  });
+});
