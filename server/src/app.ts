@@ -22,6 +22,7 @@ import { registerKonversationMedia } from './konversations/media.js';
 import { registerKonversationMethods } from './konversations/methods.js';
 import { MethodRegistry } from './http/dispatch.js';
 import { registerBenchBaseline } from './http/benchBaseline.js';
+import { holdAnswersUntilCommitted } from './http/committedAnswers.js';
 import { registerCors } from './http/cors.js';
 import { registerServiceEndpoint } from './http/endpoint.js';
 import { noteForLog, registerRequestLog } from './http/requestLog.js';
@@ -144,6 +145,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         .setTimeout(timeouts.idleMs),
   });
   registerRequestLog(app);
+  holdAnswersUntilCommitted(app, db);
   if (ownsDatabase) app.addHook('onClose', async () => db.destroy());
 
   // Framework refusals (too large, bad media type) keep their status; anything else is ours to fix, and says nothing more.

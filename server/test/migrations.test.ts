@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase, type DatabaseTarget, type Db } from '../src/db/connection.js';
+import { openDatabase, pendingCommit, type DatabaseTarget, type Db } from '../src/db/connection.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { findDevice } from '../src/devices/repository.js';
 import { insertNotification } from '../src/notifications/repository.js';
@@ -65,6 +65,8 @@ describe('migrations', () => {
     const db = await reopen(target);
     const migrator = db.withTables<{ kysely_migration: { name: string; timestamp: string } }>();
     await migrator.insertInto('kysely_migration').values({ name: '9999_from_a_newer_server', timestamp: seedTime.toISOString() }).execute();
+    // Committed, as the newer server would have left it, before another connection looks.
+    await pendingCommit(db);
 
     await expect(openDatabase(target)).rejects.toThrow(/could not be brought up to date/);
     // The refused start changed nothing: this server's own handle still works.

@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdapter } from 'kysely';
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
+import { withCommitGroups, type GroupedConnection } from './commitGroups.js';
 import { withStatementCache } from './statementCache.js';
 import type { Db, Tables } from './tables.js';
 
@@ -56,6 +57,16 @@ class SqliteDialectWithTransactionalDdl extends SqliteDialect {
   }
 }
 
+const commitGroups = new WeakMap<Db, GroupedConnection>();
+
+/**
+ * Settles once what has been written through `db` so far is committed; undefined
+ * when nothing waits (always on PostgreSQL, where every write commits on its own).
+ */
+export function pendingCommit(db: Db): Promise<void> | undefined {
+  return commitGroups.get(db)?.pendingCommit();
+}
+
 function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const database = new Database(file);
@@ -67,15 +78,19 @@ function openSqlite(file: string): Db {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
-  const cached = withStatementCache(database);
+  const grouped = withCommitGroups(database);
+  const cached = withStatementCache(grouped);
   const close = cached.close.bind(cached);
   // The log folded into the file and emptied on a clean stop, even while another connection
   // (a backup, the outbox script) keeps the file open and SQLite's own close would leave it.
   cached.close = () => {
+    grouped.commitNow();
     if (file !== ':memory:') database.pragma('wal_checkpoint(TRUNCATE)');
     close();
   };
-  return new Kysely<Tables>({ dialect: new SqliteDialectWithTransactionalDdl({ database: cached }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialectWithTransactionalDdl({ database: cached }) });
+  commitGroups.set(db, grouped);
+  return db;
 }
 
 function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }>): Db {

@@ -1,4 +1,3 @@
-import type Database from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 /**
@@ -7,7 +6,7 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
  * and over; the cache is bounded because lists of varying length ("in (?, ?)")
  * make texts of their own.
  */
-export function withStatementCache(database: Database.Database, capacity = 500): SqliteDatabase {
+export function withStatementCache(database: SqliteDatabase, capacity = 500): SqliteDatabase {
   const statements = new Map<string, SqliteStatement>();
   return {
     get inTransaction() {
