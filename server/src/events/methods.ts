@@ -3,13 +3,12 @@ import { localDateKey, longDayLabel } from '../clock.js';
 import { collegeSetting, collegeVersion as collegeVersionOf } from '../college/repository.js';
 import type { Db } from '../db/connection.js';
 import { maxRowId } from '../db/dialect.js';
-import { requireBoundStudent } from '../devices/binding.js';
 import { accessOnHold, badRequest, notSignedIn } from '../http/errors.js';
 import type { MethodContext, MethodRegistry } from '../http/dispatch.js';
 import { passPath } from './pass.js';
 import { emptyMonthMessage, monthSpan, publicRecord, registeredFlag, studentRecords, summaryOf, type MonthSpan } from './record.js';
 import {
-  eventsBetween, findEvent, hasParticipated, monthCaller, register, registrationOf, registrationRequest,
+  eventsBetween, hasParticipated, monthCaller, register, registrationRequest,
   type EventKind, type EventRow, type StudentMarks,
 } from './repository.js';
 
@@ -132,14 +131,17 @@ export function registerEventMethods(registry: MethodRegistry): void {
 
   registry.register('61', async (input, { services, now }) => {
     const { db } = services;
-    const student = await requireBoundStudent(db, input);
     const id = eventIdOf(input.eventid);
-    const event = id === undefined ? undefined : await findEvent(db, id);
-    if (!event) return { eid: input.eventid, registered: null, participated: 'false' };
-    const [registration, participated] = await Promise.all([registrationOf(db, event.id, student.rollno), hasParticipated(db, event.id, student.rollno)]);
+    // The same refusals as every record method's, from the one statement that also reads the event and the registration.
+    const found = input.UUID && input.rollno ? await registrationRequest(db, input.UUID, input.rollno, id ?? -1) : undefined;
+    if (!found) throw notSignedIn();
+    if (found.student.blocked) throw accessOnHold(found.student.blockedReason);
+    const { student, event } = found;
+    if (id === undefined || !event) return { eid: input.eventid, registered: null, participated: 'false' };
+    const participated = await hasParticipated(db, id, student.rollno);
     return {
       eid: input.eventid,
-      registered: registeredFlag(event, registration !== undefined, localDateKey(now)),
+      registered: registeredFlag(event, event.registrationId !== undefined, localDateKey(now)),
       participated: participated ? 'true' : 'false',
     };
   });

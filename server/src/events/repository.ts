@@ -158,13 +158,6 @@ export async function eventsBetween(db: Db, kind: EventKind, fromUtc: number, to
   return rows.map((row) => toEvent(row as Stored));
 }
 
-const byId = reusableQuery((db, id: number) => db.selectFrom('events').select(columns).where('id', '=', id));
-
-export async function findEvent(db: Db, id: number): Promise<EventRow | undefined> {
-  const [row] = await byId(db, id);
-  return row && toEvent(row as Stored);
-}
-
 /** Events (not news) dated from `fromKey` up to, not including, `toKey`. */
 const eventCount = reusableQuery((db, fromKey: string, toKey: string) =>
   db
