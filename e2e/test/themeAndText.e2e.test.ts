@@ -1,0 +1,263 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { describeInBrowser, useE2E } from '../src/harness';
+import { backgroundOfScreen, crowded, lowContrast } from '../src/readability';
+import { animationsDone, backToHome, loadingOverlay, nextAnswer, openTile, panelShown } from '../src/recordScreens';
+import { useYouTubeStandIn } from '../src/youtubeStandIn';
+import { answerAlert, closePanel, home, SETTLE_MS, shownAlert, signInAsDemoStudent, waitForText } from '../src/ui';
+
+const byTest = (scope: Page | Locator, name: string) => scope.locator(`[data-test="${name}"]`);
+const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+
+/** What to look at on each screen the tour reaches, by the screen's name. */
+type Look = (name: string) => Promise<void>;
+
+interface Talk {
+  kid: string;
+  ktitle: string;
+  ktype: string;
+}
+
+interface EventRecord {
+  ename: string;
+  images?: string[];
+  registered?: string;
+  eventdate?: string | number;
+}
+
+async function settle(page: Page): Promise<void> {
+  await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
+  await page.waitForTimeout(300);
+  await animationsDone(page);
+}
+
+async function tile(page: Page, look: Look, label: string, pageClass: string, name = pageClass): Promise<Locator> {
+  const screen = await openTile(page, label, pageClass);
+  await settle(page);
+  await look(name);
+  return screen;
+}
+
+/** The Konversations list, a file talk in the player, and its quiz once the talk has played to its end. */
+async function konversations(page: Page, look: Look): Promise<void> {
+  const answer = nextAnswer(page, '46');
+  const screen = await openTile(page, 'Konversations', 'konversation');
+  const latest = (await answer) as Talk[];
+  await settle(page);
+  await look('konversations');
+  const talk = latest.find((t) => t.ktype === '1');
+  if (!talk) throw new Error('the demo Latest page has no file talk');
+  const card = byTest(screen, 'konv-card').filter({ hasText: talk.ktitle }).first();
+  // Scrolling near the list's end loads a page that moves the cards: tap once it stands still.
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    await card.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400);
+    await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
+    const box = JSON.stringify(await card.boundingBox());
+    if (box === last) break;
+    last = box;
+  }
+  await card.click();
+  const player = byTest(page, 'player');
+  await panelShown(player);
+  await waitForText(byTest(player, 'player-row'), talk.ktitle);
+  await settle(page);
+  await look('konversation-player');
+  const quiz = byTest(player, 'quiz-panel');
+  await quiz.waitFor({ state: 'visible', timeout: 20_000 });
+  await settle(page);
+  await look('konversation-quiz');
+  await byTest(player, 'player-close').click();
+  await player.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+  await byTest(screen, 'konv-back').click();
+  await home(page).panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+  await screen.waitFor({ state: 'detached', timeout: SETTLE_MS });
+}
+
+/** The Events list, an event's details with its photos, the photo viewer and an entry pass. */
+async function events(page: Page, look: Look): Promise<void> {
+  const answer = nextAnswer(page, '1');
+  const screen = await openTile(page, 'Events and News', 'events');
+  const records = (await answer) as EventRecord[];
+  await settle(page);
+  await look('events');
+  const pictured = records.find((record) => (record.images?.length ?? 0) > 0);
+  if (!pictured) throw new Error('the demo month has no event with photos');
+  await byTest(screen, 'event-entry').filter({ has: page.getByText(pictured.ename, { exact: true }) }).locator('[data-test="event-name"]').click();
+  const details = page.locator('ion-modal[data-test="event-details"]');
+  await panelShown(details);
+  await settle(page);
+  await look('event-details');
+  await byTest(details, 'tab-photos').tap();
+  await byTest(details, 'photo').first().click();
+  const viewer = page.locator('ion-modal[data-test="event-viewer"]');
+  await panelShown(viewer);
+  await settle(page);
+  await look('photo-viewer');
+  await byTest(viewer, 'viewer-back').click();
+  await viewer.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+  await closePanel(details);
+
+  const pass = page.locator('ion-modal[data-test="event-pass"]');
+  if ((await byTest(screen, 'event-pass-button').count()) === 0) {
+    const open = records.find((record) => record.registered === 'false' && Number(record.eventdate) * 1000 > Date.now() + 3_600_000);
+    if (!open) throw new Error('the demo month has no pass and no event open for registration');
+    await byTest(screen, 'event-entry').filter({ has: page.getByText(open.ename, { exact: true }) }).locator('[data-test="event-name"]').click();
+    await panelShown(details);
+    await byTest(details, 'details-register').click();
+    await answerAlert(page, { text: 'Register for this event?', button: 'Register' });
+    await panelShown(pass);
+    await closePanel(pass);
+    await closePanel(details);
+  }
+  await byTest(screen, 'event-pass-button').first().click();
+  await panelShown(pass);
+  await expect.poll(() => byTest(pass, 'pass-picture').evaluate((image: HTMLImageElement) => image.complete), { timeout: SETTLE_MS }).toBe(true);
+  await settle(page);
+  await look('event-pass');
+  await closePanel(pass);
+  await backToHome(page, screen);
+}
+
+/** Every screen and panel of the app, from the signed-out home screen on; `look` runs on each. */
+async function tour(page: Page, look: Look, { signIn }: { signIn: boolean }): Promise<void> {
+  const ui = home(page);
+  await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+  if (signIn) {
+    await settle(page);
+    await look('home-signed-out');
+    await signInAsDemoStudent(page);
+  }
+  await settle(page);
+  await look('home');
+
+  await ui.bell.click();
+  await panelShown(ui.notificationList);
+  await settle(page);
+  await look('notifications');
+  await closePanel(ui.notificationList);
+
+  for (const [label, pageClass] of [
+    ['Attendance', 'attendance'],
+    ['Class Performance', 'performance'],
+    ['Timetable', 'timetable'],
+    ['Results', 'results'],
+    ['Discipline', 'discipline'],
+    ['REVUD', 'sonet'],
+    ['Rules and Regulations', 'rules'],
+  ] as const) {
+    const screen = await tile(page, look, label, pageClass);
+    await backToHome(page, screen);
+  }
+
+  const settings = await tile(page, look, 'Settings', 'settings');
+  await byTest(settings, 'open-help').click();
+  const help = page.locator('.ion-page.help');
+  await waitForText(help.locator('ion-title'), 'Help');
+  await settle(page);
+  await look('help');
+  // Help was opened from Settings, so its back arrow returns there first.
+  await help.locator('ion-back-button').click();
+  await help.waitFor({ state: 'detached', timeout: SETTLE_MS });
+  await backToHome(page, settings);
+
+  await konversations(page, look);
+  await events(page, look);
+}
+
+// One phone, one run of the app: each case continues where the previous one left off.
+describeInBrowser('Dark look and text size', () => {
+  const e2e = useE2E({ name: 'theme-and-text', pages: 'shared' });
+  let signedIn = false;
+
+  it('on a phone set to dark, every screen is dark and every text on it stands out from its background', async () => {
+    const page = e2e.page;
+    await useYouTubeStandIn(e2e.context);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    // Whether <html> was dark when the first screen came into the page: no flash of the light look.
+    await e2e.context.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('.ion-page')) return;
+        document.documentElement.dataset.firstScreenDark = String(document.documentElement.classList.contains('ion-palette-dark'));
+        seen.disconnect();
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    await e2e.openApp();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.firstScreenDark), { timeout: SETTLE_MS }).toBe('true');
+    const problems: string[] = [];
+    await tour(
+      page,
+      async (name) => {
+        const background = await backgroundOfScreen(page);
+        if (background.luminance > 0.05) problems.push(`${name}: the screen's background ${background.colour} is not dark`);
+        for (const text of await lowContrast(page)) problems.push(`${name}: ${text}`);
+        await e2e.screenshot(`dark-${name}`);
+      },
+      { signIn: true },
+    );
+    signedIn = true;
+    expect(problems).toEqual([]);
+  });
+
+  it('"Light" and "Dark" in Settings override the phone and stay after a reload; "Like the phone" follows it again', async ({ skip }) => {
+    if (!signedIn) skip('needs the signed-in student of the previous case');
+    const page = e2e.page;
+    const settings = await openTile(page, 'Settings', 'settings');
+    await settle(page);
+    await byTest(settings, 'theme-light').click();
+    await expect.poll(() => isDark(page)).toBe(false);
+    expect((await backgroundOfScreen(page)).luminance).toBeGreaterThan(0.5);
+    await page.reload();
+    await home(page).panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    expect(await isDark(page)).toBe(false);
+
+    await page.emulateMedia({ colorScheme: 'light' });
+    const again = await openTile(page, 'Settings', 'settings');
+    await settle(page);
+    await byTest(again, 'theme-dark').click();
+    await expect.poll(() => isDark(page)).toBe(true);
+    await page.reload();
+    await home(page).panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    expect(await isDark(page)).toBe(true);
+    expect((await backgroundOfScreen(page)).luminance).toBeLessThan(0.05);
+
+    const last = await openTile(page, 'Settings', 'settings');
+    await settle(page);
+    await byTest(last, 'theme-phone').click();
+    await expect.poll(() => isDark(page)).toBe(false);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(() => isDark(page)).toBe(true);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => isDark(page)).toBe(false);
+    await backToHome(page, last);
+  });
+
+  it('at the largest text size and 360 px wide, no text on any screen overflows its box or lies over another, and in the light look every text stands out too', async ({ skip }) => {
+    if (!signedIn) skip('needs the signed-in student of the first case');
+    const page = e2e.page;
+    const settings = await openTile(page, 'Settings', 'settings');
+    await settle(page);
+    await byTest(settings, 'text-size-larger').click();
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('20.8px');
+    await backToHome(page, settings);
+    await page.setViewportSize({ width: 360, height: 800 });
+    const problems: string[] = [];
+    try {
+      await tour(
+        page,
+        async (name) => {
+          for (const text of await crowded(page)) problems.push(`${name}: ${text}`);
+          for (const text of await lowContrast(page)) problems.push(`${name} (light): ${text}`);
+          await e2e.screenshot(`larger-360-${name}`);
+        },
+        { signIn: false },
+      );
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+    expect(problems).toEqual([]);
+    expect(await shownAlert(page).count()).toBe(0);
+  });
+});
