@@ -2,16 +2,29 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { recordRequests } from '../src/requests';
-import { answerAlert, demoStudent, home, SETTLE_MS, shownAlert, signInAsDemoStudent } from '../src/ui';
+import { answerAlert, demoStudent, home, SETTLE_MS, shownAlert, signInAsDemoStudent, waitForText } from '../src/ui';
 
 type Answer = { status: number; body: unknown };
 
 const WIDTHS = [390, 360] as const;
 
+/** Waits for the panels' and alerts' animations to end, before a screenshot. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  // Ionic animates some parts inside shadow roots, which the document's list leaves out.
+  await page.waitForTimeout(300);
+}
+
 async function atWidth(page: Page, width: number): Promise<void> {
   await page.setViewportSize({ width, height: 844 });
-  // Ionic lays the panel out again on resize.
-  await page.waitForTimeout(300);
+  await settle(page);
 }
 
 describeInBrowser('signing out from the profile panel', () => {
@@ -40,9 +53,11 @@ describeInBrowser('signing out from the profile panel', () => {
       await atWidth(page, width);
       await ui.avatar.click();
       await signOut.waitFor({ state: 'visible', timeout: SETTLE_MS });
+      await settle(page);
       await e2e.screenshot(`profile-${width}`);
       await signOut.click();
       await shownAlert(page, 'Sign out?').waitFor({ state: 'visible', timeout: SETTLE_MS });
+      await settle(page);
       await e2e.screenshot(`confirmation-${width}`);
       if (width === 360) break;
       // "Cancel" keeps her signed in and sends nothing.
@@ -71,11 +86,13 @@ describeInBrowser('signing out from the profile panel', () => {
 
     // Signed out on the phone: the default avatar opens the sign-in form, and nothing of hers is kept.
     await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await settle(page);
     expect(await page.evaluate(() => ['rollno', 'name', 'picture'].map((key) => localStorage.getItem(key)))).toEqual([null, null, null]);
     expect(await page.locator('ion-toast').filter({ visible: true }).count()).toBe(0);
     await e2e.screenshot('signed-out');
     await ui.avatar.click();
     await ui.signinForm.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await settle(page);
     await e2e.screenshot('signed-out-form');
 
     // And on the server: no record, no personal notice.
@@ -83,5 +100,28 @@ describeInBrowser('signing out from the profile panel', () => {
     expect(refused.status).toBe(403);
     expect(refused.body).toMatchObject({ error: 'true', msgtitle: 'Not signed in' });
     expect((await pernotes(uuid)).filter((pernote) => !stranger.has(pernote))).toEqual([]);
+  });
+
+  it('when the server refuses, the phone signs out all the same and the snack bar says so', async () => {
+    // A fresh start of the app on the same phone; the browser reports the refusal's 403 itself.
+    const page = await e2e.openPage({ expectedErrors: /status of 403/ });
+    const log = recordRequests(page);
+    await page.goto(`${e2e.server.url}/#/homepage`);
+    const ui = home(page);
+    await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await signInAsDemoStudent(page);
+    const uuid = String(log.method('34')[0]?.body.UUID);
+    // Signed out already on the server, as by an older sign-out whose answer never arrived.
+    expect((await ask({ method: '95', UUID: uuid, rollno: demoStudent.talvoId })).status).toBe(200);
+
+    await ui.avatar.click();
+    await ui.profilePanel.locator('[data-test="sign-out"]').click();
+    await answerAlert(page, { text: 'Sign out?', button: 'Sign out' });
+    const snack = page.locator('ion-toast').filter({ visible: true });
+    await waitForText(snack, 'Signed out on this phone, but the Talvo server could not be told.');
+    await ui.profilePanel.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    expect(await page.evaluate(() => localStorage.getItem('rollno'))).toBeNull();
+    await settle(page);
+    await e2e.screenshot('refused-snack');
   });
 });
