@@ -9,7 +9,7 @@ import { localDateKey } from '../src/clock.js';
 import { openDatabase, type DatabaseTarget, type Db } from '../src/db/connection.js';
 import { bindDevice } from '../src/devices/repository.js';
 import { addKonversations, addQuestions, type NewKonversation } from '../src/konversations/repository.js';
-import { durationText } from '../src/konversations/methods.js';
+import { durationText, idsDigest } from '../src/konversations/methods.js';
 import { insertStudents } from '../src/students/repository.js';
 import { call, freshDatabase, numberRole, post, postgresUrl, recordingGateway, signIn, testClock, testServer, textRole, type Fields, type TestServer } from './helpers.js';
 
@@ -119,6 +119,18 @@ describe('Konversation lists', () => {
     const page = await ask<Page>('48', { exclude: [String(ids[3]), ids[0], ids[0], ids[12], 'not-an-id', 99_999] });
     expect(page?.map((record) => record.kid)).toEqual([1, 2, 4, 5, 6, 7, 8, 9, 10, 11].map((i) => ids[i]));
     expect(await ask('48', { exclude: ids })).toBeNull();
+  });
+
+  it('tells apart two lists left out that share a digest', async () => {
+    const ids = await library(30);
+    // A second list of the same digest: a talk, and the number that brings the digest back.
+    const step = (hash: number, id: number) => Math.imul(hash ^ id, 0x01000193);
+    const first = [ids[0], ids[1]];
+    const second = [ids[2], (step(0x811c9dc5, ids[2]) ^ step(0x811c9dc5, ids[0]) ^ ids[1]) >>> 0];
+    expect(second[1]).toBeLessThanOrEqual(2_147_483_647);
+    expect(idsDigest(second)).toBe(idsDigest(first));
+    const pages = [await ask<Page>('48', { exclude: first }), await ask<Page>('48', { exclude: second })];
+    expect(pages.map((page) => page?.map((record) => record.kid))).toEqual([ids.slice(2, 12), [ids[0], ids[1], ...ids.slice(3, 11)]]);
   });
 
   it('pages correctly at 10,000 talks with the newest 2,000 left out', async () => {

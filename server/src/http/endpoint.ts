@@ -23,34 +23,53 @@ export const maxDepth = 32;
 /** The longest list of a request (the ids already shown) and room for every other field beside it. */
 export const maxValues = (ExcludeList.maxItems ?? 0) + 200;
 
+/** Where a short body's check stops: the marks of texts, their escapes and the containers. */
+const marks = /["\\[\]{}]/g;
+
+interface Scan {
+  depth: number;
+  values: number;
+  inString: boolean;
+}
+
+/** One character of the body; answers how many more to skip (the escaped one). */
+function scanCharacter(scan: Scan, text: string, at: number): number {
+  const char = text.charCodeAt(at);
+  if (scan.inString) {
+    if (char === 0x5c) {
+      if (text.startsWith('u0000', at + 1)) throw badRequest('Texts in the request must not contain NUL characters.');
+      return 1;
+    }
+    if (char === 0x22) scan.inString = false;
+  } else if (char === 0x22) {
+    scan.inString = true;
+  } else if (char === 0x7b || char === 0x5b) {
+    if (++scan.depth > maxDepth) throw badRequest(`The request is nested more than ${maxDepth} levels deep.`);
+    if (++scan.values > maxValues) throw badRequest('The request has too many values.');
+  } else if (char === 0x7d || char === 0x5d) {
+    scan.depth--;
+  } else if (char === 0x2c) {
+    if (++scan.values > maxValues) throw badRequest('The request has too many values.');
+  }
+  return 0;
+}
+
 /**
  * Read once before parsing, so that a body nested 20,000 deep or a list of 30,000 values
  * costs no more than its reading. Values are counted by their containers and separators.
+ * A body no longer than the limit has fewer of those than characters: its check jumps
+ * from mark to mark, over the lists of ids in between.
  * No field may hold U+0000: PostgreSQL cannot store it in a text.
  */
 function checkStructure(text: string): void {
-  let depth = 0;
-  let values = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const char = text.charCodeAt(i);
-    if (inString) {
-      if (char === 0x5c) {
-        if (text.startsWith('u0000', i + 1)) throw badRequest('Texts in the request must not contain NUL characters.');
-        i++;
-      } else if (char === 0x22) {
-        inString = false;
-      }
-    } else if (char === 0x22) {
-      inString = true;
-    } else if (char === 0x7b || char === 0x5b) {
-      if (++depth > maxDepth) throw badRequest(`The request is nested more than ${maxDepth} levels deep.`);
-      if (++values > maxValues) throw badRequest('The request has too many values.');
-    } else if (char === 0x7d || char === 0x5d) {
-      depth--;
-    } else if (char === 0x2c) {
-      if (++values > maxValues) throw badRequest('The request has too many values.');
-    }
+  const scan: Scan = { depth: 0, values: 0, inString: false };
+  if (text.length > maxValues) {
+    for (let at = 0; at < text.length; at++) at += scanCharacter(scan, text, at);
+    return;
+  }
+  marks.lastIndex = 0;
+  for (let match = marks.exec(text); match !== null; match = marks.exec(text)) {
+    marks.lastIndex += scanCharacter(scan, text, match.index);
   }
 }
 

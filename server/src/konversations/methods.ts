@@ -39,8 +39,22 @@ export function idOf(value: Identifier): number | null {
 
 /** Texts that are no talk's id cannot be shown, so there is nothing to leave out for them. */
 export function excludedIds(exclude: readonly Identifier[]): number[] {
-  return exclude.map(idOf).filter((id): id is number => id !== null);
+  const ids: number[] = [];
+  for (const value of exclude) {
+    const id = idOf(value);
+    if (id !== null) ids.push(id);
+  }
+  return ids;
 }
+
+/** A short key for a list of ids (each at most maxRowId): its length and a 32-bit digest. */
+export function idsDigest(ids: readonly number[]): string {
+  let hash = 0x811c9dc5;
+  for (const id of ids) hash = Math.imul(hash ^ id, 0x01000193);
+  return `${ids.length}:${hash >>> 0}`;
+}
+
+const sameIds = (a: readonly number[], b: readonly number[]) => a.length === b.length && a.every((id, index) => id === b[index]);
 
 /** "m:ss", or "h:mm:ss" from an hour on. */
 export function durationText(seconds: number): string {
@@ -139,6 +153,25 @@ function keptAnswer<T>(
   return cache(method, rollno, `${shelved.state}|${services.absoluteUrl(request, '')}|${inputs}`, async () => build(shelved));
 }
 
+/**
+ * A next page, kept as keptAnswer keeps answers, under a digest of the ids it
+ * leaves out: writing out a list of thousands for the key cost more than the
+ * page. Two lists may share a digest, so the page keeps its list to compare.
+ */
+async function keptPage<T>(
+  services: Services,
+  request: FastifyRequest,
+  method: string,
+  rollno: string,
+  shelved: Shelved,
+  inputs: string,
+  exclude: readonly number[],
+  build: (shelved: Shelved) => T,
+): Promise<T> {
+  const kept = await keptAnswer(services, request, method, rollno, shelved, `${inputs}|${idsDigest(exclude)}`, (current) => ({ exclude, answer: build(current) }));
+  return sameIds(kept.exclude, exclude) ? kept.answer : build(shelved);
+}
+
 const recordsOf = (rows: readonly KonversationRow[], services: Services, request: FastifyRequest) =>
   rows.length > 0 ? rows.map((row) => toRecord(row, services, request)) : null;
 
@@ -186,7 +219,7 @@ export function registerKonversationMethods(registry: MethodRegistry): void {
       const { student } = access;
       const exclude = excludedIds(input.exclude);
       const shelved = await access.shelved();
-      return keptAnswer(services, request, more, student.rollno, shelved, `${moment(shelved, now)}|${JSON.stringify(exclude)}`, (current) =>
+      return keptPage(services, request, more, student.rollno, shelved, moment(shelved, now), exclude, (current) =>
         recordsOf(konversationPage(current, { view }, exclude, now), services, request),
       );
     });
@@ -252,7 +285,7 @@ export function registerKonversationMethods(registry: MethodRegistry): void {
     const filters = searchFilters(input);
     const exclude = excludedIds(input.exclude);
     const shelved = await access.shelved();
-    return keptAnswer(services, request, '57', student.rollno, shelved, `${JSON.stringify(filters)}|${JSON.stringify(exclude)}`, (current) => ({
+    return keptPage(services, request, '57', student.rollno, shelved, JSON.stringify(filters), exclude, (current) => ({
       konversation: { searchresults: recordsOf(konversationPage(current, { search: filters }, exclude, now), services, request) },
     }));
   });
