@@ -16,10 +16,14 @@ import { runStartupSequence } from './config/startup';
 import { loadExtensionScript } from './config/extensionScript';
 import { createIonicDialogs } from './templates/ionicDialogs';
 import { loadSanitizers } from './services/sanitize';
+import { DEFAULT_ROUTE, routeNamed } from './config/routes';
 
 async function launch(): Promise<void> {
   // Fetched beside the start-up, so that it is there by the time server styles arrive.
   void loadSanitizers();
+  // The home screen is the first screen of nearly every start: its page is fetched beside the
+  // platform rather than after it; the router then finds it loaded. A failure here is the router's to report.
+  void routeNamed(DEFAULT_ROUTE)?.page().catch(() => undefined);
   const settings = readSettings();
   // The platform comes first: its back history must hear the browser's back before the router does.
   const platform = await createPlatform();
@@ -37,6 +41,9 @@ async function launch(): Promise<void> {
   runStartupSequence({ platform, studentService: talvo.studentService, alertService: talvo.alertService, registration: talvo.registration });
 
   await router.isReady();
+  // With the home page already fetched, all of the above runs in one task; the first paint of the
+  // screen gets a task of its own, so that the phone is not blocked for both at once.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   app.mount('#app');
   // The web app keeps itself for offline starts; the Android shell ships its files and has its own update pane.
   if (import.meta.env.PROD && !platform.lifecycle.isNative) void import('./config/registerServiceWorker').then((sw) => sw.registerServiceWorker());

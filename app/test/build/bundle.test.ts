@@ -95,6 +95,52 @@ describe('the production build', () => {
     }
   });
 
+  describe('what the start page loads', () => {
+    // The entry and what it imports statically, and the same for the home screen's page, which the start fetches at once.
+    let atStart: { file: string; code: string }[];
+    beforeAll(async () => {
+      const entry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(await readFile(join(outDir, 'index.html'), 'utf8'))?.[1];
+      const home = scripts.find(({ file }) => /^assets\/HomePage-[\w-]+\.js$/.test(file))?.file;
+      expect(entry).toBeDefined();
+      expect(home).toBeDefined();
+      const byFile = new Map(scripts.map((script) => [script.file, script]));
+      const reached = new Set<string>();
+      const visit = (file: string) => {
+        const script = byFile.get(file);
+        if (!script || reached.has(file)) return;
+        reached.add(file);
+        for (const [, imported] of script.code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) visit(`assets/${imported}`);
+      };
+      visit(entry!);
+      visit(home!);
+      atStart = [...reached].map((file) => byFile.get(file)!);
+    });
+    const loadedAtStart = (mark: string) => atStart.filter(({ code }) => code.includes(mark)).map(({ file }) => file);
+    const anywhere = (mark: string) => scripts.filter(({ code }) => code.includes(mark)).map(({ file }) => file);
+
+    it.each([
+      ['the sanitisers\' CSS parser (css-tree)', 'AtrulePrelude'],
+      ['the sign-in form', 'Student Mobile Number'],
+      ['the sheets of the home screen (ion-modal)', '["ion-modal"'],
+      ['the alert dialog', '["ion-alert"'],
+      ['the loading overlay', '["ion-loading"'],
+      ['the snack bar', '["ion-toast"'],
+      ['the update\'s progress bar', '["ion-progress-bar"'],
+      ['the text field', '["ion-input"'],
+    ])('leaves out %s, which ships in a chunk of its own', (_part, mark) => {
+      expect(anywhere(mark)).not.toEqual([]);
+      expect(loadedAtStart(mark)).toEqual([]);
+    });
+
+    it('brings the icons the home screen shows, and not those of other screens', async () => {
+      const icons = await import('ionicons/icons');
+      // The bell is the home screen's; the thumbs are the Konversation quiz's alone.
+      expect(loadedAtStart(icons.notifications)).not.toEqual([]);
+      expect(anywhere(icons.thumbsUp)).not.toEqual([]);
+      expect(loadedAtStart(icons.thumbsUp)).toEqual([]);
+    });
+  });
+
   it('lists no outside origins for the policy when its addresses are the page\'s own', async () => {
     await expect(readFile(join(outDir, CONTENT_SOURCES_FILE), 'utf8')).rejects.toThrow(/ENOENT/);
   });
