@@ -8,6 +8,9 @@ type Answer = { status: number; body: unknown };
 
 const WIDTHS = [390, 360] as const;
 
+/** The profile keys the app keeps on the phone, under its storage prefix. */
+const storedProfile = (page: Page) => page.evaluate(() => ['rollno', 'name', 'picture'].map((key) => localStorage.getItem(`talvo.${key}`)));
+
 /** Waits for the panels' and alerts' animations to end, before a screenshot. */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
@@ -70,6 +73,7 @@ describeInBrowser('signing out from the profile panel', () => {
 
     // The phone's identifier, as its requests carry it; the server still serves her record to it.
     const uuid = String(log.method('34')[0]?.body.UUID);
+    expect((await storedProfile(page))[0]).toBe(demoStudent.talvoId);
     const own = { UUID: uuid, rollno: demoStudent.talvoId };
     expect((await ask({ method: '37', ...own })).status).toBe(200);
     const stranger = new Set(await pernotes('phone-never-signed-in'));
@@ -87,7 +91,7 @@ describeInBrowser('signing out from the profile panel', () => {
     // Signed out on the phone: the default avatar opens the sign-in form, and nothing of hers is kept.
     await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
     await settle(page);
-    expect(await page.evaluate(() => ['rollno', 'name', 'picture'].map((key) => localStorage.getItem(key)))).toEqual([null, null, null]);
+    expect(await storedProfile(page)).toEqual([null, null, null]);
     expect(await page.locator('ion-toast').filter({ visible: true }).count()).toBe(0);
     await e2e.screenshot('signed-out');
     await ui.avatar.click();
@@ -111,6 +115,7 @@ describeInBrowser('signing out from the profile panel', () => {
     await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
     await signInAsDemoStudent(page);
     const uuid = String(log.method('34')[0]?.body.UUID);
+    expect((await storedProfile(page))[0]).toBe(demoStudent.talvoId);
     // Signed out already on the server, as by an older sign-out whose answer never arrived.
     expect((await ask({ method: '95', UUID: uuid, rollno: demoStudent.talvoId })).status).toBe(200);
 
@@ -120,7 +125,7 @@ describeInBrowser('signing out from the profile panel', () => {
     const snack = page.locator('ion-toast').filter({ visible: true });
     await waitForText(snack, 'Signed out on this phone, but the Talvo server could not be told.');
     await ui.profilePanel.waitFor({ state: 'hidden', timeout: SETTLE_MS });
-    expect(await page.evaluate(() => localStorage.getItem('rollno'))).toBeNull();
+    expect(await storedProfile(page)).toEqual([null, null, null]);
     await settle(page);
     await e2e.screenshot('refused-snack');
   });
