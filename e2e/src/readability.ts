@@ -27,7 +27,8 @@ function lowContrastTexts(min: number): string[] {
     return (hi + 0.05) / (lo + 0.05);
   };
   const over = ([r, g, b, a]: Rgba, [br, bg, bb]: Rgba): Rgba => [r * a + br * (1 - a), g * a + bg * (1 - a), b * a + bb * (1 - a), 1];
-  const parentOf = (node: Element): Element | null => node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+  // The flat tree: a slotted element is painted inside its slot, so it inherits from there.
+  const parentOf = (node: Element): Element | null => node.assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
 
   /** The text's ratio against the nearest opaque background, translucent layers laid over it; null over a picture. */
   const measure = (element: Element): { ratio: number; how: string } | null => {
@@ -70,7 +71,8 @@ function lowContrastTexts(min: number): string[] {
     const hit = document.elementFromPoint(x, y);
     return !!hit && (hit === owner || owner.contains(hit) || hit.contains(owner) || hit === (owner.getRootNode() as ShadowRoot).host);
   };
-  const owners = new Set<Element>();
+  /** Each text's element, with the element its colour comes from: the slot it is shown in, if any. */
+  const owners = new Map<Element, Element>();
   const collect = (root: Document | ShadowRoot) => {
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
@@ -80,15 +82,15 @@ function lowContrastTexts(min: number): string[] {
       range.selectNodeContents(node);
       const box = range.getBoundingClientRect();
       if (box.width < 1 || box.height < 1 || !owner.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || !uncovered(owner, box)) continue;
-      owners.add(owner);
+      owners.set(owner, (node as Text).assignedSlot ?? owner);
     }
     for (const element of Array.from(root.querySelectorAll('*'))) if (element.shadowRoot) collect(element.shadowRoot);
   };
   collect(document);
 
   const found: string[] = [];
-  for (const owner of owners) {
-    const result = measure(owner);
+  for (const [owner, painter] of owners) {
+    const result = measure(painter);
     if (result && result.ratio < min) found.push(`"${owner.textContent?.trim().slice(0, 40)}" ${result.ratio.toFixed(2)}:1 (${result.how})`);
   }
   return found;

@@ -127,10 +127,23 @@ async function tour(page: Page, look: Look, { signIn }: { signIn: boolean }): Pr
   if (signIn) {
     await settle(page);
     await look('home-signed-out');
-    await signInAsDemoStudent(page);
+    await signInAsDemoStudent(page, {
+      // The form filled in, and the dialogs on the way: the first-visit prompt and the server's message.
+      onStep: async (step) => {
+        if (!['signup-prompt', 'signin-filled', 'code-sent-alert'].includes(step)) return;
+        await animationsDone(page);
+        await look(step);
+      },
+    });
   }
   await settle(page);
   await look('home');
+
+  await ui.avatar.click();
+  await panelShown(ui.profilePanel);
+  await settle(page);
+  await look('profile');
+  await closePanel(ui.profilePanel);
 
   await ui.bell.click();
   await panelShown(ui.notificationList);
@@ -152,11 +165,35 @@ async function tour(page: Page, look: Look, { signIn }: { signIn: boolean }): Pr
   }
 
   const settings = await tile(page, look, 'Settings', 'settings');
+  for (const [opener, panelName] of [
+    ['open-about', 'about-panel'],
+    ['open-vision', 'vision-panel'],
+  ] as const) {
+    await byTest(settings, opener).click();
+    const panel = byTest(page, panelName);
+    await panelShown(panel);
+    await settle(page);
+    await look(panelName);
+    await closePanel(panel);
+  }
   await byTest(settings, 'open-help').click();
   const help = page.locator('.ion-page.help');
   await waitForText(help.locator('ion-title'), 'Help');
   await settle(page);
   await look('help');
+  await help.getByText('All college contacts').click();
+  const contacts = byTest(page, 'college-contacts');
+  await panelShown(contacts);
+  await settle(page);
+  await look('college-contacts');
+  await closePanel(contacts);
+  await help.getByText('See the registration steps').click();
+  const walkthrough = byTest(page, 'register-walkthrough');
+  await byTest(walkthrough, 'register-skip').waitFor({ state: 'visible', timeout: SETTLE_MS });
+  await settle(page);
+  await look('registration-steps');
+  await byTest(walkthrough, 'register-skip').click();
+  await walkthrough.waitFor({ state: 'hidden', timeout: SETTLE_MS });
   // Help was opened from Settings, so its back arrow returns there first.
   await help.locator('ion-back-button').click();
   await help.waitFor({ state: 'detached', timeout: SETTLE_MS });
