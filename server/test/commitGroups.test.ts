@@ -6,7 +6,7 @@ import Fastify from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { withCommitGroups } from '../src/db/commitGroups.js';
-import { openDatabase } from '../src/db/connection.js';
+import { openDatabase, pendingCommit } from '../src/db/connection.js';
 import { holdAnswersUntilCommitted } from '../src/http/committedAnswers.js';
 
 const dirs: string[] = [];
@@ -73,18 +73,68 @@ describe('writes outside a transaction', () => {
     expect(seen()).toEqual(['b']);
   });
 
-  it('are committed before a transaction of its own begins', async () => {
+  it('hold transactions of their own as parts of the group, kept or taken back whole', async () => {
     const { grouped, insert, seen } = twoConnections();
+    const run = (sql: string) => grouped.prepare(sql).run([]);
+    insert.run(['a']);
+    run('begin');
+    insert.run(['b']);
+    insert.run(['c']);
+    run('rollback');
+    run('begin');
+    insert.run(['d']);
+    run('commit');
+    expect(seen()).toEqual([]);
+    await grouped.pendingCommit();
+    expect(seen()).toEqual(['a', 'd']);
+  });
+
+  it('wait for a transaction of their own that spans turns of the loop', async () => {
+    const { grouped, insert, seen } = twoConnections();
+    grouped.prepare('begin').run([]);
     insert.run(['a']);
     const pending = grouped.pendingCommit();
-    grouped.prepare('begin').run([]);
-    expect(seen()).toEqual(['a']);
-    insert.run(['b']);
-    expect(grouped.pendingCommit()).toBeUndefined();
-    grouped.prepare('rollback').run([]);
-    await pending;
     await turn();
+    await turn();
+    expect(seen()).toEqual([]);
+    grouped.prepare('commit').run([]);
+    await pending;
     expect(seen()).toEqual(['a']);
+  });
+
+  it('take back on closing what a transaction of their own left unfinished', () => {
+    const { raw, grouped, insert } = twoConnections();
+    const file = raw.name;
+    insert.run(['a']);
+    grouped.prepare('begin').run([]);
+    insert.run(['b']);
+    grouped.close();
+    const reopened = new Database(file, { readonly: true });
+    expect(reopened.prepare('select name from t').all()).toEqual([{ name: 'a' }]);
+    reopened.close();
+  });
+});
+
+describe('transactions of the query builder', () => {
+  it('are kept or taken back whole beside the other writes of their turn', async () => {
+    const file = databaseFile();
+    const db = await openDatabase({ kind: 'sqlite', file });
+    closers.push(() => db.destroy());
+    let day = 10;
+    const holiday = (name: string) => sql`insert into holidays (date, name) values (${`2025-07-${++day}`}, ${name})`;
+    await holiday('before').execute(db);
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await holiday('inside').execute(trx);
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    await db.transaction().execute(async (trx) => holiday('kept').execute(trx));
+    await holiday('after').execute(db);
+    await pendingCommit(db);
+    const other = new Database(file, { readonly: true });
+    closers.unshift(() => other.close());
+    expect(other.prepare('select name from holidays order by rowid').all()).toEqual([{ name: 'before' }, { name: 'kept' }, { name: 'after' }]);
   });
 });
 

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { KonversationRecord, KonversationSummary } from '@talvo/protocol';
 import { buildApp } from '../src/app.js';
 import { localDateKey } from '../src/clock.js';
-import { openDatabase, type DatabaseTarget, type Db } from '../src/db/connection.js';
+import { openDatabase, pendingCommit, type DatabaseTarget, type Db } from '../src/db/connection.js';
 import { bindDevice } from '../src/devices/repository.js';
 import { addKonversations, addQuestions, type NewKonversation } from '../src/konversations/repository.js';
 import { durationText, idsDigest } from '../src/konversations/methods.js';
@@ -414,6 +414,8 @@ describe('Konversation counts with two server processes on one database', () => 
     const app = await buildApp({ database: db, sms: { kind: 'custom', gateway: sms }, now: clock });
     app.addHook('onClose', drop);
     server = { app, db, clock, sms };
+    // One process's writes are committed before another opens the file, as they are between processes.
+    await pendingCommit(db);
     second = await buildApp({ database: target, now: clock });
     await insertStudents(
       db,
@@ -422,7 +424,10 @@ describe('Konversation counts with two server processes on one database', () => 
     );
     await bindDevice(db, me.UUID, me.rollno, clock());
     await bindDevice(db, other.UUID, other.rollno, clock());
-    return addKonversations(db, Array.from({ length: count }, (_, i) => talk(i, clock())));
+    const ids = await addKonversations(db, Array.from({ length: count }, (_, i) => talk(i, clock())));
+    // Committed before the other process looks, as answered writes are.
+    await pendingCommit(db);
+    return ids;
   }
 
   const inSecond = <T>(method: string, fields: Fields = {}) => call<T>(second!, textMethods.has(method) ? textRole(method, { ...me, ...fields }) : numberRole(method, { ...me, ...fields }));
@@ -460,9 +465,11 @@ describe('Konversation counts with two server processes on one database', () => 
     await server.db.transaction().execute(async (trx) => {
       for (let round = 0; round < 3; round++) await trx.updateTable('konversations').set((eb) => ({ views: eb('views', '+', 1) })).execute();
     });
+    await pendingCommit(server.db);
     expect((await inSecond<KonversationRecord[]>('53'))?.map((record) => record.kviews)).toEqual([8, 6, 6, 6, 6, 6, 6, 6, 6, 6]);
 
     const [added] = await addKonversations(server.db, [talk(0, server.clock(), { title: 'Added later' })]);
+    await pendingCommit(server.db);
     expect(await inSecond<KonversationSummary>('41')).toMatchObject({ latestkonversationscount: 31 });
     expect((await inSecond<KonversationRecord[]>('46'))?.[0]).toMatchObject({ kid: added, ktitle: 'Added later' });
   });

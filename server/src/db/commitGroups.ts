@@ -16,39 +16,47 @@ interface Group {
 
 export interface GroupedConnection extends SqliteDatabase {
   /**
-   * Settles once every write made so far is committed (at once when none is
+   * Settles once every write made so far is committed (undefined when none is
    * waiting), and rejects when SQLite took back the group it was in.
    */
   pendingCommit(): Promise<void> | undefined;
-  /** Commits the open group now (before a checkpoint, a close). */
+  /** Commits the open group now, before a checkpoint or a close. */
   commitNow(): void;
 }
 
 /**
- * Writes made outside a transaction share one, committed once the event loop
- * has run what was ready: each commit writes its changed pages to the log,
- * and a play or a like changes the same few pages as the one before it, so a
- * commit per write costs several times the write. The writes stay one
- * statement each, with their own result and their own failure (a failed
- * statement takes back only its own changes); what a request wrote must be
- * committed before its answer leaves (see pendingCommit), so nothing answered
- * is ever taken back. An explicit transaction commits the open group first.
+ * Writes share one transaction, committed once the event loop has run what
+ * was ready: each commit writes its changed pages to the log, and a play or
+ * a like changes the same few pages as the one before it, so a commit per
+ * write cost several times the write. Each write keeps its own result and
+ * its own failure: a statement that fails takes back only its own changes,
+ * and a transaction of the code's own (begin, commit or rollback, as the
+ * query builder sends them) becomes a savepoint of the group, kept or taken
+ * back whole. What a request wrote must be committed before its answer
+ * leaves (see pendingCommit), so nothing answered is ever taken back.
  */
 export function withCommitGroups(database: SqliteConnection): GroupedConnection {
-  const begin = database.prepare('begin');
-  const commit = database.prepare('commit');
-  const rollback = database.prepare('rollback');
+  const statements = {
+    begin: database.prepare('begin'),
+    commit: database.prepare('commit'),
+    rollback: database.prepare('rollback'),
+    savepoint: database.prepare('savepoint talvo_transaction'),
+    release: database.prepare('release talvo_transaction'),
+    rollbackTo: database.prepare('rollback to talvo_transaction'),
+  };
   let open: Group | undefined;
+  /** Transactions of the code's own under way: the group waits for them to end. */
+  let ownTransactions = 0;
 
   function commitGroup(): void {
     const group = open;
-    if (!group) return;
+    if (!group || ownTransactions > 0) return;
     open = undefined;
     try {
-      if (database.inTransaction) commit.run();
+      if (database.inTransaction) statements.commit.run();
       group.resolve();
     } catch (error) {
-      if (database.inTransaction) rollback.run();
+      if (database.inTransaction) statements.rollback.run();
       group.reject(error);
     }
   }
@@ -62,7 +70,7 @@ export function withCommitGroups(database: SqliteConnection): GroupedConnection 
     });
     // Whoever waits on it hears of a failure; a group nobody waits on must not end the process.
     committed.catch(() => undefined);
-    begin.run();
+    statements.begin.run();
     open = { committed, resolve, reject };
     setImmediate(commitGroup);
   }
@@ -77,10 +85,73 @@ export function withCommitGroups(database: SqliteConnection): GroupedConnection 
       // Some failures (a full disk, an interrupt) take back the whole transaction.
       if (group && open === group && !database.inTransaction) {
         open = undefined;
+        ownTransactions = 0;
         group.reject(error);
       }
       throw error;
     }
+  }
+
+  const result = { changes: 0, lastInsertRowid: 0 };
+
+  function endOwnTransaction(): void {
+    ownTransactions--;
+    if (ownTransactions === 0) setImmediate(commitGroup);
+  }
+
+  /** The code's own transaction: a savepoint in the group. */
+  const transactionStatements = new Map<string, () => void>([
+    [
+      'begin',
+      () => {
+        grouped(() => statements.savepoint.run());
+        ownTransactions++;
+      },
+    ],
+    [
+      'commit',
+      () => {
+        if (!database.inTransaction) {
+          ownTransactions = 0;
+          throw new Error('SQLite took the transaction back before its commit.');
+        }
+        statements.release.run();
+        endOwnTransaction();
+      },
+    ],
+    [
+      'rollback',
+      () => {
+        // After SQLite took back the whole group there is nothing left to take back.
+        if (ownTransactions === 0 || !database.inTransaction) {
+          ownTransactions = 0;
+          return;
+        }
+        statements.rollbackTo.run();
+        statements.release.run();
+        endOwnTransaction();
+      },
+    ],
+  ]);
+
+  /** On closing: what the code's own transactions left unfinished is taken back, the rest committed. */
+  function settle(): void {
+    while (ownTransactions > 0 && database.inTransaction) {
+      statements.rollbackTo.run();
+      statements.release.run();
+      ownTransactions--;
+    }
+    ownTransactions = 0;
+    commitGroup();
+  }
+
+  function transactionStatement(run: () => void): SqliteStatement {
+    return {
+      reader: false,
+      all: () => (run(), []),
+      run: () => (run(), result),
+      iterate: () => (run(), [][Symbol.iterator]()),
+    };
   }
 
   function writing(statement: Database.Statement): SqliteStatement {
@@ -92,31 +163,22 @@ export function withCommitGroups(database: SqliteConnection): GroupedConnection 
     };
   }
 
-  // Statements that open a transaction of their own start it on a clean slate.
-  function startingTransaction(statement: Database.Statement): SqliteStatement {
-    return {
-      reader: statement.reader,
-      all: (parameters) => (commitGroup(), statement.all(parameters)),
-      run: (parameters) => (commitGroup(), statement.run(parameters)),
-      iterate: (parameters) => (commitGroup(), statement.iterate(parameters)),
-    };
-  }
-
   return {
     get inTransaction() {
       return database.inTransaction;
     },
     prepare(sql) {
+      const ownTransaction = transactionStatements.get(sql.trim().toLowerCase());
+      if (ownTransaction) return transactionStatement(ownTransaction);
       const statement = database.prepare(sql);
-      if (/^\s*(begin|savepoint)\b/i.test(sql)) return startingTransaction(statement);
       return statement.readonly ? statement : writing(statement);
     },
     pendingCommit() {
       return open?.committed;
     },
-    commitNow: commitGroup,
+    commitNow: settle,
     close() {
-      commitGroup();
+      settle();
       database.close();
     },
   };
