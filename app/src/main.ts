@@ -45,6 +45,8 @@ async function launch(): Promise<void> {
   // screen gets a task of its own, so that the phone is not blocked for both at once.
   await new Promise((resolve) => setTimeout(resolve, 0));
   app.mount('#app');
+  // An alert's overlay is fetched at its first use; a first start's sign-in prompt is one, so it comes now.
+  void import('@ionic/core/components/ion-alert.js').catch(() => undefined);
   // The web app keeps itself for offline starts; the Android shell ships its files and has its own update pane.
   if (import.meta.env.PROD && !platform.lifecycle.isNative) void import('./config/registerServiceWorker').then((sw) => sw.registerServiceWorker());
 }
