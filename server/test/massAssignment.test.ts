@@ -196,5 +196,6 @@ describe('every other operation, with the same fields', () => {
       }
     }
     expect(answersScanned).toBeGreaterThan(reads.length);
-  });
+    // A dump of every table after each of some eighty requests: seconds on PostgreSQL.
+  }, 30_000);
 });
