@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { insertAll } from '../db/batches.js';
 import { reusableQuery } from '../db/reusableQuery.js';
+import { dropPersonalNotificationMarks } from '../notifications/repository.js';
 
 export interface DeviceReport {
   uuid: string;
@@ -87,19 +88,7 @@ export async function unbindDevice(db: Db, uuid: string, rollno: string, now: Da
       .where('rollno', '=', rollno)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return false;
-    await trx
-      .deleteFrom('device_notifications')
-      .where('uuid', '=', uuid)
-      .where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom('notifications as n')
-            .select('n.id')
-            .whereRef('n.id', '=', 'device_notifications.notification_id')
-            .where('n.rollno', 'is not', null),
-        ),
-      )
-      .execute();
+    await dropPersonalNotificationMarks(trx, uuid);
     return true;
   });
 }

@@ -166,6 +166,23 @@ export async function dropOtherStudentsNotifications(db: Db, uuid: string, rolln
     .execute();
 }
 
+/** After the device signs out, what it did with personal notices goes; an unbound device sees none. */
+export async function dropPersonalNotificationMarks(db: Db, uuid: string): Promise<void> {
+  await db
+    .deleteFrom('device_notifications')
+    .where('uuid', '=', uuid)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('notifications as n')
+          .select('n.id')
+          .whereRef('n.id', '=', 'device_notifications.notification_id')
+          .where('n.rollno', 'is not', null),
+      ),
+    )
+    .execute();
+}
+
 export interface NewNotification {
   title: string;
   description: string;
