@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { isPostgres } from '../db/dialect.js';
 import { holdSignInLock } from '../db/locks.js';
+import { reusableQuery } from '../db/reusableQuery.js';
 
 export interface PendingActivation {
   uuid: string;
@@ -111,6 +112,30 @@ function sendsOf(trx: Db, since: string, limit: SendLimit, requester: Requester)
   return query.orderBy('sent_at').execute();
 }
 
+const sendLimits = ['device', 'student-and-address', 'phone', 'address'] as const;
+
+const sendCountsLookup = reusableQuery((db, since: string, uuid: string, rollno: string, address: string, phone: string) => {
+  const sent = () => db.selectFrom('sms_send_log').select((eb) => eb.fn.countAll<number>().as('n')).where('sent_at', '>', since);
+  return db
+    .selectNoFrom([
+      sent().where('uuid', '=', uuid).as('device'),
+      sent().where('rollno', '=', rollno).where('address', '=', address).as('studentAndAddress'),
+      sent().where('phone', '=', phone).as('phone'),
+      sent().where('address', '=', address).as('address'),
+    ]);
+});
+
+/** How many sends of the last hour each limit counts. */
+async function sendCounts(trx: Db, since: string, requester: Requester): Promise<Record<SendLimit, number>> {
+  const [row] = await sendCountsLookup(trx, since, requester.uuid, requester.rollno, requester.address, requester.phone);
+  return {
+    device: Number(row?.device ?? 0),
+    'student-and-address': Number(row?.studentAndAddress ?? 0),
+    phone: Number(row?.phone ?? 0),
+    address: Number(row?.address ?? 0),
+  };
+}
+
 /**
  * Counts a code about to be sent, unless one of the limits is reached. The
  * check and the count are one step, so that concurrent requests (also on
@@ -126,9 +151,11 @@ export async function reserveSend(
 ): Promise<SendReservation> {
   return db.transaction().execute(async (trx) => {
     if (isPostgres(trx)) await holdSignInLock(trx);
-    for (const limit of ['device', 'student-and-address', 'phone', 'address'] as const) {
-      const recent = await sendsOf(trx, since.toISOString(), limit, requester);
-      if (recent.length >= limits[limit]) {
+    // All four counts in one statement, so that the lock is held for as few round trips as can be.
+    const counts = await sendCounts(trx, since.toISOString(), requester);
+    for (const limit of sendLimits) {
+      if (counts[limit] >= limits[limit]) {
+        const recent = await sendsOf(trx, since.toISOString(), limit, requester);
         return { reserved: false, limit, count: limits[limit], recentSends: recent.map((row) => row.sent_at) };
       }
     }
