@@ -128,6 +128,22 @@ function crowdedTexts(): string[] {
   const layerOf = (element: Element) =>
     [...ancestors(element)].find((node) => /^(ION-MODAL|ION-POPOVER|ION-ALERT|ION-TOAST|ION-ACTION-SHEET|ION-LOADING)$/.test(node.tagName) || node.classList.contains('ion-page')) ?? null;
   const label = (text: string) => `"${text.trim().slice(0, 40)}"`;
+  /** Whether a line of the text starts in the middle of a word, not after a space or a hyphen. */
+  const brokenWord = (node: Text): boolean => {
+    const text = node.textContent ?? '';
+    if (text.length > 400) return false;
+    const range = document.createRange();
+    let lineTop: number | null = null;
+    for (let at = 0; at < text.length; at++) {
+      if (/\s/.test(text[at] ?? '')) continue;
+      range.setStart(node, at);
+      range.setEnd(node, at + 1);
+      const top = range.getBoundingClientRect().top;
+      if (lineTop !== null && top > lineTop + 1 && !/[\s\-\u2010-\u2014/]/.test(text[at - 1] ?? ' ')) return true;
+      lineTop = top;
+    }
+    return false;
+  };
 
   /** False when something else (a panel, a bar, a backdrop) lies over the middle of the text; texts off the screen count as shown. */
   const uncovered = (owner: Element, rect: DOMRect) => {
@@ -148,6 +164,7 @@ function crowdedTexts(): string[] {
       const rects = Array.from(range.getClientRects()).filter((rect) => rect.width >= 1 && rect.height >= 1);
       if (rects.length === 0 || !rects.some((rect) => uncovered(owner, rect))) continue;
       texts.push({ node, rects, layer: layerOf(owner) });
+      if (rects.length > 1 && brokenWord(node)) found.push(`${label(node.textContent)} breaks inside a word`);
       if (!scrollsSideways(owner) && rects.some((rect) => rect.right > window.innerWidth + 1)) found.push(`${label(node.textContent)} runs past the screen's edge`);
       const block = blockOf(owner);
       if (!block || block.clientWidth === 0) continue;
