@@ -9,6 +9,7 @@ import { installableWebApp } from './build/pwa';
 import { contentPolicySources } from './build/contentPolicy';
 import { ionicComponentsWhereUsed } from './build/ionicComponents';
 import { ionicIconsWhereUsed } from './build/ionicIcons';
+import { splashFirst } from './build/splashFirst';
 
 // @ionic/vue imports every Ionic component module, and each module runs a top-level
 // call that rollup has to assume is a side effect, so all of them would ship. A
@@ -28,6 +29,7 @@ export default defineConfig(({ mode }) => ({
     nativeServiceUrl(),
     androidNetworkRules(),
     installableWebApp({ disabled: mode === NATIVE_MODE, themeCss: readFileSync(new URL('./src/theme.css', import.meta.url), 'utf8') }),
+    splashFirst(new URL('./public/favicon.svg', import.meta.url)),
     contentPolicySources(),
     precompress(),
   ],

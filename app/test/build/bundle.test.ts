@@ -95,6 +95,11 @@ describe('the production build', () => {
     }
   });
 
+  it('writes the splash\'s mark into the page, so that it paints without a request of its own', async () => {
+    const html = await readFile(join(outDir, 'index.html'), 'utf8');
+    expect(/<div class="talvo-splash"[^>]*><img src="([^"]+)"/.exec(html)?.[1]).toMatch(/^data:image\/svg\+xml,%3Csvg/);
+  });
+
   describe('what the start page loads', () => {
     // The entry and what it imports statically, and the same for the home screen's page, which the start fetches at once.
     let atStart: { file: string; code: string }[];
