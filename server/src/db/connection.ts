@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, type DialectAdap
 import pg from 'pg';
 import { migrateToLatest } from './migrations.js';
 import { withCommitGroups, type GroupedConnection } from './commitGroups.js';
+import { withNamedStatements } from './namedStatements.js';
 import { withStatementCache } from './statementCache.js';
 import type { Db, Tables } from './tables.js';
 
@@ -107,7 +108,7 @@ function openPostgres(target: Extract<DatabaseTarget, { kind: 'postgres' }>): Db
   // An idle connection that the database drops (a restart, an administrator) is replaced on
   // next use; without a listener its error would end the process.
   pool.on('error', (error) => process.stderr.write(`PostgreSQL connection lost: ${error.message}\n`));
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
 }
 
 /** Opens (creating if needed) the database and brings its schema up to date. */

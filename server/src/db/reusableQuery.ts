@@ -1,5 +1,6 @@
 import type { CompiledQuery } from 'kysely';
 import { isPostgres } from './dialect.js';
+import { nameStatement } from './namedStatements.js';
 import type { Db } from './tables.js';
 
 /** Values a reusable query may take: each one travels as one bound parameter. */
@@ -39,6 +40,7 @@ export function reusableQuery<Args extends Scalar[], Row>(
       // Every argument must have become a parameter as it is (once or more); otherwise build each time.
       const placed = markers.every((_, index) => sources.includes(index));
       template = placed ? { compiled, sources } : null;
+      if (template && dialect === 'postgres') nameStatement(compiled.sql);
       templates.set(dialect, template);
     }
     return template;
