@@ -148,8 +148,11 @@ export async function markDeleted(db: Db, uuid: string, pernotes: readonly numbe
   );
 }
 
-/** After a device changes student, what it did with the previous student's own notices goes. */
-export async function dropOtherStudentsNotifications(db: Db, uuid: string, rollno: string): Promise<void> {
+/**
+ * What the device did with personal notices goes, but for those of `keptRollno`: after it
+ * changes student, the previous student's; after it signs out, all (an unbound device sees none).
+ */
+export async function dropPersonalNotificationMarks(db: Db, uuid: string, keptRollno?: string): Promise<void> {
   await db
     .deleteFrom('device_notifications')
     .where('uuid', '=', uuid)
@@ -160,24 +163,7 @@ export async function dropOtherStudentsNotifications(db: Db, uuid: string, rolln
           .select('n.id')
           .whereRef('n.id', '=', 'device_notifications.notification_id')
           .where('n.rollno', 'is not', null)
-          .where('n.rollno', '<>', rollno),
-      ),
-    )
-    .execute();
-}
-
-/** After the device signs out, what it did with personal notices goes; an unbound device sees none. */
-export async function dropPersonalNotificationMarks(db: Db, uuid: string): Promise<void> {
-  await db
-    .deleteFrom('device_notifications')
-    .where('uuid', '=', uuid)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('notifications as n')
-          .select('n.id')
-          .whereRef('n.id', '=', 'device_notifications.notification_id')
-          .where('n.rollno', 'is not', null),
+          .$if(keptRollno !== undefined, (query) => query.where('n.rollno', '<>', keptRollno ?? '')),
       ),
     )
     .execute();

@@ -2,7 +2,7 @@ import type { ActivationAnswer, CodeAnswer } from '@talvo/protocol';
 import type { FastifyRequest } from 'fastify';
 import { bindDevice, boundRollno } from '../devices/repository.js';
 import type { MethodRegistry } from '../http/dispatch.js';
-import { dropOtherStudentsNotifications } from '../notifications/repository.js';
+import { dropPersonalNotificationMarks } from '../notifications/repository.js';
 import type { Services } from '../services.js';
 import { digitsOnly } from '../sms/gateway.js';
 import { findStudent, type Student } from '../students/repository.js';
@@ -111,7 +111,7 @@ export function registerSignInMethods(registry: MethodRegistry): void {
     const accepted = await db.transaction().execute(async (trx) => {
       if (!(await markUsed(trx, input.UUID, pending.codeHash, now))) return false;
       await bindDevice(trx, input.UUID, student.rollno, now);
-      await dropOtherStudentsNotifications(trx, input.UUID, student.rollno);
+      await dropPersonalNotificationMarks(trx, input.UUID, student.rollno);
       return true;
     });
     // Two requests with the right code at once: the one that lost sees the repeat of the other.
