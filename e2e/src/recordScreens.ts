@@ -95,3 +95,21 @@ export async function visitWithServerStopped(e2e: E2E, tile: string, pageClass: 
     await server.stop();
   }
 }
+
+/**
+ * Scrolls the card in and taps it once the list stands still: scrolling near the end loads a page,
+ * which merges into the sort order and moves the cards, under the loading overlay.
+ */
+export async function tapWhenStill(card: Locator): Promise<void> {
+  const page = card.page();
+  let last = '';
+  for (let i = 0; i < 40; i++) {
+    await card.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(400);
+    await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
+    const box = JSON.stringify(await card.boundingBox());
+    if (box === last) break;
+    last = box;
+  }
+  await card.click();
+}

@@ -149,3 +149,23 @@ export async function signInAsDemoStudent(page: Page, { onStep }: { onStep?: (st
   await step('signed-in');
   return { profile };
 }
+
+/** Waits for the running transitions (panels sliding in, labels floating) to end. */
+export async function transitionsEnded(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  // Ionic animates some parts inside shadow roots, which the document's list leaves out.
+  await page.waitForTimeout(300);
+}
+
+/** The phone's width changed to `width`, once the layout has settled. */
+export async function atWidth(page: Page, width: number): Promise<void> {
+  await page.setViewportSize({ width, height: 844 });
+  await transitionsEnded(page);
+}

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { atBothWidths, loadingOverlay, nextAnswer, openTile, panelShown } from '../src/recordScreens';
+import { atBothWidths, nextAnswer, openTile, panelShown, tapWhenStill } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
 import { SETTLE_MS, buttonLabelled, home, signInAsDemoStudent, waitForText } from '../src/ui';
 import { endStandInVideo, standInPlayers, useYouTubeStandIn } from '../src/youtubeStandIn';
@@ -43,23 +43,6 @@ async function leaveKonversations(page: Page, screen: Locator): Promise<void> {
 /** The list card of a talk, found by its title. */
 const cardOf = (screen: Locator, talk: Talk) => byTest(screen, 'konv-card').filter({ hasText: talk.ktitle }).first();
 
-/**
- * Scrolls the card in and taps it once the list stands still: scrolling near the end loads a page,
- * which merges into the sort order and moves the cards, under the loading overlay.
- */
-async function openCard(page: Page, card: Locator): Promise<void> {
-  let last = '';
-  for (let i = 0; i < 40; i++) {
-    await card.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(400);
-    await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-    const box = JSON.stringify(await card.boundingBox());
-    if (box === last) break;
-    last = box;
-  }
-  await card.click();
-}
-
 const toast = (page: Page, text: string) => page.locator('ion-toast').filter({ hasText: text }).first();
 
 // One phone, one run of the app: each case continues where the previous one left off.
@@ -78,7 +61,7 @@ describeInBrowser('Konversation player and quiz', () => {
     const talk = latest.find((t) => t.ktype === '1' && String(t.kliked) === '2');
     if (!talk) throw new Error('the demo Latest page has no file video without a verdict');
     const card = cardOf(screen, talk);
-    await openCard(page, card);
+    await tapWhenStill(card);
 
     const player = byTest(page, 'player');
     await panelShown(player);
@@ -160,7 +143,7 @@ describeInBrowser('Konversation player and quiz', () => {
     if (!talk) throw new Error('the demo Latest page has no YouTube talk');
     const before = log.method('42').length;
     const card = cardOf(again, talk);
-    await openCard(page, card);
+    await tapWhenStill(card);
 
     const player = byTest(page, 'player');
     await panelShown(player);
@@ -191,7 +174,7 @@ describeInBrowser('Konversation player and quiz', () => {
     const page = e2e.page;
     const screen = page.locator('.ion-page.konversation');
     const card = byTest(screen, 'konv-card').first();
-    await openCard(page, card);
+    await tapWhenStill(card);
     const player = byTest(page, 'player');
     await panelShown(player);
     const row = byTest(player, 'player-row');

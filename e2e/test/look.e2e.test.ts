@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { longPress } from '../src/touch';
-import { answerAlert, closePanel, home, SETTLE_MS, shownAlert, signInAsDemoStudent, waitForText } from '../src/ui';
+import { answerAlert, atWidth, closePanel, home, SETTLE_MS, shownAlert, signInAsDemoStudent, transitionsEnded, waitForText } from '../src/ui';
 
 /** The widths of the phones the app has to fit. */
 const WIDTHS = [360, 390] as const;
@@ -194,25 +194,6 @@ async function checkHomeLayout(page: Page): Promise<void> {
   expect(badge.right).toBeLessThanOrEqual(button.right);
 }
 
-/** Waits for the running transitions (panels sliding in, labels floating) to end. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  // Ionic animates some parts inside shadow roots, which the document's list leaves out.
-  await page.waitForTimeout(300);
-}
-
-async function atWidth(page: Page, width: number): Promise<void> {
-  await page.setViewportSize({ width, height: 844 });
-  await settle(page);
-}
-
 /** The home screen's scroller, back at its top. */
 async function scrollHomeToTop(page: Page): Promise<void> {
   await home(page).panes.main.evaluate((pane) => (pane.closest('ion-content') as (Element & { scrollToTop(ms: number): Promise<void> }) | null)?.scrollToTop(0));
@@ -220,7 +201,7 @@ async function scrollHomeToTop(page: Page): Promise<void> {
 
 /** The open profile panel: each value on its label's baseline, readable, at both widths. */
 async function checkProfile(page: Page, screenshot: (name: string) => Promise<string>): Promise<void> {
-  await settle(page);
+  await transitionsEnded(page);
   // A zero-size box at the end of each text marks its baseline.
   const offsets = await home(page).profilePanel.evaluate((panel) =>
     Array.from(panel.querySelectorAll('ion-item')).map((item) => {
@@ -279,7 +260,7 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
     await atWidth(page, 360);
     const prompt = shownAlert(page, 'Register Talvo ID').first();
     await prompt.waitFor({ state: 'visible', timeout: SETTLE_MS });
-    await settle(page);
+    await transitionsEnded(page);
     await expectNoLoneQuestionMark(page);
     await e2e.screenshot('prompt-360');
     await answerAlert(page, { text: 'Register Talvo ID', button: 'Cancel' });
@@ -309,7 +290,7 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
     await signInAsDemoStudent(page, {
       onStep: async (step) => {
         if (step !== 'signin-filled' && step !== 'code-filled') return;
-        await settle(page);
+        await transitionsEnded(page);
         await expectNoLoneQuestionMark(page);
         seen.push(...(await inputs(step === 'signin-filled' ? ['mobile', 'talvo-id'] : ['code'])));
         await e2e.screenshot(step);
@@ -332,12 +313,12 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
     for (const width of WIDTHS) {
       await atWidth(page, width);
       await scrollHomeToTop(page);
-      await settle(page);
+      await transitionsEnded(page);
       await checkHomeLayout(page);
       await expectContrast(page, HOME_TEXT);
       await e2e.screenshot(`home-signed-in-${width}`);
       await page.locator('[data-test="widget-strip"]').evaluate((strip) => strip.scrollTo({ left: strip.scrollWidth }));
-      await settle(page);
+      await transitionsEnded(page);
       await e2e.screenshot(`home-strip-end-${width}`);
       await page.locator('[data-test="widget-strip"]').evaluate((strip) => strip.scrollTo({ left: 0 }));
     }
@@ -364,12 +345,12 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
     await ui.bell.click();
     try {
       await ui.notifications.first().waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await settle(page);
+      await transitionsEnded(page);
       await longPress(page, ui.notifications.first());
       await ui.notifications.first().locator('ion-checkbox').click();
       await ui.deleteSelected.click();
       await shownAlert(page, 'Delete selected notifications').last().waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await settle(page);
+      await transitionsEnded(page);
       await expectNoLoneQuestionMark(page);
       await expectContrast(page, ['ion-alert .alert-title', 'ion-alert .alert-message']);
       await e2e.screenshot('delete-question-360');
@@ -390,7 +371,7 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
     await atWidth(page, 360);
     await ui.tiles.filter({ hasText: 'Notice Board' }).click();
     await board.waitFor({ state: 'visible', timeout: SETTLE_MS });
-    await settle(page);
+    await transitionsEnded(page);
     const close = await board.locator('.special-home-close').evaluate((button) => {
       const probe = document.createElement('i');
       probe.style.color = 'var(--ion-color-primary)';
@@ -413,7 +394,7 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
     await atWidth(page, 360);
     await ui.tiles.filter({ hasText: 'Rules and Regulations' }).click();
     await page.locator('.rules-page').waitFor({ state: 'visible', timeout: SETTLE_MS });
-    await settle(page);
+    await transitionsEnded(page);
     await expectContrast(page, RULES_TEXT);
     await expectNoLoneQuestionMark(page);
     await e2e.screenshot('rules-360');
@@ -422,7 +403,7 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
 
     await page.goto(`${e2e.server.url}/#/help`);
     await page.locator('.help-page').waitFor({ state: 'visible', timeout: SETTLE_MS });
-    await settle(page);
+    await transitionsEnded(page);
     await expectContrast(page, HELP_TEXT);
     await expectNoLoneQuestionMark(page);
     for (const width of WIDTHS) {

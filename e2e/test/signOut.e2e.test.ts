@@ -2,7 +2,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { recordRequests } from '../src/requests';
-import { answerAlert, demoStudent, home, SETTLE_MS, shownAlert, signInAsDemoStudent, waitForText } from '../src/ui';
+import { answerAlert, atWidth, demoStudent, home, SETTLE_MS, shownAlert, signInAsDemoStudent, transitionsEnded, waitForText } from '../src/ui';
 
 type Answer = { status: number; body: unknown };
 
@@ -10,25 +10,6 @@ const WIDTHS = [390, 360] as const;
 
 /** The profile keys the app keeps on the phone, under its storage prefix. */
 const storedProfile = (page: Page) => page.evaluate(() => ['rollno', 'name', 'picture'].map((key) => localStorage.getItem(`talvo.${key}`)));
-
-/** Waits for the panels' and alerts' animations to end, before a screenshot. */
-async function settle(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => Number.isFinite(Number(animation.effect?.getComputedTiming().endTime)))
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  // Ionic animates some parts inside shadow roots, which the document's list leaves out.
-  await page.waitForTimeout(300);
-}
-
-async function atWidth(page: Page, width: number): Promise<void> {
-  await page.setViewportSize({ width, height: 844 });
-  await settle(page);
-}
 
 describeInBrowser('signing out from the profile panel', () => {
   const e2e = useE2E({ name: 'signout', pages: 'shared' });
@@ -56,11 +37,11 @@ describeInBrowser('signing out from the profile panel', () => {
       await atWidth(page, width);
       await ui.avatar.click();
       await signOut.waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await settle(page);
+      await transitionsEnded(page);
       await e2e.screenshot(`profile-${width}`);
       await signOut.click();
       await shownAlert(page, 'Sign out?').waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await settle(page);
+      await transitionsEnded(page);
       await e2e.screenshot(`confirmation-${width}`);
       if (width === 360) break;
       // "Cancel" keeps her signed in and sends nothing.
@@ -90,13 +71,13 @@ describeInBrowser('signing out from the profile panel', () => {
 
     // Signed out on the phone: the default avatar opens the sign-in form, and nothing of hers is kept.
     await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
-    await settle(page);
+    await transitionsEnded(page);
     expect(await storedProfile(page)).toEqual([null, null, null]);
     expect(await page.locator('ion-toast').filter({ visible: true }).count()).toBe(0);
     await e2e.screenshot('signed-out');
     await ui.avatar.click();
     await ui.signinForm.waitFor({ state: 'visible', timeout: SETTLE_MS });
-    await settle(page);
+    await transitionsEnded(page);
     await e2e.screenshot('signed-out-form');
 
     // And on the server: no record, no personal notice.
@@ -126,7 +107,7 @@ describeInBrowser('signing out from the profile panel', () => {
     await waitForText(snack, 'Signed out on this phone, but the Talvo server could not be told.');
     await ui.profilePanel.waitFor({ state: 'hidden', timeout: SETTLE_MS });
     expect(await storedProfile(page)).toEqual([null, null, null]);
-    await settle(page);
+    await transitionsEnded(page);
     await e2e.screenshot('refused-snack');
   });
 });

@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { backgroundOfScreen, crowded, lowContrast } from '../src/readability';
-import { animationsDone, backToHome, loadingOverlay, nextAnswer, openTile, panelShown } from '../src/recordScreens';
+import { animationsDone, backToHome, loadingOverlay, nextAnswer, openTile, panelShown, tapWhenStill } from '../src/recordScreens';
 import { useYouTubeStandIn } from '../src/youtubeStandIn';
 import { answerAlert, closePanel, home, SETTLE_MS, shownAlert, signInAsDemoStudent, waitForText } from '../src/ui';
 
@@ -47,18 +47,7 @@ async function konversations(page: Page, look: Look): Promise<void> {
   await look('konversations');
   const talk = latest.find((t) => t.ktype === '1');
   if (!talk) throw new Error('the demo Latest page has no file talk');
-  const card = byTest(screen, 'konv-card').filter({ hasText: talk.ktitle }).first();
-  // Scrolling near the list's end loads a page that moves the cards: tap once it stands still.
-  let last = '';
-  for (let i = 0; i < 40; i++) {
-    await card.scrollIntoViewIfNeeded();
-    await page.waitForTimeout(400);
-    await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-    const box = JSON.stringify(await card.boundingBox());
-    if (box === last) break;
-    last = box;
-  }
-  await card.click();
+  await tapWhenStill(byTest(screen, 'konv-card').filter({ hasText: talk.ktitle }).first());
   const player = byTest(page, 'player');
   await panelShown(player);
   await waitForText(byTest(player, 'player-row'), talk.ktitle);
