@@ -1,7 +1,7 @@
 import { createMemoryHistory } from 'vue-router';
 import { createTalvo } from '../src/config/app';
 import { readSettings } from '../src/config/settings';
-import { createFakePlatform, type FakePlatformOptions } from '../src/platform/fake';
+import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../src/platform/fake';
 import type { HttpResponse } from '../src/platform/types';
 import { createRecordingDialogs } from '../src/services/dialogs';
 
@@ -14,8 +14,10 @@ export const json = (value: unknown, status = 200): HttpResponse => ({ status, c
  * The app as production wires it, on a fake phone: one fake HTTP (the platform's) answers
  * every request, dialogs are recorded, and the router runs on an in-memory history.
  */
-export function wiredTalvo(options: FakePlatformOptions = {}) {
+export function wiredTalvo(options: FakePlatformOptions = {}, adapt?: (platform: FakePlatform['platform']) => void) {
   const fake = createFakePlatform({ readyAtOnce: true, ...options });
+  // A test may put a part of its own (the native push over a fake plugin, say) in before the wiring.
+  adapt?.(fake.platform);
   const recording = createRecordingDialogs();
   const talvo = createTalvo(fake.platform, TEST_SETTINGS, recording.dialogs, createMemoryHistory());
   /**

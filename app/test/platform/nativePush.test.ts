@@ -1,11 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory } from 'vue-router';
-import { createTalvo } from '../../src/config/app';
-import { createFakePlatform, flushPromises } from '../../src/platform/fake';
+import { flushPromises } from '../../src/platform/fake';
 import { createNativePush } from '../../src/platform/native/push';
 import type { PushEvent } from '../../src/platform/types';
-import { createRecordingDialogs } from '../../src/services/dialogs';
-import { json, TEST_SETTINGS } from '../wiring';
+import { json, wiredTalvo } from '../wiring';
 
 type Listener = (payload: unknown) => void;
 
@@ -115,16 +112,9 @@ describe('a tapped push in the wired app', () => {
 
   /** The production wiring on the fake phone, its push the native one over the plugin above. */
   function nativeTalvo(storage: Record<string, string>) {
-    const fake = createFakePlatform({ readyAtOnce: true, storage, respond: () => json({}) });
-    fake.platform.push = createNativePush();
-    const recording = createRecordingDialogs();
-    const talvo = createTalvo(fake.platform, TEST_SETTINGS, recording.dialogs, createMemoryHistory());
-    const entered: string[] = [];
-    talvo.router.beforeEach((to) => {
-      entered.push(String(to.name));
-      return false;
+    return wiredTalvo({ storage, respond: () => json({}) }, (platform) => {
+      platform.push = createNativePush();
     });
-    return { talvo, entered, recording };
   }
 
   it.each([
