@@ -250,7 +250,10 @@ export type DisciplinaryPoints = Static<typeof DisciplinaryPoints>;
 export const SonetRequest = envelope({ family: 'number-role', rollno: true });
 export type SonetRequest = Static<typeof SonetRequest>;
 
-/** Today's mark of a REVUD course: 1 present, 0 absent, 2 not marked, 3 no session. */
+/**
+ * Today's mark of a REVUD course: 1 present, 0 absent, 2 no session today, 3
+ * meets today and not marked yet (drawn as the screens' dot and hollow circle).
+ */
 export const RevudMark = Type.Integer({ minimum: 0, maximum: 3 });
 export type RevudMark = Static<typeof RevudMark>;
 

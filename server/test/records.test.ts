@@ -11,7 +11,8 @@ import { addExternalMarks, addInternalMarks } from '../src/results/repository.js
 import { addRevudActivities, addRevudCourses, addRevudMarks, enrol } from '../src/revud/repository.js';
 import { insertStudents } from '../src/students/repository.js';
 import { addTimetable, type Slot } from '../src/timetable/repository.js';
-import { call, numberRole, post, signIn, testServer, textRole, type Fields, type TestServer } from './helpers.js';
+import { SonetAnswer } from '@talvo/protocol';
+import { call, expectShape, numberRole, post, signIn, testServer, textRole, type Fields, type TestServer } from './helpers.js';
 
 // The clock stands at Wednesday 9 July 2025, 11:30: period 1 has been marked today, period 2 not yet.
 
@@ -430,10 +431,10 @@ describe('method 79', () => {
     const answer = await ask<Revud>('79');
     expect(answer.attendance).toEqual({
       courses: [
-        // Chess meets on Mondays: no session today.
-        { coursename: 'Chess', attendance: 3, current: false, attended: '1/2', average: '50%' },
-        // Robotics meets now and has not been marked yet.
-        { coursename: 'Robotics', attendance: 2, current: true, attended: '1/1', average: '100%' },
+        // Chess meets on Mondays: no session today, the legend's dot.
+        { coursename: 'Chess', attendance: 2, current: false, attended: '1/2', average: '50%' },
+        // Robotics meets now and has not been marked yet: the legend's hollow circle.
+        { coursename: 'Robotics', attendance: 3, current: true, attended: '1/1', average: '100%' },
       ],
       updated: 'Updated on 7 Jul 2025 at 18:00',
     });
@@ -455,11 +456,24 @@ describe('method 79', () => {
     const [robotics] = await addRevudCourses(server.db, [{ name: 'Robotics', weekday: 3, starts: '11:00', ends: '12:00' }]);
     await enrol(server.db, [{ rollno, courseId: robotics }]);
     const before = await ask<Revud>('79');
-    expect(before.attendance).toEqual({ courses: [{ coursename: 'Robotics', attendance: 2, current: true, attended: '0/0', average: '-' }] });
+    expect(before.attendance).toEqual({ courses: [{ coursename: 'Robotics', attendance: 3, current: true, attended: '0/0', average: '-' }] });
     expect(before.performance).not.toHaveProperty('updated');
 
     await addRevudMarks(server.db, [{ rollno, courseId: robotics, date: '2025-07-09', present: false, markedAt: '2025-07-09T11:10:00.000Z' }]);
     expect((await ask<Revud>('79')).attendance.courses[0]).toMatchObject({ attendance: 0, attended: '0/1', average: '0%' });
+  });
+
+  it.each([
+    ['a holiday', '2025-07-15T11:30:00Z', 2],
+    ['a day it meets, before it is marked', '2025-07-08T11:30:00Z', 3],
+  ])('marks a course that meets on Tuesdays as the Attendance legend does on %s', async (_name, now, mark) => {
+    server = await fixtureCollege();
+    const [debate] = await addRevudCourses(server.db, [{ name: 'Debate', weekday: 2, starts: '11:00', ends: '12:00' }]);
+    await enrol(server.db, [{ rollno, courseId: debate }]);
+    server.clock.set(new Date(now));
+    const answer = await ask<Revud>('79');
+    expect(answer.attendance.courses).toMatchObject([{ coursename: 'Debate', attendance: mark }]);
+    expectShape(SonetAnswer, answer, 'method 79');
   });
 
   it('serves the QR card at its tagged address only', async () => {

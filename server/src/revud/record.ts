@@ -31,8 +31,8 @@ export function revudAnswer(facts: RevudFacts): SonetAnswer {
     const marks = facts.marks.filter((mark) => mark.courseId === course.id);
     for (const mark of marks) if (mark.markedAt > lastMarked) lastMarked = mark.markedAt;
     const todays = marks.find((mark) => mark.date === today);
-    // 1 present, 0 absent, 2 not marked yet, 3 no session today.
-    const mark: TodayMark = !meetsToday(course) ? 3 : todays ? (todays.present ? 1 : 0) : 2;
+    // 1 present, 0 absent, 2 no session today (the screens' dot), 3 meets today, not marked yet (their hollow circle).
+    const mark: TodayMark = !meetsToday(course) ? 2 : todays ? (todays.present ? 1 : 0) : 3;
     const present = marks.filter((m) => m.present).length;
     return {
       coursename: course.name,
