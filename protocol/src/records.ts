@@ -15,6 +15,10 @@ export type Percentage = Static<typeof Percentage>;
 
 const Count = Type.Integer({ minimum: 0 });
 
+/** An attendance share; "NA" while no class has been held, sent with an empty colour. */
+export const AttendanceShare = Type.Union([Percentage, Type.Literal('NA')]);
+export type AttendanceShare = Static<typeof AttendanceShare>;
+
 /** Method 37. */
 export const AttendanceRequest = envelope({ family: 'text-role', rollno: true });
 export type AttendanceRequest = Static<typeof AttendanceRequest>;
@@ -31,7 +35,8 @@ export type TwoWeekSessions = Static<typeof TwoWeekSessions>;
 /**
  * How many classes can still be missed while keeping 75% at the semester's
  * end, or how many must be attended to get back to it. `remaining` counts the
- * classes timetabled from tomorrow to the semester's last day.
+ * classes still to come: today's periods not marked yet, and those timetabled
+ * from tomorrow to the semester's last day.
  */
 export const Missable = Type.Object(
   { canmiss: Count, mustattend: Count, reachable: Type.Boolean(), remaining: Count },
@@ -43,9 +48,9 @@ export const SubjectAttendance = Type.Object(
   {
     subjectname: Type.String(),
     /** Theory classes. */
-    percentage: Percentage,
+    percentage: AttendanceShare,
     /** Lab classes. */
-    practical: Percentage,
+    practical: AttendanceShare,
     colorcode1: Type.String(),
     colorcode2: Type.String(),
     missable: Missable,
@@ -56,7 +61,7 @@ export type SubjectAttendance = Static<typeof SubjectAttendance>;
 
 /** The semester line: all subjects together. */
 export const OverallAttendance = Type.Object(
-  { totalpercentage: Percentage, colorcode: Type.String(), overall: Type.Array(SubjectAttendance), missable: Missable },
+  { totalpercentage: AttendanceShare, colorcode: Type.String(), overall: Type.Array(SubjectAttendance), missable: Missable },
   closed,
 );
 export type OverallAttendance = Static<typeof OverallAttendance>;

@@ -11,7 +11,7 @@ import { addExternalMarks, addInternalMarks } from '../src/results/repository.js
 import { addRevudActivities, addRevudCourses, addRevudMarks, enrol } from '../src/revud/repository.js';
 import { insertStudents } from '../src/students/repository.js';
 import { addTimetable, type Slot } from '../src/timetable/repository.js';
-import { SonetAnswer } from '@talvo/protocol';
+import { AttendanceAnswer, SonetAnswer } from '@talvo/protocol';
 import { call, expectShape, numberRole, post, signIn, testServer, textRole, type Fields, type TestServer } from './helpers.js';
 
 // The clock stands at Wednesday 9 July 2025, 11:30: period 1 has been marked today, period 2 not yet.
@@ -145,13 +145,14 @@ describe('method 37', () => {
 
     expect(answer.overallattperformance).toMatchObject({ totalpercentage: 69.2, colorcode: orange });
     expect(answer.overallattperformance.overall).toEqual([
-      // 6 of 8 is 75% exactly: green. 7 of 9 classes with 9 to come.
-      { subjectname: 'Networks', percentage: 75, practical: 100, colorcode1: green, colorcode2: green, missable: { canmiss: 2, mustattend: 0, reachable: true, remaining: 9 } },
-      // 2 of 4 is 50% exactly: orange; no labs at all: 0, red.
-      { subjectname: 'Compilers', percentage: 50, practical: 0, colorcode1: orange, colorcode2: red, missable: { canmiss: 1, mustattend: 4, reachable: true, remaining: 8 } },
+      // 6 of 8 is 75% exactly: green. 7 of 9 classes with 10 to come, today's lab among them.
+      { subjectname: 'Networks', percentage: 75, practical: 100, colorcode1: green, colorcode2: green, missable: { canmiss: 2, mustattend: 0, reachable: true, remaining: 10 } },
+      // 2 of 4 is 50% exactly: orange; no lab held at all: NA, without a colour. Today's period 2, not marked yet, is to come.
+      { subjectname: 'Compilers', percentage: 50, practical: 'NA', colorcode1: orange, colorcode2: '', missable: { canmiss: 1, mustattend: 4, reachable: true, remaining: 9 } },
     ]);
-    // 9 of 13, with 17 to come.
-    expect(answer.overallattperformance.missable).toEqual({ canmiss: 3, mustattend: 3, reachable: true, remaining: 17 });
+    // 9 of 13, with 19 to come.
+    expect(answer.overallattperformance.missable).toEqual({ canmiss: 4, mustattend: 3, reachable: true, remaining: 19 });
+    expectShape(AttendanceAnswer, answer, 'method 37');
   });
 
   it('shows the same periods today as the home screen\'s card', async () => {
@@ -173,24 +174,70 @@ describe('method 37', () => {
     await server.db.insertInto('holidays').values({ date: '2025-07-18', name: 'Added later' }).execute();
     const after = await ask<Attendance>('37');
     expect(after.attandance.dayobjects[0].sessions.session2).toBe(0);
-    // Compilers: 2 of 5, one class fewer to come; Networks has one fewer too.
-    expect(after.overallattperformance.overall.map((row) => [row.percentage, (row.missable as { remaining: number }).remaining])).toEqual([[75, 8], [40, 7]]);
+    // Compilers: 2 of 5, today's period held and 18 July's gone; Networks has one class fewer to come.
+    expect(after.overallattperformance.overall.map((row) => [row.percentage, (row.missable as { remaining: number }).remaining])).toEqual([[75, 9], [40, 7]]);
   });
 
-  it('has empty figures before any marks, and none to come once the semester is over', async () => {
+  it('has NA figures without colours before any class is held, and none to come once the semester is over', async () => {
     server = await fixtureCollege();
     server.clock.set(new Date('2025-07-21T10:00:00Z'));
     const answer = await ask<Attendance>('37');
     expect(answer.overallattperformance).toEqual({
-      totalpercentage: 0,
-      colorcode: red,
+      totalpercentage: 'NA',
+      colorcode: '',
       overall: [
-        { subjectname: 'Networks', percentage: 0, practical: 0, colorcode1: red, colorcode2: red, missable: { canmiss: 0, mustattend: 0, reachable: true, remaining: 0 } },
-        { subjectname: 'Compilers', percentage: 0, practical: 0, colorcode1: red, colorcode2: red, missable: { canmiss: 0, mustattend: 0, reachable: true, remaining: 0 } },
+        { subjectname: 'Networks', percentage: 'NA', practical: 'NA', colorcode1: '', colorcode2: '', missable: { canmiss: 0, mustattend: 0, reachable: true, remaining: 0 } },
+        { subjectname: 'Compilers', percentage: 'NA', practical: 'NA', colorcode1: '', colorcode2: '', missable: { canmiss: 0, mustattend: 0, reachable: true, remaining: 0 } },
       ],
       missable: { canmiss: 0, mustattend: 0, reachable: true, remaining: 0 },
     });
     expect(answer.attandance.dayobjects[0]).toMatchObject({ holiday: 'false', sessions: noMarks, updatedon: '21 Jul (not marked yet)' });
+    expectShape(AttendanceAnswer, answer, 'method 37');
+  });
+
+  // Networks is period 1 and Compilers period 2 every class day, Networks a lab on Wednesdays at period 7; nothing marked.
+  it.each([
+    ['a Wednesday before its first period: all three of today\'s periods', '2025-07-09T08:00:00Z', 11, 9],
+    ['the last day of the semester, its periods not marked yet', '2025-07-19T12:00:00Z', 1, 1],
+    ['a Sunday: none of today, the week from Monday', '2025-07-13T10:00:00Z', 6, 5],
+    ['a holiday: none of today', '2025-07-15T10:00:00Z', 5, 4],
+  ])('counts as still to come on %s', async (_name, now, networks, compilers) => {
+    server = await fixtureCollege();
+    server.clock.set(new Date(now));
+    const { overallattperformance } = await ask<Attendance>('37');
+    const remaining = (missable: unknown) => (missable as { remaining: number }).remaining;
+    expect(overallattperformance.overall.map((row) => remaining(row.missable))).toEqual([networks, compilers]);
+    expect(remaining(overallattperformance.missable)).toBe(networks + compilers);
+  });
+
+  it('leaves out the marks of a day made a holiday after they were entered, on the screen and the home card alike', async () => {
+    server = await fixtureCollege();
+    await addFixtureAttendance(server.db);
+    // Thursday 10 July is marked (Networks present, Compilers absent); so is Sunday 13 July, by mistake.
+    await addAttendanceMarks(server.db, [
+      ...marks('Networks', 1, { '2025-07-10': 1, '2025-07-13': 1 }),
+      ...marks('Compilers', 2, { '2025-07-10': 0, '2025-07-13': 1 }),
+    ]);
+    server.clock.set(new Date('2025-07-14T08:00:00Z'));
+    const card = async () => (await call<{ attendance: { updatedon: string } }>(server.app, textRole('35', { UUID: device, rollno }))).attendance.updatedon;
+    expect(await card()).toBe('Marked on 10 Jul at 10:50');
+    const before = await ask<Attendance>('37');
+    // 7 of 9 Networks, 2 of 5 Compilers: Sunday's two marks do not count.
+    expect(before.overallattperformance.overall.map((row) => row.percentage)).toEqual([77.8, 40]);
+
+    await server.db.insertInto('holidays').values({ date: '2025-07-10', name: 'Declared later' }).execute();
+    const after = await ask<Attendance>('37');
+    expect(after.overallattperformance).toMatchObject({ totalpercentage: 69.2, colorcode: orange });
+    expect(after.overallattperformance.overall).toMatchObject([
+      { subjectname: 'Networks', percentage: 75, missable: { mustattend: 0 } },
+      { subjectname: 'Compilers', percentage: 50, missable: { mustattend: 4 } },
+    ]);
+    expect(after.overallattperformance.missable).toMatchObject({ mustattend: 3 });
+    expect(after.attandance.dayobjects.find((day) => day.date === 'Thu, 10 Jul')).toMatchObject({ holiday: 'true', sessions: noMarks });
+    const { present, absent, nosessions } = before.attandance.twoweeksessions;
+    expect(after.attandance.twoweeksessions).toEqual({ present: present - 1, absent: absent - 1, nosessions: nosessions + 2 });
+    // The home card goes back to the last day that counts.
+    expect(await card()).toBe('Marked on 9 Jul at 09:50');
   });
 
   it('counts today as a holiday on a Sunday', async () => {
@@ -548,5 +595,18 @@ describe('the demo college', () => {
     expect(discipline.punishment.length).toBeGreaterThan(0);
     expect((await demo<Results>('40')).externals?.externalmarks).toMatchObject({ colorcode: expect.stringMatching(/^#/) });
     expect((await demo<Revud>('79')).attendance.courses.length).toBeGreaterThan(0);
+  });
+
+  it('tells the demo student below 75% to attend, though classes could be spared by the semester\'s end', async () => {
+    server = await testServer();
+    await signIn(server, 'phone-c', '1803003', '9000000003');
+    const { overallattperformance } = await call<Attendance>(server.app, request('37', { UUID: 'phone-c', rollno: '1803003' }));
+    // About 72%, as the demo's presence of 0.72 makes it.
+    expect(overallattperformance.totalpercentage).toBeGreaterThan(70);
+    expect(overallattperformance.totalpercentage).toBeLessThan(75);
+    // The screen leads with "Attend the next N classes" whenever `mustattend` is above 0.
+    expect(overallattperformance.missable).toMatchObject({ mustattend: expect.any(Number), reachable: true });
+    expect(overallattperformance.missable.mustattend).toBeGreaterThan(0);
+    expect(overallattperformance.missable.canmiss).toBeGreaterThan(0);
   });
 });

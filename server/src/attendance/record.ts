@@ -1,4 +1,4 @@
-import type { AttendanceAnswer, AttendanceDay, Missable, Sessions, SubjectAttendance } from '@talvo/protocol';
+import type { AttendanceAnswer, AttendanceDay, AttendanceShare as Percent, Missable, Sessions, SubjectAttendance } from '@talvo/protocol';
 import { addDays, clockTime, localDateKey, shortDayLabel } from '../clock.js';
 import { exactPercent, recordDayLabel, recordDays, roundPercent, thresholdColour, weekdayOf, type Semester } from '../records/common.js';
 import { periodsPerDay } from '../home/attendanceCard.js';
@@ -50,20 +50,44 @@ function count(into: Tally, mark: ClassMark): void {
   if (mark.present) into.attended++;
 }
 
-/** How many classes of each subject the timetable still holds from tomorrow to the semester's last day. */
-function remainingClasses(facts: AttendanceFacts): Map<string, number> {
+/** Sundays and the college's holidays: no classes are held, and marks entered for them do not count. */
+function isHoliday(date: string, holidays: ReadonlyMap<string, string>): boolean {
+  return holidays.has(date) || weekdayOf(date) === 0;
+}
+
+/**
+ * How many classes of each subject are still to come in the semester: today's
+ * periods not marked yet, then the timetable from tomorrow to the last day.
+ * Whether a class of today has been held is told by its mark, not by the hour,
+ * so that a period the teacher marks late is counted once throughout.
+ */
+function remainingClasses(facts: AttendanceFacts, marksToday: readonly ClassMark[]): Map<string, number> {
+  const { semester, holidays } = facts;
+  const today = localDateKey(facts.now);
+  const remaining = new Map<string, number>();
+  const add = (subject: string, classes: number) => remaining.set(subject, (remaining.get(subject) ?? 0) + classes);
+  for (const slot of facts.slots) add(slot.subject, 0);
+
+  if (today >= semester.starts && today <= semester.ends && !isHoliday(today, holidays)) {
+    const marked = new Set(marksToday.map((mark) => mark.period));
+    for (const slot of facts.slots) if (slot.weekday === facts.now.getDay() && !marked.has(slot.period)) add(slot.subject, 1);
+  }
+
   const perWeekday = new Map<number, number>();
-  const end = facts.semester.ends;
-  for (let day = addDays(facts.now, 1); localDateKey(day) <= end; day = addDays(day, 1)) {
+  for (let day = addDays(facts.now, 1); localDateKey(day) <= semester.ends; day = addDays(day, 1)) {
     const key = localDateKey(day);
-    if (day.getDay() === 0 || facts.holidays.has(key)) continue;
+    if (key < semester.starts || isHoliday(key, holidays)) continue;
     perWeekday.set(day.getDay(), (perWeekday.get(day.getDay()) ?? 0) + 1);
   }
-  const remaining = new Map<string, number>();
-  for (const slot of facts.slots) {
-    remaining.set(slot.subject, (remaining.get(slot.subject) ?? 0) + (perWeekday.get(slot.weekday) ?? 0));
-  }
+  for (const slot of facts.slots) add(slot.subject, perWeekday.get(slot.weekday) ?? 0);
   return remaining;
+}
+
+/** A share with nothing to count is no 0%: "NA", drawn without a colour. */
+function share(tally: Tally): { percent: Percent; colour: string } {
+  if (tally.held === 0) return { percent: 'NA', colour: '' };
+  const exact = exactPercent(tally.attended, tally.held);
+  return { percent: roundPercent(exact), colour: thresholdColour(exact) };
 }
 
 function dayRecord(date: string, isToday: boolean, marks: readonly ClassMark[], holiday: string | undefined): AttendanceDay {
@@ -112,7 +136,7 @@ export function attendanceAnswer(facts: AttendanceFacts): AttendanceAnswer {
   const lab = new Map<string, Tally>();
   const all = tally();
   for (const mark of facts.marks) {
-    if (mark.date < semester.starts || mark.date > semester.ends) continue;
+    if (mark.date < semester.starts || mark.date > semester.ends || isHoliday(mark.date, holidays)) continue;
     if (!subjects.includes(mark.subject)) subjects.push(mark.subject);
     const into = mark.kind === 'lab' ? lab : theory;
     let subjectTally = into.get(mark.subject);
@@ -121,28 +145,28 @@ export function attendanceAnswer(facts: AttendanceFacts): AttendanceAnswer {
     count(all, mark);
   }
 
-  const remaining = remainingClasses(facts);
+  const remaining = remainingClasses(facts, byDay.get(today) ?? []);
   const overall = subjects.map((subjectname): SubjectAttendance => {
     const ofTheory = theory.get(subjectname) ?? tally();
     const ofLab = lab.get(subjectname) ?? tally();
-    const theoryPercent = exactPercent(ofTheory.attended, ofTheory.held);
-    const labPercent = exactPercent(ofLab.attended, ofLab.held);
+    const theoryShare = share(ofTheory);
+    const labShare = share(ofLab);
     return {
       subjectname,
-      percentage: roundPercent(theoryPercent),
-      practical: roundPercent(labPercent),
-      colorcode1: thresholdColour(theoryPercent),
-      colorcode2: thresholdColour(labPercent),
+      percentage: theoryShare.percent,
+      practical: labShare.percent,
+      colorcode1: theoryShare.colour,
+      colorcode2: labShare.colour,
       missable: missable(ofTheory.attended + ofLab.attended, ofTheory.held + ofLab.held, remaining.get(subjectname) ?? 0),
     };
   });
-  const totalPercent = exactPercent(all.attended, all.held);
+  const semesterShare = share(all);
   const allRemaining = [...remaining.values()].reduce((sum, n) => sum + n, 0);
   return {
     attandance: { dayobjects, twoweeksessions },
     overallattperformance: {
-      totalpercentage: roundPercent(totalPercent),
-      colorcode: thresholdColour(totalPercent),
+      totalpercentage: semesterShare.percent,
+      colorcode: semesterShare.colour,
       overall,
       missable: missable(all.attended, all.held, allRemaining),
     },

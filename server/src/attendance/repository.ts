@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { insertAll } from '../db/batches.js';
 import { reusableQuery } from '../db/reusableQuery.js';
+import { dayBefore, weekdayOf } from '../records/common.js';
 
 /** One period of one day, marked by the teacher. */
 export interface AttendanceMark {
@@ -35,7 +36,7 @@ export interface MarkedDay {
   marks: Pick<AttendanceMark, 'period' | 'present' | 'markedAt'>[];
 }
 
-/** The marks of the latest day up to `dateKey` on which the student has any. */
+/** The marks of the latest day up to `dateKey`, a holiday's left out, on which the student has any. */
 const marksOfLatestDay = reusableQuery((db, rollno: string, sameRollno: string, dateKey: string) =>
   db
     .selectFrom('attendance_marks')
@@ -46,14 +47,24 @@ const marksOfLatestDay = reusableQuery((db, rollno: string, sameRollno: string, 
         .selectFrom('attendance_marks')
         .select((inner) => inner.fn.max('date').as('date'))
         .where('rollno', '=', sameRollno)
-        .where('date', '<=', dateKey),
+        .where('date', '<=', dateKey)
+        .where('date', 'not in', (holidays) => holidays.selectFrom('holidays').select('date')),
     ),
 );
 
+/**
+ * The latest day up to `dateKey` with marks of the student. Marks entered for
+ * a day that was later made a holiday, or for a Sunday, do not count.
+ */
 export async function latestMarkedDay(db: Db, rollno: string, dateKey: string): Promise<MarkedDay | undefined> {
-  const rows = await marksOfLatestDay(db, rollno, rollno, dateKey);
-  if (rows.length === 0) return undefined;
-  return { date: rows[0].date, marks: rows.map((row) => ({ period: row.period, present: row.present === 1, markedAt: row.marked_at })) };
+  for (let upTo = dateKey; ; ) {
+    const rows = await marksOfLatestDay(db, rollno, rollno, upTo);
+    if (rows.length === 0) return undefined;
+    const { date } = rows[0];
+    if (weekdayOf(date) !== 0) return { date, marks: rows.map((row) => ({ period: row.period, present: row.present === 1, markedAt: row.marked_at })) };
+    // Sundays are few and marks on them rarer: look again before this one.
+    upTo = dayBefore(date);
+  }
 }
 
 export async function addHolidays(db: Db, holidays: ReadonlyArray<{ date: string; name: string }>): Promise<void> {

@@ -18,9 +18,11 @@ export interface CollegeParts {
   eventsThisMonth: number;
   /** Today's holiday, Sundays included. */
   holiday: string | undefined;
+  /** The college version these parts were made at. */
+  version: number;
 }
 
-async function loadCollegeParts(db: Db, now: Date): Promise<CollegeParts> {
+async function loadCollegeParts(db: Db, now: Date, version: number): Promise<CollegeParts> {
   const [features, notices, flagmsg, latest, events, holiday] = await Promise.all([
     loadFeatures(db),
     homeNotices(db, now),
@@ -29,7 +31,7 @@ async function loadCollegeParts(db: Db, now: Date): Promise<CollegeParts> {
     eventsThisMonth(db, now),
     holidayName(db, now),
   ]);
-  return { features, notices, flagmsg, latest, eventsThisMonth: events, holiday };
+  return { features, notices, flagmsg, latest, eventsThisMonth: events, holiday, version };
 }
 
 /** The parts for `now`; `version`, when the caller has just read the college version anyway, saves reading it again. */
@@ -44,9 +46,10 @@ export type CollegeCache = (db: Db, now: Date, version?: number) => Promise<Coll
 export function createCollegeCache(): CollegeCache {
   let cached: { key: string; parts: Promise<CollegeParts> } | undefined;
   return async (db, now, version) => {
-    const key = `${version ?? (await collegeVersion(db))}|${localDateKey(now)}`;
+    const current = version ?? (await collegeVersion(db));
+    const key = `${current}|${localDateKey(now)}`;
     if (cached?.key !== key) {
-      const entry = { key, parts: loadCollegeParts(db, now) };
+      const entry = { key, parts: loadCollegeParts(db, now, current) };
       cached = entry;
       // A failed load is not kept: the next request tries again.
       entry.parts.catch(() => {

@@ -26,7 +26,7 @@ export async function homepageDetails(
   const { features, notices } = college;
   const { flags } = features;
   const { attendance, performance } = student
-    ? await cardsOf(db, student, now, college.holiday)
+    ? await cardsOf(db, student, now, college)
     : { attendance: emptyAttendanceCard(), performance: emptyPerformanceCard() };
   const update = updateFor(college, installed);
   // Written out field by field: this object is built for every home screen refresh.

@@ -2,6 +2,7 @@ import { localDateKey } from '../clock.js';
 import type { Db } from '../db/connection.js';
 import type { Student } from '../students/repository.js';
 import { attendanceCard, type AttendanceCard } from './attendanceCard.js';
+import type { CollegeParts } from './collegeParts.js';
 import { performanceCard, type PerformanceCard } from './performanceCard.js';
 
 export interface StudentCards {
@@ -9,18 +10,19 @@ export interface StudentCards {
   performance: PerformanceCard;
 }
 
-export type CardCache = (db: Db, student: Student, now: Date, holiday: string | undefined) => Promise<StudentCards>;
+/** Today's holiday and the college version (which a holiday added later moves on). */
+export type CardCache = (db: Db, student: Student, now: Date, college: Pick<CollegeParts, 'holiday' | 'version'>) => Promise<StudentCards>;
 
 /**
  * Keeps each student's home cards until the student's record version (counted
  * by the database at every change of their attendance or marks, by whatever
- * process or hand) moves on, or the day changes. The oldest students are let
- * go beyond `capacity`.
+ * process or hand) or the college version moves on, or the day changes. The
+ * oldest students are let go beyond `capacity`.
  */
 export function createCardCache(capacity = 20_000): CardCache {
   const cached = new Map<string, { key: string; cards: Promise<StudentCards> }>();
-  return (db, student, now, holiday) => {
-    const key = `${student.recordVersion}|${localDateKey(now)}|${holiday ?? ''}`;
+  return (db, student, now, { holiday, version }) => {
+    const key = `${student.recordVersion}|${version}|${localDateKey(now)}|${holiday ?? ''}`;
     const hit = cached.get(student.rollno);
     if (hit?.key === key) {
       // Re-inserted so that the map's order is least recently used first.

@@ -41,6 +41,12 @@ export function weekdayOf(dateKey: string): number {
   return new Date(year, month - 1, day).getDay();
 }
 
+/** The YYYY-MM-DD key of the day before. */
+export function dayBefore(dateKey: string): string {
+  const [year, month, day] = dateKey.split('-').map(Number);
+  return localDateKey(new Date(year, month - 1, day - 1));
+}
+
 const weekdayNames = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 export function weekdayName(weekday: number): string {
