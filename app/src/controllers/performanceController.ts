@@ -83,14 +83,13 @@ export function createPerformanceController({ studentService, dialogs }: Perform
   }
 
   const days = computed(() => listOf<PerformanceDay>(state.performance?.performance?.dayobjects));
-  // Every theory tab follows today's holiday flag, not one of its own period.
-  const todayHoliday = computed(() => days.value[0]?.holiday);
 
+  // Only the Today tabs follow today's holiday flag; the two weeks' and the semester's marks stand on any day.
   const today = computed(() => {
     const day = days.value[0];
     return {
       practicals: byHoliday(day?.holiday, PRACTICALS_HEADS.length, () => dayPracticals(day?.subjects)),
-      theory: byHoliday(todayHoliday.value, THEORY_HEADS.length, () => theoryCells(state.performance?.theoryperformance?.thisweek)),
+      theory: byHoliday(day?.holiday, THEORY_HEADS.length, () => theoryCells(state.performance?.theoryperformance?.thisweek)),
       updatedon: shown(day?.updatedon),
     };
   });
@@ -101,7 +100,7 @@ export function createPerformanceController({ studentService, dialogs }: Perform
       holiday: isTrueText(day.holiday),
       rows: byHoliday(day.holiday, PRACTICALS_HEADS.length, () => dayPracticals(day.subjects)),
     })),
-    theory: byHoliday(todayHoliday.value, THEORY_HEADS.length, () => theoryCells(state.performance?.theoryperformance?.twoweeks)),
+    theory: shade(theoryCells(state.performance?.theoryperformance?.twoweeks)),
   }));
 
   const overall = computed(() => {
@@ -111,7 +110,7 @@ export function createPerformanceController({ studentService, dialogs }: Perform
     if (total !== null && typeof total === 'object' && !Array.isArray(total)) subjects.push(practicalCells('Total', total));
     return {
       practicals: shade(subjects),
-      theory: byHoliday(todayHoliday.value, THEORY_HEADS.length, () => theoryCells(state.performance?.theoryperformance?.overall)),
+      theory: shade(theoryCells(state.performance?.theoryperformance?.overall)),
     };
   });
 

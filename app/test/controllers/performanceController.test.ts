@@ -141,13 +141,16 @@ describe('performance: the tables of each view', () => {
     screen.dispose();
   });
 
-  it('shows one NA row in every theory tab when today is a holiday, whatever the other periods hold', async () => {
+  it('shows NA in the Today tabs only when today is a holiday: the two weeks\' and the semester\'s theory marks still show', async () => {
     const days = [day('Thu 24 Dec', 'true', [lab('DS', 1, 1, [1, 1], [1, 1])], '24 Dec 08:00'), day('Wed 23 Dec', 'false', [lab('DS', 1, 1, [1, 1], [50, 60])])];
     const { screen } = await opened(() => json(answer({ days })));
     expect(screen.today.value).toEqual({ practicals: NA5, theory: NA2, updatedon: '24 Dec 08:00' });
-    expect(screen.lastTwoWeeks.value.theory).toEqual(NA2);
-    expect(screen.overall.value.theory).toEqual(NA2);
-    // The past day and the semester's labs do not follow today's flag.
+    expect(screen.lastTwoWeeks.value.theory).toEqual([
+      { cells: ['DS', '78'], shaded: false },
+      { cells: ['OS', '64'], shaded: true },
+    ]);
+    expect(cells(screen.overall.value.theory)).toEqual([['CN', '81.5']]);
+    // The past day and the semester's labs do not follow today's flag either.
     expect(cells(screen.lastTwoWeeks.value.cards[0]?.rows ?? [])).toEqual([['DS', '1/1', '50', '1/1', '60']]);
     expect(screen.overall.value.practicals).toHaveLength(3);
     screen.dispose();
@@ -159,7 +162,10 @@ describe('performance: the tables of each view', () => {
   ])('shows neither NA rows nor records for %s', async (_name, holiday) => {
     const { screen } = await opened(() => json(answer({ days: [day('Thu 24 Dec', holiday, [lab('DS', 1, 1, [1, 1], [1, 1])]), day('Wed 23 Dec', holiday)] })));
     expect(screen.today.value.practicals).toEqual([]);
-    expect([screen.today.value.theory, screen.lastTwoWeeks.value.theory, screen.overall.value.theory]).toEqual([[], [], []]);
+    expect(screen.today.value.theory).toEqual([]);
+    // The periods' own tabs test no flag of today.
+    expect(cells(screen.lastTwoWeeks.value.theory)).toEqual([['DS', '78'], ['OS', '64']]);
+    expect(cells(screen.overall.value.theory)).toEqual([['CN', '81.5']]);
     expect(screen.lastTwoWeeks.value.cards).toEqual([{ heading: 'Wed 23 Dec', holiday: false, rows: [] }]);
     screen.dispose();
   });
@@ -167,7 +173,8 @@ describe('performance: the tables of each view', () => {
   it('shows no rows of today without a first day record, and only the heads for an empty week', async () => {
     const missing = await opened(() => json({ ...answer(), performance: {} }));
     expect(missing.screen.today.value).toEqual({ practicals: [], theory: [], updatedon: '' });
-    expect(missing.screen.lastTwoWeeks.value).toEqual({ cards: [], theory: [] });
+    expect(missing.screen.lastTwoWeeks.value.cards).toEqual([]);
+    expect(cells(missing.screen.lastTwoWeeks.value.theory)).toEqual([['DS', '78'], ['OS', '64']]);
     missing.screen.dispose();
 
     const empty = await opened(() => json(answer({ theory: { thisweek: [] } })));
