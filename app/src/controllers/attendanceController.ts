@@ -22,6 +22,8 @@ export interface Bar {
   width: number;
   /** The server's colour, or '' when it is no valid colour. */
   colour: string;
+  /** The figure beside the bar as received: "62.5%", or a text such as "NA" while nothing has been counted. */
+  label: string;
 }
 
 export interface SubjectRow {
@@ -73,27 +75,35 @@ export function periodIcons(day: Received<AttendanceDay> | undefined, notMarked:
 
 const plural = (count: number, one: string, many: string) => (count === 1 ? one : many);
 
-/** The line under a subject or the semester telling how many classes may still be missed. */
+/**
+ * The line under a subject or the semester. Below 75% it says how to get back
+ * to it; at or above, how many classes are to spare, and with none to spare
+ * that the next absence is one too many.
+ */
 export function missableText(missable: Received<Missable> | undefined): string | null {
   if (!missable || typeof missable !== 'object') return null;
   if (missable.reachable === false) return '75% can no longer be reached this semester';
   const mustattend = asNumber(missable.mustattend);
   const canmiss = asNumber(missable.canmiss);
-  // Classes to spare by the semester's end come first, even while the student is still below 75% today.
-  if (Number.isInteger(canmiss) && canmiss >= 0 && (canmiss > 0 || mustattend === 0)) {
-    return `You can miss ${canmiss} more ${plural(canmiss, 'class', 'classes')} and stay at 75%`;
-  }
-  if (mustattend > 0 && missable.reachable === true) {
+  const isCount = (n: number) => Number.isInteger(n) && n >= 0;
+  if (!isCount(mustattend)) return null;
+  if (mustattend > 0) {
+    if (missable.reachable !== true) return null;
     return mustattend === 1 ? 'Attend the next class to reach 75%' : `Attend the next ${mustattend} classes to reach 75%`;
   }
-  return null;
+  if (!isCount(canmiss)) return null;
+  if (canmiss > 0) return `You can miss ${canmiss} more ${plural(canmiss, 'class', 'classes')} and stay at 75%`;
+  // With no class left there is no next one to miss.
+  return asNumber(missable.remaining) === 0 ? null : 'Missing the next class takes you under 75%';
 }
 
 function bar(percentage: unknown, colour: unknown): Bar {
   const value = asNumber(percentage);
+  const figure = Number.isFinite(value);
   return {
-    width: Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0,
+    width: figure ? Math.min(100, Math.max(0, value)) : 0,
     colour: sanitizeCssValue('background-color', colour),
+    label: figure ? `${shown(percentage)}%` : shown(percentage),
   };
 }
 

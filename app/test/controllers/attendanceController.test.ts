@@ -92,7 +92,7 @@ describe('attendance: the request and its outcome', () => {
     const { screen } = await opened(() => json({ attandance: { dayobjects: [null, 'Mon'] }, overallattperformance: { totalpercentage: 50, overall: [null] } }));
     expect(screen.today.value.icons).toEqual([]);
     expect(screen.lastTwoWeeks.value.days).toEqual([{ date: '', icons: [], shaded: false }]);
-    expect(screen.overall.value.subjects).toEqual([{ name: '', theory: { width: 0, colour: '' }, practical: { width: 0, colour: '' }, missable: null }]);
+    expect(screen.overall.value.subjects).toEqual([{ name: '', theory: { width: 0, colour: '', label: '' }, practical: { width: 0, colour: '', label: '' }, missable: null }]);
     screen.dispose();
   });
 
@@ -162,13 +162,13 @@ describe('attendance: days and periods', () => {
 });
 
 describe('attendance: the semester and its subjects', () => {
-  it('draws the bars in the server colours, clamped to the track, keeping only valid colours', async () => {
+  it('draws the bars in the server colours, clamped to the track, keeping only valid colours, each with its figure as received', async () => {
     const { screen } = await opened();
     const overall = screen.overall.value;
-    expect(overall.semester).toEqual({ width: 81.4, colour: '#137512' });
+    expect(overall.semester).toEqual({ width: 81.4, colour: '#137512', label: '81.4%' });
     expect(overall.subjects).toEqual([
-      { name: 'Data Structures', theory: { width: 92, colour: '#137512' }, practical: { width: 70, colour: '#dd8732' }, missable: 'You can miss 1 more class and stay at 75%' },
-      { name: 'Compilers', theory: { width: 40, colour: '' }, practical: { width: 100, colour: '' }, missable: '75% can no longer be reached this semester' },
+      { name: 'Data Structures', theory: { width: 92, colour: '#137512', label: '92%' }, practical: { width: 70, colour: '#dd8732', label: '70%' }, missable: 'You can miss 1 more class and stay at 75%' },
+      { name: 'Compilers', theory: { width: 40, colour: '', label: '40%' }, practical: { width: 100, colour: '', label: '130%' }, missable: '75% can no longer be reached this semester' },
     ]);
     expect(overall.missable).toBe('You can miss 12 more classes and stay at 75%');
     screen.dispose();
@@ -192,20 +192,33 @@ describe('attendance: the semester and its subjects', () => {
 
   it('shows bars for a semester figure sent as text', async () => {
     const { screen } = await opened(() => json(answer({ overall: { totalpercentage: '62.5', colorcode: '#dd8732' } })));
-    expect(screen.overall.value.semester).toEqual({ width: 62.5, colour: '#dd8732' });
+    expect(screen.overall.value.semester).toEqual({ width: 62.5, colour: '#dd8732', label: '62.5%' });
+    screen.dispose();
+  });
+
+  it('shows "NA" on an empty, uncoloured track for a subject with no class held yet', async () => {
+    const notHeld = { subjectname: 'Ethics', percentage: 'NA', practical: 0, colorcode1: '', colorcode2: '#ff0000', missable: missable(10, 0, true) };
+    const { screen } = await opened(() => json(answer({ overall: { overall: [notHeld] } })));
+    expect(screen.overall.value.subjects).toEqual([
+      { name: 'Ethics', theory: { width: 0, colour: '', label: 'NA' }, practical: { width: 0, colour: '#ff0000', label: '0%' }, missable: 'You can miss 10 more classes and stay at 75%' },
+    ]);
     screen.dispose();
   });
 
   it.each([
     ['several classes to spare', missable(3, 0, true), 'You can miss 3 more classes and stay at 75%'],
     ['one class to spare', missable(1, 0, true), 'You can miss 1 more class and stay at 75%'],
-    ['at 75% with none to spare', missable(0, 0, true), 'You can miss 0 more classes and stay at 75%'],
+    ['at 75% with none to spare', missable(0, 0, true), 'Missing the next class takes you under 75%'],
+    ['at 75% with no class left this semester', missable(0, 0, true, 0), null],
     ['classes to make up', missable(0, 4, true), 'Attend the next 4 classes to reach 75%'],
     ['one class to make up', missable(0, 1, true), 'Attend the next class to reach 75%'],
     ['out of reach', missable(0, 30, false), '75% can no longer be reached this semester'],
-    ['below 75% today with classes to spare by the end', missable(5, 20, true), 'You can miss 5 more classes and stay at 75%'],
+    // 72.5% with 48 classes to spare by the semester's end: getting back to 75% comes first.
+    ['below 75% today with classes to spare by the end', missable(48, 2, true), 'Attend the next 2 classes to reach 75%'],
     ['no number of classes to spare', { mustattend: 0, reachable: true }, null],
     ['numbers as text', { canmiss: '2', mustattend: '0', reachable: true }, 'You can miss 2 more classes and stay at 75%'],
+    ['none to spare as text', { canmiss: '0', mustattend: '0', reachable: true, remaining: '12' }, 'Missing the next class takes you under 75%'],
+    ['no number of classes to make up', { canmiss: 3, reachable: true }, null],
     ['no figures', undefined, null],
     ['something else', 'soon', null],
     ['unknown reachability with classes to make up', { canmiss: 0, mustattend: 3, reachable: 'yes' }, null],
