@@ -7,12 +7,14 @@ import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src
 
 interface Attendance {
   attandance?: { dayobjects?: { date?: unknown; holiday?: unknown; updatedon?: unknown }[]; twoweeksessions?: { present?: unknown } };
-  overallattperformance?: { totalpercentage?: unknown; overall?: { subjectname?: unknown; missable?: unknown }[]; missable?: unknown };
+  overallattperformance?: { totalpercentage?: unknown; overall?: { subjectname?: unknown; percentage?: unknown; practical?: unknown; missable?: unknown }[]; missable?: unknown };
 }
 
 const byTest = (scope: Locator, name: string) => scope.locator(`[data-test="${name}"]`);
 const header = (screen: Locator, section: string) => byTest(screen, `section-${section}`).locator('[data-test="section-header"]');
-const MISSABLE = /^(You can miss \d+ more class(es)? and stay at 75%|Attend the next (\d+ classes|class) to reach 75%|75% can no longer be reached this semester)$/;
+const MISSABLE = /^(You can miss \d+ more class(es)? and stay at 75%|Missing the next class takes you under 75%|Attend the next (\d+ classes|class) to reach 75%|75% can no longer be reached this semester)$/;
+/** The figure beside a bar: the share with a per cent sign, or "NA" while no class has been held. */
+const figureOf = (share: unknown) => (typeof share === 'number' ? `${share}%` : String(share));
 
 // One phone, one run of the app: each case continues where the previous one left off.
 describeInBrowser('Attendance screen', () => {
@@ -60,7 +62,13 @@ describeInBrowser('Attendance screen', () => {
     expect(subjects.length).toBeGreaterThan(0);
     expect(await byTest(overall, 'subject-row').count()).toBe(subjects.length);
     await waitForText(byTest(overall, 'subject-row').first(), String(subjects[0]?.subjectname));
-    if (Number(body.overallattperformance?.totalpercentage) > 0) await byTest(overall, 'semester-bar').waitFor({ state: 'visible', timeout: SETTLE_MS });
+    const total = body.overallattperformance?.totalpercentage;
+    if (Number(total) > 0) {
+      await byTest(overall, 'semester-bar').waitFor({ state: 'visible', timeout: SETTLE_MS });
+      // Each bar has its figure beside it: the semester's, then each subject's theory and practicals.
+      const figures = (await byTest(overall, 'bar-figure').allInnerTexts()).map((text) => text.trim());
+      expect(figures).toEqual([total, ...subjects.flatMap((subject) => [subject.percentage, subject.practical])].map(figureOf));
+    }
     const lines = await byTest(overall, 'missable').allInnerTexts();
     expect(lines).toHaveLength(subjects.filter((s) => s.missable).length + (body.overallattperformance?.missable ? 1 : 0));
     for (const line of lines) expect(line.trim()).toMatch(MISSABLE);

@@ -8,7 +8,7 @@ import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src
 
 interface Performance {
   performance?: { dayobjects?: { date?: unknown; holiday?: unknown; subjects?: unknown[] }[] };
-  theoryperformance?: { thisweek?: unknown[] };
+  theoryperformance?: { thisweek?: unknown[]; twoweeks?: unknown[]; overall?: unknown[] };
   overallperformance?: { overall?: { subjects?: unknown[] } };
 }
 
@@ -76,8 +76,10 @@ describeInBrowser('Performance screen', () => {
     await expect.poll(() => byTest(screen, 'view-3').getAttribute('class'), { timeout: SETTLE_MS }).toContain('segment-button-checked');
     await atBothWidths(page, (width) => e2e.screenshot(`overall-${width}`));
 
+    // The semester's theory marks show whether or not today is a holiday.
     await byTest(screen, 'tab-theory').tap();
     await expect.poll(() => byTest(screen, 'tab-theory').getAttribute('class'), { timeout: SETTLE_MS }).toContain('segment-button-checked');
+    await expect.poll(() => rows(byTest(screen, 'theory')).count(), { timeout: SETTLE_MS }).toBe((body.theoryperformance?.overall ?? []).length);
   });
 
   it('is discarded by the back arrow and asks again on the next visit', async ({ skip }) => {

@@ -6,12 +6,15 @@ import { recordRequests, type RequestLog } from '../src/requests';
 import { closePanel, demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
 
 interface RevudAnswer {
-  attendance?: { courses?: { coursename?: unknown }[] };
+  attendance?: { courses?: { coursename?: unknown; attendance?: unknown; current?: unknown }[] };
   performance?: { courses?: { coursename?: unknown }[] };
   qr?: { firstname?: unknown; lastname?: unknown; htno?: unknown; picture?: unknown; courses?: unknown[] };
 }
 
 const byTest = (scope: Page | Locator, name: string) => scope.locator(`[data-test="${name}"]`);
+
+/** Today's mark as the Attendance legend draws it: 2 no session (a dot), 3 meets today and not marked yet (a hollow circle). */
+const MARKS: Record<string, string> = { 1: 'present', 0: 'absent', 2: 'dot', 3: 'hollow' };
 
 /** Whether the image has been decoded: a broken one has no natural width. */
 const loaded = (image: Locator) => image.evaluate((element) => (element as HTMLImageElement).complete && (element as HTMLImageElement).naturalWidth > 0);
@@ -48,6 +51,12 @@ describeInBrowser('REVUD screen', () => {
     else await waitForText(attendance, String(courses[0]?.coursename));
     expect(await byTest(screen, 'attendance-row').count()).toBe(courses.length);
     for (const heading of ['Course', 'Today', 'Attended', 'Average']) await waitForText(attendance, heading);
+    const marks = await byTest(attendance, 'attendance-row').locator('.mark').evaluateAll((cells) => cells.map((cell) => cell.getAttribute('data-mark')));
+    expect(marks).toEqual(courses.map((course) => MARKS[String(course.attendance)] ?? 'none'));
+    // A course meeting now has a session today, whatever the day.
+    courses.forEach((course, index) => {
+      if (course.current === true) expect(marks[index]).not.toBe('dot');
+    });
     await atBothWidths(page, (width) => e2e.screenshot(`attendance-${width}`));
 
     await byTest(screen, 'performance-head').tap();
