@@ -189,6 +189,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       remove: (key) => void fake.store.delete(key),
       clear: () => fake.store.clear(),
       keys: () => [...fake.store.keys()],
+      written: () => Promise.resolve(),
     },
     device: {
       id: async () => fake.deviceId,

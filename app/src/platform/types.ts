@@ -21,7 +21,11 @@ export interface HttpClient {
   getText(url: string): Promise<HttpResponse>;
 }
 
-/** Synchronous key-value storage of texts, private to the app. */
+/**
+ * Synchronous key-value storage of texts, private to the app. A write the
+ * device refuses is not thrown: the key then reads as before, at once or
+ * once `written()` has settled.
+ */
 export interface KeyValueStorage {
   get(key: string): string | null;
   set(key: string, value: string): void;
@@ -29,6 +33,8 @@ export interface KeyValueStorage {
   /** Removes every key the app wrote. */
   clear(): void;
   keys(): string[];
+  /** Resolves once every change made so far has reached the device or has been undone for its refusal. */
+  written(): Promise<void>;
 }
 
 export interface DeviceInfo {
