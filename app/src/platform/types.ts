@@ -169,6 +169,11 @@ export interface Lifecycle {
    * `onBack` instead of leaving the screen. Release it when the panel closes another way.
    */
   holdBack(onBack: () => void): Unsubscribe;
+  /**
+   * For the loading overlay: until released, the back (the browser's) does nothing, and no
+   * hold runs. The phone's back key is kept from acting by the key's own handler meanwhile.
+   */
+  blockBack(): Unsubscribe;
   /** Resolves once released holds are off the history, so that a navigation may follow. */
   backSettled(): Promise<void>;
 }
