@@ -7,7 +7,7 @@ import type { RequestsService } from '../services/RequestsService';
 export const PACKAGE_CONTENT_TYPE = 'application/vnd.android.package-archive';
 export const PACKAGE_FILE = 'app.apk';
 export const VERSION_MARKER_VALUE = 'Talvo';
-/** The name of the registration's push event handler, which `ecb` carries; the registration calls its handler by it, so the two cannot drift apart. */
+/** The registration's push event handler, as `ecb` names it; the handler is called by this name, so the two cannot drift apart. */
 export const PUSH_EVENT_HANDLER = 'onPushEvent';
 
 /**
