@@ -27,7 +27,7 @@ async function launch(): Promise<void> {
   const settings = readSettings();
   // The platform comes first: its back history must hear the browser's back before the router does.
   const platform = await createPlatform();
-  const talvo = createTalvo(platform, settings, createIonicDialogs(), createWebHashHistory());
+  const talvo = createTalvo(platform, settings, createIonicDialogs(platform.lifecycle), createWebHashHistory());
   const router = talvo.router;
   // Before the first screen paints, so that a dark phone never sees it light first.
   talvo.appearance.applyTo(document.documentElement);

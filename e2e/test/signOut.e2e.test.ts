@@ -87,25 +87,54 @@ describeInBrowser('signing out from the profile panel', () => {
     expect((await pernotes(uuid)).filter((pernote) => !stranger.has(pernote))).toEqual([]);
   });
 
-  it('when the server refuses, the phone signs out all the same and the snack bar says so', async () => {
-    // A fresh start of the app on the same phone; the browser reports the refusal's 403 itself.
-    const page = await e2e.openPage({ expectedErrors: /status of 403/ });
+  /** A fresh start of the app on the same phone, signed in as the demo student; `expectedErrors` are the browser's own reports. */
+  async function signedInAgain(expectedErrors?: RegExp) {
+    const page = await e2e.openPage(expectedErrors ? { expectedErrors } : {});
     const log = recordRequests(page);
     await page.goto(`${e2e.server.url}/#/homepage`);
     const ui = home(page);
     await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
     await signInAsDemoStudent(page);
-    const uuid = String(log.method('34')[0]?.body.UUID);
+    const uuid = String(log.method('34').at(-1)?.body.UUID);
     expect((await storedProfile(page))[0]).toBe(demoStudent.talvoId);
-    // Signed out already on the server, as by an older sign-out whose answer never arrived.
-    expect((await ask({ method: '95', UUID: uuid, rollno: demoStudent.talvoId })).status).toBe(200);
+    return { page, ui, log, uuid };
+  }
 
+  async function signOutFromPanel(page: Page): Promise<void> {
+    const ui = home(page);
     await ui.avatar.click();
     await ui.profilePanel.locator('[data-test="sign-out"]').click();
     await answerAlert(page, { text: 'Sign out?', button: 'Sign out' });
+    await ui.profilePanel.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    await page.locator('ion-loading').filter({ visible: true }).waitFor({ state: 'hidden', timeout: SETTLE_MS });
+  }
+
+  it('when the server has signed the phone out already, signing out is a success and says nothing more', async () => {
+    const { page, log, uuid } = await signedInAgain();
+    // Signed out already on the server, as by an older sign-out whose answer never arrived.
+    expect((await ask({ method: '95', UUID: uuid, rollno: demoStudent.talvoId })).status).toBe(200);
+
+    await signOutFromPanel(page);
+    await expect.poll(() => log.summary().slice(-3), { timeout: SETTLE_MS }).toEqual(['probe', '35', '10']);
+    expect(await storedProfile(page)).toEqual([null, null, null]);
+    await transitionsEnded(page);
+    expect(await page.locator('ion-toast').filter({ visible: true }).count()).toBe(0);
+    await e2e.screenshot('already-signed-out');
+  });
+
+  it('when the server refuses, the phone signs out all the same and the snack bar says so', async () => {
+    // The browser reports the refusal's 403 itself.
+    const { page, uuid } = await signedInAgain(/status of 403/);
+    // Another student signs in on this phone from outside the app, so the server no longer knows it as hers.
+    const other = { rollno: '1702002', phone: '9000000002' };
+    const sentAt = new Date();
+    expect((await ask({ method: '32', UUID: uuid, ...other })).body).toMatchObject({ smsflag: 'true' });
+    const code = await e2e.readOutboxCode(other.phone, { since: sentAt });
+    expect((await ask({ method: '34', UUID: uuid, otp: code })).body).toMatchObject({ profile: { rollno: other.rollno } });
+
+    await signOutFromPanel(page);
     const snack = page.locator('ion-toast').filter({ visible: true });
     await waitForText(snack, 'Signed out on this phone, but the Talvo server could not be told.');
-    await ui.profilePanel.waitFor({ state: 'hidden', timeout: SETTLE_MS });
     expect(await storedProfile(page)).toEqual([null, null, null]);
     await transitionsEnded(page);
     await e2e.screenshot('refused-snack');

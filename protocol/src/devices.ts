@@ -37,7 +37,9 @@ export type DeviceReportAnswer = Static<typeof DeviceReportAnswer>;
 
 /**
  * Method 95: the phone signs its student out. Only the phone bound to the
- * student it names can; it is then served as a phone nobody signed in on.
+ * student it names is unbound; it is then served as a phone nobody signed in
+ * on. A phone bound to nobody is signed out already and gets the same answer;
+ * a phone bound to another student is refused.
  */
 export const SignOutRequest = envelope({ family: 'text-role', rollno: true });
 export type SignOutRequest = Static<typeof SignOutRequest>;

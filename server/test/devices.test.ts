@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { countDevices, findDevice } from '../src/devices/repository.js';
 import { addRelease } from '../src/releases/repository.js';
 import { isNewer } from '../src/releases/version.js';
-import { call, testServer, textRole, type TestServer } from './helpers.js';
+import { call, post, testServer, textRole, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -67,6 +67,46 @@ describe('device report (method 31)', () => {
       payload: JSON.stringify(textRole('31', { UUID: 'p', devicetoken: 't', registeredTimeStamp: 'x', ostype: 'Android', appversion: '2.0.0', appname: 'talvo' })),
     });
     expect(response.json().updateurl).toBe('/downloads/talvo-2.1.0.apk');
+  });
+});
+
+describe('the web app and the installed app (methods 31 and 35)', () => {
+  const subscription = JSON.stringify({ endpoint: 'https://push.example/send/abc', expirationTime: null, keys: { p256dh: 'BNc', auth: 'tBH' } });
+  const details = (uuid: string) => call<{ updateavailable: string; releaseversion: string }>(server.app, textRole('35', { UUID: uuid }));
+
+  it.each<[string, string, boolean]>([
+    ['the web app (a browser push subscription) is not offered the package', subscription, false],
+    ['the web app (its subscription after a blank) is not offered the package', ` ${subscription}`, false],
+    ['the installed app (a registration token) is offered the package', 'dXk3:APA91bH-token', true],
+  ])('%s', async (_name, devicetoken, offered) => {
+    server = await testServer();
+    await addRelease(server.db, { version: '2.1.0', notes: 'New', releasedAt: '2025-07-01' });
+    expect(await report('phone-a', { devicetoken })).toEqual({
+      clearStorage: false, update: offered, updateurl: offered ? 'http://localhost:80/downloads/talvo-2.1.0.apk' : '', latestversion: '2.1.0',
+    });
+    expect((await details('phone-a')).updateavailable).toBe(offered ? 'true' : 'false');
+    // What the device reported is kept as it came.
+    expect(await deviceRow('phone-a')).toEqual({ pushToken: devicetoken, ostype: 'Android', appversion: '2.0.0', registeredTimestamp: '2025-07-09 11:5:9' });
+  });
+
+  it('follows the newest report of a device', async () => {
+    server = await testServer();
+    await addRelease(server.db, { version: '2.1.0', notes: 'New', releasedAt: '2025-07-01' });
+    await report('phone-a');
+    expect((await details('phone-a')).updateavailable).toBe('true');
+    await report('phone-a', { devicetoken: subscription });
+    expect((await details('phone-a')).updateavailable).toBe('false');
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an empty token', { devicetoken: '' }, 'Field "devicetoken" must NOT have fewer than 1 characters.'],
+    ['a token that is no text', { devicetoken: { endpoint: 'https://push.example' } }, 'Field "devicetoken" must be string.'],
+  ])('refuses %s with a clear 400 and stores nothing', async (_name, fields, errormsg) => {
+    server = await testServer();
+    const response = await post(server.app, textRole('31', { UUID: 'phone-a', registeredTimeStamp: 'x', ostype: 'Android', appversion: '2.0.0', appname: 'talvo', ...fields }));
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ error: 'true', errormsg, msgtitle: 'Bad request' });
+    expect(await countDevices(server.db)).toBe(0);
   });
 });
 

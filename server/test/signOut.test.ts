@@ -110,8 +110,6 @@ describe('signing out (method 95)', () => {
     ['no roll number', { UUID: demo.uuid }, 403, refusal],
     ['a null roll number', { UUID: demo.uuid, rollno: null }, 403, refusal],
     ['no device', { rollno: demo.rollno }, 403, refusal],
-    ['a phone that reported itself but never signed in', { UUID: 'phone-reported', rollno: demo.rollno }, 403, refusal],
-    ['a phone never seen', { UUID: 'phone-never-seen', rollno: demo.rollno }, 403, refusal],
     ['the roll number as a number', { UUID: demo.uuid, rollno: Number(demo.rollno) }, 400, { error: 'true', errormsg: 'Field "rollno" must be string or null.', msgtitle: 'Bad request' }],
     ['the device in a list', { UUID: [demo.uuid], rollno: demo.rollno }, 400, { error: 'true', errormsg: 'Field "UUID" must be string.', msgtitle: 'Bad request' }],
     ['the number role', { role: 2, UUID: demo.uuid, rollno: demo.rollno }, 400, { error: 'true', errormsg: 'Field "role" must be "2".', msgtitle: 'Bad request' }],
@@ -127,12 +125,25 @@ describe('signing out (method 95)', () => {
     expect(await dumpAll(server.db)).toEqual(before);
   });
 
-  it('refuses a second sign-out of the same phone', async () => {
-    await signIn(server, demo.uuid);
-    expect((await signOut({ UUID: demo.uuid, rollno: demo.rollno })).statusCode).toBe(200);
-    const again = await signOut({ UUID: demo.uuid, rollno: demo.rollno });
-    expect(again.statusCode).toBe(403);
-    expect(again.json()).toEqual(refusal);
+  it.each<[string, string, () => Promise<unknown>]>([
+    ['signed out before (its answer lost, say)', demo.uuid, async () => {
+      await signIn(server, demo.uuid);
+      await signOut({ UUID: demo.uuid, rollno: demo.rollno });
+    }],
+    ['that reported itself but never signed in', 'phone-reported', () =>
+      call(server.app, textRole('31', { UUID: 'phone-reported', devicetoken: 't', registeredTimeStamp: '2025-07-09 11:30:0', ostype: 'Android', appversion: '2.0.0', appname: 'talvo' }))],
+    ['never seen', 'phone-never-seen', () => Promise.resolve()],
+  ])('a phone bound to nobody, %s, is signed out already: the same answer, and nothing changes', async (_name, uuid, before) => {
+    const own = { UUID: uuid, rollno: demo.rollno };
+    await signIn(server, diya.uuid, diya.rollno, diya.phone);
+    await before();
+    const unchanged = await dumpAll(server.db);
+    const again = await signOut(own);
+    expect(again.statusCode, again.body).toBe(200);
+    expect(again.json()).toEqual({ signedout: 'true' });
+    expect(await dumpAll(server.db)).toEqual(unchanged);
+    expect(await boundRollno(server.db, diya.uuid)).toBe(diya.rollno);
+    expect((await post(server.app, textRole('37', own))).statusCode).toBe(403);
   });
 });
 

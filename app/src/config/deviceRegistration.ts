@@ -7,6 +7,8 @@ import type { RequestsService } from '../services/RequestsService';
 export const PACKAGE_CONTENT_TYPE = 'application/vnd.android.package-archive';
 export const PACKAGE_FILE = 'app.apk';
 export const VERSION_MARKER_VALUE = 'Talvo';
+/** The registration's push event handler, as `ecb` names it; the handler is called by this name, so the two cannot drift apart. */
+export const PUSH_EVENT_HANDLER = 'onPushEvent';
 
 /**
  * The one reading of the report answer's flags (`clearStorage`, `update`):
@@ -39,7 +41,7 @@ export function createDeviceRegistration({ platform, requests, dialogs, appversi
    */
   let firstStartHandled = false;
 
-  async function onPushEvent(event: PushEvent): Promise<void> {
+  async function report(event: PushEvent): Promise<void> {
     if (event.event !== 'registered' || !event.regid) return;
     const [ostype, UUID] = await Promise.all([platform.device.osName(), platform.device.id()]);
     const outcome = await requests.register({ devicetoken: event.regid, ostype, UUID });
@@ -50,29 +52,34 @@ export function createDeviceRegistration({ platform, requests, dialogs, appversi
     const storage = platform.storage;
     if (!firstStartHandled && storage.get(appversion) === null) {
       firstStartHandled = true;
-      if (markFirstStart(isFlagSet(answer.clearStorage))) {
+      if (await markFirstStart(isFlagSet(answer.clearStorage))) {
         platform.lifecycle.reload();
         return;
       }
       // No marker and so no reload: the answer is handled on as at a later start.
     }
-    if (isFlagSet(answer.update)) await selfUpdate(String(answer.updateurl ?? ''));
+    // A web app has no package to install: the browser loads the newest build itself.
+    if (platform.lifecycle.isNative && isFlagSet(answer.update)) await selfUpdate(String(answer.updateurl ?? ''));
   }
 
   /**
-   * Wipes when asked and writes the version marker; false when the storage
-   * refused. Without the marker a reload would find a first start again and
-   * wipe and reload once more, at every start, so then nothing reloads.
+   * Wipes when asked and writes the version marker; true only when the marker
+   * reads back once the storage has settled. The storages swallow a refused
+   * write, and without the marker a reload would find a first start again and
+   * wipe and reload once more, at every start: then nothing reloads.
    */
-  function markFirstStart(wipe: boolean): boolean {
+  async function markFirstStart(wipe: boolean): Promise<boolean> {
+    const storage = platform.storage;
     try {
-      if (wipe) platform.storage.clear();
-      platform.storage.set(appversion, VERSION_MARKER_VALUE);
-      return true;
+      if (wipe) storage.clear();
+      storage.set(appversion, VERSION_MARKER_VALUE);
+      await storage.written();
     } catch (error) {
       console.warn('Could not write the version marker', error);
-      return false;
     }
+    if (storage.get(appversion) === VERSION_MARKER_VALUE) return true;
+    console.warn('The version marker did not stay: not reloading');
+    return false;
   }
 
   async function selfUpdate(updateurl: string): Promise<void> {
@@ -94,17 +101,21 @@ export function createDeviceRegistration({ platform, requests, dialogs, appversi
     if (!opened) void dialogs.alert({ text: 'Ovek Talvo' }, 'Failed to open URL via Android Intent.');
   }
 
-  return {
+  const registration = {
+    /** The handler that push events reach; `ecb` of the registration names it. */
+    onPushEvent(event: PushEvent): void {
+      report(event).catch((error: unknown) => console.warn('Device registration failed', error));
+    },
     /** What the update banner shows; only the download writes it. */
     updateProgress: readonly(updateProgress),
     /** Foreground alerts of the second push service. */
     configureForegroundAlerts: () => platform.push.showForegroundAlerts(),
     start(): void {
-      platform.push.register(
-        { badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationGCM', senderID: pushSenderId },
-        (event) => void onPushEvent(event).catch((error: unknown) => console.warn('Device registration failed', error)),
+      platform.push.register({ badge: 'true', sound: 'true', alert: 'true', ecb: PUSH_EVENT_HANDLER, senderID: pushSenderId }, (event) =>
+        registration[PUSH_EVENT_HANDLER](event),
       );
     },
     handleAnswer,
   };
+  return registration;
 }

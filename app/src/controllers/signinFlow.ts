@@ -148,6 +148,7 @@ export function createSigninFlow({ studentService, dialogs, lifetime, isOnline, 
       if (!verified.ok) {
         dialogs.hideLoading();
         if ('refusal' in verified) void dialogs.alert(verified.refusal.title, verified.refusal.message);
+        else if ('unreachable' in verified) alertError(SIGNIN_TEXTS.unreachable);
         return;
       }
       const details = studentService.getStudentDetails();

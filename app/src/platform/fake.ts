@@ -88,8 +88,10 @@ export interface FakePlatform {
   youtubePlayers: FakeYouTubePlayer[];
   reloads: number;
   exits: number;
-  /** The panels holding the back, oldest first. */
+  /** The panels and dialogs holding the back, oldest first. */
   backHolds: { onBack: () => void }[];
+  /** How many blocks of the back stand (the loading overlay's). */
+  backBlocks: number;
 
   deviceId: string;
   osName: string;
@@ -119,7 +121,7 @@ export interface FakePlatform {
   turnTo(angle: number): void;
   /** Presses the back key: the newest handler runs. False when no handler was there. */
   backButton(): boolean;
-  /** The browser's back: the newest hold runs and is gone. False when no panel held it. */
+  /** The browser's back: the newest hold runs and is gone. False when no panel held it, or while the back is blocked. */
   browserBack(): boolean;
 }
 
@@ -189,6 +191,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       remove: (key) => void fake.store.delete(key),
       clear: () => fake.store.clear(),
       keys: () => [...fake.store.keys()],
+      written: () => Promise.resolve(),
     },
     device: {
       id: async () => fake.deviceId,
@@ -336,6 +339,15 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
           if (index >= 0) fake.backHolds.splice(index, 1);
         };
       },
+      blockBack() {
+        fake.backBlocks++;
+        let released = false;
+        return () => {
+          if (released) return;
+          released = true;
+          fake.backBlocks--;
+        };
+      },
       backSettled: () => Promise.resolve(),
     },
   };
@@ -361,6 +373,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     reloads: 0,
     exits: 0,
     backHolds: [],
+    backBlocks: 0,
     deviceId: options.deviceId ?? 'fake-device-id',
     osName: options.osName ?? 'Android',
     online: options.online ?? true,
@@ -397,6 +410,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       return handler !== undefined;
     },
     browserBack() {
+      if (fake.backBlocks > 0) return false;
       const hold = fake.backHolds.pop();
       hold?.onBack();
       return hold !== undefined;

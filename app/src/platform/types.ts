@@ -21,7 +21,11 @@ export interface HttpClient {
   getText(url: string): Promise<HttpResponse>;
 }
 
-/** Synchronous key-value storage of texts, private to the app. */
+/**
+ * Synchronous key-value storage of texts, private to the app. A write the
+ * device refuses is not thrown: the key then reads as before, at once or
+ * once `written()` has settled.
+ */
 export interface KeyValueStorage {
   get(key: string): string | null;
   set(key: string, value: string): void;
@@ -29,6 +33,8 @@ export interface KeyValueStorage {
   /** Removes every key the app wrote. */
   clear(): void;
   keys(): string[];
+  /** Resolves once every change made so far has reached the device or has been undone for its refusal. */
+  written(): Promise<void>;
 }
 
 export interface DeviceInfo {
@@ -163,6 +169,11 @@ export interface Lifecycle {
    * `onBack` instead of leaving the screen. Release it when the panel closes another way.
    */
   holdBack(onBack: () => void): Unsubscribe;
+  /**
+   * For the loading overlay: until released, the back (the browser's) does nothing, and no
+   * hold runs. The phone's back key is kept from acting by the key's own handler meanwhile.
+   */
+  blockBack(): Unsubscribe;
   /** Resolves once released holds are off the history, so that a navigation may follow. */
   backSettled(): Promise<void>;
 }

@@ -49,8 +49,14 @@ export type StudentService = ReturnType<typeof createStudentService>;
  * Owner of the profile record, the run-wide flags and the device identifier,
  * and the one place that knows each server operation's method number and fields.
  */
-/** The outcome of sending an activation code. */
-export type Activation = Outcome<void> | { ok: false; refusal: { title: DialogTitle; message: string } };
+/**
+ * The outcome of sending an activation code: accepted; refused with the server's message;
+ * refused without one; or not answered (no connection, an error status, a body that does not parse).
+ */
+export type Activation =
+  | Outcome<void>
+  | { ok: false; refusal: { title: DialogTitle; message: string } }
+  | { ok: false; unreachable: true };
 
 export function createStudentService({ transport, storage, platformReady }: StudentServiceDeps) {
   let studentDetails: StudentDetails = reactive({});
@@ -131,7 +137,7 @@ export function createStudentService({ transport, storage, platformReady }: Stud
     /** A refused code comes back with the server's message; the caller shows it while its screen lives. */
     async verifyphone(otp: string): Promise<Activation> {
       const outcome = await text('34', { otp });
-      if (!outcome.ok) return failure;
+      if (!outcome.ok) return { ok: false, unreachable: true };
       const body = receivedObject<AnswerOf<'34'>>(outcome.value);
       const profile: StudentDetails = reactive({ ...asObject(body.profile) });
       studentDetails = profile;

@@ -1,13 +1,19 @@
 import { alertController, loadingController } from '@ionic/vue';
+import type { Lifecycle, Unsubscribe } from '../platform/types';
 import type { DialogTitle, Dialogs } from '../services/dialogs';
 
 const titleClass = (title: DialogTitle) => (title.icon ? ['talvo-dialog', 'talvo-dialog-icon'] : ['talvo-dialog']);
 
-/** Dialogs on Ionic's alert and loading overlays. */
-export function createIonicDialogs(): Dialogs {
+/**
+ * Dialogs on Ionic's alert and loading overlays. The back closes the newest alert or
+ * confirmation as if cancelled, before any panel or screen, and does nothing while the
+ * loading overlay is up.
+ */
+export function createIonicDialogs(back: Pick<Lifecycle, 'holdBack' | 'blockBack'>): Dialogs {
   let loading: HTMLIonLoadingElement | null = null;
   let wanted = false;
   let creating: Promise<void> | null = null;
+  let loadingBlock: Unsubscribe | null = null;
 
   async function syncLoading(): Promise<void> {
     if (wanted && !loading && !creating) {
@@ -27,11 +33,21 @@ export function createIonicDialogs(): Dialogs {
     }
   }
 
+  /** Shows the alert until it is dismissed; meanwhile the back dismisses it as cancelled. */
+  async function shown(alert: HTMLIonAlertElement): Promise<{ role?: string }> {
+    const release = back.holdBack(() => void alert.dismiss(undefined, 'cancel'));
+    try {
+      await alert.present();
+      return await alert.onDidDismiss();
+    } finally {
+      release();
+    }
+  }
+
   return {
     async alert(title, message) {
       const alert = await alertController.create({ header: title.text, message, buttons: ['OK'], cssClass: titleClass(title) });
-      await alert.present();
-      await alert.onDidDismiss();
+      await shown(alert);
     },
     async confirm(title, message, options = {}) {
       const alert = await alertController.create({
@@ -45,16 +61,18 @@ export function createIonicDialogs(): Dialogs {
           { text: options.confirmText ?? 'OK', role: 'confirm', cssClass: options.confirmText ? 'talvo-confirm-strong' : undefined },
         ],
       });
-      await alert.present();
-      const { role } = await alert.onDidDismiss();
+      const { role } = await shown(alert);
       return role === 'confirm';
     },
     showLoading() {
       wanted = true;
+      loadingBlock ??= back.blockBack();
       void syncLoading();
     },
     hideLoading() {
       wanted = false;
+      loadingBlock?.();
+      loadingBlock = null;
       void syncLoading();
     },
     isLoading: () => wanted,

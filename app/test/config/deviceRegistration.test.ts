@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { flushPromises, type FakePlatformOptions } from '../../src/platform/fake';
+import { flushPromises, type FakePlatform, type FakePlatformOptions } from '../../src/platform/fake';
 import { json, wiredTalvo } from '../wiring';
 
 const MARKER = { '2.0.0': 'Talvo' };
@@ -85,16 +85,28 @@ describe('self-update download', () => {
   });
 });
 
-describe('a version marker that cannot be written', () => {
-  it('wipes once in the run and never reloads', async () => {
+describe('a version marker that does not stay', () => {
+  type Refusal = (platform: FakePlatform) => void;
+  // The real storages never throw: Web Storage drops a refused write at once, Preferences puts the key back once its write fails.
+  const refusals: [string, Refusal][] = [
+    ['dropped at once, as in a browser', ({ platform }) => void (platform.storage.set = () => undefined)],
+    [
+      'put back once the write fails, as on the phone',
+      (fake) =>
+        void (fake.platform.storage.written = async () => {
+          fake.store.delete('2.0.0');
+        }),
+    ],
+  ];
+
+  it.each(refusals)('%s: wipes once in the run and never reloads', async (_name, refuse) => {
     const { fake, registered } = launch({ clearStorage: true }, { storage: { rollno: '1' } });
-    fake.platform.storage.set = () => {
-      throw new Error('QuotaExceededError');
-    };
+    refuse(fake);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 
     await registered();
     expect(fake.store.has('rollno')).toBe(false);
+    expect(fake.store.has('2.0.0')).toBe(false);
     expect(fake.reloads).toBe(0);
 
     // Push registration reports again in the same run: no second wipe.
@@ -105,14 +117,36 @@ describe('a version marker that cannot be written', () => {
     expect(warn).toHaveBeenCalled();
   });
 
+  it('reloads only once the marker has reached the storage', async () => {
+    const { fake, registered } = launch({ clearStorage: false });
+    let settle: () => void = () => undefined;
+    fake.platform.storage.written = () => new Promise((resolve) => (settle = resolve));
+    await registered();
+    expect(fake.store.get('2.0.0')).toBe('Talvo');
+    expect(fake.reloads).toBe(0);
+    settle();
+    await flushPromises();
+    expect(fake.reloads).toBe(1);
+  });
+
   it('still offers the update that the same answer asks for', async () => {
     const { fake, registered } = launch({ clearStorage: true, update: 'true', updateurl: 'http://college.test/app.apk' });
-    fake.platform.storage.set = () => {
-      throw new Error('QuotaExceededError');
-    };
+    fake.platform.storage.set = () => undefined;
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await registered();
     expect(fake.reloads).toBe(0);
     expect(fake.downloads).toEqual([{ url: 'http://college.test/app.apk', fileName: 'app.apk' }]);
+  });
+});
+
+describe('the web app', () => {
+  it('never downloads a package, whatever the answer says', async () => {
+    const { fake, talvo, recording, registered } = launch({ update: true, updateurl: 'http://college.test/app.apk' }, { storage: MARKER, isNative: false });
+    await registered();
+    expect(fake.requests.map((request) => (request.body as Record<string, unknown>).method)).toEqual(['31']);
+    expect(fake.downloads).toEqual([]);
+    expect(fake.openedFiles).toEqual([]);
+    expect(talvo.registration.updateProgress.value).toBeNull();
+    expect(recording.alerts()).toEqual([]);
   });
 });

@@ -81,12 +81,12 @@ describe('device registration', () => {
     const { fake, talvo, recording } = wiredTalvo({ storage, openFileResult: opened, osName: 'Android', deviceId: 'dev-7' });
     fake.respond = () => json(answer);
     talvo.registration.start();
-    return { fake, recording };
+    return { fake, recording, talvo };
   }
 
   it('reports the token with method 31 and its exact fields', async () => {
     const { fake } = setup({ '2.0.0': 'Talvo' }, {});
-    expect(fake.pushRegistrations).toEqual([{ badge: 'true', sound: 'true', alert: 'true', ecb: 'onNotificationGCM', senderID: TEST_SETTINGS.pushSenderId }]);
+    expect(fake.pushRegistrations).toEqual([{ badge: 'true', sound: 'true', alert: 'true', ecb: 'onPushEvent', senderID: TEST_SETTINGS.pushSenderId }]);
     fake.firePush({ event: 'registered', regid: '' });
     fake.firePush({ event: 'message' });
     await flushPromises();
@@ -96,6 +96,16 @@ describe('device registration', () => {
     expect(fake.requests.map((r) => r.body)).toEqual([
       { method: '31', UUID: 'dev-7', devicetoken: 'tok-1', registeredTimeStamp: '2017-02-03 7:5:9', ostype: 'Android', appversion: '2.0.0', appname: 'talvo', role: '2', rolename: 'student' },
     ]);
+  });
+
+  it('names its own push event handler in ecb', async () => {
+    const { fake, talvo } = setup({ '2.0.0': 'Talvo' }, {});
+    const named = fake.pushRegistrations[0]?.ecb;
+    expect(Object.keys(talvo.registration)).toContain(named);
+    // The handler of that name is the one that reports the token.
+    talvo.registration.onPushEvent({ event: 'registered', regid: 'tok-2' });
+    await flushPromises();
+    expect(fake.requests.map((r) => (r.body as Record<string, unknown>).devicetoken)).toEqual(['tok-2']);
   });
 
   it.each([

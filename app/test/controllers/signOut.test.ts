@@ -74,7 +74,7 @@ describe('signing out from the profile panel', () => {
   });
 
   it.each<[string, ServerScript[string]]>([
-    ['the server refuses', () => json({ error: 'true', errormsg: 'This phone is not signed in as this student.', msgtitle: 'Not signed in' }, 403)],
+    ['the server refuses (the phone is bound to another student)', () => json({ error: 'true', errormsg: 'This phone is not signed in as this student.', msgtitle: 'Not signed in' }, 403)],
     ['the server cannot be reached', () => 'network-error'],
     ['the server answers something else', () => json({})],
   ])('when %s: signed out all the same, and the snack bar says the server was not told', async (_name, answer) => {

@@ -131,6 +131,23 @@ describe('activation and resend', () => {
     home.dispose();
   });
 
+  it.each<[string, ServerScript[string], string[]]>([
+    ['cannot be reached', () => 'network-error', [SIGNIN_TEXTS.unreachable]],
+    ['answers with an error status', () => json({ error: 'true', msgtitle: 'Server', errormsg: 'Busy' }, 500), [SIGNIN_TEXTS.unreachable]],
+    ['answers with neither a profile nor a message', () => json({}), []],
+  ])('when the server %s after "Activate", the code view stays and the student is told only of a call that failed', async (_name, answer, messages) => {
+    const { home, recording, bodies, fake, studentService } = await started({ script: { '34': answer } });
+    home.signin.state.smsflag = 'true';
+    home.signin.state.formOpen = true;
+    await home.signin.verifycode('123456');
+    expect(bodies('34')).toEqual([{ method: '34', UUID: fake.deviceId, role: '2', rolename: 'student', otp: '123456' }]);
+    expect(recording.alerts()).toEqual(messages.map((message) => ({ kind: 'alert', title: 'Ovek Talvo - Error', icon: true, message })));
+    expect(recording.isLoading()).toBe(false);
+    expect(home.signin.state).toMatchObject({ formOpen: true, smsflag: 'true' });
+    expect(studentService.getRollNo() ?? null).toBeNull();
+    home.dispose();
+  });
+
   it('a refused resend shows both texts and ends on the reason', async () => {
     const { home, recording } = await started({
       script: { '33': () => json({ smsmsg: 'Could not resend', error: 'true', errormsg: 'Too many codes this hour', msgtitle: 'Resend' }) },

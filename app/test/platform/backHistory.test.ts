@@ -110,6 +110,85 @@ describe('the back history', () => {
   });
 });
 
+describe('dialogs and the loading overlay on the back history', () => {
+  const markOn = (page: ReturnType<typeof browser>) => (page.entries[page.at()]!.state as Record<string, unknown>).talvoBack;
+
+  it('a dialog over a panel closes first, then the panel, and the router hears neither', () => {
+    const page = browser('app#/homepage');
+    const closed: string[] = [];
+    page.back.hold(() => closed.push('profile'));
+    page.back.hold(() => closed.push('sign-out dialog'));
+    page.pressBack();
+    expect(closed).toEqual(['sign-out dialog']);
+    page.pressBack();
+    expect(closed).toEqual(['sign-out dialog', 'profile']);
+    expect(page.routerHeard).toEqual([]);
+    expect(page.at()).toBe(0);
+  });
+
+  it.each<[string, (release: () => void, page: ReturnType<typeof browser>) => void, string[]]>([
+    ['the newer one is let go too', (release) => release(), []],
+    ['the back closes the newer one', (_release, page) => page.pressBack(), ['alert']],
+  ])('a hold let go under a newer one leaves with it when %s', async (_name, end, closedAfter) => {
+    const page = browser('app#/homepage');
+    const closed: string[] = [];
+    const underneath = page.back.hold(() => closed.push('loading'));
+    const newer = page.back.hold(() => closed.push('alert'));
+    underneath();
+    await settle();
+    // Its entry stays while the alert's stands on it.
+    expect(page.at()).toBe(2);
+    end(newer, page);
+    await settle();
+    expect(page.at()).toBe(0);
+    expect(closed).toEqual(closedAfter);
+    expect(page.routerHeard).toEqual([]);
+  });
+
+  it('a hold made while a let-go one steps off waits for the step, and then stands on its own entry', async () => {
+    const page = browser('app#/homepage');
+    const closed: string[] = [];
+    const prompt = page.back.hold(() => closed.push('prompt'));
+    prompt();
+    // Confirming the prompt opens the form at once.
+    const form = page.back.hold(() => closed.push('form'));
+    let navigated = false;
+    void page.back.settled().then(() => (navigated = true));
+    await settle();
+    expect(navigated).toBe(true);
+    expect(page.at()).toBe(1);
+    expect(markOn(page)).toBeDefined();
+    form();
+    await settle();
+    expect(page.at()).toBe(0);
+    expect(closed).toEqual([]);
+    expect(page.routerHeard).toEqual([]);
+  });
+
+  it('while blocked, a back does nothing and keeps its entry, also on the bottom screen', async () => {
+    const page = browser('app#/homepage');
+    const closed: string[] = [];
+    const unblock = page.back.block();
+    page.pressBack();
+    expect(page.at()).toBe(1);
+    page.back.hold(() => closed.push('panel'));
+    page.pressBack();
+    page.pressBack();
+    expect(closed).toEqual([]);
+    expect(page.routerHeard).toEqual([]);
+    expect(page.at()).toBe(2);
+
+    unblock();
+    unblock();
+    await settle();
+    page.pressBack();
+    expect(closed).toEqual(['panel']);
+    await settle();
+    expect(page.at()).toBe(0);
+    expect(page.routerHeard).toEqual([]);
+  });
+});
+
 describe('a reload', () => {
   it.each([
     ['http://college.test/#/attendance', 'http://college.test/#/homepage'],

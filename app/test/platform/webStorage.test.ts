@@ -34,6 +34,22 @@ describe('web storage', () => {
     expect(await createWebPlatform().device.id()).toBe(first);
   });
 
+  it('a write the browser refuses reads back as before, without throwing', async () => {
+    const { storage } = createWebPlatform();
+    storage.set('rollno', '1601001');
+    // Full from here on.
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    storage.set('2.0.0', 'Talvo');
+    storage.set('rollno', '1702002');
+    await storage.written();
+    expect(storage.get('2.0.0')).toBeNull();
+    expect(storage.get('rollno')).toBe('1601001');
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
   it('falls back to memory when localStorage refuses', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError');

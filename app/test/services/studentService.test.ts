@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PROFILE_KEYS } from '../../src/services/studentService';
-import { flushPromises as settle, type FakeHttpHandler } from '../../src/platform/fake';
+import { flushPromises as settle, type FakeHttpAnswer, type FakeHttpHandler } from '../../src/platform/fake';
 import { json, wiredTalvo } from '../wiring';
 
 /** The store as the app wires it, on a phone that is not ready until `markReady`. */
@@ -151,6 +151,18 @@ describe('the profile store', () => {
     expect(recording.shown).toEqual([]);
     expect(service.getRollNo() ?? null).toBeNull();
     expect(storage.keys()).toEqual([]);
+  });
+
+  it.each<[string, FakeHttpAnswer]>([
+    ['no answer', 'network-error'],
+    ['an error status', json({ error: 'true', msgtitle: 'Server', errormsg: 'Busy' }, 500)],
+  ])('an activation the server did not answer (%s) is unreachable, not refused, and changes nothing', async (_name, answer) => {
+    const { service, net, storage } = setup({ rollno: '1601001' });
+    service.loadProfile();
+    net.answerWith(() => answer);
+    expect(await service.verifyphone('123456')).toEqual({ ok: false, unreachable: true });
+    expect(service.getRollNo()).toBe('1601001');
+    expect(storage.dump()).toEqual({ rollno: '1601001' });
   });
 
   it('restores the seven keys once per run, and signs out keeping the marker', () => {

@@ -2,6 +2,7 @@ import type { DeviceReportAnswer } from '@talvo/protocol';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { latestRelease, packagePath } from '../releases/repository.js';
 import { isNewer } from '../releases/version.js';
+import { installedVersion } from './installs.js';
 import { saveDeviceReport } from './repository.js';
 
 export function registerDeviceMethods(registry: MethodRegistry): void {
@@ -21,7 +22,9 @@ export function registerDeviceMethods(registry: MethodRegistry): void {
       now,
     );
     const latest = await latestRelease(db);
-    const update = latest !== undefined && isNewer(latest.version, input.appversion);
+    // Only the installed app is offered a package; the web app is always the server's newest build.
+    const installed = installedVersion({ appversion: input.appversion, pushToken: input.devicetoken });
+    const update = latest !== undefined && installed !== undefined && isNewer(latest.version, installed);
     const answer: DeviceReportAnswer = {
       clearStorage: services.clearStorage,
       update,

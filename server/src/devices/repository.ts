@@ -75,11 +75,15 @@ export async function bindDevice(db: Db, uuid: string, rollno: string, now: Date
     .execute();
 }
 
+/** What a sign-out found: the phone was bound to this student and is now unbound, was bound to nobody, or is another student's. */
+export type Unbinding = 'unbound' | 'not-bound' | 'bound-to-another';
+
 /**
  * Unbinds the device, when it is bound to this student, and drops what it did with
- * personal notices (an unbound device sees none); true when it was bound to them.
+ * personal notices (an unbound device sees none). A device bound to nobody, or one
+ * the server never saw, is left as it is.
  */
-export async function unbindDevice(db: Db, uuid: string, rollno: string, now: Date): Promise<boolean> {
+export async function unbindDevice(db: Db, uuid: string, rollno: string, now: Date): Promise<Unbinding> {
   return db.transaction().execute(async (trx) => {
     const result = await trx
       .updateTable('devices')
@@ -87,9 +91,12 @@ export async function unbindDevice(db: Db, uuid: string, rollno: string, now: Da
       .where('uuid', '=', uuid)
       .where('rollno', '=', rollno)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) return false;
+    if (Number(result.numUpdatedRows) !== 1) {
+      const row = await trx.selectFrom('devices').select('rollno').where('uuid', '=', uuid).executeTakeFirst();
+      return row?.rollno ? 'bound-to-another' : 'not-bound';
+    }
     await dropPersonalNotificationMarks(trx, uuid);
-    return true;
+    return 'unbound';
   });
 }
 

@@ -1,3 +1,4 @@
+import { installedVersion } from '../devices/installs.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { homepageDetails } from './details.js';
 import { homeLookup } from './repository.js';
@@ -9,6 +10,7 @@ export function registerHomeMethods(registry: MethodRegistry): void {
     const { db } = services;
     const found = await homeLookup(db, input.UUID, input.rollno ?? null);
     const college = await services.college(db, now, found.collegeVersion);
-    return homepageDetails(db, college, services.cards, found.student, found.appversion, now);
+    // The update pane is for the installed app only.
+    return homepageDetails(db, college, services.cards, found.student, installedVersion(found), now);
   });
 }

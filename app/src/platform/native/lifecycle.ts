@@ -19,6 +19,8 @@ export async function startNativeLifecycle(): Promise<Lifecycle> {
     onBackButton: onIonBackButton,
     // The back key reaches Ionic, whose open overlays close themselves first.
     holdBack: () => () => undefined,
+    // The key's handler in App.vue does nothing while the overlay is up.
+    blockBack: () => () => undefined,
     backSettled: () => Promise.resolve(),
   };
 }

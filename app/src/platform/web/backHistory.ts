@@ -11,6 +11,10 @@ interface Hold {
   id: number;
   href: string;
   onBack: () => void;
+  /** Its history entry is pushed. */
+  entered: boolean;
+  /** Let go while a newer hold still stood on it: its entry goes once it is the newest. */
+  released: boolean;
 }
 
 const MARK = 'talvoBack';
@@ -20,11 +24,14 @@ function markOf(state: unknown): unknown {
 }
 
 /**
- * Lets the browser's back (the phone's, for a web app) close an open panel
- * instead of leaving the screen. Each hold adds a history entry that copies
- * the current one (same address, same router state, plus a mark); the back
- * that leaves that entry closes the panel and is kept from the router. A panel
- * closed some other way takes its entry back off the history itself.
+ * Lets the browser's back (the phone's, for a web app) close an open panel or
+ * dialog instead of leaving the screen. Each hold adds a history entry that
+ * copies the current one (same address, same router state, plus a mark); the
+ * back that leaves that entry runs the newest hold's `onBack` and is kept from
+ * the router. A hold let go some other way takes its entry back off the
+ * history itself, once no newer hold stands on it, so that the entries always
+ * follow the holds. While the back is blocked (the loading overlay), a back
+ * does nothing: the entry it left is put back and no hold runs.
  *
  * Made before the router, so that its listener runs first.
  */
@@ -33,10 +40,36 @@ export function createBackHistory(win: HistoryWindow) {
   let nextId = 1;
   /** Pops caused by our own `back()` calls, not by the student. */
   let ownPops = 0;
+  let blocks = 0;
   const settledWaiters: (() => void)[] = [];
 
-  const settle = () => {
+  const enter = (hold: Hold) => {
+    const current: unknown = win.history.state;
+    const copy = current !== null && typeof current === 'object' ? { ...(current as Record<string, unknown>) } : {};
+    win.history.pushState({ ...copy, [MARK]: hold.id }, '', hold.href);
+    hold.entered = true;
+  };
+
+  /**
+   * After every move of ours or the student's: steps off the entry of a released newest
+   * hold, one at a time, then pushes the entries of holds made while our own steps were
+   * under way (a push then would land before the step). Settled once nothing is left to do.
+   */
+  const tidy = () => {
     if (ownPops > 0) return;
+    const top = holds.at(-1);
+    if (top?.released) {
+      holds.pop();
+      if (top.entered && markOf(win.history.state) === top.id) {
+        ownPops++;
+        win.history.back();
+      } else {
+        // Its entry was left by a navigation, or never made: nothing to step off.
+        tidy();
+      }
+      return;
+    }
+    for (const hold of holds) if (!hold.entered) enter(hold);
     for (const resolve of settledWaiters.splice(0)) resolve();
   };
 
@@ -46,35 +79,53 @@ export function createBackHistory(win: HistoryWindow) {
       if (ownPops > 0) {
         ownPops--;
         event.stopImmediatePropagation();
-        settle();
+        tidy();
         return;
       }
       const top = holds.at(-1);
-      // Only a back that stays on the panel's address is the panel's; any other move is the router's.
-      if (!top || win.location.href !== top.href || markOf(win.history.state) === top.id) return;
-      holds.pop();
-      event.stopImmediatePropagation();
-      top.onBack();
+      // Only a back that stays on the hold's address is the hold's; any other move is the router's.
+      if (top && !top.released && top.entered && win.location.href === top.href && markOf(win.history.state) !== top.id) {
+        event.stopImmediatePropagation();
+        if (blocks > 0) {
+          enter(top);
+          return;
+        }
+        holds.pop();
+        top.onBack();
+      }
+      tidy();
     },
     { capture: true },
   );
 
-  return {
-    hold(onBack: () => void): Unsubscribe {
-      const hold: Hold = { id: nextId++, href: win.location.href, onBack };
-      const current: unknown = win.history.state;
-      const copy = current !== null && typeof current === 'object' ? { ...(current as Record<string, unknown>) } : {};
-      win.history.pushState({ ...copy, [MARK]: hold.id }, '', hold.href);
-      holds.push(hold);
-      return () => {
-        const index = holds.indexOf(hold);
-        if (index < 0) return;
+  function hold(onBack: () => void): Unsubscribe {
+    const made: Hold = { id: nextId++, href: win.location.href, onBack, entered: false, released: false };
+    holds.push(made);
+    if (ownPops === 0) enter(made);
+    return () => {
+      const index = holds.indexOf(made);
+      if (index < 0 || made.released) return;
+      if (!made.entered) {
         holds.splice(index, 1);
-        // Still on the panel's own entry: step off it, so one back later does not seem to do nothing.
-        if (markOf(win.history.state) === hold.id) {
-          ownPops++;
-          win.history.back();
-        }
+        return;
+      }
+      made.released = true;
+      tidy();
+    };
+  }
+
+  return {
+    hold,
+    /** Until released, every back does nothing; a hold of its own keeps the back from leaving the app. */
+    block(): Unsubscribe {
+      blocks++;
+      const release = hold(() => undefined);
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        blocks--;
+        release();
       };
     },
     settled(): Promise<void> {

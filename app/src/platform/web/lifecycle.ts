@@ -44,6 +44,7 @@ export function createWebLifecycle(): Lifecycle {
     },
     onBackButton: onIonBackButton,
     holdBack: (onBack) => back.hold(onBack),
+    blockBack: () => back.block(),
     backSettled: () => back.settled(),
   };
 }

@@ -65,5 +65,7 @@ export function createPrefixedStorage(area: StorageArea): KeyValueStorage {
       for (const key of keys()) area.removeItem(KEY_PREFIX + key);
     },
     keys,
+    // Web Storage writes at once; a refused write has already left the key as it was.
+    written: () => Promise.resolve(),
   };
 }
