@@ -95,10 +95,10 @@ describe('the video dialog', () => {
 
   describe('a YouTube video that cannot be played', () => {
     it.each([
-      ['reports an error', (made?: FakeYouTubePlayer) => made?.events.onError?.(150), 0],
-      ['never reports ready', () => undefined, YOUTUBE_READY_TIMEOUT_MS],
+      ['reports an error', (made?: FakeYouTubePlayer) => made?.events.onError?.(150), 0, false],
+      ['never reports ready', () => undefined, YOUTUBE_READY_TIMEOUT_MS, false],
       ['cannot be made at all', () => undefined, 0, true],
-    ] as const)('says so when its player %s, the dialog staying open until closed', async (_case, act, wait, unmade = false) => {
+    ] as const)('says so when its player %s, the dialog staying open until closed', async (_case, act, wait, unmade) => {
       const { media, fake } = mediaFixture();
       if (unmade) fake.platform.youtube.create = () => Promise.reject(new Error('no player script'));
       vi.spyOn(console, 'warn').mockImplementation(() => undefined);
