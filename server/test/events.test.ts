@@ -102,7 +102,7 @@ describe('the month lists (1, 66) and the empty month (26) of the demo college',
     expect(home.notifycount).toBe(events.length);
   });
 
-  it('serves the wrap from December to January within the year, and an empty month with its message', async () => {
+  it('serves January and December, and an empty month with its message', async () => {
     server = await testServer();
     expect((await list('1', 'January 2025')).length).toBeGreaterThan(0);
     expect((await list('1', 'December 2025')).length).toBeGreaterThan(0);

@@ -80,7 +80,7 @@ function fullEventStart(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, FULL_EVENT_HOUR, 0);
 }
 
-/** The months the demo fills: two back to two ahead, and January and December of this year for the screen's wrap. */
+/** The months the demo fills: two back to two ahead, and January and December of this year. */
 export function demoMonths(now: Date): { year: number; month: number }[] {
   const months = new Map<string, { year: number; month: number }>();
   const add = (date: Date) => months.set(`${date.getFullYear()}-${date.getMonth()}`, { year: date.getFullYear(), month: date.getMonth() });
@@ -203,8 +203,8 @@ export async function seedDemoFullEvent(db: Db, now: Date, rollnos: readonly str
 /**
  * The demo student's part: one past event attended (this month's first when
  * it is over, else last month's last) and the next event still open,
- * registered for: this month's when one is left, so that its pass can be
- * shown without stepping into another year.
+ * registered for: this month's when one is left, so that its pass is on the
+ * screen's first month.
  */
 export async function seedDemoStudentEvents(db: Db, now: Date, rollno: string): Promise<void> {
   const firstThisMonth = new Date(now.getFullYear(), now.getMonth(), eventDays[0], ...currentMonthTimes[0]);
