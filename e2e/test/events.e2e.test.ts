@@ -66,18 +66,19 @@ describeInBrowser('Events screen', () => {
   /** Full events seen in the months visited. */
   let fullSeen = 0;
 
-  /** The entries of a month's answer: a full or ended event says so and offers no REGISTER; one still open offers it. */
+  /** The entries of a month's answer, in its order: a full or ended event says so and offers no REGISTER; one still open offers it. */
   async function entriesAgree(answer: Received[]): Promise<void> {
-    const page = e2e.page;
-    for (const record of answer) {
+    const entries = byTest(screen, 'event-entry');
+    await expect.poll(() => entries.count(), { timeout: SETTLE_MS }).toBe(answer.length);
+    expect(await byTest(screen, 'event-name').allInnerTexts()).toEqual(answer.map((record) => String(record.ename)));
+    for (const [index, record] of answer.entries()) {
       const status = String(record.eventCurrentStatus);
+      const shown = entries.nth(index);
       if (status === 'Full' || status === 'Completed') expect(record.registered, `${String(record.ename)}: ${status}`).not.toBe('false');
-      if (status === 'Full') fullSeen += 1;
-    }
-    await expect.poll(() => byTest(screen, 'event-entry').count(), { timeout: SETTLE_MS }).toBe(answer.length);
-    for (const record of answer.filter((r) => r.eventCurrentStatus === 'Full' || r.registered === 'false')) {
-      const shown = byTest(screen, 'event-entry').filter({ has: page.getByText(String(record.ename), { exact: true }) }).first();
-      if (record.eventCurrentStatus === 'Full') await waitForText(shown.locator('[data-test="event-status"]'), 'FULL');
+      if (status === 'Full') {
+        fullSeen += 1;
+        await waitForText(shown.locator('[data-test="event-status"]'), 'FULL');
+      }
       expect(await shown.locator('[data-test="event-register"]').count(), String(record.ename)).toBe(record.registered === 'false' ? 1 : 0);
     }
   }
