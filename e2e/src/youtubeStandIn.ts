@@ -25,13 +25,15 @@ const STAND_IN_IFRAME_API = `
       this.playVideo = () => record.calls.push('play');
       this.seekTo = (seconds) => record.calls.push('seek ' + seconds);
       this.destroy = () => { record.calls.push('destroy'); frame.remove(); };
-      setTimeout(() => options.events.onReady({ target: this }), 100);
+      // A code set by the test: the player reports that error in place of being ready.
+      const failure = window.standInYouTube.errorCode;
+      setTimeout(() => (failure ? options.events.onError({ data: failure }) : options.events.onReady({ target: this })), 100);
     },
   };
   if (window.onYouTubeIframeAPIReady) window.onYouTubeIframeAPIReady();
 `;
 
-type StandInWindow = { standInYouTube?: { players: (StandInPlayer & { end(): void })[] } };
+type StandInWindow = { standInYouTube?: { players: (StandInPlayer & { end(): void })[]; errorCode?: number } };
 
 /** Serves the stand-in in place of YouTube's script to every page of the context. */
 export async function useYouTubeStandIn(context: BrowserContext): Promise<void> {
@@ -48,3 +50,10 @@ export const standInPlayers = (page: Page): Promise<StandInPlayer[]> =>
 /** The stand-in player `index` reaches the end of its video. */
 export const endStandInVideo = (page: Page, index: number): Promise<void> =>
   page.evaluate((at) => (window as unknown as StandInWindow).standInYouTube?.players[at]?.end(), index);
+
+/** Players made from now on report the YouTube error `code` (150: not embeddable) instead of being ready; null: ready again. */
+export const failStandInPlayers = (page: Page, code: number | null): Promise<void> =>
+  page.evaluate((value) => {
+    const standIn = (window as unknown as StandInWindow).standInYouTube;
+    if (standIn) standIn.errorCode = value ?? undefined;
+  }, code);

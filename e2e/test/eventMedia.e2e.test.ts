@@ -4,8 +4,8 @@ import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, panelShown } from '../src/recordScreens';
 import { swipe } from '../src/touch';
-import { SETTLE_MS, closePanel, signInAsDemoStudent, waitForText } from '../src/ui';
-import { standInPlayers, useYouTubeStandIn } from '../src/youtubeStandIn';
+import { SETTLE_MS, closePanel, demoStudent, signInAsDemoStudent, waitForText } from '../src/ui';
+import { failStandInPlayers, standInPlayers, useYouTubeStandIn } from '../src/youtubeStandIn';
 
 interface Video {
   url: string;
@@ -137,6 +137,23 @@ describeInBrowser('Event media', () => {
     expect((await standInPlayers(page))[0]?.calls).toEqual(['play', 'destroy']);
   });
 
+  it('says "This video cannot be played now." when the YouTube player reports an error, until the arrow closes it', async () => {
+    const page = e2e.page;
+    const youtube = event.videos!.filter((video): video is Video => video !== null).find((video) => video.type === '2')!;
+    const shown = event.videos!.filter((video): video is Video => video !== null);
+    await failStandInPlayers(page, 150);
+    await byTest(details, 'video-tile').nth(shown.indexOf(youtube)).click();
+    const dialog = page.locator('ion-modal[data-test="video-dialog"]');
+    await panelShown(dialog);
+    await waitForText(byTest(dialog, 'video-failed'), 'This video cannot be played now.');
+    expect(await byTest(dialog, 'youtube-video').count()).toBe(0);
+    expect((await standInPlayers(page)).at(-1)?.calls).toEqual(['destroy']);
+    await atBothWidths(page, (width) => e2e.screenshot(`youtube-failed-${width}`));
+    await byTest(dialog, 'video-back').click();
+    await dialog.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    await failStandInPlayers(page, null);
+  });
+
   it('plays a file video by itself in the file player', async () => {
     const page = e2e.page;
     const shown = event.videos!.filter((video): video is Video => video !== null);
@@ -157,9 +174,11 @@ describeInBrowser('Event media', () => {
   it('downloads a registered event as a calendar file with its name, place, start and duration', async () => {
     const page = e2e.page;
     const answer = nextAnswer(page, '1');
+    const listRequest = page.waitForRequest((request) => request.url().endsWith('/talvo/myevents.php') && request.postData()?.includes('"method":"1"') === true);
     await backToHome(page, screen);
     screen = await openTile(page, 'Events and News', 'events');
     const records = (await answer) as (Received & { eventdate?: unknown; eventPlace?: string; registered?: unknown })[];
+    const service = await listRequest;
     const registered = records.find((record) => record.registered === 'true');
     if (!registered) throw new Error('the demo student is registered for no event this month');
     await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
@@ -178,6 +197,15 @@ describeInBrowser('Event media', () => {
     expect(unfolded).toContain(`DTSTART:${start}`);
     expect(unfolded).toMatch(/DURATION:PT\d+[HM]/);
     if (registered.eventPlace) expect(unfolded).toContain('LOCATION:');
+
+    // The student's calendar feed knows the same event by the same UID, so that a calendar holding both keeps one entry.
+    const uid = /\r\nUID:([^\r]+)\r\n/.exec(unfolded)?.[1];
+    expect(uid).toBe(`event-${String(registered.eid)}@talvo`);
+    const { UUID } = service.postDataJSON() as { UUID: string };
+    const feedAnswer = await page.request.post(service.url(), { data: { method: '90', UUID, role: 2, rolename: 'student', rollno: demoStudent.talvoId } });
+    const { feedurl } = (await feedAnswer.json()) as { feedurl: string };
+    const feed = (await (await page.request.get(feedurl)).text()).replace(/\r\n[ \t]/g, '');
+    expect(feed).toContain(`\r\nUID:${uid}\r\n`);
     await closePanel(details);
     await backToHome(page, screen);
   });

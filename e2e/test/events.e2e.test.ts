@@ -14,11 +14,39 @@ interface Received {
   participated?: unknown;
   images?: unknown;
   eventdate?: unknown;
+  eventCurrentStatus?: unknown;
 }
 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 
+interface Month {
+  index: number;
+  year: number;
+}
+
+/** "March 2026", as the app sends `month`. */
+function readMonth(text: unknown): Month {
+  const [name = '', year = ''] = String(text).split(' ');
+  const index = MONTHS.indexOf(name);
+  if (index < 0 || !/^\d{4}$/.test(year)) throw new Error(`not a month: ${String(text)}`);
+  return { index, year: Number(year) };
+}
+
+const monthText = ({ index, year }: Month) => `${MONTHS[index]} ${year}`;
+const stepped = ({ index, year }: Month, by: number): Month => {
+  const n = year * 12 + index + by;
+  return { index: ((n % 12) + 12) % 12, year: Math.floor(n / 12) };
+};
+/** As the month bar names a month: the year only when it is not the one the screen opened in. */
+const barName = (month: Month, entry: Month) => (month.year === entry.year ? MONTHS[month.index]! : monthText(month));
+
+/** Earliest first, and by priority among events at the same moment. */
+const byDate = (records: Received[]) =>
+  [...records].sort((a, b) => Number(a.eventdate) - Number(b.eventdate) || Number(b.priority) - Number(a.priority)).map((record) => String(record.ename));
+
 const title = (screen: Locator) => screen.locator('ion-title');
+/** The month bar's name, exactly: "December" does not stand for "December 2027". */
+const barShows = (screen: Locator, name: string) => waitForText(screen.locator('[data-test="month-name"]'), new RegExp(`^\\s*${name}\\s*$`));
 const byTest = (scope: Page | Locator, name: string) => scope.locator(`[data-test="${name}"]`);
 
 async function overlayGone(page: Page): Promise<void> {
@@ -32,11 +60,30 @@ describeInBrowser('Events screen', () => {
   let screen: Locator;
   let records: Received[] = [];
   let ticketUrl = '';
-  const now = new Date();
-  const month = `${MONTHS[now.getMonth()]} ${now.getFullYear()}`;
-  const nextName = MONTHS[(now.getMonth() + 1) % 12]!;
+  /** The month the screen opened on, as its first request named it. */
+  let entry: Month = { index: 0, year: 0 };
+  let month = '';
+  /** Full events seen in the months visited. */
+  let fullSeen = 0;
 
-  it('opens on the month\'s events, ordered by priority, with the menu\'s tabs', async () => {
+  /** The entries of a month's answer, in its order: a full or ended event says so and offers no REGISTER; one still open offers it. */
+  async function entriesAgree(answer: Received[]): Promise<void> {
+    const entries = byTest(screen, 'event-entry');
+    await expect.poll(() => entries.count(), { timeout: SETTLE_MS }).toBe(answer.length);
+    expect(await byTest(screen, 'event-name').allInnerTexts()).toEqual(answer.map((record) => String(record.ename)));
+    for (const [index, record] of answer.entries()) {
+      const status = String(record.eventCurrentStatus);
+      const shown = entries.nth(index);
+      if (status === 'Full' || status === 'Completed') expect(record.registered, `${String(record.ename)}: ${status}`).not.toBe('false');
+      if (status === 'Full') {
+        fullSeen += 1;
+        await waitForText(shown.locator('[data-test="event-status"]'), 'FULL');
+      }
+      expect(await shown.locator('[data-test="event-register"]').count(), String(record.ename)).toBe(record.registered === 'false' ? 1 : 0);
+    }
+  }
+
+  it('opens on the month\'s events, ordered by date, with the menu\'s tabs', async () => {
     log = recordRequests(e2e.page);
     const page = await e2e.openApp();
     await signInAsDemoStudent(page);
@@ -44,42 +91,110 @@ describeInBrowser('Events screen', () => {
     const answer = nextAnswer(page, '1');
     screen = await openTile(page, 'Events and News', 'events');
     records = (await answer) as Received[];
+    entry = readMonth(log.method('1')[0]?.body.month);
+    month = monthText(entry);
     expect(log.method('68').map((entry) => entry.body)).toEqual([expect.objectContaining({ method: '68', role: '1', rolename: 'parent' })]);
     expect(log.method('68')[0]?.body).not.toHaveProperty('rollno');
     expect(log.method('1').map((entry) => entry.body)).toEqual([expect.objectContaining({ method: '1', role: '2', rolename: 'student', month })]);
     await waitForText(title(screen), 'Events');
-    await waitForText(byTest(screen, 'month-name'), MONTHS[now.getMonth()]!);
+    await barShows(screen, MONTHS[entry.index]!);
     await overlayGone(page);
 
     const names = byTest(screen, 'event-name');
     await expect.poll(() => names.count(), { timeout: SETTLE_MS }).toBe(records.length);
-    const byPriority = [...records].sort((a, b) => Number(b.priority) - Number(a.priority)).map((record) => String(record.ename));
-    expect(await names.allInnerTexts()).toEqual(byPriority);
+    expect(await names.allInnerTexts()).toEqual(byDate(records));
+    await entriesAgree(records);
     for (const tab of ['tab-events', 'tab-news', 'tab-summary']) await byTest(screen, tab).waitFor({ state: 'visible', timeout: SETTLE_MS });
     await atBothWidths(page, (width) => e2e.screenshot(`list-${width}`));
   });
 
-  it('steps to the next month by a swipe and back by the arrow, within the entry year', async () => {
+  it('steps a month on by a swipe to the left and back by a swipe to the right, staying on the screen', async () => {
     const page = e2e.page;
     const list = byTest(screen, 'events-list');
     const box = await list.boundingBox();
     if (!box) throw new Error('the list has no box');
     const y = box.y + Math.min(box.height / 2, 200);
-    const next = nextAnswer(page, '1');
+    const next = stepped(entry, 1);
+    const nextAnswerOf = nextAnswer(page, '1');
     await swipe(page, { x: 330, y }, { x: 60, y });
-    await next;
-    await waitForText(byTest(screen, 'month-name'), nextName);
-    // From December the next month is January of the same year.
-    expect(log.method('1').at(-1)?.body).toMatchObject({ month: `${nextName} ${now.getFullYear()}` });
+    const nextRecords = (await nextAnswerOf) as Received[];
+    await barShows(screen, barName(next, entry));
+    // From December the next month is January of the next year.
+    expect(log.method('1').at(-1)?.body).toMatchObject({ month: monthText(next) });
     await overlayGone(page);
+    if (nextRecords.length > 0) await entriesAgree(nextRecords);
+
+    // A swipe to the right turns the month back, and must not take the browser back to the home screen as well.
+    const back = nextAnswer(page, '1');
+    await swipe(page, { x: 60, y }, { x: 330, y });
+    await back;
+    await barShows(screen, MONTHS[entry.index]!);
+    expect(log.method('1').at(-1)?.body).toMatchObject({ month });
+    await overlayGone(page);
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).hash).toBe('#/events');
+    expect(await screen.isVisible()).toBe(true);
+    await expect.poll(() => byTest(screen, 'event-name').count(), { timeout: SETTLE_MS }).toBe(records.length);
+    // Tomorrow's event is full: in this month or the next.
+    expect(fullSeen).toBeGreaterThan(0);
+  });
+
+  it('reaches the event attended last month, across the year, and comes back by the arrows', async () => {
+    const page = e2e.page;
+    // The demo student attended an event of this month, or else of the last one.
+    let attended = records.find((record) => record.participated === 'true');
+    const last = stepped(entry, -1);
+    const previous = nextAnswer(page, '1');
+    await byTest(screen, 'month-previous').click();
+    const lastRecords = (await previous) as Received[];
+    // From January the previous month is December of the last year.
+    expect(log.method('1').at(-1)?.body).toMatchObject({ month: monthText(last) });
+    await barShows(screen, barName(last, entry));
+    await overlayGone(page);
+    if (lastRecords.length > 0) await entriesAgree(lastRecords);
+    if (!attended) {
+      attended = lastRecords.find((record) => record.participated === 'true');
+      if (!attended) throw new Error('the demo student attended no event this month or the last');
+      const shown = byTest(screen, 'event-entry').filter({ has: page.getByText(String(attended.ename), { exact: true }) }).first();
+      await waitForText(shown.locator('[data-test="event-state"]'), 'Participated');
+      await atBothWidths(page, (width) => e2e.screenshot(`last-month-${width}`));
+    }
+
+    const again = nextAnswer(page, '1');
+    await byTest(screen, 'month-next').click();
+    await again;
+    expect(log.method('1').at(-1)?.body).toMatchObject({ month });
+    await barShows(screen, MONTHS[entry.index]!);
+    await overlayGone(page);
+    await expect.poll(() => byTest(screen, 'event-name').count(), { timeout: SETTLE_MS }).toBe(records.length);
+  });
+
+  it('goes from December to January of the next year and back, the bar naming the other year', async () => {
+    const page = e2e.page;
+    await byTest(screen, 'month-name').click();
+    const picker = page.locator('ion-modal[data-test="month-picker-events"]');
+    await panelShown(picker);
+    const december = nextAnswer(page, '1');
+    await byTest(picker, 'month-choice').nth(11).click();
+    await december;
+    await picker.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    expect(log.method('1').at(-1)?.body).toMatchObject({ month: `December ${entry.year}` });
+    await overlayGone(page);
+
+    const january = nextAnswer(page, '1');
+    await byTest(screen, 'month-next').click();
+    await january;
+    expect(log.method('1').at(-1)?.body).toMatchObject({ month: `January ${entry.year + 1}` });
+    await barShows(screen, `January ${entry.year + 1}`);
+    await overlayGone(page);
+    await atBothWidths(page, (width) => e2e.screenshot(`next-year-${width}`));
 
     const back = nextAnswer(page, '1');
     await byTest(screen, 'month-previous').click();
     await back;
-    await waitForText(byTest(screen, 'month-name'), MONTHS[now.getMonth()]!);
-    expect(log.method('1').at(-1)?.body).toMatchObject({ month });
+    expect(log.method('1').at(-1)?.body).toMatchObject({ month: `December ${entry.year}` });
+    await barShows(screen, 'December');
     await overlayGone(page);
-    await expect.poll(() => byTest(screen, 'event-name').count(), { timeout: SETTLE_MS }).toBe(records.length);
   });
 
   it('jumps to a month from Select Month, shows an empty month\'s message, and refuses month changes offline', async () => {
@@ -92,16 +207,16 @@ describeInBrowser('Events screen', () => {
     await atBothWidths(page, (width) => e2e.screenshot(`select-month-${width}`));
 
     // Half a year away: the demo leaves one such month of this year empty.
-    const far = (now.getMonth() + 6) % 12;
+    const far = (entry.index + 6) % 12;
     const answer = nextAnswer(page, '1');
     await byTest(picker, 'month-choice').nth(far).click();
     const farEvents = (await answer) as unknown[];
     await picker.waitFor({ state: 'hidden', timeout: SETTLE_MS });
-    await waitForText(byTest(screen, 'month-name'), MONTHS[far]!);
-    expect(log.method('1').at(-1)?.body).toMatchObject({ month: `${MONTHS[far]} ${now.getFullYear()}` });
+    await barShows(screen, MONTHS[far]!);
+    expect(log.method('1').at(-1)?.body).toMatchObject({ month: `${MONTHS[far]} ${entry.year}` });
     await overlayGone(page);
     if (farEvents.length === 0) {
-      await expect.poll(() => log.method('26').at(-1)?.body, { timeout: SETTLE_MS }).toMatchObject({ month: `${MONTHS[far]} ${now.getFullYear()}` });
+      await expect.poll(() => log.method('26').at(-1)?.body, { timeout: SETTLE_MS }).toMatchObject({ month: `${MONTHS[far]} ${entry.year}` });
       await waitForText(byTest(screen, 'events-empty'), /\w/);
       await atBothWidths(page, (width) => e2e.screenshot(`empty-month-${width}`));
     }
@@ -111,14 +226,14 @@ describeInBrowser('Events screen', () => {
     await byTest(screen, 'month-next').click();
     await answerAlert(page, { text: 'Uh Oh! Looks like your connection is disconnected' });
     expect(log.method('1').length).toBe(sent);
-    await waitForText(byTest(screen, 'month-name'), MONTHS[far]!);
+    await barShows(screen, MONTHS[far]!);
     await page.context().setOffline(false);
     await page.waitForFunction(() => navigator.onLine, undefined, { timeout: SETTLE_MS });
 
     const back = nextAnswer(page, '1');
     await byTest(screen, 'month-name').click();
     await panelShown(picker);
-    await byTest(picker, 'month-choice').nth(now.getMonth()).click();
+    await byTest(picker, 'month-choice').nth(entry.index).click();
     await back;
     await picker.waitFor({ state: 'hidden', timeout: SETTLE_MS });
     await overlayGone(page);
@@ -251,6 +366,7 @@ describeInBrowser('Events screen', () => {
     await overlayGone(page);
     await waitForText(byTest(screen, 'summary-total'), 'Total');
     expect(log.method('67').at(-1)?.body).toMatchObject({ month });
+    await waitForText(byTest(screen, 'summary-month'), `Events of ${month}`);
     await atBothWidths(page, (width) => e2e.screenshot(`summary-${width}`));
     await backToHome(page, screen);
   });

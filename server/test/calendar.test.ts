@@ -45,6 +45,7 @@ async function fixture(options: Partial<AppOptions> = {}) {
   for (const [UUID, rollno, eventid] of [['phone-a', '2001001', hers], ['phone-b', '2001002', his]] as const) {
     expect(await call(server.app, numberRole('62', { UUID, rollno, eventid }))).toMatchObject({ error: false });
   }
+  return { hers };
 }
 
 const feedAddress = (renew?: boolean) =>
@@ -78,10 +79,12 @@ function entriesOf(text: string): Entry[] {
 
 describe('the calendar feed', () => {
   it('holds the week\'s classes from this Monday to the semester\'s end, holidays left out, and the student\'s own events', async () => {
-    await fixture();
+    const { hers } = await fixture();
     const { feedurl } = await feedAddress();
     const response = await fetchFeed(feedurl);
     expect(response.statusCode).toBe(200);
+    // The UID the app's "Add to calendar" file gives the same event.
+    expect(response.body).toContain(`\r\nUID:event-${hers}@talvo\r\n`);
     expect(response.headers['content-type']).toBe('text/calendar; charset=utf-8');
     expect(response.body.split('\r\n').every((line) => Buffer.byteLength(line) <= 75)).toBe(true);
 

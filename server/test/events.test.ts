@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { EventRecord, EventRegistrationAnswer, EventSummary } from '@talvo/protocol';
+import { EventList, type EventRecord, type EventRegistrationAnswer, type EventSummary } from '@talvo/protocol';
 import { saveCollegeSetting } from '../src/college/repository.js';
 import { bindDevice } from '../src/devices/repository.js';
 import { emptyDemoMonth } from '../src/events/demo.js';
@@ -8,7 +8,7 @@ import { passCode } from '../src/events/pass.js';
 import { addEvents, addParticipations, type CollegeEvent } from '../src/events/repository.js';
 import { scaleDeviceOf, seedScaleCollege } from '../src/db/scaleSeed.js';
 import { scaleEventCount } from '../src/events/scaleSeed.js';
-import { call, numberRole, parentRole, post, testServer, twoStudentsOnTheirPhones, textRole, type TestServer } from './helpers.js';
+import { call, expectShape, numberRole, parentRole, post, testServer, twoStudentsOnTheirPhones, textRole, type TestServer } from './helpers.js';
 
 // The clock stands at Wednesday 9 July 2025, 11:30 (UTC, the tests' local time).
 
@@ -48,14 +48,14 @@ async function fixtureCollege() {
 }
 
 describe('the month lists (1, 66) and the empty month (26) of the demo college', () => {
-  it('gives this month\'s events with their times, places and media, by priority, and nobody\'s registrations to a device not signed in', async () => {
+  it('gives this month\'s events with their times, places and media, by date, and nobody\'s registrations to a device not signed in', async () => {
     server = await testServer();
     const events = await list('1', 'July 2025');
-    expect(events.map((e) => Number(e.priority))).toEqual([5, 4, 3, 2, 1, 1]);
-    const local = events.map((e) => new Date(Number(e.eventdate) * 1000)).map((d) => `${d.getDate()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`).sort();
-    // Midnight and noon on the clock, and two events still to come, a few days ahead.
-    expect(local).toEqual(['11 12:00', '12 10:00', '14 15:00', '18 12:30', '25 13:05', '4 0:05']);
+    const local = events.map((e) => new Date(Number(e.eventdate) * 1000)).map((d) => `${d.getDate()} ${d.getHours()}:${String(d.getMinutes()).padStart(2, '0')}`);
+    // Midnight and noon on the clock, tomorrow's full event, and two events still to come, a few days ahead.
+    expect(local).toEqual(['4 0:05', '10 16:00', '11 12:00', '12 10:00', '14 15:00', '18 12:30', '25 13:05']);
     expect(events.every((e) => e.registered === null)).toBe(true);
+    expect(events.find((e) => e.ename === 'Drone Building Workshop')).toMatchObject({ eventCurrentStatus: 'Full' });
     const first = events.find((e) => e.dateofEvent === '4 Jul 2025');
     expect(first).toMatchObject({ eventType: expect.any(String), eventPlace: expect.any(String), eventCurrentStatus: 'Completed', lastDate: '3 Jul 2025' });
     // Some with a photo gallery for the viewer, some without; videos with a file, a YouTube id and a gap.
@@ -92,6 +92,8 @@ describe('the month lists (1, 66) and the empty month (26) of the demo college',
     // The next event still open, in this month, so that its pass is there without leaving the year.
     expect(byDay.get('11 Jul 2025')).toMatchObject({ registered: 'true', participated: 'false', eventCurrentStatus: 'Open' });
     expect(byDay.get('18 Jul 2025')).toMatchObject({ registered: null, lastDate: '' });
+    // Tomorrow's event has all its places taken by other students.
+    expect(byDay.get('10 Jul 2025')).toMatchObject({ registered: null, eventCurrentStatus: 'Full' });
     expect(byDay.get('25 Jul 2025')).toMatchObject({ registered: 'false' });
     const next = await list('1', 'August 2025', 'demo-phone');
     expect(next.filter((e) => e.registered === 'true')).toHaveLength(0);
@@ -100,7 +102,7 @@ describe('the month lists (1, 66) and the empty month (26) of the demo college',
     expect(home.notifycount).toBe(events.length);
   });
 
-  it('serves the wrap from December to January within the year, and an empty month with its message', async () => {
+  it('serves January and December, and an empty month with its message', async () => {
     server = await testServer();
     expect((await list('1', 'January 2025')).length).toBeGreaterThan(0);
     expect((await list('1', 'December 2025')).length).toBeGreaterThan(0);
@@ -130,7 +132,46 @@ describe('the month lists (1, 66) and the empty month (26) of the demo college',
     await addEvents(server.db, [{ title: 'Late addition', kind: 'event', startsAt: at('2025-07-30T10:00:00Z'), priority: 9 }]);
     const after = await list('1', 'July 2025');
     expect(after).toHaveLength(before.length + 1);
-    expect(after[0].ename).toBe('Late addition');
+    expect(after.at(-1)?.ename).toBe('Late addition');
+  });
+});
+
+describe('the month as a calendar, and events that take no more registrations (1, 61)', () => {
+  it('lists by start, and by priority among events starting together', async () => {
+    await fixtureCollege();
+    await addEvents(server.db, [{ title: 'Robot Race', kind: 'event', startsAt: at('2025-08-10T09:00:00Z'), priority: 5 }]);
+    expect((await list('1', 'August 2025')).map((e) => e.ename)).toEqual(['Robot Race', 'Hackathon', 'Quiz Night', 'Open Lecture']);
+  });
+
+  it('says "Full" and "Completed" and offers no registration, for every phone, and moves on within the day', async () => {
+    const { poster } = await fixtureCollege();
+    const [chess] = await addEvents(server.db, [
+      { title: 'Chess Final', kind: 'event', startsAt: at('2025-07-20T09:00:00Z'), category: 'Sports', registration: true, capacity: 1 },
+      // Ended an hour and a half ago.
+      { title: 'Morning Talk', kind: 'event', startsAt: at('2025-07-09T09:00:00Z'), durationMinutes: 60, category: 'Seminar', registration: true },
+    ]);
+    const state = async (UUID?: string) => {
+      const events = await list('1', 'July 2025', UUID);
+      expectShape(EventList, events, 'the July list');
+      return Object.fromEntries(events.map((e) => [e.ename, `${e.eventCurrentStatus} ${String(e.registered)}`]));
+    };
+    const offered = (UUID: string, rollno: string, eventid: number) =>
+      call(server.app, numberRole('61', { UUID, rollno, eventid })).then((answer) => answer.registered);
+
+    expect(await state('phone-a')).toEqual({ 'Morning Talk': 'Completed null', 'Poster Session': 'Today false', 'Chess Final': 'Open false' });
+    expect((await register('phone-b', '2001002', chess)).error).toBe(false);
+    expect(await state('phone-a')).toMatchObject({ 'Chess Final': 'Full null' });
+    expect(await state('phone-b')).toMatchObject({ 'Chess Final': 'Full true' });
+    expect(await state()).toMatchObject({ 'Chess Final': 'Full null' });
+    expect(await offered('phone-a', '2001001', chess)).toBeNull();
+    expect(await offered('phone-b', '2001002', chess)).toBe('true');
+
+    // The poster session ends at 13:30: the list of the same day follows.
+    expect(await offered('phone-a', '2001001', poster)).toBe('false');
+    server.clock.set(at('2025-07-09T13:30:00Z'));
+    expect(await state('phone-a')).toMatchObject({ 'Poster Session': 'Completed null' });
+    expect(await offered('phone-a', '2001001', poster)).toBeNull();
+    expect(await register('phone-a', '2001001', poster)).toEqual({ error: true, errmsg: 'This event is over; registration is closed.' });
   });
 });
 

@@ -10,7 +10,7 @@ import type { Transport } from '../services/transport';
 import { closeOnBack } from './closeOnBack';
 import { convert24to12, dateLine, photosOf, readEventList, videoTiles, type EventItem } from './events/eventRecord';
 import { createEventMedia } from './events/eventMedia';
-import { isMonthIndex, MONTH_NAMES, monthParameter, nextMonth, previousMonth, type MonthIndex } from './events/month';
+import { isMonthIndex, MONTH_NAMES, monthLabel, monthParameter, stepMonth, type MonthIndex } from './events/month';
 import { createEventRegistration } from './events/registration';
 import { createEventsRequests } from './eventsRequests';
 import { createLifetime } from './lifetime';
@@ -86,10 +86,12 @@ export function createEventsController({ studentService, platform, dialogs, tran
 
   const state = reactive({
     view: 1 as EventsView,
-    /** Fixed at entry: month changes wrap within it. */
+    /** The year of the clock at entry: the month bars name the year of a month of another one. */
     year: entered.getFullYear(),
     eventsMonth: entered.getMonth() as MonthIndex,
+    eventsYear: entered.getFullYear(),
     newsMonth: entered.getMonth() as MonthIndex,
+    newsYear: entered.getFullYear(),
     events: [] as EventItem[],
     eventsEmpty: false,
     emptyMessage: '',
@@ -173,7 +175,7 @@ export function createEventsController({ studentService, platform, dialogs, tran
     getMenuItems();
     load(
       requests.getEvents,
-      monthParameter(state.eventsMonth, state.year),
+      monthParameter(state.eventsMonth, state.eventsYear),
       (value) => {
         const { empty, records } = readEventList(value);
         state.events = records;
@@ -185,7 +187,7 @@ export function createEventsController({ studentService, platform, dialogs, tran
   }
 
   function getNews(): void {
-    load(requests.getNews, monthParameter(state.newsMonth, state.year), (value) => {
+    load(requests.getNews, monthParameter(state.newsMonth, state.newsYear), (value) => {
       const { empty, records } = readEventList(value);
       state.news = records;
       state.newsEmpty = empty;
@@ -194,7 +196,7 @@ export function createEventsController({ studentService, platform, dialogs, tran
   }
 
   function getMyEvents(): void {
-    load(requests.getMyEvents, monthParameter(state.eventsMonth, state.year), (value) => {
+    load(requests.getMyEvents, monthParameter(state.eventsMonth, state.eventsYear), (value) => {
       state.summary = isEmptyAnswer(value) ? null : receivedObject<EventSummary>(value);
     });
   }
@@ -212,15 +214,20 @@ export function createEventsController({ studentService, platform, dialogs, tran
     return false;
   }
 
-  function setEventsMonth(month: MonthIndex): void {
+  /** One month on or back, into the next or the last year across December and January. */
+  function stepEventsMonth(by: 1 | -1): void {
     if (!online()) return;
+    const { month, year } = stepMonth({ month: state.eventsMonth, year: state.eventsYear }, by);
     state.eventsMonth = month;
+    state.eventsYear = year;
     getEvents();
   }
 
-  function setNewsMonth(month: MonthIndex): void {
+  function stepNewsMonth(by: 1 | -1): void {
     if (!online()) return;
+    const { month, year } = stepMonth({ month: state.newsMonth, year: state.newsYear }, by);
     state.newsMonth = month;
+    state.newsYear = year;
     getNews();
   }
 
@@ -239,8 +246,10 @@ export function createEventsController({ studentService, platform, dialogs, tran
   }
 
   const title = computed(() => VIEW_TITLES[state.view]);
-  const eventsMonthName = computed(() => MONTH_NAMES[state.eventsMonth]);
-  const newsMonthName = computed(() => MONTH_NAMES[state.newsMonth]);
+  const eventsMonthName = computed(() => monthLabel(state.eventsMonth, state.eventsYear, state.year));
+  const newsMonthName = computed(() => monthLabel(state.newsMonth, state.newsYear, state.year));
+  /** The Summary counts the events month: "Events of December 2026". */
+  const summaryMonth = computed(() => `Events of ${monthParameter(state.eventsMonth, state.eventsYear)}`);
 
   const eventEntries = computed<EventEntryView[]>(() =>
     state.events.map((record) => {
@@ -319,6 +328,7 @@ export function createEventsController({ studentService, platform, dialogs, tran
     title,
     eventsMonthName,
     newsMonthName,
+    summaryMonth,
     eventEntries,
     eventDetails,
     newsDetails,
@@ -332,10 +342,11 @@ export function createEventsController({ studentService, platform, dialogs, tran
     getMyEvents,
     getMenuItems,
     resetLay,
-    incMonth: () => setEventsMonth(nextMonth(state.eventsMonth)),
-    decMonth: () => setEventsMonth(previousMonth(state.eventsMonth)),
-    incMonthNews: () => setNewsMonth(nextMonth(state.newsMonth)),
-    decMonthNews: () => setNewsMonth(previousMonth(state.newsMonth)),
+    incMonth: () => stepEventsMonth(1),
+    decMonth: () => stepEventsMonth(-1),
+    incMonthNews: () => stepNewsMonth(1),
+    decMonthNews: () => stepNewsMonth(-1),
+    /** A month of the year the month bar shows. */
     updateMonth(month: number): void {
       if (!isMonthIndex(month) || !online()) return;
       state.eventsMonth = month;

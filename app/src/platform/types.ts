@@ -134,6 +134,8 @@ export interface YouTubePlayerEvents {
   onReady?: () => void;
   /** The player's state code: -1 unstarted, 0 ended, 1 playing, 2 paused, 3 buffering, 5 cued. */
   onStateChange?: (state: number) => void;
+  /** The player cannot play the video: 2 a bad id, 5 an HTML5 player error, 100 not found, 101 and 150 not embeddable. */
+  onError?: (code: number) => void;
 }
 
 export interface YouTubePlayer {

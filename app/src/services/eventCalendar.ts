@@ -16,6 +16,12 @@ export interface CalendarFile {
 
 export const CALENDAR_MIME_TYPE = 'text/calendar';
 
+/**
+ * The entry's UID: the same as the event's in the student's calendar feed, so that a calendar
+ * holding both keeps one entry.
+ */
+export const eventCalendarUid = (eid: unknown): string => `event-${String(eid)}@talvo`;
+
 /** What an entry lasts when the record's duration says nothing we can read. */
 export const DEFAULT_DURATION_MINUTES = 60;
 
@@ -58,7 +64,7 @@ export async function eventCalendarFile(record: CalendarEventRecord): Promise<Ca
   const { createEvent } = await import('ics');
   const { error, value } = createEvent({
     productId: 'ovek/talvo',
-    uid: `event-${String(record.eid ?? seconds)}@talvo.ovek`,
+    uid: eventCalendarUid(record.eid ?? seconds),
     title: text(record.ename) ?? 'Event',
     start: seconds * 1000,
     startInputType: 'utc',

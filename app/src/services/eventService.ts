@@ -9,9 +9,17 @@ export const EVENT_PLAYER_ELEMENT_ID = 'eventplayer';
 /** The Konversation player's parameters, with the player's own controls shown. */
 export const EVENT_YOUTUBE_PLAYER_VARS = { ...YOUTUBE_PLAYER_VARS, controls: 1 } as const;
 
+/** What the video dialog says in place of a YouTube video that cannot be played. */
+export const VIDEO_UNPLAYABLE = 'This video cannot be played now.';
+
+/** How long a YouTube player may take to report ready before the video counts as unplayable. */
+export const YOUTUBE_READY_TIMEOUT_MS = 15_000;
+
 export interface EventServiceDeps {
   youtube: YouTube;
   alertService: Pick<AlertService, 'setOrientation'>;
+  /** The screen's single-shot timer, which stops with the screen. */
+  later: (ms: number, run: () => void) => void;
 }
 
 export type EventService = ReturnType<typeof createEventService>;
@@ -20,13 +28,25 @@ export type EventService = ReturnType<typeof createEventService>;
  * The Events screen's video players: what the video area holds, the YouTube player made
  * for it and the orientation around them. Playback reports nothing to the server.
  */
-export function createEventService({ youtube, alertService }: EventServiceDeps) {
-  /** The page draws `video` into the video area; a new `key` means a new element. */
-  const area = reactive<{ video: PlayerVideo | null }>({ video: null });
+export function createEventService({ youtube, alertService, later }: EventServiceDeps) {
+  /**
+   * The page draws `video` into the video area, a new `key` meaning a new element; or, once
+   * `failed`, the text `VIDEO_UNPLAYABLE` in its place.
+   */
+  const area = reactive<{ video: PlayerVideo | null; failed: boolean }>({ video: null, failed: false });
   let player: YouTubePlayer | null = null;
   let nextKey = 0;
 
-  const showing = (key: number) => area.video?.key === key;
+  const showing = (key: number) => area.video?.key === key && !area.failed;
+
+  /** The player of `key` cannot play: it goes, and the dialog says so. */
+  function fail(key: number, why: unknown): void {
+    if (!showing(key)) return;
+    console.warn('The YouTube video cannot be played', why);
+    area.failed = true;
+    player?.destroy();
+    player = null;
+  }
 
   const service = {
     area,
@@ -35,22 +55,30 @@ export function createEventService({ youtube, alertService }: EventServiceDeps) 
       service.clear();
       const key = ++nextKey;
       area.video = { kind: 'youtube', videoId, key };
+      let ready = false;
+      // A player that never reports ready (no connection to YouTube, say) leaves no black, silent dialog.
+      later(YOUTUBE_READY_TIMEOUT_MS, () => {
+        if (!ready) fail(key, `not ready after ${YOUTUBE_READY_TIMEOUT_MS} ms`);
+      });
       // The player replaces the element the page draws for this video.
       void nextTick().then(() => {
         if (!showing(key)) return;
         youtube
           .create(EVENT_PLAYER_ELEMENT_ID, videoId, { ...EVENT_YOUTUBE_PLAYER_VARS }, {
             onReady: () => {
-              if (showing(key)) service.onPlayerReady();
+              if (!showing(key)) return;
+              ready = true;
+              service.onPlayerReady();
             },
             onStateChange: (code) => service.onPlayerStateChange(code),
+            onError: (code) => fail(key, `player error ${code}`),
           })
           .then(
             (made) => {
               if (showing(key)) player = made;
               else made.destroy();
             },
-            (error: unknown) => console.warn('The YouTube player could not be made', error),
+            (error: unknown) => fail(key, error),
           );
       });
     },
@@ -73,6 +101,7 @@ export function createEventService({ youtube, alertService }: EventServiceDeps) 
       player?.destroy();
       player = null;
       area.video = null;
+      area.failed = false;
     },
   };
   return service;

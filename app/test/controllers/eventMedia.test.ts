@@ -3,8 +3,9 @@ import { reactive } from 'vue';
 import { createEventMedia, type MediaContext, type MediaRecord } from '../../src/controllers/events/eventMedia';
 import { createLifetime } from '../../src/controllers/lifetime';
 import { flushPromises } from '../../src/platform/fake';
+import type { FakeYouTubePlayer } from '../../src/platform/fake';
 import type { ShareTarget } from '../../src/platform/types';
-import { EVENT_PLAYER_ELEMENT_ID } from '../../src/services/eventService';
+import { EVENT_PLAYER_ELEMENT_ID, VIDEO_UNPLAYABLE, YOUTUBE_READY_TIMEOUT_MS } from '../../src/services/eventService';
 import { wiredTalvo } from '../wiring';
 
 beforeEach(() => vi.useFakeTimers());
@@ -90,6 +91,50 @@ describe('the video dialog', () => {
     made.events.onStateChange?.(0);
     expect(media.state.dialog).not.toBeNull();
     expect(media.state.player.video).toMatchObject({ kind: 'youtube' });
+  });
+
+  describe('a YouTube video that cannot be played', () => {
+    it.each([
+      ['reports an error', (made?: FakeYouTubePlayer) => made?.events.onError?.(150), 0, false],
+      ['never reports ready', () => undefined, YOUTUBE_READY_TIMEOUT_MS, false],
+      ['cannot be made at all', () => undefined, 0, true],
+    ] as const)('says so when its player %s, the dialog staying open until closed', async (_case, act, wait, unmade) => {
+      const { media, fake } = mediaFixture();
+      if (unmade) fake.platform.youtube.create = () => Promise.reject(new Error('no player script'));
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      media.openEventVideo('yt-fest-id');
+      await at(2000);
+      expect(media.state.player.failed).toBe(unmade);
+      act(fake.youtubePlayers[0]);
+      await at(wait);
+      expect(media.state.player.failed).toBe(true);
+      expect(VIDEO_UNPLAYABLE).toBe('This video cannot be played now.');
+      if (!unmade) expect(fake.youtubePlayers[0]).toMatchObject({ destroyed: true, plays: 0 });
+      expect(media.state.dialog).not.toBeNull();
+      media.closeModal();
+      expect(media.state.player).toMatchObject({ video: null, failed: false });
+    });
+
+    it('a player that reported ready is not given up at the time-out, nor is one closed before it', async () => {
+      const { media, fake } = mediaFixture();
+      media.openEventVideo('yt-fest-id');
+      await at(2000);
+      fake.youtubePlayers[0].events.onReady?.();
+      await at(YOUTUBE_READY_TIMEOUT_MS);
+      expect(media.state.player.failed).toBe(false);
+      expect(fake.youtubePlayers[0]).toMatchObject({ destroyed: false, plays: 1 });
+      media.closeModal();
+      media.openEventVideo('yt-fest-id');
+      await at(2000);
+      const second = fake.youtubePlayers[1];
+      media.closeModal();
+      // The next dialog's file video is not the closed player's to fail.
+      media.openEventVideo('http://college.test/media/fest.webm');
+      await at(2000);
+      second.events.onError?.(100);
+      await at(YOUTUBE_READY_TIMEOUT_MS);
+      expect(media.state.player).toMatchObject({ video: { kind: 'file' }, failed: false });
+    });
   });
 
   it('starts nothing for a type that is neither "1" nor "2", and the back arrow still closes it', async () => {

@@ -29,21 +29,27 @@ describe('Events screen entry', () => {
     screen.dispose();
   });
 
-  it('orders the records by priority, highest first, and derives day, month, date and time in local time', async () => {
+  it('orders the records by date and then by priority, as a calendar, and derives day, month, date and time in local time', async () => {
+    const at = (day: number, hours = 10) => localSeconds(2026, 11, day, hours, 0);
     const { screen, flush } = eventsFixture({
       '1': () =>
         json([
-          eventRecord({ eid: 1, ename: 'Low', priority: 1 }),
-          eventRecord({ eid: 2, ename: 'None', priority: 'high' }),
-          eventRecord({ eid: 3, ename: 'High', priority: '10', eventdate: String(localSeconds(2026, 2, 15, 0, 5)) }),
+          eventRecord({ eid: 1, ename: 'Late', priority: 9, eventdate: at(20) }),
+          eventRecord({ eid: 2, ename: 'Undated', priority: 9, eventdate: 'soon' }),
+          eventRecord({ eid: 3, ename: 'First', priority: '1', eventdate: String(localSeconds(2026, 2, 15, 0, 5)) }),
           null,
-          eventRecord({ eid: 4, ename: 'Middle', priority: 5 }),
+          eventRecord({ eid: 4, ename: 'Same time, low', priority: 1, eventdate: at(12) }),
+          eventRecord({ eid: 5, ename: 'Same time, no priority', priority: 'high', eventdate: at(12) }),
+          eventRecord({ eid: 6, ename: 'Same time, high', priority: 5, eventdate: at(12) }),
+          eventRecord({ eid: 7, ename: 'Earlier that day', priority: 0, eventdate: at(12, 8) }),
         ]),
     });
     screen.start();
     await flush();
-    expect(screen.state.events.map((record) => record.ename)).toEqual(['High', 'Middle', 'Low', 'None']);
-    expect(screen.state.events[0]).toMatchObject({ day: 'Sun', month: 'March', date: '15', time: '12:05 am', priority: 10 });
+    expect(screen.state.events.map((record) => record.ename)).toEqual([
+      'First', 'Earlier that day', 'Same time, high', 'Same time, low', 'Same time, no priority', 'Late', 'Undated',
+    ]);
+    expect(screen.state.events[0]).toMatchObject({ day: 'Sun', month: 'March', date: '15', time: '12:05 am', priority: 1 });
     expect(screen.eventDetails.value).toBeNull();
     screen.viewEvent(screen.state.events[0]!);
     expect(screen.eventDetails.value?.dateLine).toBe('Sun, March 15 at 12:05 am');
@@ -79,22 +85,51 @@ describe('convert24to12', () => {
 
 describe('Month navigation', () => {
   it.each([
-    ['the next month from December', 11, 'incMonth', 'January 2026', 'January'],
-    ['the previous month from January', 0, 'decMonth', 'December 2026', 'December'],
-    ['the next month from June', 5, 'incMonth', 'July 2026', 'July'],
-  ] as const)('%s stays in the entry year', async (_case, systemMonth, step, posted, shownName) => {
+    ['from December to January of the next year', 11, 'incMonth', 'January 2027', 'January 2027'],
+    ['from January to December of the last year', 0, 'decMonth', 'December 2025', 'December 2025'],
+    ['from June to July of the same year', 5, 'incMonth', 'July 2026', 'July'],
+    ['from June to May of the same year', 5, 'decMonth', 'May 2026', 'May'],
+  ] as const)('steps %s, naming the year in the bar when it is not this one', async (_case, systemMonth, step, posted, shownName) => {
     vi.setSystemTime(new Date(2026, systemMonth, 10, 9, 0, 0));
-    const { screen, bodies, flush } = eventsFixture();
+    const { screen, bodies, fake, flush } = eventsFixture();
     screen.start();
     await flush();
     screen[step]();
     await flush();
-    expect(months(bodies('1')).at(-1)).toBe(posted);
+    expect(bodies('1').at(-1)).toEqual({ method: '1', UUID: fake.deviceId, role: '2', rolename: 'student', month: posted });
     expect(screen.eventsMonthName.value).toBe(shownName);
     screen.dispose();
   });
 
-  it('wraps the news month on its own, and the events month stays where it was', async () => {
+  it('crosses the year both ways, the Summary and Select Month following the events month', async () => {
+    const { screen, bodies, fake, flush } = eventsFixture();
+    screen.start();
+    await flush();
+    screen.incMonth();
+    await flush();
+    screen.resetLay(3);
+    await flush();
+    expect(bodies('67')).toEqual([{ method: '67', UUID: fake.deviceId, role: '2', rolename: 'student', month: 'January 2027' }]);
+    expect(screen.summaryMonth.value).toBe('Events of January 2027');
+    // A month chosen from the list is one of the year the bar shows.
+    screen.resetLay(1);
+    screen.updateMonth(2);
+    await flush();
+    expect(screen.eventsMonthName.value).toBe('March 2027');
+    screen.updateMonth(0);
+    await flush();
+    screen.decMonth();
+    await flush();
+    expect(months(bodies('1'))).toEqual(['December 2026', 'January 2027', 'March 2027', 'January 2027', 'December 2026']);
+    expect(screen.eventsMonthName.value).toBe('December');
+    screen.resetLay(3);
+    await flush();
+    expect(months(bodies('67')).at(-1)).toBe('December 2026');
+    expect(screen.summaryMonth.value).toBe('Events of December 2026');
+    screen.dispose();
+  });
+
+  it('steps the news month on its own, across the year, and the events month stays where it was', async () => {
     const { screen, bodies, flush } = eventsFixture();
     screen.start();
     await flush();
@@ -102,14 +137,26 @@ describe('Month navigation', () => {
     await flush();
     screen.incMonthNews();
     await flush();
+    expect(screen.newsMonthName.value).toBe('January 2027');
     screen.decMonthNews();
     screen.decMonthNews();
     await flush();
-    expect(months(bodies('66'))).toEqual(['December 2026', 'January 2026', 'December 2026', 'November 2026']);
+    expect(months(bodies('66'))).toEqual(['December 2026', 'January 2027', 'December 2026', 'November 2026']);
     expect(screen.state.eventsMonth).toBe(11);
     screen.resetLay(3);
     await flush();
     expect(months(bodies('67'))).toEqual(['December 2026']);
+    screen.dispose();
+  });
+
+  it('asks 26 with the month of the other year that came back empty', async () => {
+    const { screen, bodies, flush } = eventsFixture({ '1': (body) => json(body.month === 'January 2027' ? [] : [eventRecord()]) });
+    screen.start();
+    await flush();
+    screen.incMonth();
+    await flush();
+    expect(months(bodies('26'))).toEqual(['January 2027']);
+    expect(screen.state.emptyMessage).toBe('No events this month');
     screen.dispose();
   });
 

@@ -33,7 +33,8 @@ describe('the calendar file of an event', () => {
       DESCRIPTION: 'Talks and stalls',
       DTSTART: '20261223T050000Z',
       DURATION: 'PT1H30M',
-      UID: 'event-7@talvo.ovek',
+      // The feed's UID of the same event.
+      UID: 'event-7@talvo',
     });
     expect(file!.text.startsWith('BEGIN:VCALENDAR')).toBe(true);
   });

@@ -1,7 +1,7 @@
 import { addDays, localDateKey, longDayLabel } from '../clock.js';
 import { addAttendanceMarks, addHolidays } from '../attendance/repository.js';
 import { addHomeNotice, saveCollegeSetting, saveFeatures } from '../college/repository.js';
-import { demoEvents, seedDemoStudentEvents } from '../events/demo.js';
+import { demoEvents, seedDemoFullEvent, seedDemoStudentEvents } from '../events/demo.js';
 import { addEvents } from '../events/repository.js';
 import { addPunishments, addViolations, type Punishment, type Violation } from '../discipline/repository.js';
 import { addMarks } from '../marks/repository.js';
@@ -141,6 +141,7 @@ async function seedInto(trx: Db, now: Date): Promise<void> {
   await seedRecords(trx, now, new Set(holidays.map((holiday) => holiday.date)));
   await seedNotifications(trx, now);
   await seedDemoStudentEvents(trx, now, '1601001');
+  await seedDemoFullEvent(trx, now, demoStudents.map((student) => student.rollno).filter((rollno) => rollno !== '1601001'));
   await seedKonversations(trx, now, demoKonversationCount, demoStudents.map((student) => student.rollno), generator(`konversations:${localDateKey(now)}`));
 }
 

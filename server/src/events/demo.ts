@@ -68,7 +68,19 @@ function comingStarts(now: Date): Date[] {
 }
 const newsDays = [7, 21];
 
-/** The months the demo fills: two back to two ahead, and January and December of this year for the screen's wrap. */
+/** An event tomorrow whose places are all taken (by the demo's other students), in this month or the next. */
+const fullTemplate: Template = {
+  title: 'Drone Building Workshop', category: 'Workshop', place: 'Aero Lab, Block D', theme: 'tech', participation: 'team', durationMinutes: 180,
+  synopsis: 'Build and fly a small drone with the aero club, in teams of two. All places are taken.',
+};
+const FULL_EVENT_HOUR = 16;
+export const DEMO_FULL_EVENT_CAPACITY = 2;
+
+function fullEventStart(now: Date): Date {
+  return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1, FULL_EVENT_HOUR, 0);
+}
+
+/** The months the demo fills: two back to two ahead, and January and December of this year. */
 export function demoMonths(now: Date): { year: number; month: number }[] {
   const months = new Map<string, { year: number; month: number }>();
   const add = (date: Date) => months.set(`${date.getFullYear()}-${date.getMonth()}`, { year: date.getFullYear(), month: date.getMonth() });
@@ -143,6 +155,26 @@ export function demoEvents(now: Date): CollegeEvent[] {
         });
       });
     }
+    const fullStart = fullEventStart(now);
+    if (fullStart.getFullYear() === year && fullStart.getMonth() === month) {
+      events.push({
+        title: fullTemplate.title,
+        kind: 'event',
+        startsAt: fullStart,
+        priority: 3,
+        category: fullTemplate.category,
+        place: fullTemplate.place,
+        durationMinutes: fullTemplate.durationMinutes,
+        participation: fullTemplate.participation,
+        registration: true,
+        lastDate: localDateKey(fullStart),
+        picture: picturePath(fullTemplate.theme, 5),
+        synopsis: fullTemplate.synopsis,
+        pictures: null,
+        videos: null,
+        capacity: DEMO_FULL_EVENT_CAPACITY,
+      });
+    }
     newsDays.forEach((day, i) => {
       const template = newsTemplates[n % newsTemplates.length];
       events.push({
@@ -161,11 +193,18 @@ export function demoEvents(now: Date): CollegeEvent[] {
   return events;
 }
 
+/** The places of tomorrow's full event, taken by students other than the demo student. */
+export async function seedDemoFullEvent(db: Db, now: Date, rollnos: readonly string[]): Promise<void> {
+  const full = await eventStartingAt(db, Math.floor(fullEventStart(now).getTime() / 1000));
+  if (full === undefined) throw new Error('The demo has no full event.');
+  await addRegistrations(db, rollnos.slice(0, DEMO_FULL_EVENT_CAPACITY).map((rollno) => ({ rollno, eventId: full, registeredAt: addDays(now, -2) })), now);
+}
+
 /**
  * The demo student's part: one past event attended (this month's first when
  * it is over, else last month's last) and the next event still open,
- * registered for: this month's when one is left, so that its pass can be
- * shown without stepping into another year.
+ * registered for: this month's when one is left, so that its pass is on the
+ * screen's first month.
  */
 export async function seedDemoStudentEvents(db: Db, now: Date, rollno: string): Promise<void> {
   const firstThisMonth = new Date(now.getFullYear(), now.getMonth(), eventDays[0], ...currentMonthTimes[0]);

@@ -6,9 +6,11 @@ import { maxRowId } from '../db/dialect.js';
 import { accessOnHold, badRequest, notSignedIn } from '../http/errors.js';
 import type { MethodContext, MethodRegistry } from '../http/dispatch.js';
 import { passPath } from './pass.js';
-import { emptyMonthMessage, monthSpan, publicRecord, registeredFlag, studentRecords, summaryOf, type MonthSpan } from './record.js';
 import {
-  eventsBetween, hasParticipated, monthCaller, register, registrationRequest,
+  closedRecords, closuresOf, emptyMonthMessage, isOver, monthSpan, publicRecord, registeredFlag, studentRecords, summaryOf, type MonthSpan,
+} from './record.js';
+import {
+  eventsBetween, fullEventsBetween, hasParticipated, monthCaller, register, registrationRequest,
   type EventKind, type EventRow, type StudentMarks,
 } from './repository.js';
 
@@ -19,6 +21,15 @@ interface Month {
   events: EventRow[];
   /** The records without anybody's registrations, kept as one object so that it is written out as JSON once. */
   records: EventRecord[];
+  /** The records as they stand with the month's closures last seen (ended, full), under the closures' key. */
+  current?: { key: string; records: EventRecord[] };
+}
+
+/** The month's college-wide records with their closures at `nowMs`, and the closures' key. */
+function currentOf(month: Month, nowMs: number, full: ReadonlySet<number>) {
+  const { closures, key } = closuresOf(month.events, nowMs, full);
+  if (month.current?.key !== key) month.current = { key, records: closedRecords(month.records, closures) };
+  return { closures, key, records: month.current.records };
 }
 
 /** The month lists, the same for every device, kept while the college and the day stay the same. */
@@ -97,24 +108,31 @@ export function registerEventMethods(registry: MethodRegistry): void {
     const span = spanOf(input.month);
     let collegeVersion: number;
     let student: { rollno: string; marks: StudentMarks } | undefined;
+    let full = new Set<number>();
     // News take no registrations: everybody sees the same list.
     if (kind === 'event' && input.UUID) {
       const caller = await monthCaller(db, input.UUID, span.fromUtc, span.toUtc);
       collegeVersion = caller.collegeVersion;
+      full = caller.full;
       if (caller.rollno && !caller.blocked) student = { rollno: caller.rollno, marks: caller.marks };
+    } else if (kind === 'event') {
+      [collegeVersion, full] = await Promise.all([collegeVersionOf(db), fullEventsBetween(db, span.fromUtc, span.toUtc)]);
     } else {
       collegeVersion = await collegeVersionOf(db);
     }
     const month = await monthOf(db, kind, span, collegeVersion, now, services.absoluteUrl(request, ''));
-    return { month, student };
+    return { month, student, full };
   }
 
   async function list(kind: EventKind, input: { UUID?: string; month: string }, context: MethodContext): Promise<EventRecord[]> {
-    const { month, student } = await monthFor(kind, input, context);
-    if (!student || month.events.length === 0) return month.records;
-    // Kept while the student's registrations in the month stay the same, so that it too is written out as JSON once.
-    return context.services.records(`events ${kind}`, student.rollno, `${month.key}|${marksKey(student.marks)}`, async () =>
-      studentRecords(month.events, month.records, student.marks, month.today));
+    const { month, student, full } = await monthFor(kind, input, context);
+    if (month.events.length === 0) return month.records;
+    // An event that has ended, or has no place left, says so and offers no registration.
+    const current = currentOf(month, context.now.getTime(), full);
+    if (!student) return current.records;
+    // Kept while the student's registrations and the month's closures stay the same, so that it too is written out as JSON once.
+    return context.services.records(`events ${kind}`, student.rollno, `${month.key}|${current.key}|${marksKey(student.marks)}`, async () =>
+      studentRecords(month.events, current.records, student.marks, month.today, current.closures));
   }
 
   registry.register('1', (input, context) => list('event', input, context));
@@ -139,9 +157,11 @@ export function registerEventMethods(registry: MethodRegistry): void {
     const { student, event } = found;
     if (id === undefined || !event) return { eid: input.eventid, registered: null, participated: 'false' };
     const participated = await hasParticipated(db, id, student.rollno);
+    const full = event.capacity !== null && event.registrationId === undefined && (await fullEventsBetween(db, event.startsUtc, event.startsUtc + 1)).has(id);
+    const closure = isOver(event, now.getTime()) ? 'over' : full ? 'full' : undefined;
     return {
       eid: input.eventid,
-      registered: registeredFlag(event, event.registrationId !== undefined, localDateKey(now)),
+      registered: registeredFlag(event, event.registrationId !== undefined, localDateKey(now), closure),
       participated: participated ? 'true' : 'false',
     };
   });
@@ -159,8 +179,7 @@ export function registerEventMethods(registry: MethodRegistry): void {
     // A student already registered gets the pass again, even after the last date: it is shown at the door.
     if (registration === undefined) {
       if (!event.registration) return refusal('This event does not take registrations.');
-      const endsMs = (event.startsUtc + event.durationMinutes * 60) * 1000;
-      if (endsMs <= now.getTime()) return refusal('This event is over; registration is closed.');
+      if (isOver(event, now.getTime())) return refusal('This event is over; registration is closed.');
       if (event.lastDate !== null && localDateKey(now) > event.lastDate) {
         return refusal(`Registration for this event closed on ${longDayLabel(event.lastDate)}.`);
       }

@@ -86,6 +86,24 @@ export function publicRecord(event: EventRow, base: string, todayKey: string): E
   };
 }
 
+/** Why an event takes no more registrations although its dates would: it is over, or it has no place left. */
+export type Closure = 'over' | 'full';
+
+/** The status words of the two closures, which stand over the college's own word (a full event is not "Open"). */
+const closureStatus: Record<Closure, string> = { over: 'Completed', full: 'Full' };
+
+/** Whether the event has ended by `nowMs`: its start and duration are past. */
+export function isOver(event: Pick<EventRow, 'startsUtc' | 'durationMinutes'>, nowMs: number): boolean {
+  return (event.startsUtc + event.durationMinutes * 60) * 1000 <= nowMs;
+}
+
+/** The closure of an event at `nowMs`; `full` holds the ids of the events with every place taken. */
+export function closureOf(event: Pick<EventRow, 'id' | 'kind' | 'startsUtc' | 'durationMinutes'>, nowMs: number, full: ReadonlySet<number>): Closure | undefined {
+  if (event.kind !== 'event') return undefined;
+  if (isOver(event, nowMs)) return 'over';
+  return full.has(event.id) ? 'full' : undefined;
+}
+
 /** Whether a student who has not registered yet still may: not after the last date, nor once the event's day has passed. */
 export function registrationOpen(event: Pick<EventRow, 'registration' | 'lastDate' | 'startsUtc'>, todayKey: string): boolean {
   if (!event.registration) return false;
@@ -98,19 +116,40 @@ export function registeredFlag(
   event: Pick<EventRow, 'kind' | 'registration' | 'lastDate' | 'startsUtc'>,
   registered: boolean,
   todayKey: string,
+  closure?: Closure,
 ): EventRecord['registered'] {
   if (event.kind !== 'event') return null;
   if (registered) return 'true';
-  return registrationOpen(event, todayKey) ? 'false' : null;
+  return closure === undefined && registrationOpen(event, todayKey) ? 'false' : null;
+}
+
+/** The month's closures at `nowMs`, by position in `events`, and a key that changes when they do. */
+export function closuresOf(events: readonly EventRow[], nowMs: number, full: ReadonlySet<number>): { closures: (Closure | undefined)[]; key: string } {
+  const closures = events.map((event) => closureOf(event, nowMs, full));
+  return { closures, key: closures.map((closure) => (closure === 'over' ? 'o' : closure === 'full' ? 'f' : '-')).join('') };
+}
+
+/** The records with the status their closures give them. */
+export function closedRecords(records: readonly EventRecord[], closures: readonly (Closure | undefined)[]): EventRecord[] {
+  return records.map((record, index) => {
+    const closure = closures[index];
+    return closure === undefined ? record : { ...record, eventCurrentStatus: closureStatus[closure] };
+  });
 }
 
 /** The month's records with the student's own state laid over them. */
-export function studentRecords(events: readonly EventRow[], records: readonly EventRecord[], marks: StudentMarks, todayKey: string): EventRecord[] {
+export function studentRecords(
+  events: readonly EventRow[],
+  records: readonly EventRecord[],
+  marks: StudentMarks,
+  todayKey: string,
+  closures: readonly (Closure | undefined)[] = [],
+): EventRecord[] {
   return records.map((record, index) => {
     const event = events[index];
     return {
       ...record,
-      registered: registeredFlag(event, marks.registered.has(event.id), todayKey),
+      registered: registeredFlag(event, marks.registered.has(event.id), todayKey, closures[index]),
       participated: marks.participated.has(event.id) ? 'true' : 'false',
     };
   });

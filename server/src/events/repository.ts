@@ -140,7 +140,7 @@ function toEvent(row: Stored): EventRow {
   };
 }
 
-/** Events or news starting from `fromUtc` up to, not including, `toUtc`, highest priority first. */
+/** Events or news starting from `fromUtc` up to, not including, `toUtc`, as a calendar reads: by start, then highest priority first. */
 const ofMonth = reusableQuery((db, kind: string, fromUtc: number, toUtc: number) =>
   db
     .selectFrom('events')
@@ -148,8 +148,8 @@ const ofMonth = reusableQuery((db, kind: string, fromUtc: number, toUtc: number)
     .where('kind', '=', kind as EventKind)
     .where('starts_utc', '>=', fromUtc)
     .where('starts_utc', '<', toUtc)
-    .orderBy('priority', 'desc')
     .orderBy('starts_utc')
+    .orderBy('priority', 'desc')
     .orderBy('id'),
 );
 
@@ -171,6 +171,23 @@ const eventCount = reusableQuery((db, fromKey: string, toKey: string) =>
 export async function countEvents(db: Db, fromKey: string, toKey: string): Promise<number> {
   const [row] = await eventCount(db, fromKey, toKey);
   return Number(row?.n ?? 0);
+}
+
+/** The events starting in a span that take registrations and have every place taken. */
+const fullIn = reusableQuery((db, fromUtc: number, toUtc: number) =>
+  db
+    .selectFrom('events as e')
+    .select('e.id')
+    .where('e.kind', '=', 'event')
+    .where('e.registration', '=', 1)
+    .where('e.capacity', 'is not', null)
+    .where('e.starts_utc', '>=', fromUtc)
+    .where('e.starts_utc', '<', toUtc)
+    .where((eb) => eb('e.capacity', '<=', eb.selectFrom('event_registrations as taken').select((c) => c.fn.countAll<number>().as('n')).whereRef('taken.event_id', '=', 'e.id'))),
+);
+
+export async function fullEventsBetween(db: Db, fromUtc: number, toUtc: number): Promise<Set<number>> {
+  return new Set((await fullIn(db, fromUtc, toUtc)).map((row) => Number(row.id)));
 }
 
 /** The student's registrations and attendance among the events starting in a span. */
@@ -195,10 +212,12 @@ const marksIn = reusableQuery((db, registeredBy: string, participatedBy: string,
 /**
  * For a month's request from a device: the college version, the student the
  * device is signed in as, and that student's registrations and attendance in
- * the span, in one statement. Row kind 0 carries the version and the student,
- * 1 a registration, 2 an attendance.
+ * the span, and the span's full events, in one statement. Row kind 0 carries
+ * the version and the student, 1 a registration, 2 an attendance, 3 a full event.
  */
-const callerMonth = reusableQuery((db, uuid: string, registeredOn: string, fromA: number, toA: number, attendedOn: string, fromB: number, toB: number) =>
+const callerMonth = reusableQuery((
+  db, uuid: string, registeredOn: string, fromA: number, toA: number, attendedOn: string, fromB: number, toB: number, fromC: number, toC: number,
+) =>
   db
     .selectFrom('college_version as cv')
     .leftJoin('devices as d', (join) => join.on('d.uuid', '=', uuid))
@@ -224,6 +243,17 @@ const callerMonth = reusableQuery((db, uuid: string, registeredOn: string, fromA
         .where('d.uuid', '=', attendedOn)
         .where('e.starts_utc', '>=', fromB)
         .where('e.starts_utc', '<', toB),
+    )
+    .unionAll(
+      db
+        .selectFrom('events as e')
+        .select([sql<number>`3`.as('what'), 'e.id as value', sql<string | null>`NULL`.as('rollno'), sql<number | null>`NULL`.as('blocked')])
+        .where('e.kind', '=', 'event')
+        .where('e.registration', '=', 1)
+        .where('e.capacity', 'is not', null)
+        .where('e.starts_utc', '>=', fromC)
+        .where('e.starts_utc', '<', toC)
+        .where((eb) => eb('e.capacity', '<=', eb.selectFrom('event_registrations as taken').select((c) => c.fn.countAll<number>().as('n')).whereRef('taken.event_id', '=', 'e.id'))),
     ),
 );
 
@@ -233,18 +263,21 @@ export interface MonthCaller {
   rollno: string | undefined;
   blocked: boolean;
   marks: StudentMarks;
+  /** The span's events with every place taken. */
+  full: Set<number>;
 }
 
 export async function monthCaller(db: Db, uuid: string, fromUtc: number, toUtc: number): Promise<MonthCaller> {
-  const rows = await callerMonth(db, uuid, uuid, fromUtc, toUtc, uuid, fromUtc, toUtc);
-  const caller: MonthCaller = { collegeVersion: 0, rollno: undefined, blocked: false, marks: { registered: new Set(), participated: new Set() } };
+  const rows = await callerMonth(db, uuid, uuid, fromUtc, toUtc, uuid, fromUtc, toUtc, fromUtc, toUtc);
+  const caller: MonthCaller = { collegeVersion: 0, rollno: undefined, blocked: false, marks: { registered: new Set(), participated: new Set() }, full: new Set() };
   for (const row of rows) {
     const what = Number(row.what);
     if (what === 0) {
       caller.collegeVersion = Number(row.value);
       caller.rollno = row.rollno ?? undefined;
       caller.blocked = Number(row.blocked) === 1;
-    } else (what === 1 ? caller.marks.registered : caller.marks.participated).add(Number(row.value));
+    } else if (what === 3) caller.full.add(Number(row.value));
+    else (what === 1 ? caller.marks.registered : caller.marks.participated).add(Number(row.value));
   }
   return caller;
 }
@@ -428,13 +461,14 @@ export async function eventStartingAt(db: Db, startsUtc: number): Promise<number
   return row ? Number(row.id) : undefined;
 }
 
-/** The first event after `afterUtc` (seconds) that takes registrations, leaving out `except`. */
+/** The first event after `afterUtc` (seconds) that takes registrations without a limit, leaving out `except`. */
 export async function nextRegistrableEvent(db: Db, afterUtc: number, except: number): Promise<number | undefined> {
   const row = await db
     .selectFrom('events')
     .select('id')
     .where('kind', '=', 'event')
     .where('registration', '=', 1)
+    .where('capacity', 'is', null)
     .where('starts_utc', '>', afterUtc)
     .where('id', '<>', except)
     .orderBy('starts_utc')

@@ -84,7 +84,7 @@ const videosOf = (value: unknown): MediaVideo[] =>
  * controller makes it with its own lifetime and tells it what is selected through `current`.
  */
 export function createEventMedia({ lifetime, platform, dialogs, alertService, current }: EventMediaDeps) {
-  const eventService = createEventService({ youtube: platform.youtube, alertService: alertService ?? createAlertService(platform) });
+  const eventService = createEventService({ youtube: platform.youtube, alertService: alertService ?? createAlertService(platform), later: lifetime.later });
   const state = reactive({
     /** The video dialog; null once closed, and destroyed with it. */
     dialog: null as VideoDialog | null,

@@ -40,17 +40,28 @@ export function normaliseRecord(record: Received<EventRecord>): EventItem {
   };
 }
 
-/** Highest priority first; records without one go last, equal ones keep the server's order. */
-export function byPriority(records: EventItem[]): EventItem[] {
-  const rank = (item: EventItem) => (Number.isNaN(item.priority) ? Number.NEGATIVE_INFINITY : item.priority);
-  return [...records].sort((a, b) => rank(b) - rank(a));
+/**
+ * As a calendar reads: by `eventdate`, earliest first, and the highest priority first among
+ * those at the same moment; records without a readable date or priority come after the others,
+ * and equal ones keep the server's order.
+ */
+export function byDate(records: EventItem[]): EventItem[] {
+  const start = (item: EventItem) => {
+    const seconds = asNumber(item.eventdate);
+    return Number.isFinite(seconds) ? seconds : Number.POSITIVE_INFINITY;
+  };
+  const priority = (item: EventItem) => (Number.isNaN(item.priority) ? Number.NEGATIVE_INFINITY : item.priority);
+  return [...records].sort((a, b) => compare(start(a), start(b)) || compare(priority(b), priority(a)));
 }
+
+/** -1, 0 or 1; equal infinities compare equal. */
+const compare = (a: number, b: number): number => (a === b ? 0 : a < b ? -1 : 1);
 
 /** An answer to 1 or 66: empty when its length is zero; a list of records otherwise, items that are no records left out. */
 export function readEventList(value: unknown): { empty: boolean; records: EventItem[] } {
   if ((Array.isArray(value) || typeof value === 'string') && value.length === 0) return { empty: true, records: [] };
   if (!Array.isArray(value)) return { empty: false, records: [] };
-  return { empty: false, records: byPriority(value.filter(isObject).map((item) => normaliseRecord(item as Received<EventRecord>))) };
+  return { empty: false, records: byDate(value.filter(isObject).map((item) => normaliseRecord(item as Received<EventRecord>))) };
 }
 
 /** The videos that get a tile: the entries that are records. */

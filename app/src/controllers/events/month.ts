@@ -18,12 +18,23 @@ export const WEEKDAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] a
 /** A month index, 0 (January) to 11. */
 export type MonthIndex = number;
 
-/** The next month of the same year: December wraps to January, the year stays. */
-export const nextMonth = (month: MonthIndex): MonthIndex => (month + 1) % 12;
+/** A month of a year: the Events screen's events month and news month. */
+export interface MonthOfYear {
+  month: MonthIndex;
+  year: number;
+}
 
-export const previousMonth = (month: MonthIndex): MonthIndex => (month + 11) % 12;
+/** The month `by` months on: after December comes January of the next year, before January December of the last. */
+export function stepMonth({ month, year }: MonthOfYear, by: number): MonthOfYear {
+  const index = year * 12 + month + by;
+  return { month: ((index % 12) + 12) % 12, year: Math.floor(index / 12) };
+}
 
 /** The `month` of requests 1, 66, 67 and 26: "March 2026". */
 export const monthParameter = (month: MonthIndex, year: number): string => `${MONTH_NAMES[month]} ${year}`;
+
+/** The month bar's name: the year is added when it is not the current one. */
+export const monthLabel = (month: MonthIndex, year: number, currentYear: number): string =>
+  year === currentYear ? MONTH_NAMES[month] : monthParameter(month, year);
 
 export const isMonthIndex = (value: number): value is MonthIndex => Number.isInteger(value) && value >= 0 && value <= 11;

@@ -10,7 +10,7 @@ interface YTPlayer {
 interface YTPlayerOptions {
   videoId: string;
   playerVars: Record<string, string | number>;
-  events: { onReady?: () => void; onStateChange?: (event: { data: number }) => void };
+  events: { onReady?: () => void; onStateChange?: (event: { data: number }) => void; onError?: (event: { data: number }) => void };
 }
 
 interface YTNamespace {
@@ -63,6 +63,7 @@ export function createYouTube(): YouTube {
         events: {
           onReady: () => events.onReady?.(),
           onStateChange: (event) => events.onStateChange?.(event.data),
+          onError: (event) => events.onError?.(event.data),
         },
       });
       return {
