@@ -25,8 +25,15 @@ async function visitOnce(page: Page, base: string): Promise<void> {
 }
 
 /** A new start of the app on the same phone, as from its icon after it was closed; its page comes from the worker. */
-async function coldStart(e2e: E2E, base: string, expectedErrors?: RegExp): Promise<Page> {
+async function coldStart(e2e: E2E, base: string, expectedErrors?: RegExp, { offline = false } = {}): Promise<Page> {
   const page = await e2e.openPage({ expectedErrors });
+  // Chromium's offline emulation cuts the network but no longer reaches navigator.onLine of a document
+  // loaded after it was switched on, so the phone's own report of no connection is given to the page.
+  if (offline) {
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+    });
+  }
   const response = await page.goto(`${base}/#/homepage`, { waitUntil: 'load' });
   expect(response?.fromServiceWorker()).toBe(true);
   return page;
@@ -74,7 +81,7 @@ describeInBrowser('the installed web app', () => {
     await visitOnce(e2e.page, e2e.server.url);
     await e2e.page.close();
     await e2e.context.setOffline(true);
-    const page = await coldStart(e2e, e2e.server.url);
+    const page = await coldStart(e2e, e2e.server.url, undefined, { offline: true });
     const ui = home(page);
     await waitForText(ui.panes.noConnection, 'No Internet connection');
     await waitForText(ui.appVersion, '2.0.0');
