@@ -151,6 +151,21 @@ describeInBrowser('Konversations screen', () => {
     await waitForText(titleBar(screen), 'Search');
     await form.waitFor({ state: 'visible', timeout: SETTLE_MS });
     expect(log.method('44').map((entry) => entry.body.type)).toEqual(['technical', 'technical']);
+
+    // A name longer than the server searches stops at its 100 characters, the form says so, and the search goes through.
+    const name = byTest(form, 'filter-name').locator('input');
+    await name.fill('blockchain '.repeat(11));
+    await expect.poll(() => name.inputValue(), { timeout: SETTLE_MS }).toBe('blockchain '.repeat(11).slice(0, 100));
+    await form.getByText('A name can be at most 100 characters long.').waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await atBothWidths(page, (width) => e2e.screenshot(`search-name-limit-${width}`));
+    const named = nextAnswer(page, '44');
+    await byTest(form, 'filter-search').click();
+    expect(await named).toMatchObject({ konversation: { searchresults: null, searchcount: 0 } });
+    expect(log.method('44').at(-1)?.body.searchword).toBe('blockchain '.repeat(11).slice(0, 100));
+    await waitForText(titleBar(screen), 'Search Results');
+    await waitForText(byTest(screen, 'konv-empty'), 'No Konversation(s) found.');
+    await byTest(screen, 'konv-back').click();
+    await form.waitFor({ state: 'visible', timeout: SETTLE_MS });
     await byTest(screen, 'konv-back').click();
     await home(page).panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
     await screen.waitFor({ state: 'detached', timeout: SETTLE_MS });

@@ -17,8 +17,12 @@ export type MonthName = Static<typeof MonthName>;
 export const IsoDay = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 export type IsoDay = Static<typeof IsoDay>;
 
-/** Minimum and maximum. */
-export const NumberRange = Type.Array(Type.Number(), { minItems: 2, maxItems: 2 });
+/**
+ * Minimum and maximum: finite numbers small enough that a duration's
+ * seconds stay exact (1e12 minutes), which also keeps out the infinities a
+ * JSON number such as 1e400 reads as.
+ */
+export const NumberRange = Type.Array(Type.Number({ minimum: -1e12, maximum: 1e12 }), { minItems: 2, maxItems: 2 });
 export type NumberRange = Static<typeof NumberRange>;
 
 /** Identifiers already shown, so that "more" answers leave them out. */

@@ -9,7 +9,8 @@ import { localDateKey } from '../src/clock.js';
 import { openDatabase, pendingCommit, type DatabaseTarget, type Db } from '../src/db/connection.js';
 import { bindDevice } from '../src/devices/repository.js';
 import { addKonversations, addQuestions, type NewKonversation } from '../src/konversations/repository.js';
-import { durationText, idsDigest } from '../src/konversations/methods.js';
+import { MethodError } from '../src/http/errors.js';
+import { durationText, idsDigest, searchFilters } from '../src/konversations/methods.js';
 import { insertStudents } from '../src/students/repository.js';
 import { call, freshDatabase, numberRole, post, postgresUrl, recordingGateway, signIn, testClock, testServer, textRole, type Fields, type TestServer } from './helpers.js';
 
@@ -67,6 +68,13 @@ function ask<T>(method: string, fields: Fields = {}, who: Fields = me): Promise<
 }
 
 const play = (kid: number | string, who: Fields = me) => ask('42', { kid, watchFlag: 1 }, who);
+const close = (kid: number | string, who: Fields = me) => ask('42', { kid }, who);
+/** One opening of the player: its play, then its close. */
+async function watch(kid: number | string, who: Fields = me): Promise<unknown> {
+  const played = await play(kid, who);
+  await close(kid, who);
+  return played;
+}
 const score = (kid: number, latestscore: number | null, who: Fields = me) => ask('42', { kid, latestscore }, who);
 const verdict = (kid: number, likeflag: 0 | 1, who: Fields = me) => ask('43', { kid, likeflag }, who);
 const summary = (who: Fields = me) => ask<KonversationSummary>('41', {}, who);
@@ -96,7 +104,7 @@ describe('Konversation lists', () => {
     const ids = await library(45);
     // Popular: views and likes; talk 10 has more views than 20, 30 as many views as 20 and a like.
     for (const [kid, plays] of [[ids[10], 3], [ids[20], 2], [ids[30], 2], [ids[40], 1]] as const) {
-      for (let n = 0; n < plays; n++) await play(kid);
+      for (let n = 0; n < plays; n++) await watch(kid);
     }
     await verdict(ids[30], 1, other);
     await verdict(ids[44], 1, other);
@@ -149,9 +157,9 @@ describe('Konversation lists', () => {
 
   it('shows each record with the asking student\'s watches and verdict and the talk\'s counts', async () => {
     const ids = await library(3);
-    await play(ids[0]);
-    await play(ids[0]);
-    await play(ids[0], other);
+    await watch(ids[0]);
+    await watch(ids[0]);
+    await watch(ids[0], other);
     await verdict(ids[0], 0);
     await verdict(ids[0], 1, other);
     const [mine] = (await ask<KonversationRecord[]>('46'))!;
@@ -189,10 +197,40 @@ describe('Konversation lists', () => {
 describe('Konversation reports (42)', () => {
   it('a play counts one view of the talk and one watch by the student, a kid sent as text alike', async () => {
     const ids = await library(2);
-    expect(await play(ids[1])).toEqual({ kid: ids[1], kviews: 1, kwatch: 1 });
-    expect(await play(String(ids[1]))).toEqual({ kid: ids[1], kviews: 2, kwatch: 2 });
-    expect(await play(ids[1], other)).toEqual({ kid: ids[1], kviews: 3, kwatch: 1 });
+    expect(await watch(ids[1])).toEqual({ kid: ids[1], kviews: 1, kwatch: 1 });
+    expect(await watch(String(ids[1]))).toEqual({ kid: ids[1], kviews: 2, kwatch: 2 });
+    expect(await watch(ids[1], other)).toEqual({ kid: ids[1], kviews: 3, kwatch: 1 });
     expect((await summary()).konversation.performancesummary).toMatchObject({ kwatched1: 0, kwatched2: 1, kwatched3: 1 });
+  });
+
+  it('counts one play per opening of the player: resumptions, replays and repeated reports before the close add nothing', async () => {
+    const ids = await library(2);
+    // One watch with three pauses: four play reports, then the close.
+    for (let n = 0; n < 4; n++) expect(await play(ids[0])).toEqual({ kid: ids[0], kviews: 1, kwatch: 1 });
+    // The same student on another talk, and another student on this one, open their own.
+    expect(await play(ids[1])).toEqual({ kid: ids[1], kviews: 1, kwatch: 1 });
+    expect(await play(ids[0], other)).toEqual({ kid: ids[0], kviews: 2, kwatch: 1 });
+    await close(ids[0]);
+    // Two reports at once at the start of the next opening: still one.
+    const twice = await Promise.all([play(ids[0]), play(ids[0])]);
+    expect(twice).toEqual([{ kid: ids[0], kviews: 3, kwatch: 2 }, { kid: ids[0], kviews: 3, kwatch: 2 }]);
+    // Leaving the screen sends the close once more: it ends no opening that counts again.
+    await close(ids[0]);
+    await close(ids[0]);
+    expect(await play(ids[0])).toEqual({ kid: ids[0], kviews: 4, kwatch: 3 });
+    const rows = await server.db.selectFrom('konversation_students').select(['konversation_id', 'plays']).where('rollno', '=', me.rollno).orderBy('konversation_id').execute();
+    expect(new Map(rows.map((row) => [row.konversation_id, row.plays]))).toEqual(new Map([[ids[0], 3], [ids[1], 1]]));
+  });
+
+  it('ends an opening whose close never came six hours after its play', async () => {
+    const ids = await library(1);
+    await play(ids[0]);
+    server.clock.advance(6 * hour - 1);
+    expect(await play(ids[0])).toMatchObject({ kviews: 1, kwatch: 1 });
+    server.clock.advance(1);
+    expect(await play(ids[0])).toMatchObject({ kviews: 1, kwatch: 1 });
+    server.clock.advance(1);
+    expect(await play(ids[0])).toMatchObject({ kviews: 2, kwatch: 2 });
   });
 
   it('a watch update records the close and counts no view; kid 0 is leaving without having opened one', async () => {
@@ -286,6 +324,35 @@ describe('Konversation search (44, 57)', () => {
     expect(first.konversation.searchcount).toBe(expected.length);
     const pages = await everyPage('44', '57', { ...everything, ...fields }, searchResults);
     expect(pages.flat()).toEqual(expected);
+  });
+});
+
+describe('Konversation search bounds', () => {
+  const everything = { type: 'both', watched: 'both', duration: [0, 100], fromdate: '2025-01-01', todate: '2025-07-09', likes: [0, 1000] };
+
+  // Each pair once answered from the other's kept answer: JSON writes both infinities as null.
+  it.each([
+    { bounds: 'a duration of -1e308 to 1e308 minutes', fields: { duration: [-1e308, 1e308] } },
+    { bounds: 'a duration of 1e308 to -1e308 minutes', fields: { duration: [1e308, -1e308] } },
+    { bounds: 'a duration beyond a number (1e400)', raw: '"duration":[0,1e400]' },
+    { bounds: 'likes beyond a number (-1e400)', raw: '"likes":[-1e400,5]' },
+    { bounds: 'a duration past 1e12 minutes', fields: { duration: [0, 2e12] } },
+  ])('refuses $bounds with a clear 400, for a search and for its next page', async ({ fields, raw }) => {
+    await library(3);
+    for (const [method, extra] of [['44', {}], ['57', { exclude: [] }]] as const) {
+      const body = JSON.stringify(method === '44' ? numberRole('44', { ...me, ...everything, ...extra, ...fields }) : textRole('57', { ...me, ...everything, ...extra, ...fields }));
+      const sent = raw ? body.replace(/"(duration|likes)":\[[^\]]*\]/g, (whole, name: string) => (raw.startsWith(`"${name}"`) ? raw : whole)) : body;
+      const response = await post(server.app, sent);
+      expect(response.statusCode).toBe(400);
+      expect(response.json()).toMatchObject({ error: 'true', msgtitle: 'Bad request' });
+    }
+    const found = await ask<{ konversation: { searchcount: number } }>('44', everything);
+    expect(found.konversation.searchcount).toBe(3);
+  });
+
+  it('refuses, in the filters themselves, bounds whose seconds are not finite', () => {
+    expect(() => searchFilters({ ...everything, type: 'both', watched: 'both', duration: [0, 1e308] })).toThrow(MethodError);
+    expect(searchFilters({ ...everything, type: 'both', watched: 'both', duration: [0, 1e12] }).maxSeconds).toBe(6e13);
   });
 });
 
@@ -440,8 +507,8 @@ describe('Konversation counts with two server processes on one database', () => 
     expect(await inSecond('53')).toBeNull();
     expect(await inSecond('44', likedOnly)).toEqual({ konversation: { searchresults: null, searchcount: 0 } });
 
-    await play(ids[5], other);
-    await play(ids[5], other);
+    await watch(ids[5], other);
+    await watch(ids[5], other);
     await verdict(ids[7], 1, other);
     expect(await inSecond<KonversationSummary>('41')).toMatchObject({ popularkonversationscount: 2 });
     expect((await inSecond<KonversationRecord[]>('53'))?.map(({ kid, kviews, klikes, kwatch }) => ({ kid, kviews, klikes, kwatch }))).toEqual([
@@ -456,7 +523,7 @@ describe('Konversation counts with two server processes on one database', () => 
     expect((await inSecond<KonversationSummary>('41')).konversation.performancesummary).toMatchObject({ kavgscore2: 80, kavgscore3: 80 });
 
     // More plays than the changes the database keeps a note of: the other reads the whole library again.
-    for (let round = 0; round < 3; round++) for (const kid of ids) await play(kid, other);
+    for (let round = 0; round < 3; round++) for (const kid of ids) await watch(kid, other);
     const popular = (await inSecond<KonversationRecord[]>('53'))!;
     expect(popular.map((record) => record.kviews)).toEqual([5, 3, 3, 3, 3, 3, 3, 3, 3, 3]);
     expect(popular[0].kid).toBe(ids[5]);

@@ -28,6 +28,12 @@ export type ListViewNumber = 1 | 2 | 3 | 5;
 /** The scale of both range controls. */
 export const RANGE_MAX = 100;
 
+/** The longest name the server searches for, in characters; a longer one it refuses. */
+export const SEARCHWORD_MAX = 100;
+export const SEARCHWORD_LIMIT_NOTE = `A name can be at most ${SEARCHWORD_MAX} characters long.`;
+
+const characters = (text: string) => Array.from(text);
+
 export const VIEW_NAMES = ['Latest', 'Recent', 'Popular', 'Stats', 'Search'] as const;
 
 export interface KonversationDeps {
@@ -378,6 +384,11 @@ export function createKonversationController({ studentService, platform, dialogs
 
   const title = computed(() => VIEW_NAMES[state.view - 1] + (state.view === 5 && state.search.mode === 'results' ? ' Results' : ''));
   const showsToggle = computed(() => state.view === 1 || state.view === 2 || state.view === 3 || (state.view === 5 && state.search.mode === 'results'));
+  /** Said under the Name field once it holds as many characters as the server takes. */
+  const searchwordNote = computed<string | null>(() => {
+    const word = state.search.form?.searchword;
+    return word !== undefined && characters(word).length >= SEARCHWORD_MAX ? SEARCHWORD_LIMIT_NOTE : null;
+  });
   const sortLabel = computed(() => SORT_ENTRIES.find((entry) => entry.key === state.sortKey)?.label ?? 'Date');
 
   /** The text of an empty view, or null when its cards show. */
@@ -420,6 +431,7 @@ export function createKonversationController({ studentService, platform, dialogs
     currentList,
     title,
     showsToggle,
+    searchwordNote,
     sortLabel,
     emptyText,
     statsRows,
@@ -478,9 +490,10 @@ export function createKonversationController({ studentService, platform, dialogs
       form[field] = { lower: value.lower, upper };
       searchActivity += 1;
     },
-    /** The name field; any edit, even back to empty, puts the word into the request. */
+    /** The name field; any edit, even back to empty, puts the word into the request. Longer than the server takes, it is cut. */
     setSearchword(word: string): void {
-      if (state.search.form) state.search.form.searchword = word;
+      const kept = characters(word);
+      if (state.search.form) state.search.form.searchword = kept.length > SEARCHWORD_MAX ? kept.slice(0, SEARCHWORD_MAX).join('') : word;
       searchActivity += 1;
     },
   };

@@ -78,6 +78,8 @@ export interface FakePlatform {
   /** "portrait" for each lock, "unlocked" for each unlock. */
   orientationLocks: ('portrait' | 'unlocked')[];
   fullscreenRequests: Element[];
+  /** How many times the app asked to leave full screen. */
+  fullscreenExits: number;
   pushRegistrations: PushOptions[];
   downloads: { url: string; fileName: string }[];
   openedFiles: { localUrl: string; contentType: string }[];
@@ -241,6 +243,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
         log('orientation.requestFullscreen');
         fake.fullscreenRequests.push(element);
       },
+      async exitFullscreen() {
+        log('orientation.exitFullscreen');
+        fake.fullscreenExits += 1;
+      },
     },
     push: {
       register(pushOptions, handler) {
@@ -362,6 +368,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     dialled: [],
     orientationLocks: [],
     fullscreenRequests: [],
+    fullscreenExits: 0,
     pushRegistrations: [],
     downloads: [],
     openedFiles: [],

@@ -73,6 +73,8 @@ export interface Orientation {
   onChange(listener: () => void): Unsubscribe;
   /** Full screen for one element, when the platform offers it. */
   requestFullscreen(element: Element): Promise<void>;
+  /** Leaves full screen, when an element is shown full screen; otherwise nothing. */
+  exitFullscreen(): Promise<void>;
 }
 
 export interface PushOptions {

@@ -15,7 +15,7 @@ export function createAlertService(platform: Platform, doc: Document = document)
       const request = allowAll ? platform.orientation.unlock() : platform.orientation.lockPortrait();
       request.catch((error: unknown) => console.warn('orientation change refused', error));
     },
-    /** Landscape sends the current video full screen and hides its title row. */
+    /** Landscape sends the current video full screen and hides its title row; portrait leaves full screen and shows the row. */
     checkOrientation(): void {
       const angle = platform.orientation.angle();
       const titleRow = doc.getElementById('videoFull');
@@ -24,11 +24,16 @@ export function createAlertService(platform: Platform, doc: Document = document)
         if (titleRow) titleRow.style.display = 'none';
       } else if (titleRow) {
         titleRow.style.display = '';
+        service.leaveFullscreen();
       }
     },
     goFullscreen(): void {
       const player = doc.getElementById('player');
       if (player) platform.orientation.requestFullscreen(player).catch(() => undefined);
+    },
+    /** A video left in full screen would cover the quiz and the screen under it, and take their touches. */
+    leaveFullscreen(): void {
+      platform.orientation.exitFullscreen().catch(() => undefined);
     },
     setKtitle(markup: string): void {
       const bar = doc.getElementById('ktitlebar');

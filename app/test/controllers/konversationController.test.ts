@@ -334,6 +334,24 @@ describe('Konversations screen: search', () => {
     expect(kids(5)).toEqual([1, 2]);
   });
 
+  const letters = (n: number, letter = 'a') => letter.repeat(n);
+  it.each([
+    { typed: letters(99), sent: letters(99), note: null },
+    { typed: letters(100), sent: letters(100), note: 'A name can be at most 100 characters long.' },
+    { typed: letters(150), sent: letters(100), note: 'A name can be at most 100 characters long.' },
+    // Characters, as the server counts them: a letter outside the basic plane is one.
+    { typed: letters(101, '𝛑'), sent: letters(100, '𝛑'), note: 'A name can be at most 100 characters long.' },
+  ])('a Name of $typed.length code units is sent as $sent.length, with the note $note', async ({ typed, sent, note }) => {
+    const { screen, flush, bodies } = await started({ '44': found(records(1, 2)) });
+    screen.resetLay(5);
+    screen.setSearchword(typed);
+    expect(screen.searchwordNote.value).toBe(note);
+    screen.searchTheConv();
+    await flush();
+    expect((bodies('44')[0] as Body).searchword).toBe(sent);
+    expect(screen.state.search.mode).toBe('results');
+  });
+
   it.each([null, 'null'])('a search answered %j shows "No Konversation(s) found." without a total and without paging', async (list) => {
     const { screen, flush, methods } = await started({ '44': found(list) });
     screen.resetLay(5);

@@ -48,23 +48,44 @@ describe('an opening of the player', () => {
     expect(player.state.videoShown).toBe(true);
   });
 
-  it('reports a play at every start or resumption of the file video, and shows the quiz at its end', async () => {
-    const { player, sent, flush } = playerFixture();
+  it('reports one play per opening: resumptions and a replay add none, the next opening reports again', async () => {
+    const { player, sent, bodies, flush } = playerFixture();
     player.openModal(FILE_TALK, 'Latest');
     await at(2000);
     const key = player.state.video!.key;
     player.onFilePlay(key);
     player.onFileProgress(key, 1.5, 4);
     player.onFilePlay(key); // resumed after a pause
+    player.onFilePlay(key); // and after another
     await flush();
-    expect(sent('42')).toEqual([
-      { kid: 11, watchFlag: 1 },
-      { kid: 11, watchFlag: 1 },
-    ]);
+    expect(bodies('42')).toEqual([{ method: '42', UUID: 'fake-device-id', role: 2, rolename: 'student', rollno: '1601001', kid: 11, watchFlag: 1 }]);
     expect(player.state.quizShown).toBe(false);
     player.onFileProgress(key, 4, 4);
     expect(player.state).toMatchObject({ videoShown: false, quizShown: true });
     expect(player.quiz.state.inProgress).toBe(false);
+    player.replayVideo();
+    player.onFilePlay(player.state.video!.key);
+    player.closeModal();
+    player.openModal(FILE_TALK, 'Latest');
+    await at(2000);
+    player.onFilePlay(player.state.video!.key);
+    await flush();
+    expect(sent('42')).toEqual([{ kid: 11, watchFlag: 1 }, { kid: 11 }, { kid: 11, watchFlag: 1 }]);
+  });
+
+  it('leaves full screen when the video ends and when the player closes', async () => {
+    const { player, fake } = playerFixture();
+    player.openModal(FILE_TALK, 'Latest');
+    await at(2000);
+    const key = player.state.video!.key;
+    player.goFullscreen();
+    player.onFileProgress(key, 3, 4);
+    expect(fake.fullscreenExits).toBe(0);
+    player.onFileProgress(key, 4, 4);
+    expect(fake.fullscreenExits).toBe(1);
+    player.closeModal();
+    expect(fake.fullscreenExits).toBe(2);
+    expect(fake.calls.filter((call) => call.startsWith('orientation.')).slice(-2)).toEqual(['orientation.exitFullscreen', 'orientation.lockPortrait']);
   });
 
   it('ignores the events of a video element from an earlier start', async () => {
@@ -119,14 +140,19 @@ describe('an opening of the player', () => {
     expect(sent('42')).toEqual([{ kid: 11 }]);
   });
 
-  it('a failed play report hides the overlay and sends the watch update instead', async () => {
-    const { player, sent, recording, flush } = playerFixture({ '42': (body) => (body.watchFlag === 1 ? 'network-error' : json({})) });
+  it('a failed play report hides the overlay and sends the watch update instead; the next start reports again', async () => {
+    const { player, sent, recording, flush } = playerFixture({ '42': (body) => (body.watchFlag === 1 && sent('42').length === 1 ? 'network-error' : json({})) });
     player.openModal(FILE_TALK, 'Latest');
     await at(2000);
-    player.onFilePlay(player.state.video!.key);
+    const key = player.state.video!.key;
+    player.onFilePlay(key);
     await flush();
     expect(sent('42')).toEqual([{ kid: 11, watchFlag: 1 }, { kid: 11 }]);
     expect(recording.shown).toEqual([{ kind: 'loading', shown: false }]);
+    player.onFilePlay(key);
+    player.onFilePlay(key);
+    await flush();
+    expect(sent('42')).toEqual([{ kid: 11, watchFlag: 1 }, { kid: 11 }, { kid: 11, watchFlag: 1 }]);
   });
 
   it('the back closes the player while it is open, and only then', async () => {
@@ -140,7 +166,7 @@ describe('an opening of the player', () => {
     expect(fake.browserBack()).toBe(false);
   });
 
-  it('leaving the screen with the player open drops its timers and answers and locks portrait again', async () => {
+  it('leaving the screen with the player open drops its timers and answers, leaves full screen and locks portrait again', async () => {
     const { player, lifetime, fake, sent, flush } = playerFixture();
     player.openModal(YOUTUBE_TALK, 'Latest');
     await at(2000);
@@ -154,6 +180,7 @@ describe('an opening of the player', () => {
     expect(youtube.plays).toBe(0);
     expect(sent('42')).toEqual([]);
     expect(fake.orientationLocks).toEqual(['unlocked', 'portrait']);
+    expect(fake.fullscreenExits).toBe(1);
     expect(fake.backHolds).toHaveLength(0);
   });
 
@@ -188,7 +215,7 @@ describe('a YouTube video', () => {
     expect(player.state).toMatchObject({ videoShown: false, quizShown: true });
   });
 
-  it('replays in a new player from the start, with a new play report when it is ready', async () => {
+  it('replays in a new player from the start, without a second play report in the same opening', async () => {
     const { player, fake, sent, flush } = playerFixture();
     player.openModal(YOUTUBE_TALK, 'Latest');
     await at(2000);
@@ -209,10 +236,7 @@ describe('a YouTube video', () => {
     expect(player.state.quizShown).toBe(false);
     second.events.onReady?.();
     await flush();
-    expect(sent('42')).toEqual([
-      { kid: '12', watchFlag: 1 },
-      { kid: '12', watchFlag: 1 },
-    ]);
+    expect(sent('42')).toEqual([{ kid: '12', watchFlag: 1 }]);
   });
 
   it('a player that comes after the closing is destroyed at once and reports nothing', async () => {

@@ -11,7 +11,7 @@ afterEach(() => vi.useRealTimers());
 const THREE = [question(2, 'Red', 'Green', 'Blue'), question('1', 'Yes', 'No'), question(3, 'A', 'B', 'C')];
 
 /** The player opened on a record and its video ended, so the quiz panel shows its start state. */
-async function endedVideo(quizAnswer: () => Answer = () => json(THREE), script: Record<string, () => Answer> = {}, record = FILE_TALK) {
+async function endedVideo(quizAnswer: () => Answer = () => json(THREE), script: Record<string, (body: Record<string, unknown>) => Answer> = {}, record = FILE_TALK) {
   const fixture = playerFixture({ '47': quizAnswer, ...script });
   fixture.player.openModal(record, 'Latest');
   vi.advanceTimersByTime(2000);
@@ -134,15 +134,48 @@ describe('taking the quiz', () => {
     ]);
   });
 
-  it('a failed score report hides the overlay and keeps the result', async () => {
-    const { quiz, recording, flush } = await endedVideo(undefined, { '42': () => json({}, 500) });
+  it('shows the result only once the score is kept: Submit waits for the answer', async () => {
+    const late = held();
+    const { quiz, sent, flush } = await endedVideo(undefined, { '42': late.answer });
+    quiz.start();
+    await flush();
+    THREE.forEach((_q, i) => quiz.choose(i, 1));
+    quiz.checkAnswers();
+    quiz.checkAnswers();
+    quiz.choose(0, 0);
+    await flush();
+    expect(sent('42')).toEqual([{ kid: 11, latestscore: 33 }]);
+    expect(quiz.phase()).toBe('questions');
+    expect(quiz.state).toMatchObject({ scoreSaving: true, answerMode: true, scoreNotice: null });
+    expect(quiz.state.questions!.map((q) => q.chosen)).toEqual([1, 1, 1]);
+    late.release(json({ kid: 11, latestscore: 33 }));
+    await flush();
+    expect(quiz.phase()).toBe('result');
+    expect(quiz.state).toMatchObject({ scoreSaving: false, answerMode: false, score: 1 });
+    expect(quiz.scoreText()).toBe('1/3');
+  });
+
+  it.each<[string, () => Answer]>([
+    ['no answer', () => 'network-error'],
+    ['a refusal', () => json({ error: 'true', errormsg: 'Not found', msgtitle: 'Not found' }, 404)],
+  ])('a score report met by %s says the score was not saved and keeps the answers for another Submit', async (_name, refused) => {
+    let answer = refused;
+    const { quiz, sent, recording, flush } = await endedVideo(undefined, { '42': () => answer() });
     quiz.start();
     await flush();
     THREE.forEach((_q, i) => quiz.choose(i, 0));
     quiz.checkAnswers();
     await flush();
     expect(recording.shown).toEqual([{ kind: 'loading', shown: false }]);
-    expect(quiz.state.quizOver).toBe(true);
+    expect(quiz.phase()).toBe('questions');
+    expect(quiz.state).toMatchObject({ quizOver: false, answerMode: true, scoreSaving: false, scoreNotice: 'Your score was not saved. Please submit again.' });
+    expect(quiz.state.questions!.map((q) => q.chosen)).toEqual([0, 0, 0]);
+    answer = () => json({ kid: 11, latestscore: 33 });
+    quiz.checkAnswers();
+    await flush();
+    expect(sent('42')).toEqual([{ kid: 11, latestscore: 33 }, { kid: 11, latestscore: 33 }]);
+    expect(quiz.phase()).toBe('result');
+    expect(quiz.state.scoreNotice).toBeNull();
   });
 
   it('drops a quiz answer that arrives after the player was closed and opened again', async () => {
@@ -174,15 +207,24 @@ describe('the verdict', () => {
   it.each<[0 | 1, string]>([
     [1, 'You liked this video'],
     [0, 'You disliked this video'],
-  ])('verdict %s: the snack bar, 43 once for a double tap, and no card for the rest of the opening', async (likeflag, message) => {
-    const { player, quiz, fake, sent, flush } = await endedVideo();
+  ])('verdict %s: 43 once for a double tap, the snack bar once it is kept, and no card for the rest of the opening', async (likeflag, message) => {
+    const late = held();
+    const { player, quiz, fake, sent, bodies, flush } = await endedVideo(undefined, { '43': late.answer });
     quiz.start();
     await flush();
     quiz.likeDislike(likeflag);
     quiz.likeDislike(likeflag);
+    quiz.likeDislike(likeflag === 1 ? 0 : 1);
     await flush();
-    expect(fake.snacks.map((s) => s.message)).toEqual([message]);
+    expect(bodies('43')).toEqual([{ method: '43', UUID: 'fake-device-id', role: 2, rolename: 'student', rollno: '1601001', kid: 11, likeflag }]);
+    expect(fake.snacks).toEqual([]);
+    expect(quiz.verdictCard()).toBe('ask');
+    expect(quiz.state.verdictSaving).toBe(true);
+    late.release(json({ kid: 11, klikes: 1, kdislikes: 0, kliked: String(likeflag) }));
+    await flush();
+    expect(fake.snacks).toEqual([{ message, duration: 'SHORT', actionText: '' }]);
     expect(sent('43')).toEqual([{ kid: 11, likeflag }]);
+    expect(quiz.verdictCard()).toBe('none');
     quiz.retake();
     await flush();
     expect(quiz.verdictCard()).toBe('none');
@@ -194,14 +236,52 @@ describe('the verdict', () => {
     expect(quiz.verdictCard()).toBe('ask');
   });
 
-  it('a failed verdict hides the overlay and keeps the card hidden', async () => {
-    const { quiz, recording, flush } = await endedVideo(undefined, { '43': () => 'network-error' });
+  it.each<[0 | 1, string, () => Answer]>([
+    [1, 'Your like was not saved. Please try again.', () => 'network-error'],
+    [0, 'Your dislike was not saved. Please try again.', () => json({ error: 'true', errormsg: 'Not signed in', msgtitle: 'Not signed in' }, 403)],
+  ])('a verdict %s that fails says "%s", shows no snack bar and keeps the card for another try', async (likeflag, notice, refused) => {
+    let answer = refused;
+    const { quiz, fake, sent, recording, flush } = await endedVideo(undefined, { '43': () => answer() });
     quiz.start();
     await flush();
-    quiz.likeDislike(1);
+    quiz.likeDislike(likeflag);
     await flush();
     expect(recording.shown).toEqual([{ kind: 'loading', shown: false }]);
+    expect(fake.snacks).toEqual([]);
+    expect(quiz.verdictCard()).toBe('ask');
+    expect(quiz.state).toMatchObject({ verdictGiven: false, verdictSaving: false, verdictNotice: notice });
+    answer = () => json({ kid: 11, klikes: 1, kdislikes: 0, kliked: '1' });
+    quiz.likeDislike(1);
+    await flush();
+    expect(sent('43')).toEqual([{ kid: 11, likeflag }, { kid: 11, likeflag: 1 }]);
+    expect(fake.snacks.map((s) => s.message)).toEqual(['You liked this video']);
+    expect(quiz.state.verdictNotice).toBeNull();
     expect(quiz.verdictCard()).toBe('none');
+  });
+
+  it.each(['dispose', 'reopen'] as const)('ignores a verdict or score answer that arrives after the player is gone (%s)', async (gone) => {
+    const verdict = held();
+    const scored = held();
+    const { player, lifetime, quiz, fake, recording, flush } = await endedVideo(undefined, { '43': verdict.answer, '42': (body) => ('latestscore' in body ? scored.answer() : json({})) });
+    quiz.start();
+    await flush();
+    THREE.forEach((_q, i) => quiz.choose(i, 0));
+    quiz.checkAnswers();
+    quiz.likeDislike(1);
+    await flush();
+    if (gone === 'dispose') lifetime.dispose();
+    else {
+      player.closeModal();
+      player.openModal(FILE_TALK, 'Latest');
+    }
+    const before = JSON.stringify(quiz.state);
+    verdict.release('network-error');
+    scored.release('network-error');
+    await flush();
+    await vi.runAllTimersAsync();
+    expect(JSON.stringify(quiz.state)).toBe(before);
+    expect(fake.snacks).toEqual([]);
+    expect(recording.shown).toEqual([]);
   });
 });
 
@@ -219,6 +299,7 @@ describe('what the panel shows', () => {
     quiz.choose(1, 0);
     quiz.choose(2, 2);
     quiz.checkAnswers();
+    await flush();
     expect(quiz.phase()).toBe('result');
     expect(quiz.scoreText()).toBe('3/3');
     quiz.reset();

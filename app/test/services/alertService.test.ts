@@ -44,12 +44,16 @@ describe('turning the phone', () => {
     expect(fake.fullscreenRequests).toEqual(requests ? [player] : []);
   });
 
-  it('turning back to portrait shows the title row again', () => {
-    const { fake } = alerts();
-    const { titleRow } = videoScreen();
+  it('turning back to portrait shows the title row again and leaves full screen', () => {
+    const { fake, service } = alerts();
+    const { titleRow, button } = videoScreen();
+    button.addEventListener('click', () => service.goFullscreen());
     fake.turnTo(90);
+    expect(fake.fullscreenExits).toBe(0);
     fake.turnTo(0);
     expect(titleRow.style.display).toBe('');
+    expect(fake.fullscreenExits).toBe(1);
+    expect(fake.calls.filter((call) => call.includes('Fullscreen'))).toEqual(['orientation.requestFullscreen', 'orientation.exitFullscreen']);
   });
 
   it('on a screen without a video nothing happens', () => {
@@ -59,6 +63,8 @@ describe('turning the phone', () => {
     fake.turnTo(90);
     expect(document.body.innerHTML).toBe(before);
     expect(fake.fullscreenRequests).toEqual([]);
+    fake.turnTo(0);
+    expect(fake.fullscreenExits).toBe(0);
     expect(fake.orientationLocks).toEqual([]);
   });
 });

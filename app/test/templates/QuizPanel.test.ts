@@ -18,13 +18,14 @@ const stubs = {
   IonRadioGroup: passThrough('div'),
 };
 
-async function panelAfterSubmit(kliked: unknown, questions: unknown) {
-  const fixture = playerFixture({ '47': () => json(questions) });
+async function panelAfterSubmit(kliked: unknown, questions: unknown, script: Parameters<typeof playerFixture>[0] = {}) {
+  const fixture = playerFixture({ '47': () => json(questions), ...script });
   fixture.player.openModal({ ...FILE_TALK, kliked }, 'Latest');
   fixture.quiz.start();
   await fixture.flush();
   fixture.quiz.state.questions?.forEach((_q, i) => fixture.quiz.choose(i, 0));
   fixture.quiz.checkAnswers();
+  await fixture.flush();
   const wrapper = mount(QuizPanel, { props: { quiz: fixture.quiz }, global: { stubs } });
   return { ...fixture, wrapper };
 }
@@ -50,6 +51,22 @@ describe('the quiz panel', () => {
     expect(wrapper.text()).toContain('Quiz is over.');
     expect(byTest(wrapper, 'quiz-score').text()).toBe('Your Score: 0/');
     expect(byTest(wrapper, 'quiz-verdict').exists()).toBe(false);
+  });
+
+  it('a verdict that was not saved says so in the card and keeps its buttons', async () => {
+    const { wrapper, fake, flush } = await panelAfterSubmit('2', [question(1, 'A', 'B')], { '43': () => 'network-error' });
+    await byTest(wrapper, 'verdict-yes').trigger('click');
+    await flush();
+    expect(byTest(wrapper, 'quiz-verdict-notice').text()).toBe('Your like was not saved. Please try again.');
+    expect(byTest(wrapper, 'verdict-yes').exists()).toBe(true);
+    expect(fake.snacks).toEqual([]);
+  });
+
+  it('a score that was not saved keeps the questions and Submit and says so, without a result', async () => {
+    const { wrapper } = await panelAfterSubmit('2', [question(1, 'A', 'B')], { '42': () => 'network-error' });
+    expect(byTest(wrapper, 'quiz-result').exists()).toBe(false);
+    expect(byTest(wrapper, 'quiz-score-notice').text()).toBe('Your score was not saved. Please submit again.');
+    expect(byTest(wrapper, 'quiz-submit').exists()).toBe(true);
   });
 
   it('Back and Replay both ask the player for the video again', async () => {

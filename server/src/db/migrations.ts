@@ -9,6 +9,7 @@ import { konversationSpeed } from './migrations/0006-konversation-speed.js';
 import { eventCapacity } from './migrations/0007-event-capacity.js';
 import { codesPerPhone } from './migrations/0008-codes-per-phone.js';
 import { noticeRoutes } from './migrations/0009-notice-routes.js';
+import { konversationOpenings } from './migrations/0010-konversation-openings.js';
 
 /*
  * Schema migrations, applied in the order of their names, on SQLite and on
@@ -29,6 +30,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0007_event_capacity': eventCapacity,
   '0008_codes_per_phone': codesPerPhone,
   '0009_notice_routes': noticeRoutes,
+  '0010_konversation_openings': konversationOpenings,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) };

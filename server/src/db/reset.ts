@@ -5,6 +5,7 @@ const emptyingOrder: (keyof Tables)[] = [
   'event_registrations',
   'event_participations',
   'calendar_feeds',
+  'konversation_openings',
   'konversation_students',
   'konversation_questions',
   'konversations',

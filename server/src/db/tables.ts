@@ -327,6 +327,14 @@ export interface KonversationStudentsTable {
   scored_at: string | null;
 }
 
+/** A play counted on a device for a student since the player's last close on the talk. */
+export interface KonversationOpeningsTable {
+  uuid: string;
+  rollno: string;
+  konversation_id: number;
+  played_at: string;
+}
+
 export interface KonversationQuestionsTable {
   konversation_id: number;
   position: number;
@@ -377,6 +385,7 @@ export interface Tables {
   revud_activities: RevudActivitiesTable;
   konversations: KonversationsTable;
   konversation_students: KonversationStudentsTable;
+  konversation_openings: KonversationOpeningsTable;
   konversation_questions: KonversationQuestionsTable;
   konversation_changes: KonversationChangesTable;
 }

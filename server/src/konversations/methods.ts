@@ -4,7 +4,7 @@ import { localDateKey, longDayLabel } from '../clock.js';
 import { maxRowId } from '../db/dialect.js';
 import type { BindingRequest } from '../devices/binding.js';
 import type { MethodRegistry } from '../http/dispatch.js';
-import { errorBody, MethodError } from '../http/errors.js';
+import { badRequest, errorBody, MethodError } from '../http/errors.js';
 import { recordAccess } from '../records/access.js';
 import { createRecordCache, type RecordCache } from '../records/cache.js';
 import type { Services } from '../services.js';
@@ -87,9 +87,15 @@ function toRecord(row: KonversationRow, services: Services, request: FastifyRequ
   };
 }
 
+/**
+ * The filters of a search. Their bounds must be finite: the kept answers are
+ * keyed by the filters written as JSON, which writes both infinities as null.
+ */
 export function searchFilters(input: Omit<KonversationSearchRequest, 'method' | 'UUID' | 'role' | 'rolename' | 'rollno'>): SearchFilters {
   const [minMinutes, maxMinutes] = input.duration;
   const [minLikes, maxLikes] = input.likes;
+  const bounds = [minMinutes * 60, maxMinutes * 60, minLikes, maxLikes];
+  if (!bounds.every(Number.isFinite)) throw badRequest('The duration and likes of a search must be finite numbers.');
   return {
     word: input.searchword?.trim() || undefined,
     category: input.type === 'general' ? '1' : input.type === 'technical' ? '2' : undefined,
@@ -243,10 +249,11 @@ export function registerKonversationMethods(registry: MethodRegistry): void {
     });
   });
 
-  // One method, three reports: a play (watchFlag), a quiz score (latestscore), or a close (kid alone).
+  // One method, three reports: a play (watchFlag), a quiz score (latestscore), or a close (kid alone),
+  // which ends the opening: a play counts once between two closes.
   registry.register('42', async (input, { services, now }) => {
     if (input.watchFlag !== undefined) {
-      const played = await written(services, input, (uuid, rollno, id) => recordPlay(services.db, uuid, rollno, id));
+      const played = await written(services, input, (uuid, rollno, id) => recordPlay(services.db, uuid, rollno, id, now));
       return { kid: played.id, kviews: played.views, kwatch: played.plays };
     }
     const { student } = await recordAccess(services.db, input);
@@ -259,7 +266,7 @@ export function registerKonversationMethods(registry: MethodRegistry): void {
     // Leaving the screen without having opened a talk reports 0.
     if (idOf(input.kid) === 0) return { kid: 0 };
     const id = await knownTalk(services, input.kid);
-    await recordClose(services.db, student.rollno, id, now);
+    await recordClose(services.db, input.UUID ?? '', student.rollno, id, now);
     return { kid: id };
   });
 

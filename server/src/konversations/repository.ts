@@ -288,41 +288,82 @@ function askedFor(db: Db, uuid: string, rollno: string, id: number) {
 }
 
 // The talk's views follow in the same statement.
-const addPlay = reusableQuery((db, uuid: string, rollno: string, id: number) =>
+const addPlay = reusableQuery((db, rollno: string, id: number) =>
   db
     .insertInto('konversation_students')
-    .columns(['rollno', 'konversation_id', 'plays'])
-    .expression(askedFor(db, uuid, rollno, id).select(['s.rollno', 'k.id', sql<number>`1`.as('plays')]))
+    .values({ rollno, konversation_id: id, plays: 1 })
     .onConflict((oc) => oc.columns(['rollno', 'konversation_id']).doUpdateSet((eb) => ({ plays: eb('konversation_students.plays', '+', 1) })))
     .returning('plays'),
 );
 
+/**
+ * Opens the device's opening of the talk for the student, when none is open
+ * (or the open one is older than `staleBefore`): a row back means that this
+ * play is the opening's first and counts. Nothing back when the device may
+ * not ask for the student, or the talk is not in the library, too.
+ */
+const openPlay = reusableQuery((db, uuid: string, rollno: string, id: number, at: string, staleBefore: string) =>
+  db
+    .insertInto('konversation_openings')
+    .columns(['uuid', 'rollno', 'konversation_id', 'played_at'])
+    .expression(askedFor(db, uuid, rollno, id).select(['d.uuid', 's.rollno', 'k.id', sql<string>`CAST(${at} AS text)`.as('played_at')]))
+    .onConflict((oc) =>
+      oc
+        .columns(['uuid', 'rollno', 'konversation_id'])
+        .doUpdateSet((eb) => ({ played_at: eb.ref('excluded.played_at') }))
+        .where('konversation_openings.played_at', '<', staleBefore),
+    )
+    .returning('konversation_id'),
+);
+
+/** The student's plays of the talk, when the device may ask for the student and the talk is in the library. */
+const playsAsked = reusableQuery((db, uuid: string, rollno: string, id: number) =>
+  askedFor(db, uuid, rollno, id)
+    .leftJoin('konversation_students as ks', (join) => join.onRef('ks.rollno', '=', 's.rollno').on('ks.konversation_id', '=', id))
+    .select('ks.plays'),
+);
+
 const countsOf = reusableQuery((db, id: number) => db.selectFrom('konversations').select(['views', 'likes', 'dislikes']).where('id', '=', id));
 
+/** An opening whose close never came ends this long after its play. */
+export const openingHours = 6;
+
 /**
- * A play: one view of the talk and one watch by the student. Null when the
+ * A play: the first of an opening of the player (since the device's last
+ * close on the talk) counts one view of the talk and one watch by the
+ * student; later ones in the same opening (a resumption, a replay, a report
+ * sent twice) count nothing and answer the counts as they are. Null when the
  * device may not ask for the student or the talk is not in the library:
  * nothing is written then.
  */
-export async function recordPlay(db: Db, uuid: string, rollno: string, id: number): Promise<{ views: number; plays: number } | null> {
-  const [row] = await addPlay(db, uuid, rollno, id);
-  if (!row) return null;
+export async function recordPlay(db: Db, uuid: string, rollno: string, id: number, at: Date): Promise<{ views: number; plays: number } | null> {
+  const staleBefore = new Date(at.getTime() - openingHours * 3_600_000).toISOString();
+  const plays = await inTransaction(db, async (trx) => {
+    const [opened] = await openPlay(trx, uuid, rollno, id, at.toISOString(), staleBefore);
+    if (opened) return Number((await addPlay(trx, rollno, id))[0]?.plays ?? 0);
+    const [asked] = await playsAsked(trx, uuid, rollno, id);
+    return asked ? Number(asked.plays ?? 0) : null;
+  });
+  if (plays === null) return null;
   const [counts] = await countsOf(db, id);
-  return { views: Number(counts?.views ?? 0), plays: Number(row.plays) };
+  return { views: Number(counts?.views ?? 0), plays };
 }
 
-/** The student closed the player on the talk. */
-export async function recordClose(db: Db, rollno: string, id: number, at: Date): Promise<void> {
-  await db
-    .insertInto('konversation_students')
-    .values({ rollno, konversation_id: id, closes: 1, last_closed_at: at.toISOString() })
-    .onConflict((oc) =>
-      oc.columns(['rollno', 'konversation_id']).doUpdateSet((eb) => ({
-        closes: eb('konversation_students.closes', '+', 1),
-        last_closed_at: eb.ref('excluded.last_closed_at'),
-      })),
-    )
-    .execute();
+/** The student closed the player on the talk: the device's opening of it ends. */
+export async function recordClose(db: Db, uuid: string, rollno: string, id: number, at: Date): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.deleteFrom('konversation_openings').where('uuid', '=', uuid).where('rollno', '=', rollno).where('konversation_id', '=', id).execute();
+    await trx
+      .insertInto('konversation_students')
+      .values({ rollno, konversation_id: id, closes: 1, last_closed_at: at.toISOString() })
+      .onConflict((oc) =>
+        oc.columns(['rollno', 'konversation_id']).doUpdateSet((eb) => ({
+          closes: eb('konversation_students.closes', '+', 1),
+          last_closed_at: eb.ref('excluded.last_closed_at'),
+        })),
+      )
+      .execute();
+  });
 }
 
 /** Keeps only the latest score. */

@@ -70,7 +70,7 @@ export interface PlayerDeps {
   };
   platform: { youtube: YouTube; lifecycle: Pick<Lifecycle, 'holdBack'> };
   dialogs: Pick<Dialogs, 'hideLoading'>;
-  alertService: Pick<AlertService, 'showSnack' | 'setOrientation' | 'setYouTubePlayer' | 'playVideoAgain' | 'goFullscreen'>;
+  alertService: Pick<AlertService, 'showSnack' | 'setOrientation' | 'setYouTubePlayer' | 'playVideoAgain' | 'goFullscreen' | 'leaveFullscreen'>;
   /** The screen's lifetime: the player's answers, timers and back hold end with it. */
   lifetime: Lifetime;
   /** Each start of a video removes the service script's element. */
@@ -80,8 +80,9 @@ export interface PlayerDeps {
 export type KonversationPlayer = ReturnType<typeof createKonversationPlayer>;
 
 /**
- * The player screen over the Konversations screen: the file or YouTube video, the play and
- * watch reports, the quiz panel after the end, and the orientation unlocked while open.
+ * The player screen over the Konversations screen: the file or YouTube video, one play
+ * report per opening and the watch update at its close, the quiz panel after the end, and
+ * the orientation unlocked while open (full screen is left at the end and at the close).
  * The back closes it first while it is open. The screen's controller finds the record and
  * its title (`lastMatch`, `playerTitle`) and calls `openModal`; when the screen is left it
  * sends the last watch update itself with `lastOpenedKid()`.
@@ -103,6 +104,8 @@ export function createKonversationPlayer({ studentService, platform, dialogs, al
   let videoStart = 0;
   let youtubePlayer: YouTubePlayer | null = null;
   let nextKey = 0;
+  // One play report per opening: resumptions and replays are the same watch, which the close ends.
+  let playReported = false;
 
   const current = (openingAtStart: number) => lifetime.isAlive() && state.open && openingAtStart === opening;
   const playing = (key: number, kind: PlayerVideo['kind']) => lifetime.isAlive() && state.open && state.video?.kind === kind && state.video.key === key;
@@ -115,10 +118,15 @@ export function createKonversationPlayer({ studentService, platform, dialogs, al
   }
 
   function reportPlay(): void {
+    if (playReported) return;
+    playReported = true;
     const kid = state.record?.kid;
+    const openingAtStart = opening;
     lifetime.alive(studentService.setKonversationplay(kid), (outcome) => {
       if (outcome.ok) return;
       dialogs.hideLoading();
+      // The watch update ends the opening on the server: the next start may count the play.
+      if (openingAtStart === opening) playReported = false;
       sendWatchUpdate(kid);
     });
   }
@@ -132,6 +140,8 @@ export function createKonversationPlayer({ studentService, platform, dialogs, al
   function showQuiz(): void {
     state.videoShown = false;
     state.quizShown = true;
+    // A video ended in full screen would keep covering the quiz.
+    alertService.leaveFullscreen();
   }
 
   /** Starts a video now: a new player for the reference, by kind. */
@@ -189,6 +199,7 @@ export function createKonversationPlayer({ studentService, platform, dialogs, al
     state.video = null;
     state.videoShown = false;
     state.quizShown = false;
+    alertService.leaveFullscreen();
     alertService.setOrientation(0);
     sendWatchUpdate(state.record?.kid);
   }
@@ -197,7 +208,9 @@ export function createKonversationPlayer({ studentService, platform, dialogs, al
   lifetime.subscribe(() => {
     // Leaving the screen with the player open: release it and keep the app in portrait.
     dropYouTubePlayer();
-    if (state.open) alertService.setOrientation(0);
+    if (!state.open) return;
+    alertService.leaveFullscreen();
+    alertService.setOrientation(0);
   });
 
   return {
@@ -208,6 +221,7 @@ export function createKonversationPlayer({ studentService, platform, dialogs, al
       alertService.setOrientation(1);
       opening += 1;
       const openingAtStart = opening;
+      playReported = false;
       dropYouTubePlayer();
       quiz.renew();
       Object.assign(state, { open: true, record, title, ktitle: '', video: null, videoShown: false, quizShown: false });
@@ -229,7 +243,7 @@ export function createKonversationPlayer({ studentService, platform, dialogs, al
     setKtitle,
     /** The hidden full-screen control's action, which a turn to landscape triggers. */
     goFullscreen: (): void => alertService.goFullscreen(),
-    /** The file video started or resumed playing. */
+    /** The file video started or resumed playing: the first start of an opening reports the play. */
     onFilePlay(key: number): void {
       if (playing(key, 'file')) reportPlay();
     },

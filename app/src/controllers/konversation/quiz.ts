@@ -8,6 +8,9 @@ import type { PlayableRecord } from './player';
 export const COMPULSORY = 'All questions are compulsory!';
 export const LIKED = 'You liked this video';
 export const DISLIKED = 'You disliked this video';
+export const LIKE_NOT_SAVED = 'Your like was not saved. Please try again.';
+export const DISLIKE_NOT_SAVED = 'Your dislike was not saved. Please try again.';
+export const SCORE_NOT_SAVED = 'Your score was not saved. Please submit again.';
 
 /** One question as the panel keeps it: the server's texts plus the student's choice. */
 export interface QuizQuestion {
@@ -33,8 +36,14 @@ export interface QuizState {
   questions: QuizQuestion[] | null;
   /** The record's `kliked` as read when the questions came: "2" none yet, "0" disliked. */
   verdict: string;
-  /** Once given, the verdict card stays hidden for the rest of the opening. */
+  /** Once the server has it, the verdict card stays hidden for the rest of the opening. */
   verdictGiven: boolean;
+  /** A verdict or a score on its way to the server: its buttons wait. */
+  verdictSaving: boolean;
+  scoreSaving: boolean;
+  /** Why the last verdict or score is not shown as kept: it was not saved. */
+  verdictNotice: string | null;
+  scoreNotice: string | null;
 }
 
 export interface QuizDeps {
@@ -86,6 +95,10 @@ export function createKonversationQuiz({ studentService, alertService, dialogs, 
       questions: null,
       verdict: '2',
       verdictGiven: false,
+      verdictSaving: false,
+      scoreSaving: false,
+      verdictNotice: null,
+      scoreNotice: null,
     };
   }
 
@@ -95,6 +108,7 @@ export function createKonversationQuiz({ studentService, alertService, dialogs, 
     state.inProgress = false;
     state.score = 0;
     state.answered = false;
+    state.scoreNotice = null;
     for (const q of state.questions ?? []) q.chosen = null;
   }
 
@@ -114,6 +128,7 @@ export function createKonversationQuiz({ studentService, alertService, dialogs, 
   }
 
   function checkAnswers(): void {
+    if (state.scoreSaving) return;
     state.answered = true;
     let score = 0;
     const questions = state.questions ?? [];
@@ -129,10 +144,20 @@ export function createKonversationQuiz({ studentService, alertService, dialogs, 
     }
     state.score = score;
     if (questions.every((q) => !q.notAttempted)) {
-      state.quizOver = true;
-      state.answerMode = false;
+      // The result shows once the server has kept the score; until then the answers stay as they are.
+      const asked = opening;
+      state.scoreSaving = true;
+      state.scoreNotice = null;
       lifetime.alive(studentService.setKonversationscore(scorePercent(score, questions.length), kid()), (outcome) => {
-        if (!outcome.ok) dialogs.hideLoading();
+        if (asked !== opening) return;
+        state.scoreSaving = false;
+        if (!outcome.ok) {
+          dialogs.hideLoading();
+          state.scoreNotice = SCORE_NOT_SAVED;
+          return;
+        }
+        state.quizOver = true;
+        state.answerMode = false;
       });
     }
   }
@@ -153,6 +178,7 @@ export function createKonversationQuiz({ studentService, alertService, dialogs, 
       start();
     },
     choose(questionIndex: number, optionIndex: number): void {
+      if (state.scoreSaving) return;
       const q = state.questions?.[questionIndex];
       if (q && optionIndex >= 0 && optionIndex < q.options.length) q.chosen = optionIndex;
     },
@@ -178,13 +204,22 @@ export function createKonversationQuiz({ studentService, alertService, dialogs, 
       if (state.verdict === '0') return 'ask-again';
       return 'none';
     },
-    /** 1 like, 0 dislike. */
+    /** 1 like, 0 dislike: said, and the card put away, once the server has it. */
     likeDislike(likeflag: 0 | 1): void {
-      if (state.verdictGiven) return;
-      alertService.showSnack(likeflag === 1 ? LIKED : DISLIKED, 'SHORT', '');
-      state.verdictGiven = true;
+      if (state.verdictGiven || state.verdictSaving) return;
+      const asked = opening;
+      state.verdictSaving = true;
+      state.verdictNotice = null;
       lifetime.alive(studentService.likeorDislike(likeflag, kid()), (outcome) => {
-        if (!outcome.ok) dialogs.hideLoading();
+        if (asked !== opening) return;
+        state.verdictSaving = false;
+        if (!outcome.ok) {
+          dialogs.hideLoading();
+          state.verdictNotice = likeflag === 1 ? LIKE_NOT_SAVED : DISLIKE_NOT_SAVED;
+          return;
+        }
+        state.verdictGiven = true;
+        alertService.showSnack(likeflag === 1 ? LIKED : DISLIKED, 'SHORT', '');
       });
     },
   };

@@ -1,6 +1,6 @@
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 import type { Orientation } from '../types';
-import { requestFullscreen } from '../web/orientation';
+import { exitFullscreen, requestFullscreen } from '../web/orientation';
 import { listenerSet, orElse } from './listeners';
 
 const ANGLES: Record<string, number> = {
@@ -26,5 +26,6 @@ export async function startNativeOrientation(): Promise<Orientation> {
     angle: () => angle,
     onChange: changes.add,
     requestFullscreen,
+    exitFullscreen,
   };
 }

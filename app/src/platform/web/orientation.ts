@@ -25,6 +25,11 @@ export async function requestFullscreen(element: Element): Promise<void> {
   if (typeof element.requestFullscreen === 'function') await element.requestFullscreen();
 }
 
+/** Leaves the standard full screen, when an element is in it. */
+export async function exitFullscreen(): Promise<void> {
+  if (typeof document !== 'undefined' && document.fullscreenElement && typeof document.exitFullscreen === 'function') await document.exitFullscreen();
+}
+
 export function createWebOrientation(): Orientation {
   return {
     async lockPortrait() {
@@ -57,5 +62,6 @@ export function createWebOrientation(): Orientation {
       return () => window.removeEventListener('orientationchange', handler);
     },
     requestFullscreen,
+    exitFullscreen,
   };
 }
