@@ -61,12 +61,15 @@ interface TalkFacts {
   closes: number;
   verdict: number | null;
   score: number | null;
+  /** The student's phone has counted a play since its last close: a play now counts nothing. */
+  open: boolean;
 }
 
 /** Between two checks: what the answered requests promise, and the one request per pair that may or may not have been written. */
 interface TalkWrites {
   plays: number;
   closes: number;
+  open: boolean;
   verdict?: number;
   score?: number | null;
   pending?: { kind: 'play' | 'close' } | { kind: 'verdict'; value: number } | { kind: 'score'; value: number };
@@ -80,15 +83,30 @@ async function talkFacts(db: Db): Promise<Map<string, TalkFacts>> {
     .select(['rollno', 'konversation_id', 'plays', 'closes', 'verdict', 'latest_score'])
     .where('rollno', 'in', students.map((s) => s.rollno))
     .execute();
+  const openings = await db
+    .selectFrom('konversation_openings')
+    .select(['rollno', 'konversation_id'])
+    .where('uuid', 'in', students.map((s) => deviceOf(s.rollno)))
+    .execute();
+  const open = new Set(openings.map((row) => pairKey(row.rollno, Number(row.konversation_id))));
   return new Map(
-    rows.map((row) => [
-      pairKey(row.rollno, Number(row.konversation_id)),
-      { plays: Number(row.plays), closes: Number(row.closes), verdict: row.verdict === null ? null : Number(row.verdict), score: row.latest_score === null ? null : Number(row.latest_score) },
-    ]),
+    rows.map((row) => {
+      const key = pairKey(row.rollno, Number(row.konversation_id));
+      return [
+        key,
+        {
+          plays: Number(row.plays),
+          closes: Number(row.closes),
+          verdict: row.verdict === null ? null : Number(row.verdict),
+          score: row.latest_score === null ? null : Number(row.latest_score),
+          open: open.has(key),
+        },
+      ];
+    }),
   );
 }
 
-const none: TalkFacts = { plays: 0, closes: 0, verdict: null, score: null };
+const none: TalkFacts = { plays: 0, closes: 0, verdict: null, score: null, open: false };
 
 /** The differences between what the answers promised and what the database holds, for one pair. */
 function lostWrites(key: string, before: TalkFacts, writes: TalkWrites, after: TalkFacts): string[] {
@@ -96,7 +114,9 @@ function lostWrites(key: string, before: TalkFacts, writes: TalkWrites, after: T
   const pending = writes.pending;
   const range = (what: 'plays' | 'closes', kind: 'play' | 'close') => {
     const least = before[what] + writes[what];
-    const most = least + (pending?.kind === kind ? 1 : 0);
+    // A play in flight counts only where it would open the phone's opening of the talk.
+    const mayCount = pending?.kind === kind && (kind === 'close' || !writes.open);
+    const most = least + (mayCount ? 1 : 0);
     if (after[what] < least || after[what] > most) lost.push(`${key}: ${what} ${after[what]}, expected ${least}${most > least ? ` or ${most}` : ''}`);
   };
   range('plays', 'play');
@@ -179,7 +199,7 @@ describe('a server killed in the middle of writes', () => {
         while (!dead) {
           const kid = mine[Math.floor(random() * mine.length)];
           const key = pairKey(rollno, kid);
-          const pair = writes.get(key) ?? { plays: 0, closes: 0 };
+          const pair = writes.get(key) ?? { plays: 0, closes: 0, open: (facts.get(key) ?? none).open };
           writes.set(key, pair);
           const roll = random();
           let request: Record<string, unknown>;
@@ -208,7 +228,9 @@ describe('a server killed in the middle of writes', () => {
             request = numberRole(uuid, rollno, '42', { kid, watchFlag: 1 });
             pair.pending = { kind: 'play' };
             done = (answer) => {
-              pair.plays++;
+              // One play counts per opening of the player; the close ends the opening.
+              if (!pair.open) pair.plays++;
+              pair.open = true;
               return answer.kid === kid;
             };
           } else if (roll < 0.9) {
@@ -224,6 +246,7 @@ describe('a server killed in the middle of writes', () => {
             pair.pending = { kind: 'close' };
             done = (answer) => {
               pair.closes++;
+              pair.open = false;
               return answer.kid === kid;
             };
           }
