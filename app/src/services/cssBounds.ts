@@ -29,13 +29,16 @@ interface Range {
   hi?: string;
 }
 
-const FONT_SIZE: Range = { lo: '0.75rem', hi: '2rem' };
+/** The tallest a block of server content may be: well under a phone's screen, at every text size. */
+export const TALLEST = '20rem';
+const [SMALLEST_FONT, LARGEST_FONT] = ['0.75rem', '2rem'];
+const FONT_SIZE: Range = { lo: SMALLEST_FONT, hi: LARGEST_FONT };
 const FONT_SIZE_FOR_KEYWORD: Record<string, string> = {
-  'xx-small': FONT_SIZE.lo!,
-  'x-small': FONT_SIZE.lo!,
-  'xxx-large': FONT_SIZE.hi!,
-  larger: `clamp(${FONT_SIZE.lo},1.2em,${FONT_SIZE.hi})`,
-  smaller: `clamp(${FONT_SIZE.lo},0.83em,${FONT_SIZE.hi})`,
+  'xx-small': SMALLEST_FONT,
+  'x-small': SMALLEST_FONT,
+  'xxx-large': LARGEST_FONT,
+  larger: `clamp(${SMALLEST_FONT},1.2em,${LARGEST_FONT})`,
+  smaller: `clamp(${SMALLEST_FONT},0.83em,${LARGEST_FONT})`,
 };
 const LINE_HEIGHT = { lo: 1, hi: 3 };
 /** A shadow's offsets, blur and spread: enough for a card's or a text's shadow. */
@@ -61,8 +64,8 @@ const each = (range: Range, viewport: 'share' | 'drop', keywords?: ReadonlySet<s
 const RULES: Record<string, Rule> = {
   width: each({ hi: '100%' }, 'share', SIZE_KEYWORDS),
   'min-width': each({ hi: '100%' }, 'share', SIZE_KEYWORDS),
-  height: each({ hi: '20rem' }, 'share', SIZE_KEYWORDS),
-  'min-height': each({ hi: '20rem' }, 'share', SIZE_KEYWORDS),
+  height: each({ hi: TALLEST }, 'share', SIZE_KEYWORDS),
+  'min-height': each({ hi: TALLEST }, 'share', SIZE_KEYWORDS),
   'max-width': { kind: 'free' },
   'max-height': { kind: 'free' },
   'font-size': { kind: 'font-size' },

@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import { sanitizeCss } from './cssAllowList';
+import { TALLEST } from './cssBounds';
 
 // Markup a fragment has no business with: sheets and document-level elements would
 // restyle or re-point the whole app, and forms would post to wherever they like.
@@ -10,7 +11,7 @@ const FORBIDDEN_ATTRIBUTES = ['target', 'formaction', 'action', 'popover', 'popo
 /** Sizes in attributes, in px, held as the style attribute's lengths are (see cssBounds). */
 const ATTRIBUTE_CAPS: Record<string, number> = { border: 8, cellspacing: 8, cellpadding: 32 };
 /** A picture never comes wider than its panel, nor taller than a notice may be. */
-const PICTURE_BOUNDS = 'max-width:100%;max-height:20rem;object-fit:contain';
+const PICTURE_BOUNDS = `max-width:100%;max-height:${TALLEST};object-fit:contain`;
 /** `<font size>`: 1 to 7, or relative to 3. */
 const FONT_SIZES = ['x-small', 'small', 'medium', 'large', 'x-large', 'xx-large', 'xxx-large'];
 // Addresses the app can open (the browser, mail, the dialler) and relative ones; DOMPurify's
