@@ -59,6 +59,24 @@ const HOSTILE_CSS = [
 ].join('\n');
 const HOSTILE_COLOUR = `red; background: url(javascript:__pwned('colour'))`;
 
+/** The colour of everything the oversized notice paints, so that a screenshot shows where it reached. */
+const PAINT = '#ff00ff';
+/**
+ * A notice that tries to paint beyond its card: a screen-sized block, a box moved out, text spaced,
+ * indented and shadowed off the card, a border, a shadow and a table as wide as a street, a line
+ * that never breaks, and sizes that only add up too wide.
+ */
+const OVERSIZED = [
+  `<div style="width:100vw;height:100vh;font-size:300px;margin-top:-2000px;background:${PAINT};color:${PAINT}">Notice</div>`,
+  `<div style="position:fixed;inset:0;top:-50px;left:-50px;transform:scale(10);min-width:200vw;min-height:200vh;background:${PAINT}">Moved</div>`,
+  `<p style="padding:5000px;margin:-3000px;line-height:100;letter-spacing:500px;word-spacing:500px;text-indent:-9999px;color:${PAINT}">Wide text</p>`,
+  `<p><span style="box-shadow:0 0 0 5000px ${PAINT};text-shadow:0 3000px 0 ${PAINT};vertical-align:3000px;border:3000px solid ${PAINT};font:300px/50 serif">s</span></p>`,
+  `<table width="3000" border="5000" cellpadding="900" style="background:${PAINT}"><tr><td height="3000">cell</td></tr></table>`,
+  `<font size="7" color="${PAINT}">Big</font>`,
+  `<div style="white-space:nowrap;color:${PAINT}">${'W'.repeat(300)}</div>`,
+  `<div style="width:100%;margin-left:2rem;border-right:8px solid ${PAINT};background:${PAINT}">Pushed</div>`,
+].join('');
+
 /** A screen value that tries to leave the attribute it is put in. */
 const ATTRIBUTE_BREAK = `x" onmouseover="__pwned('interpolated-attr')" data-x='"><img src=x: onerror=__pwned('interpolated-tag')>`;
 
@@ -186,6 +204,46 @@ async function tapLeavesThroughBrowser(page: Page, watch: Watch, link: Locator):
   expect(page.url()).toBe(before);
 }
 
+/**
+ * The oversized notice paints its colour inside its own card and nowhere else on the screen, no part of
+ * it is a screen of its own, and nothing of it makes the screen scroll sideways.
+ */
+async function expectPaintWithin(page: Page, card: Locator): Promise<void> {
+  await card.waitFor({ state: 'visible', timeout: SETTLE_MS });
+  await animationsDone(page);
+  const box = await card.boundingBox();
+  if (!box) throw new Error('the oversized notice has no box');
+  const viewport = page.viewportSize() ?? { width: 390, height: 844 };
+  const tallest = await card.locator('.description *').evaluateAll((parts) => Math.max(...parts.map((part) => part.getBoundingClientRect().height)));
+  expect(tallest).toBeLessThan(viewport.height / 2);
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(viewport.width);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+  const png = (await page.screenshot({ scale: 'css' })).toString('base64');
+  const painted = await page.evaluate(async ({ png, box }) => {
+    const bytes = Uint8Array.from(atob(png), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no canvas');
+    context.drawImage(bitmap, 0, 0);
+    const { data, width, height } = context.getImageData(0, 0, bitmap.width, bitmap.height);
+    const counts = { inside: 0, outside: [] as string[] };
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const at = 4 * (y * width + x);
+        if (data[at]! < 250 || data[at + 1]! > 5 || data[at + 2]! < 250) continue;
+        const inside = x >= Math.floor(box.x) && x < Math.ceil(box.x + box.width) && y >= Math.floor(box.y) && y < Math.ceil(box.y + box.height);
+        if (inside) counts.inside++;
+        else if (counts.outside.length < 5) counts.outside.push(`${x},${y}`);
+      }
+    }
+    return counts;
+  }, { png, box });
+  expect(painted.inside).toBeGreaterThan(0);
+  expect(painted.outside).toEqual([]);
+}
+
 function expectNothingRan(watch: Watch): void {
   expect(watch.pwned).toEqual([]);
   expect(watch.dialogs).toEqual([]);
@@ -232,7 +290,8 @@ describeInBrowser('Hostile server markup', () => {
           url: index === 0 ? `javascript:__pwned('notification-url')` : index === 1 ? OUTSIDE : `JaVaScRiPt:__pwned('notification-url-${index}')`,
           openurl: true,
         }));
-        return [...hostile, ...real];
+        const oversized = { ...template, pernote: 8999, title: 'Oversized notice', description: OVERSIZED, days: '1 day ago', url: '', openurl: false };
+        return [oversized, ...hostile, ...real];
       },
       '78': (answer) => ({
         ...objectOf(answer),
@@ -327,13 +386,16 @@ describeInBrowser('Hostile server markup', () => {
     expect(await ui.notifications.count()).toBeGreaterThanOrEqual(PAYLOADS.length);
     expect(await survivors(ui.notifications.locator(':scope > *'))).toEqual([]);
     // The badges' colour is thrown away whole, not half kept.
-    expect(await ui.notifications.first().locator('.badge').getAttribute('style')).toBeNull();
-    await atBothWidths(page, (width) => e2e.screenshot(`notifications-${width}`));
+    expect((await ui.notifications.nth(1).locator('.badge').getAttribute('style')) ?? '').not.toMatch(/background|url/);
+    await atBothWidths(page, async (width) => {
+      await e2e.screenshot(`notifications-${width}`);
+      await expectPaintWithin(page, ui.notifications.first());
+    });
 
     const opened = watch.opened.length;
-    await ui.notifications.nth(0).locator('.title').click();
-    await ui.notifications.nth(2).locator('.title').click();
     await ui.notifications.nth(1).locator('.title').click();
+    await ui.notifications.nth(3).locator('.title').click();
+    await ui.notifications.nth(2).locator('.title').click();
     await expect.poll(() => watch.opened.slice(opened), { timeout: SETTLE_MS }).toEqual([OUTSIDE]);
     expectNothingRan(watch);
     await ui.notificationList.getByRole('button', { name: 'Close', exact: true }).filter({ visible: true }).first().click();

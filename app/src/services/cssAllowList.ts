@@ -3,12 +3,14 @@ import generate from 'css-tree/generator';
 import parse from 'css-tree/parser';
 import { ident } from 'css-tree/utils';
 import walk from 'css-tree/walker';
+import { boundLengths } from './cssBounds';
 
 // ---- CSS ----------------------------------------------------------------------
 // Server CSS is parsed and rebuilt from an allow list: only presentational
 // declarations survive, with plain values (keywords, numbers, lengths, colours).
 // css-tree keeps escapes in the names it parses, so every name is decoded before
-// it is compared: `u\72l(` is `url(` to a browser.
+// it is compared: `u\72l(` is `url(` to a browser. What is kept has its lengths
+// held to the box it styles (cssBounds).
 
 const PROPERTIES = new Set([
   'color', 'background', 'background-color', 'opacity', 'display',
@@ -17,8 +19,12 @@ const PROPERTIES = new Set([
   'vertical-align', 'list-style-type', 'box-sizing', 'box-shadow', 'text-shadow', 'font',
 ]);
 const PROPERTY_FAMILIES = /^(?:(?:font|text)(?:-[a-z]+)+|(?:padding|margin)(?:-(?:top|right|bottom|left|inline|block)(?:-(?:start|end))?)?|border(?:-[a-z]+)*)$/;
+// Scalings of the text by a factor: a few units of these make a letter screen-sized.
+const UNBOUNDED = new Set(['font-size-adjust', 'text-size-adjust']);
 const DISPLAY_VALUES = new Set(['block', 'inline', 'inline-block', 'flex', 'inline-flex', 'none']);
-const FUNCTIONS = new Set(['rgb', 'rgba', 'hsl', 'hsla', 'calc']);
+/** Lengths are borders included; `content-box` would add the padding and border to a width held to the container. */
+const BOX_SIZING_VALUES = new Set(['border-box']);
+const FUNCTIONS = new Set(['rgb', 'rgba', 'hsl', 'hsla', 'calc', 'min', 'max', 'clamp']);
 const IDENTIFIER = /^-?[a-z_][a-z0-9_-]*$/i;
 const FONT_NAME = /^[\p{L}\p{N} _.-]*$/u;
 const OPERATORS = new Set([',', '/', '+', '-', '*', '']);
@@ -26,7 +32,7 @@ const OPERATORS = new Set([',', '/', '+', '-', '*', '']);
 const decoded = (name: string) => ident.decode(name).toLowerCase();
 
 function allowedProperty(name: string): boolean {
-  if (name.startsWith('border-image')) return false;
+  if (name.startsWith('border-image') || UNBOUNDED.has(name)) return false;
   return PROPERTIES.has(name) || PROPERTY_FAMILIES.test(name);
 }
 
@@ -44,6 +50,7 @@ function allowedValue(property: string, value: CssNode): boolean {
       case 'Identifier':
         if (!IDENTIFIER.test(ident.decode(node.name))) allowed = false;
         else if (property === 'display' && !DISPLAY_VALUES.has(decoded(node.name))) allowed = false;
+        else if (property === 'box-sizing' && !BOX_SIZING_VALUES.has(decoded(node.name))) allowed = false;
         return;
       case 'Dimension':
         if (!/^[a-z]+$/i.test(ident.decode(node.unit))) allowed = false;
@@ -77,6 +84,7 @@ function keptDeclarations(children: Iterable<CssNode>): string {
     const declaration: Declaration = node;
     const property = decoded(declaration.property);
     if (!allowedProperty(property) || !allowedValue(property, declaration.value)) continue;
+    if (declaration.value.type !== 'Value' || !boundLengths(property, declaration.value)) continue;
     declaration.property = property;
     kept.push(generate(declaration));
   }

@@ -1,3 +1,6 @@
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadSanitizers } from '../../src/services/sanitize';
 import { flushPromises } from '../../src/platform/fake';
@@ -58,6 +61,16 @@ describe.each([
     await flushPromises();
     expect(entered).toEqual([]);
     screen.dispose();
+  });
+});
+
+describe('the README', () => {
+  it('names exactly the operations a help or rules page can call', async () => {
+    const readme = await readFile(join(dirname(fileURLToPath(import.meta.url)), '../../../README.md'), 'utf8');
+    const sentence = /the help and rules pages may call ([^.]*)\./.exec(readme.replace(/\s+/g, ' '))?.[1] ?? '';
+    const named = [...sentence.matchAll(/`(\w+)`/g)].map((match) => match[1]);
+    const { screen } = await serverRouteFixture('rules');
+    expect(named.sort()).toEqual(Object.keys(screen.actions).sort());
   });
 });
 

@@ -6,6 +6,8 @@ beforeAll(() => loadSanitizers());
 
 // The placeholder style the seed college sends.
 const SEED_STYLE = 'background:#fff3e0;color:#e65100;padding:8px 12px;border-radius:6px;font-size:14px;';
+/** What every picture is held to. */
+const PICTURE = 'max-width:100%;max-height:20rem;object-fit:contain';
 
 describe('server HTML', () => {
   it.each([
@@ -15,7 +17,7 @@ describe('server HTML', () => {
     ['a refresh', '<p>Fees due</p><meta http-equiv="refresh" content="0;url=https://evil.example">', '<p>Fees due</p>'],
     ['a base', '<p>Fees due</p><base href="https://evil.example/">', '<p>Fees due</p>'],
     ['a form', '<form action="https://evil.example"><input name="password"><textarea></textarea></form><p>Fees due</p>', '<p>Fees due</p>'],
-    ['a handler', '<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
+    ['a handler', '<img src="x.png" onerror="alert(1)">', `<img src="x.png" style="${PICTURE}">`],
     ['a script link', '<a href="javascript:alert(1)">Fees</a>', '<a>Fees</a>'],
     [
       'an address the app cannot open',
@@ -26,6 +28,27 @@ describe('server HTML', () => {
     ['an inline style out of the box', '<p style="position:fixed;inset:0;z-index:99999">Fees</p>', '<p>Fees</p>'],
     ['an escaped url in an inline style', '<p style="color:#e65100;background:u\\72l(https://evil.example/t)">Fees</p>', '<p style="color:#e65100">Fees</p>'],
   ])('removes %s', (_name, html, expected) => {
+    expect(sanitizeHtml(html)).toBe(expected);
+  });
+
+  it.each([
+    ['a pop-over and the button that opens it', '<button popovertarget="p">Open</button><div id="p" popover>Fees</div>', '<button>Open</button><div id="p">Fees</div>'],
+    ['a dialog and its command', '<button commandfor="d" command="show-modal">Open</button><dialog id="d" open>Fees</dialog>', '<button>Open</button>Fees'],
+  ])('leaves nothing in the top layer: %s', (_name, html, expected) => {
+    expect(sanitizeHtml(html)).toBe(expected);
+  });
+
+  it.each([
+    ['a picture wider than the panel, its proportions kept', '<img src="a.png" width="3000" height="2000">', `<img src="a.png" width="3000" height="2000" style="width:min(3000px,100%);height:auto;${PICTURE}">`],
+    ['a tall picture', '<img src="a.png" height="5000">', `<img src="a.png" height="5000" style="height:20rem;${PICTURE}">`],
+    ['a picture\'s own style, after its attributes', '<img src="a.png" width="40" style="width:5000px">', `<img src="a.png" width="40" style="width:min(40px,100%);width:min(5000px,100%);${PICTURE}">`],
+    [
+      'a table\'s widths and spacings',
+      '<table border="5000" cellpadding="100" cellspacing="x" width="3000"><tr><td width="50%">a</td></tr></table>',
+      '<table border="8" cellpadding="32" width="3000" style="width:min(3000px,100%)"><tbody><tr><td width="50%" style="width:50%">a</td></tr></tbody></table>',
+    ],
+    ['font sizes', '<font size="7">Big</font><font size="+1">a</font><font size="-5">b</font><hr size="500">', '<font style="font-size:2rem">Big</font><font style="font-size:large">a</font><font style="font-size:0.75rem">b</font><hr>'],
+  ])('holds sizes in attributes to the panel: %s', (_name, html, expected) => {
     expect(sanitizeHtml(html)).toBe(expected);
   });
 
@@ -60,12 +83,58 @@ describe('server CSS', () => {
 
   it.each([
     ['the seed placeholder style', SEED_STYLE, 'background:#fff3e0;color:#e65100;padding:8px 12px;border-radius:6px;font-size:14px'],
-    ['colour functions and calc', 'color: rgba(0, 0, 0, .6); width: calc(100% - 24px)', 'color:rgba(0,0,0,.6);width:calc(100% - 24px)'],
+    ['colour functions and calc', 'color: rgba(0, 0, 0, .6); width: calc(100% - 24px)', 'color:rgba(0,0,0,.6);width:min(calc(100% - 24px),100%)'],
     ['borders, shadows and fonts', 'border: 1px solid #ccc; box-shadow: 0 1px 2px #0003; font-family: "Noto Sans", serif', 'border:1px solid #ccc;box-shadow:0 1px 2px #0003;font-family:"Noto Sans",serif'],
     ['an escaped name that decodes to an allowed one', 'c\\6flor: red', 'color:red'],
     ['display', 'display: inline-block', 'display:inline-block'],
   ])('keeps %s', (_name, css, expected) => {
     expect(sanitizeCss(css)).toBe(expected);
+  });
+
+  // What a notice may paint: about its box, never a screen of its own.
+  it.each([
+    ['the screen-sized block', 'width:100vw; height:100vh; font-size:300px; margin-top:-2000px', 'width:100%;height:min(100%,20rem);font-size:2rem;margin-top:0px'],
+    ['a width in px, which only the panel can hold', 'width: 5000px', 'width:min(5000px,100%)'],
+    ['a width over the whole', 'width: 300%; min-width: 200vw', 'width:100%;min-width:100%'],
+    ['a width from calc', 'width: calc(100vw + 50px)', 'width:min(calc(100% + 50px),100%)'],
+    ['a tall block', 'height: 5000px; min-height: 3000px', 'height:20rem;min-height:20rem'],
+    ['a height that fits', 'height: 40px; width: auto; max-width: 100vw', 'height:40px;width:auto;max-width:100%'],
+    ['small and large fonts', 'font-size: 8px; font-size: 1.25rem; font-size: 14px', 'font-size:0.75rem;font-size:1.25rem;font-size:14px'],
+    ['fonts relative to the parent', 'font-size: 3em; font-size: 500%; font-size: max(300px, 1em)', 'font-size:clamp(0.75rem,3em,2rem);font-size:clamp(0.75rem,500%,2rem);font-size:clamp(0.75rem,max(300px,1em),2rem)'],
+    ['font size words', 'font-size: xxx-large; font-size: x-small; font-size: larger; font-size: large', 'font-size:2rem;font-size:0.75rem;font-size:clamp(0.75rem,1.2em,2rem);font-size:large'],
+    ['an endless font', 'font-size: calc(infinity * 1px)', 'font-size:clamp(0.75rem,calc(infinity*1px),2rem)'],
+    ['the font shorthand', 'font: 300px/10 serif; font: italic bold 14px/1.4 serif; font: caption', 'font:2rem/3 serif;font:italic bold 14px/1.4 serif;font:caption'],
+    ['margins: none negative, none large', 'margin: -10px auto 5000px; margin-left: -50%; margin: 0 auto', 'margin:0px auto 2rem;margin-left:0px;margin:0 auto'],
+    ['margins relative to the text', 'margin: 1em; padding: 10%', 'margin:min(1em,2rem);padding:min(10%,2rem)'],
+    ['large paddings', 'padding: 5000px; padding: 8px 12px; padding-inline: 2vw', 'padding:2rem;padding:8px 12px;padding-inline:min(2%,2rem)'],
+    ['line heights', 'line-height: 100; line-height: 0.5; line-height: 1.5; line-height: 2000px; line-height: normal', 'line-height:3;line-height:1;line-height:1.5;line-height:clamp(1em,2000px,3em);line-height:normal'],
+    ['letter and word spacing', 'letter-spacing: 500px; letter-spacing: 0.02em; word-spacing: -1em', 'letter-spacing:clamp(-0.1em,500px,0.5em);letter-spacing:0.02em;word-spacing:-0.25em'],
+    ['a text pushed out of its box', 'text-indent: -9999px; vertical-align: 3000px; vertical-align: middle', 'text-indent:0px;vertical-align:clamp(-1em,3000px,1em);vertical-align:middle'],
+    ['an underline far below', 'text-decoration: underline 2000px; text-underline-offset: 3000px', 'text-decoration:underline min(2000px,0.25em);text-underline-offset:clamp(-0.5em,3000px,0.5em)'],
+    ['shadows that fill the screen', 'box-shadow: 0 0 0 5000px red; text-shadow: 0 3000px 0 red', 'box-shadow:0 0 0 0.25rem red;text-shadow:0 0.25rem 0 red'],
+    ['a card\'s shadows', 'box-shadow: 0 1px 2px #0003, inset 0 0 1px red', 'box-shadow:0 1px 2px #0003,inset 0 0 1px red'],
+    ['a screen-wide border, and a round one', 'border: 3000px solid red; border-radius: 50vw', 'border:0.5rem solid red;border-radius:50%'],
+  ])('holds %s', (_name, css, expected) => {
+    expect(sanitizeCss(css)).toBe(expected);
+  });
+
+  it.each([
+    ['viewport units where they mean no share of the panel', 'font-size: 5vw; line-height: 10vh; letter-spacing: 1vmax; border-width: 1dvw'],
+    ['sizes wider than the content allows', 'width: max-content; min-width: stretch'],
+    ['scalings of the text', 'font-size-adjust: 10; text-size-adjust: 500%'],
+    ['a box model that adds the padding to the width', 'box-sizing: content-box'],
+    ['lengths without a unit', 'margin: 5; width: 300; box-shadow: 0 0 0 5000 red'],
+    ['a font shorthand with a length after the families', 'font: 700 12px serif 30px'],
+    ['a length where none belongs', 'opacity: calc(100px); color: 10px'],
+    ['properties that move the box', 'position: absolute; top: -2000px; left: 0; transform: scale(10); translate: 0 -2000px; zoom: 10; float: left; inset: 0'],
+  ])('drops %s', (_name, css) => {
+    expect(sanitizeCss(css)).toBe('');
+  });
+
+  it('holds the same in a sheet as in a style attribute', () => {
+    expect(scopedPlaceholderSheet('.a { margin-top: -2000px; font-size: 300px; width: 100vw }', '.talvo-home', '.placeholder')).toBe(
+      '.talvo-home .a{margin-top:0px;font-size:2rem;width:100%}',
+    );
   });
 
   it('yields nothing for what is not CSS text', () => {

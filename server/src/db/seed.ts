@@ -22,6 +22,12 @@ import { seededRandom, seedOf } from './random.js';
 // The same day seeds the same demo.
 const generator = (text: string) => seededRandom(seedOf(text));
 
+/** The first day of the mid-term examinations, as the notice and the home screen's message give it: never a Sunday. */
+function examDayOf(now: Date): string {
+  const day = addDays(now, 12);
+  return longDayLabel(localDateKey(day.getDay() === 0 ? addDays(day, 1) : day));
+}
+
 /** The demo student's own violations and punishments, so that the Discipline screen has something to show. */
 function demoDiscipline(rollno: string, days: readonly TeachingDay[]): { violations: Violation[]; punishments: Punishment[] } {
   const back = (n: number) => days[Math.max(0, days.length - 1 - n)].date;
@@ -73,7 +79,7 @@ async function seedRecords(trx: Db, now: Date, holidays: ReadonlySet<string>): P
 
 async function seedNotifications(db: Db, now: Date): Promise<void> {
   const hoursAgo = (hours: number) => new Date(now.getTime() - hours * 3_600_000);
-  const examDay = longDayLabel(localDateKey(addDays(now, 12)));
+  const examDay = examDayOf(now);
   const notices: Parameters<typeof insertNotification>[1][] = [
     {
       title: '<b>Mid-term examinations</b>',
@@ -87,7 +93,7 @@ async function seedNotifications(db: Db, now: Date): Promise<void> {
     },
     {
       title: 'Cultural Night registrations open',
-      description: 'Register your team at the students\' council office before Friday.',
+      description: 'Teams register in Events and News, up to the day before the night.',
       icon: '&#9835;', colorcode: '#8e24aa', route: 'events', publishedAt: hoursAgo(74),
     },
     {
@@ -119,7 +125,7 @@ export async function seedCollegeSetup(trx: Db, now: Date): Promise<void> {
   await saveFeatures(trx, demoFeatures);
   await addEvents(trx, demoEvents(now));
   await addHomeNotice(trx, {
-    message: `<b>Mid-term examinations</b> begin on ${longDayLabel(localDateKey(addDays(now, 12)))}. Check the Timetable for your slots.`,
+    message: `<b>Mid-term examinations</b> begin on ${examDayOf(now)}. Seating plans are on the notice board.`,
     style: 'background:#fff3e0;color:#b33c00;padding:8px 12px;border-radius:6px;font-size:14px;',
     alert: false,
     startsOn: localDateKey(addDays(now, -7)),

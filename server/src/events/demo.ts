@@ -52,7 +52,7 @@ const eventDays = [4, 11, 18, 25];
 /** Two events still to come this month, whatever the day: a few days ahead, or late today near the month's end. */
 const comingTemplates: Template[] = [
   { title: 'Career Fair', category: 'Workshop', place: 'Placement Cell, Block B', theme: 'campus', participation: 'solo', durationMinutes: 240, synopsis: 'Twenty companies meet final- and third-year students. Bring printed copies of your CV.' },
-  { title: 'Robotics Workshop', category: 'Technical', place: 'Electronics Lab, Block D', theme: 'tech', participation: 'team', durationMinutes: 150, synopsis: 'Build and program a line-following robot in teams of two; kits are provided.' },
+  { title: 'Robotics Workshop', category: 'Technical', place: 'Electronics Lab, Block B', theme: 'tech', participation: 'team', durationMinutes: 150, synopsis: 'Build and program a line-following robot in teams of two; kits are provided.' },
 ];
 
 function comingStarts(now: Date): Date[] {
