@@ -34,6 +34,96 @@ async function tile(page: Page, look: Look, label: string, pageClass: string, na
   return screen;
 }
 
+/** Waits until the pop-over has come in and takes taps, so that a look sees it where it ends up. */
+async function popoverShown(page: Page, popover: Locator): Promise<void> {
+  await popover.waitFor({ state: 'visible', timeout: SETTLE_MS });
+  await page.waitForFunction(
+    (element) => {
+      const root = element?.shadowRoot;
+      const backdrop = root?.querySelector('ion-backdrop');
+      return !!backdrop && root?.getAnimations().every((animation) => animation.playState === 'finished') && getComputedStyle(backdrop).pointerEvents !== 'none';
+    },
+    await popover.elementHandle(),
+    { timeout: SETTLE_MS },
+  );
+}
+
+/** A tap beside the pop-over, on its backdrop, closes it. */
+async function closePopover(page: Page, popover: Locator): Promise<void> {
+  const width = page.viewportSize()?.width ?? 390;
+  const height = page.viewportSize()?.height ?? 844;
+  await page.touchscreen.tap(width / 2, height - 40);
+  await popover.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+}
+
+/** Opens a pop-over with `opener` and looks at it as `name`, then closes it. */
+async function lookAtPopover(page: Page, look: Look, opener: Locator, popover: Locator, name: string): Promise<void> {
+  await opener.click();
+  await popoverShown(page, popover);
+  await settle(page);
+  await look(name);
+  await closePopover(page, popover);
+}
+
+/** The states of a record screen beyond the one it opens in: its other sections and tabs, its pop-over or panel. */
+const RECORD_STATES: Partial<Record<string, (page: Page, screen: Locator, look: Look) => Promise<void>>> = {
+  async attendance(page, screen, look) {
+    const legend = page.locator('ion-popover[data-test="legend"]');
+    await lookAtPopover(page, look, byTest(screen, 'legend-button'), legend, 'attendance-legend');
+    for (const [section, name] of [
+      ['lastTwoWeeks', 'attendance-last-two-weeks'],
+      ['overall', 'attendance-overall'],
+    ] as const) {
+      await byTest(screen, `section-${section}`).locator('[data-test="section-header"]').click();
+      await settle(page);
+      await look(name);
+    }
+  },
+  async performance(page, screen, look) {
+    await byTest(screen, 'tab-theory').click();
+    await settle(page);
+    await look('performance-theory');
+    for (const [view, name] of [
+      ['view-2', 'performance-last-two-weeks'],
+      ['view-3', 'performance-overall'],
+    ] as const) {
+      await byTest(screen, view).click();
+      await settle(page);
+      await look(name);
+    }
+  },
+  async results(page, screen, look) {
+    await lookAtPopover(page, look, byTest(screen, 'legend-button'), page.locator('ion-popover').filter({ has: page.locator('[data-test="legend"]') }), 'results-legend');
+    for (const [head, section, name] of [
+      ['internal-head', 'internal-section', 'results-internals'],
+      ['external-head', 'external-section', 'results-externals'],
+    ] as const) {
+      await byTest(screen, head).click();
+      await byTest(screen, section).waitFor({ state: 'visible', timeout: SETTLE_MS });
+      await settle(page);
+      await look(name);
+    }
+  },
+  async discipline(page, screen, look) {
+    await byTest(screen, 'tab-punishments').click();
+    await byTest(screen, 'punishments').waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await settle(page);
+    await look('discipline-punishments');
+  },
+  async sonet(page, screen, look) {
+    await byTest(screen, 'performance-head').click();
+    await byTest(screen, 'performance-section').waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await settle(page);
+    await look('sonet-performance');
+    await byTest(screen, 'open-qr').click();
+    const info = page.locator('ion-modal[data-test="student-info"]');
+    await panelShown(info);
+    await settle(page);
+    await look('sonet-student-info');
+    await closePanel(info);
+  },
+};
+
 /** The Konversations list, a file talk in the player, and its quiz once the talk has played to its end. */
 async function konversations(page: Page, look: Look): Promise<void> {
   const answer = nextAnswer(page, '46');
@@ -53,8 +143,48 @@ async function konversations(page: Page, look: Look): Promise<void> {
   await quiz.waitFor({ state: 'visible', timeout: 20_000 });
   await settle(page);
   await look('konversation-quiz');
+  const questionsAnswer = nextAnswer(page, '47');
+  await byTest(quiz, 'quiz-take').click();
+  const questions = (await questionsAnswer) as { answer: string | number }[];
+  const shown = byTest(quiz, 'quiz-question');
+  await expect.poll(() => shown.count(), { timeout: SETTLE_MS }).toBe(questions.length);
+  await settle(page);
+  await look('konversation-quiz-questions');
+  for (const [i, question] of questions.entries()) await shown.nth(i).locator('ion-radio').nth(Number(question.answer) - 1).click();
+  await byTest(quiz, 'quiz-submit').click();
+  await byTest(quiz, 'quiz-result').waitFor({ state: 'visible', timeout: SETTLE_MS });
+  await settle(page);
+  await look('konversation-quiz-result');
   await byTest(player, 'player-close').click();
   await player.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+
+  const sortMenu = page.locator('ion-popover[data-test="konv-sort-menu"]');
+  await lookAtPopover(page, look, byTest(screen, 'konv-sort'), sortMenu, 'konversations-sort-menu');
+  await byTest(screen, 'listtogrid').click();
+  await byTest(screen, 'konv-grid').waitFor({ state: 'visible', timeout: SETTLE_MS });
+  await settle(page);
+  await look('konversations-grid');
+  await byTest(screen, 'listtogrid').click();
+  await byTest(screen, 'konv-list').waitFor({ state: 'visible', timeout: SETTLE_MS });
+
+  const titleBar = byTest(screen, 'konv-title-bar');
+  await byTest(screen, 'konv-tab').filter({ hasText: 'Stats' }).click();
+  await byTest(screen, 'stats-row').first().waitFor({ state: 'visible', timeout: SETTLE_MS });
+  await settle(page);
+  await look('konversations-stats');
+  await byTest(screen, 'konv-tab').filter({ hasText: 'Search' }).click();
+  const form = byTest(screen, 'konv-filters');
+  await form.waitFor({ state: 'visible', timeout: SETTLE_MS });
+  await settle(page);
+  await look('konversations-search');
+  await byTest(form, 'filter-type').locator('ion-segment-button').filter({ hasText: 'Technical' }).click();
+  await byTest(form, 'filter-search').click();
+  await waitForText(titleBar, 'Search Results');
+  await byTest(screen, 'konv-card').first().waitFor({ state: 'visible', timeout: SETTLE_MS });
+  await settle(page);
+  await look('konversations-search-results');
+  await byTest(screen, 'konv-back').click();
+  await form.waitFor({ state: 'visible', timeout: SETTLE_MS });
   await byTest(screen, 'konv-back').click();
   await home(page).panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
   await screen.waitFor({ state: 'detached', timeout: SETTLE_MS });
@@ -82,6 +212,12 @@ async function events(page: Page, look: Look): Promise<void> {
   await look('photo-viewer');
   await byTest(viewer, 'viewer-back').click();
   await viewer.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+  if ((await byTest(details, 'tab-videos').count()) > 0) {
+    await byTest(details, 'tab-videos').tap();
+    await byTest(details, 'video-tile').first().waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await settle(page);
+    await look('event-videos');
+  }
   await closePanel(details);
 
   const pass = page.locator('ion-modal[data-test="event-pass"]');
@@ -102,6 +238,25 @@ async function events(page: Page, look: Look): Promise<void> {
   await settle(page);
   await look('event-pass');
   await closePanel(pass);
+
+  await byTest(screen, 'month-name').click();
+  const picker = page.locator('ion-modal[data-test="month-picker-events"]');
+  await panelShown(picker);
+  await settle(page);
+  await look('events-month-picker');
+  await closePanel(picker);
+  for (const [tab, part, name] of [
+    ['tab-news', 'news-list', 'events-news'],
+    ['tab-summary', 'summary', 'events-summary'],
+  ] as const) {
+    if ((await byTest(screen, tab).count()) === 0) continue;
+    await byTest(screen, tab).click();
+    // A month without news shows its empty line instead of the list.
+    await byTest(screen, part).or(byTest(screen, 'news-empty')).waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await settle(page);
+    await look(name);
+  }
+  await byTest(screen, 'tab-events').click();
   await backToHome(page, screen);
 }
 
@@ -146,6 +301,7 @@ export async function tour(page: Page, look: Look, { signIn }: { signIn: boolean
     ['Rules and Regulations', 'rules'],
   ] as const) {
     const screen = await tile(page, look, label, pageClass);
+    await RECORD_STATES[pageClass]?.(page, screen, look);
     await backToHome(page, screen);
   }
 

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { DisciplinaryPoints, Punishment, Violation } from '@talvo/protocol';
 import type { Received } from '../services/received';
+import { textColourOn } from '../services/readableText';
 import { sanitizeCssValue } from '../services/sanitize';
 import type { StudentService } from '../services/studentService';
 import { createLifetime } from './lifetime';
@@ -21,12 +22,16 @@ export interface ViolationView {
   recent: string;
 }
 
-/** A punishment as drawn; the HTML fields go through SafeHtml, the colour is '' unless it is a valid one. */
+/**
+ * A punishment as drawn; the HTML fields go through SafeHtml, the colour is '' unless it is a valid one,
+ * and the ink is the text colour that reads on it ('' where it cannot be told, which keeps the badge's own).
+ */
 export interface PunishmentView {
   date: unknown;
   description: string;
   status: unknown;
   statusColor: string;
+  statusInk: string;
   updateddate: unknown;
 }
 
@@ -46,11 +51,13 @@ export function createDisciplineController({ studentService }: DisciplineDeps) {
   const points = computed(() => {
     const record = state.record ?? {};
     const figures = objectOf<DisciplinaryPoints['points']>(record.points);
+    const background = sanitizeCssValue('background-color', record.color);
     return {
       score: figures.score,
       maxscore: figures.maxscore,
       cycle: record.cycle,
-      background: sanitizeCssValue('background-color', record.color),
+      background,
+      ink: textColourOn(background) ?? '',
     };
   });
 
@@ -63,13 +70,17 @@ export function createDisciplineController({ studentService }: DisciplineDeps) {
   );
 
   const punishments = computed<PunishmentView[]>(() =>
-    listOf<Punishment>(state.record?.punishment).map((entry) => ({
-      date: entry.date,
-      description: shown(entry.description),
-      status: entry.status,
-      statusColor: sanitizeCssValue('background-color', entry.statuscolor),
-      updateddate: entry.updateddate,
-    })),
+    listOf<Punishment>(state.record?.punishment).map((entry) => {
+      const statusColor = sanitizeCssValue('background-color', entry.statuscolor);
+      return {
+        date: entry.date,
+        description: shown(entry.description),
+        status: entry.status,
+        statusColor,
+        statusInk: textColourOn(statusColor) ?? '',
+        updateddate: entry.updateddate,
+      };
+    }),
   );
 
   function resetLay(tab: DisciplineTab): void {

@@ -3,6 +3,7 @@ import type { ExternalMarks, ExternalResults, InternalExam, InternalLabMarks, In
 import type { Dialogs } from '../services/dialogs';
 import { asObject } from '../services/outcome';
 import { receivedObject, type Received, type ReceivedAnswer } from '../services/received';
+import { textColourOn } from '../services/readableText';
 import { sanitizeCssValue } from '../services/sanitize';
 import type { StudentService } from '../services/studentService';
 import { createLifetime } from './lifetime';
@@ -85,12 +86,15 @@ export function createResultsController({ studentService, dialogs }: ResultsDeps
 
   /** The overall row's background, only when the server's colour is a valid CSS colour. */
   const overallBackground = computed(() => sanitizeCssValue('background-color', state.overallColor));
+  /** The text colour that reads on that background; '' where it cannot be told, which keeps the row's own. */
+  const overallInk = computed(() => textColourOn(overallBackground.value) ?? '');
 
   return {
     state,
     internals,
     externals,
     overallBackground,
+    overallInk,
     legend: RESULTS_LEGEND,
 
     start(): void {

@@ -38,13 +38,13 @@ describe('Discipline screen', () => {
 
     pending.release(json(RECORD));
     await flush();
-    expect(screen.points.value).toEqual({ score: '<b>7</b>', maxscore: '20', cycle: '2', background: '#2e7d32' });
+    expect(screen.points.value).toEqual({ score: '<b>7</b>', maxscore: '20', cycle: '2', background: '#2e7d32', ink: '#ffffff' });
     expect(screen.violations.value).toEqual([
       { comment: 'Late to class', count: '3', recent: '12 Dec 2026' },
       { comment: 'No ID card', count: '1', recent: '02 Dec 2026' },
     ]);
     expect(screen.punishments.value).toEqual([
-      { date: '<b>14 Dec</b>', description: 'Library duty', status: 'Pending', statusColor: 'orange', updateddate: '15 Dec' },
+      { date: '<b>14 Dec</b>', description: 'Library duty', status: 'Pending', statusColor: 'orange', statusInk: '', updateddate: '15 Dec' },
     ]);
     expect(recording.shown).toEqual([]);
     screen.dispose();
@@ -71,12 +71,12 @@ describe('Discipline screen', () => {
     const { screen, flush } = discipline(() => json({ points: 'none', comments: [null, { comment: 'Late', count: { n: 1 } }], punishment: [{}] }));
     screen.start();
     await flush();
-    expect(screen.points.value).toEqual({ score: undefined, maxscore: undefined, cycle: undefined, background: '' });
+    expect(screen.points.value).toEqual({ score: undefined, maxscore: undefined, cycle: undefined, background: '', ink: '' });
     expect(screen.violations.value).toEqual([
       { comment: '', count: '', recent: '' },
       { comment: 'Late', count: '', recent: '' },
     ]);
-    expect(screen.punishments.value).toEqual([{ date: undefined, description: '', status: undefined, statusColor: '', updateddate: undefined }]);
+    expect(screen.punishments.value).toEqual([{ date: undefined, description: '', status: undefined, statusColor: '', statusInk: '', updateddate: undefined }]);
     screen.dispose();
   });
 
@@ -92,6 +92,20 @@ describe('Discipline screen', () => {
     await flush();
     expect(screen.points.value.background).toBe(applied);
     expect(screen.punishments.value[0]?.statusColor).toBe(applied);
+    screen.dispose();
+  });
+
+  it.each([
+    ['the short-of-75% orange', '#dd8732', '#000000'],
+    ['a dark green', '#137512', '#ffffff'],
+    ['a pale yellow', 'rgb(255, 241, 118)', '#000000'],
+    ['a named colour, which cannot be told', 'orange', ''],
+  ])('writes the points and a status on %s in the ink that reads on it', async (_case, colour, ink) => {
+    const { screen, flush } = discipline(() => json({ ...RECORD, color: colour, punishment: [{ ...RECORD.punishment[0], statuscolor: colour }] }));
+    screen.start();
+    await flush();
+    expect(screen.points.value.ink).toBe(ink);
+    expect(screen.punishments.value[0]?.statusInk).toBe(ink);
     screen.dispose();
   });
 

@@ -84,6 +84,7 @@ describe('Results screen', () => {
       overallpercentage: '84.67',
     });
     expect(screen.overallBackground.value).toBe('#137512');
+    expect(screen.overallInk.value).toBe('#ffffff');
     screen.dispose();
   });
 
@@ -98,6 +99,19 @@ describe('Results screen', () => {
     screen.start();
     await flush();
     expect(screen.overallBackground.value).toBe(expected);
+    screen.dispose();
+  });
+
+  it.each([
+    ['below 50%', '#ff0000', '#000000'],
+    ['between 50 and 75%', '#dd8732', '#000000'],
+    ['from 75% on', '#137512', '#ffffff'],
+    ['a colour name, which cannot be told', 'orange', ''],
+  ])('writes the overall figure %s in the ink that reads on its colour', async (_case, colorcode, ink) => {
+    const { screen, flush } = results(() => json({ ...RESULTS, externals: { externalmarks: { ...EXTERNALS.externalmarks, colorcode } } }));
+    screen.start();
+    await flush();
+    expect(screen.overallInk.value).toBe(ink);
     screen.dispose();
   });
 
