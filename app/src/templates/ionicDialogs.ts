@@ -2,6 +2,8 @@ import { alertController, loadingController } from '@ionic/vue';
 import type { DialogTitle, Dialogs } from '../services/dialogs';
 
 const titleClass = (title: DialogTitle) => (title.icon ? ['talvo-dialog', 'talvo-dialog-icon'] : ['talvo-dialog']);
+// An alert is named by its title; one the server sent without a title still needs a name.
+const untitledName = (title: DialogTitle) => (title.text.trim() ? undefined : { 'aria-label': 'Talvo' });
 
 /** Dialogs on Ionic's alert and loading overlays. */
 export function createIonicDialogs(): Dialogs {
@@ -29,7 +31,7 @@ export function createIonicDialogs(): Dialogs {
 
   return {
     async alert(title, message) {
-      const alert = await alertController.create({ header: title.text, message, buttons: ['OK'], cssClass: titleClass(title) });
+      const alert = await alertController.create({ header: title.text, message, buttons: ['OK'], cssClass: titleClass(title), htmlAttributes: untitledName(title) });
       await alert.present();
       await alert.onDidDismiss();
     },
@@ -39,6 +41,7 @@ export function createIonicDialogs(): Dialogs {
         subHeader: options.subtitle,
         message,
         cssClass: titleClass(title),
+        htmlAttributes: untitledName(title),
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           // A named action stands out from Cancel.
