@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { animationsDone, backToHome, loadingOverlay, nextAnswer, openTile, panelShown, tapWhenStill } from './recordScreens';
-import { answerAlert, closePanel, home, SETTLE_MS, signInAsDemoStudent, waitForText } from './ui';
+import { answerAlert, buttonLabelled, closePanel, demoStudent, fillInput, home, SETTLE_MS, shownAlert, signInAsDemoStudent, waitForText } from './ui';
 
 export const byTest = (scope: Page | Locator, name: string) => scope.locator(`[data-test="${name}"]`);
 
@@ -113,11 +113,20 @@ export async function tour(page: Page, look: Look, { signIn }: { signIn: boolean
     await settle(page);
     await look('home-signed-out');
     await signInAsDemoStudent(page, {
-      // The form filled in, and the dialogs on the way: the first-visit prompt and the server's message.
+      // The form filled in, and the dialogs on the way: the first-visit prompt, the form's own
+      // error for a Talvo ID too short, and the server's message.
       onStep: async (step) => {
         if (!['signup-prompt', 'signin-filled', 'code-sent-alert'].includes(step)) return;
         await animationsDone(page);
         await look(step);
+        if (step !== 'signin-filled') return;
+        await fillInput(ui.signinForm, 'Talvo ID', demoStudent.talvoId.slice(0, 3));
+        await buttonLabelled(ui.signinForm, 'Register').click();
+        await shownAlert(page, 'Ovek Talvo - Error').waitFor({ state: 'visible', timeout: SETTLE_MS });
+        await animationsDone(page);
+        await look('signin-error-alert');
+        await answerAlert(page, { text: 'Ovek Talvo - Error' });
+        await fillInput(ui.signinForm, 'Talvo ID', demoStudent.talvoId);
       },
     });
   }
@@ -128,12 +137,22 @@ export async function tour(page: Page, look: Look, { signIn }: { signIn: boolean
   await panelShown(ui.profilePanel);
   await settle(page);
   await look('profile');
+  await byTest(ui.profilePanel, 'sign-out').click();
+  await shownAlert(page, 'Sign out?').waitFor({ state: 'visible', timeout: SETTLE_MS });
+  await animationsDone(page);
+  await look('sign-out-confirm');
+  await answerAlert(page, { text: 'Sign out?', button: 'Cancel' });
   await closePanel(ui.profilePanel);
 
   await ui.bell.click();
   await panelShown(ui.notificationList);
   await settle(page);
   await look('notifications');
+  await ui.deleteAll.click();
+  await shownAlert(page, 'Clear all notifications ?').waitFor({ state: 'visible', timeout: SETTLE_MS });
+  await animationsDone(page);
+  await look('delete-all-confirm');
+  await answerAlert(page, { text: 'Clear all notifications ?', button: 'Cancel' });
   await closePanel(ui.notificationList);
 
   for (const [label, pageClass] of [

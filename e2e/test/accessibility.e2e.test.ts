@@ -1,6 +1,9 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { expect, it } from 'vitest';
 import { axeViolations, smallTouchTargets } from '../src/axe';
 import { describeInBrowser, useE2E } from '../src/harness';
+import { artifactsDir } from '../src/paths';
 import { tour } from '../src/tour';
 import { useYouTubeStandIn } from '../src/youtubeStandIn';
 
@@ -18,11 +21,14 @@ describeInBrowser('Accessibility', () => {
       await tour(
         page,
         async (name) => {
+          await e2e.screenshot(`${look}-${name}`);
           for (const violation of await axeViolations(page)) problems.push(`${name}: ${violation}`);
           for (const small of await smallTouchTargets(page)) problems.push(`${name}: ${small}`);
         },
         { signIn: true },
       );
+      // The whole list, for reading when the assertion's diff is cut short.
+      await writeFile(join(artifactsDir, `accessibility-${look}.txt`), problems.join('\n') + '\n');
       expect(problems).toEqual([]);
     },
   );
