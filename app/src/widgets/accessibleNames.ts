@@ -94,12 +94,13 @@ function nameAll(root: Document): void {
 /** Keeps all this right from now on; returns the function that stops it. */
 export function keepAccessibleNames(root: Document = document): () => void {
   let queued = false;
+  let stopped = false;
   const run = () => {
-    if (queued) return;
+    if (queued || stopped) return;
     queued = true;
     queueMicrotask(() => {
       queued = false;
-      nameAll(root);
+      if (!stopped) nameAll(root);
     });
   };
   // Attributes are not watched: the names written here would otherwise wake the watcher again.
@@ -110,6 +111,7 @@ export function keepAccessibleNames(root: Document = document): () => void {
   root.addEventListener('ionModalDidPresent', run);
   run();
   return () => {
+    stopped = true;
     observer.disconnect();
     root.removeEventListener('ionModalWillPresent', run);
     root.removeEventListener('ionModalDidPresent', run);
