@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import { animationsDone, backToHome, loadingOverlay, nextAnswer, openTile, panelShown, tapWhenStill } from './recordScreens';
 import { answerAlert, buttonLabelled, closePanel, demoStudent, fillInput, home, SETTLE_MS, shownAlert, signInAsDemoStudent, waitForText } from './ui';
@@ -32,6 +32,37 @@ async function tile(page: Page, look: Look, label: string, pageClass: string, na
   await settle(page);
   await look(name);
   return screen;
+}
+
+/**
+ * A screen while its answer is on the way: its request (of `method`) is held until `look` has
+ * seen the loading overlay, then let through.
+ */
+async function whileLoading(page: Page, look: Look, name: string, method: string, open: () => Promise<Locator>): Promise<Locator> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const hold = async (route: Route) => {
+    let asked: unknown;
+    try {
+      asked = (JSON.parse(route.request().postData() ?? '') as Record<string, unknown>).method;
+    } catch {
+      asked = undefined;
+    }
+    if (asked === method) await released;
+    await route.continue();
+  };
+  await page.route('**/talvo/myevents.php', hold);
+  try {
+    const screen = await open();
+    await loadingOverlay(page).waitFor({ state: 'visible', timeout: SETTLE_MS });
+    // The spinner turns for as long as it shows: wait for the overlay's entrance, not for every animation.
+    await page.waitForTimeout(400);
+    await look(name);
+    return screen;
+  } finally {
+    release();
+    await page.unroute('**/talvo/myevents.php', hold);
+  }
 }
 
 /** The Konversations list, a file talk in the player, and its quiz once the talk has played to its end. */
@@ -116,7 +147,7 @@ export async function tour(page: Page, look: Look, { signIn }: { signIn: boolean
       // The form filled in, and the dialogs on the way: the first-visit prompt, the form's own
       // error for a Talvo ID too short, and the server's message.
       onStep: async (step) => {
-        if (!['signup-prompt', 'signin-filled', 'code-sent-alert'].includes(step)) return;
+        if (!['signup-prompt', 'signin-filled', 'code-sent-alert', 'code-filled'].includes(step)) return;
         await animationsDone(page);
         await look(step);
         if (step !== 'signin-filled') return;
@@ -167,6 +198,10 @@ export async function tour(page: Page, look: Look, { signIn }: { signIn: boolean
     const screen = await tile(page, look, label, pageClass);
     await backToHome(page, screen);
   }
+  // The loading overlay, over Results while its answer (method 40) is on the way.
+  const results = await whileLoading(page, look, 'loading', '40', () => openTile(page, 'Results', 'results'));
+  await settle(page);
+  await backToHome(page, results);
 
   const settings = await tile(page, look, 'Settings', 'settings');
   for (const [opener, panelName] of [
