@@ -15,6 +15,7 @@ import { createTalvo, TALVO } from './config/app';
 import { runStartupSequence } from './config/startup';
 import { loadExtensionScript } from './config/extensionScript';
 import { createIonicDialogs } from './templates/ionicDialogs';
+import { keepAccessibleNames } from './widgets/accessibleNames';
 import { loadSanitizers } from './services/sanitize';
 import { DEFAULT_ROUTE, routeNamed } from './config/routes';
 
@@ -44,6 +45,7 @@ async function launch(): Promise<void> {
   // With the home page already fetched, all of the above runs in one task; the first paint of the
   // screen gets a task of its own, so that the phone is not blocked for both at once.
   await new Promise((resolve) => setTimeout(resolve, 0));
+  keepAccessibleNames();
   app.mount('#app');
   // An alert's overlay is fetched at its first use; a first start's sign-in prompt is one, so it comes now.
   void import('@ionic/core/components/ion-alert.js').catch(() => undefined);

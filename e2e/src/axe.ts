@@ -45,12 +45,14 @@ export const MIN_TARGET_PX = 44;
 
 /** Every visible control of the page smaller than `min` in either direction, one line each. */
 function smallTargets(min: number): string[] {
-  const controls = 'button, a[href], [role="button"], ion-button, ion-back-button, ion-tab-button, ion-segment-button, ion-item[button], ion-item[href], ion-toggle, ion-radio, ion-checkbox, ion-select, [data-action], [tabindex]:not([tabindex="-1"])';
+  const tappable = 'button, a[href], [role="button"], ion-button, ion-back-button, ion-tab-button, ion-segment-button, ion-item[button], ion-item[href], ion-toggle, ion-radio, ion-checkbox, ion-select, [data-action]';
+  const controls = `${tappable}, [tabindex]:not([tabindex="-1"])`;
   const found: string[] = [];
   const seen = new Set<Element>();
   for (const element of Array.from(document.querySelectorAll(controls))) {
-    // A button inside a control is measured as the control.
-    const outer = element.parentElement?.closest(controls);
+    // A button inside a control is measured as the control. A box that takes the keyboard focus only to
+    // hold its controls (an alert's frame) is not what a finger aims at: the controls in it are measured.
+    const outer = element.parentElement?.closest(tappable);
     if (outer && outer !== element) continue;
     if (seen.has(element)) continue;
     seen.add(element);

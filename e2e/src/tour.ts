@@ -1,7 +1,7 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import { animationsDone, backToHome, loadingOverlay, nextAnswer, openTile, panelShown, tapWhenStill } from './recordScreens';
-import { answerAlert, closePanel, home, SETTLE_MS, signInAsDemoStudent, waitForText } from './ui';
+import { answerAlert, buttonLabelled, closePanel, demoStudent, fillInput, home, SETTLE_MS, shownAlert, signInAsDemoStudent, waitForText } from './ui';
 
 export const byTest = (scope: Page | Locator, name: string) => scope.locator(`[data-test="${name}"]`);
 
@@ -123,6 +123,37 @@ const RECORD_STATES: Partial<Record<string, (page: Page, screen: Locator, look: 
     await closePanel(info);
   },
 };
+
+/**
+ * A screen while its answer is on the way: its request (of `method`) is held until `look` has
+ * seen the loading overlay, then let through.
+ */
+async function whileLoading(page: Page, look: Look, name: string, method: string, open: () => Promise<Locator>): Promise<Locator> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const hold = async (route: Route) => {
+    let asked: unknown;
+    try {
+      asked = (JSON.parse(route.request().postData() ?? '') as Record<string, unknown>).method;
+    } catch {
+      asked = undefined;
+    }
+    if (asked === method) await released;
+    await route.continue();
+  };
+  await page.route('**/talvo/myevents.php', hold);
+  try {
+    const screen = await open();
+    await loadingOverlay(page).waitFor({ state: 'visible', timeout: SETTLE_MS });
+    // The spinner turns for as long as it shows: wait for the overlay's entrance, not for every animation.
+    await page.waitForTimeout(400);
+    await look(name);
+    return screen;
+  } finally {
+    release();
+    await page.unroute('**/talvo/myevents.php', hold);
+  }
+}
 
 /** The Konversations list, a file talk in the player, and its quiz once the talk has played to its end. */
 async function konversations(page: Page, look: Look): Promise<void> {
@@ -268,11 +299,20 @@ export async function tour(page: Page, look: Look, { signIn }: { signIn: boolean
     await settle(page);
     await look('home-signed-out');
     await signInAsDemoStudent(page, {
-      // The form filled in, and the dialogs on the way: the first-visit prompt and the server's message.
+      // The form filled in, and the dialogs on the way: the first-visit prompt, the form's own
+      // error for a Talvo ID too short, and the server's message.
       onStep: async (step) => {
-        if (!['signup-prompt', 'signin-filled', 'code-sent-alert'].includes(step)) return;
+        if (!['signup-prompt', 'signin-filled', 'code-sent-alert', 'code-filled'].includes(step)) return;
         await animationsDone(page);
         await look(step);
+        if (step !== 'signin-filled') return;
+        await fillInput(ui.signinForm, 'Talvo ID', demoStudent.talvoId.slice(0, 3));
+        await buttonLabelled(ui.signinForm, 'Register').click();
+        await shownAlert(page, 'Ovek Talvo - Error').waitFor({ state: 'visible', timeout: SETTLE_MS });
+        await animationsDone(page);
+        await look('signin-error-alert');
+        await answerAlert(page, { text: 'Ovek Talvo - Error' });
+        await fillInput(ui.signinForm, 'Talvo ID', demoStudent.talvoId);
       },
     });
   }
@@ -283,12 +323,22 @@ export async function tour(page: Page, look: Look, { signIn }: { signIn: boolean
   await panelShown(ui.profilePanel);
   await settle(page);
   await look('profile');
+  await byTest(ui.profilePanel, 'sign-out').click();
+  await shownAlert(page, 'Sign out?').waitFor({ state: 'visible', timeout: SETTLE_MS });
+  await animationsDone(page);
+  await look('sign-out-confirm');
+  await answerAlert(page, { text: 'Sign out?', button: 'Cancel' });
   await closePanel(ui.profilePanel);
 
   await ui.bell.click();
   await panelShown(ui.notificationList);
   await settle(page);
   await look('notifications');
+  await ui.deleteAll.click();
+  await shownAlert(page, 'Clear all notifications ?').waitFor({ state: 'visible', timeout: SETTLE_MS });
+  await animationsDone(page);
+  await look('delete-all-confirm');
+  await answerAlert(page, { text: 'Clear all notifications ?', button: 'Cancel' });
   await closePanel(ui.notificationList);
 
   for (const [label, pageClass] of [
@@ -304,6 +354,10 @@ export async function tour(page: Page, look: Look, { signIn }: { signIn: boolean
     await RECORD_STATES[pageClass]?.(page, screen, look);
     await backToHome(page, screen);
   }
+  // The loading overlay, over Results while its answer (method 40) is on the way.
+  const results = await whileLoading(page, look, 'loading', '40', () => openTile(page, 'Results', 'results'));
+  await settle(page);
+  await backToHome(page, results);
 
   const settings = await tile(page, look, 'Settings', 'settings');
   for (const [opener, panelName] of [

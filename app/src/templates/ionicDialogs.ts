@@ -3,6 +3,8 @@ import type { Lifecycle, Unsubscribe } from '../platform/types';
 import type { DialogTitle, Dialogs } from '../services/dialogs';
 
 const titleClass = (title: DialogTitle) => (title.icon ? ['talvo-dialog', 'talvo-dialog-icon'] : ['talvo-dialog']);
+// An alert is named by its title; one the server sent without a title still needs a name.
+const untitledName = (title: DialogTitle) => (title.text.trim() ? undefined : { 'aria-label': 'Talvo' });
 
 /**
  * Dialogs on Ionic's alert and loading overlays. The back closes the newest alert or
@@ -46,7 +48,7 @@ export function createIonicDialogs(back: Pick<Lifecycle, 'holdBack' | 'blockBack
 
   return {
     async alert(title, message) {
-      const alert = await alertController.create({ header: title.text, message, buttons: ['OK'], cssClass: titleClass(title) });
+      const alert = await alertController.create({ header: title.text, message, buttons: ['OK'], cssClass: titleClass(title), htmlAttributes: untitledName(title) });
       await shown(alert);
     },
     async confirm(title, message, options = {}) {
@@ -55,6 +57,7 @@ export function createIonicDialogs(back: Pick<Lifecycle, 'holdBack' | 'blockBack
         subHeader: options.subtitle,
         message,
         cssClass: titleClass(title),
+        htmlAttributes: untitledName(title),
         buttons: [
           { text: 'Cancel', role: 'cancel' },
           // A named action stands out from Cancel.
