@@ -41,7 +41,8 @@ for (let i = 0; i < args.length; i++) {
   else usage(`Unknown argument "${arg}".`);
 }
 
-const { database } = readSettings();
+// TALVO_CLOCK_START seeds the demo around another day, as the server would.
+const { database, clock } = readSettings();
 const where = describeTarget(database);
 if (reset && database.kind === 'sqlite' && database.file !== ':memory:') {
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${database.file}${suffix}`, { force: true });
@@ -59,18 +60,18 @@ try {
       process.exitCode = 1;
     } else {
       const started = performance.now();
-      const seeded = await seedScaleCollege(db, new Date(), students);
+      const seeded = await seedScaleCollege(db, clock(), students);
       const seconds = ((performance.now() - started) / 1000).toFixed(1);
       console.log(
         `Seeded a college of ${seeded.students} students (${students} generated, signed in on devices bench-device-<rollno>; ` +
           `${seeded.attendanceMarks} attendance marks, ${seeded.marks} marks, ${seeded.notifications} notices, ${seeded.konversations} Konversations) into ${where} in ${seconds} s.`,
       );
     }
-  } else if (await seedIfEmpty(db, new Date())) console.log(`Seeded the demo college into ${where} (sign in as 1601001 / 9000000001).`);
+  } else if (await seedIfEmpty(db, clock())) console.log(`Seeded the demo college into ${where} (sign in as 1601001 / 9000000001).`);
   else console.log(`${where} already holds data; nothing seeded (use --reset to start afresh).`);
   if (release && process.exitCode === undefined) {
     try {
-      await addRelease(db, { version: release, notes: notes ?? `Talvo ${release} is available`, releasedAt: localDateKey(new Date()) });
+      await addRelease(db, { version: release, notes: notes ?? `Talvo ${release} is available`, releasedAt: localDateKey(clock()) });
     } catch (error) {
       usage(error instanceof Error ? error.message : String(error));
     }
