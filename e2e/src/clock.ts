@@ -6,7 +6,7 @@ const isoDateTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\
  * How far the tests' time is from the real one: TALVO_E2E_NOW (an ISO date and time, local unless
  * it carries a zone) is "now" when the test file starts, and the time runs on from there.
  */
-export function clockOffset(value: string | undefined, realNow = Date.now()): number {
+function clockOffset(value: string | undefined, realNow = Date.now()): number {
   if (value === undefined || value === '') return 0;
   const start = isoDateTime.test(value) ? new Date(value) : undefined;
   if (!start || Number.isNaN(start.getTime())) {

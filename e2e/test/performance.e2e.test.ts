@@ -96,10 +96,17 @@ describeInBrowser('Performance screen', () => {
   it('grows the slider to the rows of an answer that arrives after the screen is built', async ({ skip }) => {
     if (!signedIn) skip('needs the signed-in student of the first case');
     const page = e2e.page;
-    // The answer is held back, so that the slider is measured with empty tables first.
+    // The answer is held back, so that the slider is measured with empty tables first; today gets the rows of a
+    // day that has some, as today may have none (a Sunday, a holiday, a day without labs, an early hour).
     await page.route('**/talvo/myevents.php', async (route) => {
-      if (/"method":"38"/.test(route.request().postData() ?? '')) await new Promise((resolve) => setTimeout(resolve, 1500));
-      await route.fallback();
+      if (!/"method":"38"/.test(route.request().postData() ?? '')) return route.fallback();
+      const response = await route.fetch();
+      const answer = (await response.json()) as Performance;
+      const days = answer.performance?.dayobjects ?? [];
+      const full = days.find((day) => (day.subjects ?? []).length > 0);
+      if (days[0] && full) Object.assign(days[0], { holiday: 'false', subjects: full.subjects });
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fulfill({ response, json: answer });
     });
     try {
       const answer = nextAnswer(page, '38');
