@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
 import { findChromium, PHONE } from './chromium';
+import { setBrowserClock } from './clock';
 import { readOutboxCode, type ReadCodeOptions } from './outbox';
 import { artifactsDir } from './paths';
 import { startServer, type RunningServer } from './server';
@@ -99,6 +100,7 @@ export function useE2E(options: E2EOptions): E2E {
   const newPage = async (): Promise<Page> => {
     await closeContext();
     context = await required(browser, 'the browser').newContext(PHONE);
+    await setBrowserClock(context);
     // Fail a step after a while rather than at the test's time-out.
     context.setDefaultTimeout(15_000);
     page = await context.newPage();

@@ -1,9 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appDist, repoRoot, serverMain } from './paths';
+import { promisify } from 'node:util';
+import { e2eDateKey, serverClockEnv, todayIsHoliday } from './clock';
+import { appDist, repoRoot, seedCli, serverMain } from './paths';
 
 const LISTENING = /Talvo server listening on (https?:\/\/\S+)/;
 const START_TIMEOUT_MS = 30_000;
@@ -52,7 +54,8 @@ export function assertAppBuilt(dir = appDist): void {
 
 /**
  * Starts the real server on a free port with a fresh database (seeded by the
- * server itself) and the built app as its static files.
+ * server itself) and the built app as its static files, at the tests' time
+ * (`e2eNow`).
  */
 export async function startServer(options: StartServerOptions = {}): Promise<RunningServer> {
   const { main = serverMain, staticDir = appDist } = options;
@@ -61,22 +64,21 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   const dataDir = await mkdtemp(join(tmpdir(), 'talvo-e2e-'));
   const dbPath = join(dataDir, 'talvo.db');
-  const child = spawn(process.execPath, [main], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      TALVO_DB: dbPath,
-      TALVO_SECRET_FILE: join(dataDir, 'talvo.secret'),
-      TALVO_STATIC: staticDir,
-      SMS_GATEWAY: 'outbox',
-      // No request log: stderr is shown when a test fails and should hold only what matters.
-      TALVO_LOG: 'false',
-      ...options.env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const env = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    TALVO_DB: dbPath,
+    TALVO_SECRET_FILE: join(dataDir, 'talvo.secret'),
+    TALVO_STATIC: staticDir,
+    SMS_GATEWAY: 'outbox',
+    // No request log: stderr is shown when a test fails and should hold only what matters.
+    TALVO_LOG: 'false',
+    // TALVO_E2E_NOW: the server's clock and its seed at the tests' time.
+    ...serverClockEnv(),
+    ...options.env,
+  };
+  const child = spawn(process.execPath, [main], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   running.add(child);
   installExitHook();
 
@@ -138,6 +140,8 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         reject(error);
       });
     });
+    // Made a holiday after the seed, before any request: the college closed today at short notice.
+    if (todayIsHoliday) await promisify(execFile)(process.execPath, [seedCli, '--holiday', e2eDateKey()], { cwd: repoRoot, env });
     return { url, dbPath, stderr: () => stderr, stop: cleanUp };
   } catch (error) {
     await cleanUp();

@@ -1,5 +1,6 @@
 import type { Locator, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
+import { e2eNow } from './clock';
 import { animationsDone, backToHome, loadingOverlay, nextAnswer, openTile, panelShown, tapWhenStill } from './recordScreens';
 import { answerAlert, buttonLabelled, closePanel, demoStudent, fillInput, home, SETTLE_MS, shownAlert, signInAsDemoStudent, waitForText } from './ui';
 
@@ -253,7 +254,7 @@ async function events(page: Page, look: Look): Promise<void> {
 
   const pass = page.locator('ion-modal[data-test="event-pass"]');
   if ((await byTest(screen, 'event-pass-button').count()) === 0) {
-    const open = records.find((record) => record.registered === 'false' && Number(record.eventdate) * 1000 > Date.now() + 3_600_000);
+    const open = records.find((record) => record.registered === 'false' && Number(record.eventdate) * 1000 > e2eNow().getTime() + 3_600_000);
     if (!open) throw new Error('the demo month has no pass and no event open for registration');
     await byTest(screen, 'event-entry').filter({ has: page.getByText(open.ename, { exact: true }) }).locator('[data-test="event-name"]').click();
     await panelShown(details);

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { e2eNow } from './clock';
 import { readOutboxCode } from './outbox';
 
 export const demoStudent = { talvoId: '1601001', mobile: '9000000001' } as const;
@@ -128,7 +129,7 @@ export async function signInAsDemoStudent(page: Page, { onStep }: { onStep?: (st
   await fillInput(ui.signinForm, 'Student Mobile Number', demoStudent.mobile);
   await fillInput(ui.signinForm, 'Talvo ID', demoStudent.talvoId);
   await step('signin-filled');
-  const sentAt = new Date();
+  const sentAt = e2eNow();
   await buttonLabelled(ui.signinForm, 'Register').click();
 
   // The server tells the student that the code has been sent.

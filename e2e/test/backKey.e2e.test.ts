@@ -1,3 +1,4 @@
+import { e2eNow } from '../src/clock';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeInBrowser, useE2E } from '../src/harness';
@@ -45,7 +46,7 @@ describeInBrowser('the back key in the web app', () => {
     await ui.signinForm.waitFor({ state: 'visible', timeout: SETTLE_MS });
     await fillInput(ui.signinForm, 'Student Mobile Number', demoStudent.mobile);
     await fillInput(ui.signinForm, 'Talvo ID', demoStudent.talvoId);
-    const sentAt = new Date();
+    const sentAt = e2eNow();
     await buttonLabelled(ui.signinForm, 'Register').click();
     const overlay = page.locator('ion-loading').filter({ visible: true });
     await overlay.waitFor({ state: 'visible', timeout: SETTLE_MS });

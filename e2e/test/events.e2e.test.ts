@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { e2eNow } from '../src/clock';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, panelShown } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
@@ -243,7 +244,7 @@ describeInBrowser('Events screen', () => {
   it('opens an event\'s details with its tabs and registers for it, showing the Event Pass with its QR picture', async () => {
     const page = e2e.page;
     // A coming event still open: the demo keeps some in every month, whatever the day.
-    const open = records.find((record) => record.registered === 'false' && Number(record.eventdate) * 1000 > Date.now() + 3_600_000);
+    const open = records.find((record) => record.registered === 'false' && Number(record.eventdate) * 1000 > e2eNow().getTime() + 3_600_000);
     if (!open) throw new Error('the demo month has no coming event open for registration');
     const entry = byTest(screen, 'event-entry').filter({ has: page.getByText(String(open.ename), { exact: true }) });
 

@@ -4,6 +4,8 @@ import { describeInBrowser, useE2E } from '../src/harness';
 import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, visitWithServerStopped } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
 import { longPress, swipe } from '../src/touch';
+import { crowded } from '../src/readability';
+import { settle as settled } from '../src/tour';
 import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
 
 interface Performance {
@@ -91,6 +93,78 @@ describeInBrowser('Performance screen', () => {
     // A new visit starts again on Today.
     await waitForText(byTest(screen, 'practicals'), 'Last upd. on');
     await backToHome(page, screen);
+  });
+
+  it('grows the slider to the rows of an answer that arrives after the screen is built', async ({ skip }) => {
+    if (!signedIn) skip('needs the signed-in student of the first case');
+    const page = e2e.page;
+    // The answer is held back, so that the slider is measured with empty tables first; today gets the rows of a
+    // day that has some, as today may have none (a Sunday, a holiday, a day without labs, an early hour).
+    await page.route('**/talvo/myevents.php', async (route) => {
+      if (!/"method":"38"/.test(route.request().postData() ?? '')) return route.fallback();
+      const response = await route.fetch();
+      const answer = (await response.json()) as Performance;
+      const days = answer.performance?.dayobjects ?? [];
+      const full = days.find((day) => (day.subjects ?? []).length > 0);
+      if (days[0] && full) Object.assign(days[0], { holiday: 'false', subjects: full.subjects });
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fulfill({ response, json: answer });
+    });
+    try {
+      const answer = nextAnswer(page, '38');
+      const screen = await openTile(page, 'Class Performance', 'performance');
+      await answer;
+      const practicals = byTest(screen, 'practicals');
+      await waitForText(practicals, 'Last upd. on');
+      await expect.poll(() => rows(practicals).count(), { timeout: SETTLE_MS }).toBeGreaterThan(0);
+      // The slider's height follows the slide's; the last line of the card is inside it.
+      const heights = () =>
+        byTest(screen, 'slides').evaluate((slides) => {
+          const slide = slides.querySelector('[data-test="practicals"]')!;
+          return { slider: Math.round(slides.getBoundingClientRect().height), slide: Math.round(slide.getBoundingClientRect().height) };
+        });
+      await expect.poll(async () => { const { slider, slide } = await heights(); return slider - slide; }, { timeout: 2000 }).toBe(0);
+      const updated = await byTest(screen, 'updated').boundingBox();
+      const slider = await byTest(screen, 'slides').boundingBox();
+      expect(updated && slider && updated.y + updated.height).toBeLessThanOrEqual(slider!.y + slider!.height);
+      await e2e.screenshot('answer-after-slider');
+      await backToHome(page, screen);
+    } finally {
+      await page.unroute('**/talvo/myevents.php');
+    }
+  });
+
+  it('fits every table in its card at the largest text size and 360 px, heads wrapped before "(%)"', async ({ skip }) => {
+    if (!signedIn) skip('needs the signed-in student of the first case');
+    const page = e2e.page;
+    const settings = await openTile(page, 'Settings', 'settings');
+    await settled(page);
+    await settings.locator('[data-test="text-size-larger"]').click();
+    await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('20.8px');
+    await backToHome(page, settings);
+    await page.setViewportSize({ width: 360, height: 800 });
+    try {
+      const screen = await openTile(page, 'Class Performance', 'performance');
+      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
+      const problems: string[] = [];
+      for (const view of ['view-1', 'view-2', 'view-3']) {
+        await byTest(screen, view).tap();
+        for (const tab of ['tab-practicals', 'tab-theory']) {
+          await byTest(screen, tab).tap();
+          await settled(page);
+          for (const text of await crowded(page)) problems.push(`${view} ${tab}: ${text}`);
+          await e2e.screenshot(`largest-360-${view}-${tab}`);
+        }
+      }
+      expect(problems).toEqual([]);
+      await backToHome(page, screen);
+    } finally {
+      await page.setViewportSize({ width: 390, height: 844 });
+      const again = await openTile(page, 'Settings', 'settings');
+      await settled(page);
+      await again.locator('[data-test="text-size-normal"]').click();
+      await backToHome(page, again);
+    }
   });
 
   it('withdraws the overlay and keeps its frame with empty tables when the server has stopped', async () => {

@@ -1,3 +1,4 @@
+import { e2eNow } from '../src/clock';
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeInBrowser, useE2E } from '../src/harness';
@@ -127,7 +128,7 @@ describeInBrowser('signing out from the profile panel', () => {
     const { page, uuid } = await signedInAgain(/status of 403/);
     // Another student signs in on this phone from outside the app, so the server no longer knows it as hers.
     const other = { rollno: '1702002', phone: '9000000002' };
-    const sentAt = new Date();
+    const sentAt = e2eNow();
     expect((await ask({ method: '32', UUID: uuid, ...other })).body).toMatchObject({ smsflag: 'true' });
     const code = await e2e.readOutboxCode(other.phone, { since: sentAt });
     expect((await ask({ method: '34', UUID: uuid, otp: code })).body).toMatchObject({ profile: { rollno: other.rollno } });

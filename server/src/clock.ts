@@ -3,6 +3,12 @@ export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
 
+/** A clock that reads `start` now and runs on from it at the pace of `real` (a testing aid: the server set to another day). */
+export function clockStartingAt(start: Date, real: () => number = Date.now): Clock {
+  const offset = start.getTime() - real();
+  return () => new Date(real() + offset);
+}
+
 /** The local calendar date of `date` as YYYY-MM-DD. */
 export function localDateKey(date: Date): string {
   const y = date.getFullYear();

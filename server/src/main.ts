@@ -28,10 +28,11 @@ function urlHost(host: string): string {
  */
 export async function startServer(settings: ServerSettings = readSettings()): Promise<RunningServer> {
   const db = await openDatabase(settings.database);
+  const now = settings.clock;
   try {
-    if (await seedIfEmpty(db, new Date())) process.stderr.write(`Seeded the demo college into ${describeTarget(settings.database)}\n`);
+    if (await seedIfEmpty(db, now())) process.stderr.write(`Seeded the demo college into ${describeTarget(settings.database)}\n`);
     if (settings.latestRelease && !(await findRelease(db, settings.latestRelease))) {
-      await addRelease(db, { version: settings.latestRelease, notes: `Talvo ${settings.latestRelease} is available`, releasedAt: localDateKey(new Date()) });
+      await addRelease(db, { version: settings.latestRelease, notes: `Talvo ${settings.latestRelease} is available`, releasedAt: localDateKey(now()) });
     }
   } catch (error) {
     await db.destroy();
@@ -49,6 +50,7 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
     benchBaseline: settings.benchBaseline,
     trustProxy: settings.trustProxy,
     secret: loadServerSecret(settings.secret, settings.secretFile),
+    now,
   });
   app.addHook('onClose', async () => db.destroy());
   // While stopping, a connection whose answer has gone out is closed at once: idling, it would hold

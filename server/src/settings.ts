@@ -1,5 +1,6 @@
 import path from 'node:path';
 import type { DatabaseTarget } from './db/connection.js';
+import { clockStartingAt, systemClock, type Clock } from './clock.js';
 import { repoRoot } from './paths.js';
 
 export type SmsSetting = { kind: 'outbox' } | { kind: 'http'; url: string };
@@ -25,6 +26,8 @@ export interface ServerSettings {
   trustProxy: boolean | string;
   /** Serves the yardstick route of `npm run bench` (TALVO_BENCH). */
   benchBaseline: boolean;
+  /** The server's time: the system's, or one that starts at TALVO_CLOCK_START and runs on from there. */
+  clock: Clock;
 }
 
 export class SettingsError extends Error {}
@@ -77,6 +80,31 @@ function trustProxy(value: string | undefined): boolean | string {
   return value;
 }
 
+const isoDateTime = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})?$/;
+
+/** The instant TALVO_CLOCK_START names: an ISO date-time, in local time unless it carries a zone. */
+function clockStart(value: string | undefined): Date | undefined {
+  if (value === undefined || value === '') return undefined;
+  const match = isoDateTime.exec(value);
+  const start = match ? new Date(value) : undefined;
+  // Date rolls 30 February over into March; a day or hour out of range is refused here instead.
+  const [, , month, day, hour, minute, second = '0'] = match ?? [];
+  const fieldsInRange = match !== null && Number(month) >= 1 && Number(month) <= 12 && Number(day) >= 1 && Number(day) <= daysInMonth(Number(match[1]), Number(month)) &&
+    Number(hour) <= 23 && Number(minute) <= 59 && Number(second) <= 59;
+  if (!start || Number.isNaN(start.getTime()) || !fieldsInRange) {
+    throw new SettingsError(`TALVO_CLOCK_START must be an ISO date and time such as 2027-01-03T10:30:00 (local time) or 2027-01-03T05:00:00Z, not "${value}".`);
+  }
+  return start;
+}
+
+function clockOf(start: Date | undefined): Clock {
+  return start ? clockStartingAt(start) : systemClock;
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
 /** Reads the server's settings from the environment; relative paths are relative to the repository root. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const gateway = env.SMS_GATEWAY || 'outbox';
@@ -104,5 +132,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     trustProxy: trustProxy(env.TALVO_TRUST_PROXY),
     secret: secretSetting(env.TALVO_SECRET),
     secretFile: path.resolve(repoRoot, env.TALVO_SECRET_FILE || 'data/talvo.secret'),
+    clock: clockOf(clockStart(env.TALVO_CLOCK_START)),
   };
 }

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { systemClock } from '../src/clock.js';
 import { repoRoot } from '../src/paths.js';
 import { loadServerSecret } from '../src/secret.js';
-import { readSettings } from '../src/settings.js';
+import { readSettings, SettingsError } from '../src/settings.js';
 
 describe('settings from the environment', () => {
   it('has defaults relative to the repository root', () => {
@@ -22,6 +23,7 @@ describe('settings from the environment', () => {
       trustProxy: false,
       secret: undefined,
       secretFile: path.join(repoRoot, 'data', 'talvo.secret'),
+      clock: systemClock,
     });
   });
 
@@ -31,6 +33,7 @@ describe('settings from the environment', () => {
         PORT: '0', HOST: '::1', TALVO_DB: '/tmp/x.db', TALVO_STATIC: 'dist', SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example/send/',
         TALVO_CLEAR_STORAGE: 'true', TALVO_LATEST_RELEASE: '2.1.0', TALVO_PUBLIC_URL: 'https://talvo.example/', TALVO_LOG: 'false',
         TALVO_BENCH: 'true', TALVO_TRUST_PROXY: '10.0.0.1, 10.0.0.2', TALVO_SECRET: 's'.repeat(32), TALVO_SECRET_FILE: '/etc/talvo/key',
+        TALVO_CLOCK_START: '2027-01-03T10:30:00Z',
       }),
     ).toEqual({
       port: 0,
@@ -46,7 +49,36 @@ describe('settings from the environment', () => {
       trustProxy: '10.0.0.1, 10.0.0.2',
       secret: 's'.repeat(32),
       secretFile: '/etc/talvo/key',
+      clock: expect.any(Function),
     });
+  });
+
+  describe('TALVO_CLOCK_START', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['local time', '2027-01-03T10:30:00', new Date(2027, 0, 3, 10, 30)],
+      ['local time without seconds', '2027-01-01T07:05', new Date(2027, 0, 1, 7, 5)],
+      ['UTC', '2027-01-03T10:30:00.250Z', new Date(Date.UTC(2027, 0, 3, 10, 30, 0, 250))],
+      ['another zone', '2027-01-01T00:00:00+05:30', new Date(Date.UTC(2026, 11, 31, 18, 30))],
+    ])('starts the clock at the instant it names, in %s, and lets it run on', (_zone, value, start) => {
+      vi.useFakeTimers({ now: new Date(2030, 5, 1, 12, 0) });
+      const { clock } = readSettings({ TALVO_CLOCK_START: value });
+      expect(clock().getTime()).toBe(start.getTime());
+      vi.advanceTimersByTime(90_000);
+      expect(clock().getTime()).toBe(start.getTime() + 90_000);
+    });
+
+    it.each(['tomorrow', '2027-01-03', '03/01/2027 10:30', '2027-02-30T10:00:00', '2027-13-01T10:00:00', '2027-01-03T24:00:00', '2027-01-03T10:60', '2027-01-03T10:30:00+5'])(
+      'refuses "%s" with a message that names the setting and the form it takes',
+      (value) => {
+        expect(() => readSettings({ TALVO_CLOCK_START: value })).toThrow(
+          new SettingsError(`TALVO_CLOCK_START must be an ISO date and time such as 2027-01-03T10:30:00 (local time) or 2027-01-03T05:00:00Z, not "${value}".`),
+        );
+      },
+    );
   });
 
   it('takes PostgreSQL over the SQLite file when its address is set', () => {

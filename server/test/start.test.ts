@@ -35,6 +35,30 @@ describe('starting the server', () => {
   });
 });
 
+describe('a server set to another day (TALVO_CLOCK_START)', () => {
+  it('seeds the demo around that day and keeps its time running on from it', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'talvo-start-'));
+    vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    vi.spyOn(process.stderr, 'write').mockImplementation(() => true);
+    const start = new Date(2031, 2, 3, 10, 0);
+    running = await startServer(
+      readSettings({ PORT: '0', TALVO_DB: path.join(dir, 'talvo.db'), TALVO_SECRET_FILE: path.join(dir, 'talvo.secret'), TALVO_LOG: 'false', TALVO_CLOCK_START: '2031-03-03T10:00:00' }),
+    );
+    const post = async (body: object) =>
+      (await fetch(`${running!.url}/talvo/myevents.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json();
+
+    // The seed's home notice names the day twelve days after the seed's.
+    expect(await post({ method: '35', UUID: 'p', role: '2', rolename: 'student' })).toMatchObject({
+      placeholderMessage: { message: expect.stringContaining('begin on 15 Mar 2031') },
+    });
+    await post({ method: '32', UUID: 'p', role: '2', rolename: 'student', rollno: '1601001', phone: '9000000001' });
+    const [message] = (await (await fetch(`${running.url}/dev/sms-outbox`)).json()) as { at: string }[];
+    const sentAt = new Date(message.at).getTime();
+    expect(sentAt).toBeGreaterThanOrEqual(start.getTime());
+    expect(sentAt).toBeLessThan(start.getTime() + 60_000);
+  });
+});
+
 describe.runIf(postgresUrl)('two servers on one PostgreSQL database', () => {
   let servers: RunningServer[] = [];
   let database: string | undefined;
