@@ -54,7 +54,8 @@ describe('the demo college\'s rules', () => {
     expect([internal.size, external.size]).toEqual([1, 1]);
     const [int, ext] = [[...internal][0]!, [...external][0]!];
     expect(figuresOf(section('Examinations'))).toEqual(new Set([int, ext, int + ext]));
-    const heads = await readFile(new URL('../../app/src/templates/ResultsPage.vue', import.meta.url), 'utf8');
+    // The heads as the screen shows them, whatever markup holds their words together.
+    const heads = (await readFile(new URL('../../app/src/templates/ResultsPage.vue', import.meta.url), 'utf8')).replace(/<[^>]*>/g, '');
     expect(heads).toContain(`Ext.(${ext}) Marks`);
     expect(heads).toContain(`Int.(${int}) Marks`);
   });
