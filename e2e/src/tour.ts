@@ -132,7 +132,9 @@ const RECORD_STATES: Partial<Record<string, (page: Page, screen: Locator, look: 
 async function whileLoading(page: Page, look: Look, name: string, method: string, open: () => Promise<Locator>): Promise<Locator> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  const hold = async (route: Route) => {
+  // Every request the hold has taken, so that it is let off the hold before the hold is taken off.
+  const passing: Promise<void>[] = [];
+  const pass = async (route: Route) => {
     let asked: unknown;
     try {
       asked = (JSON.parse(route.request().postData() ?? '') as Record<string, unknown>).method;
@@ -141,6 +143,11 @@ async function whileLoading(page: Page, look: Look, name: string, method: string
     }
     if (asked === method) await released;
     await route.continue();
+  };
+  const hold = (route: Route): Promise<void> => {
+    const passed = pass(route);
+    passing.push(passed);
+    return passed;
   };
   await page.route('**/talvo/myevents.php', hold);
   try {
@@ -152,6 +159,11 @@ async function whileLoading(page: Page, look: Look, name: string, method: string
     return screen;
   } finally {
     release();
+    for (let done = 0; done < passing.length; ) {
+      const taken = passing.length;
+      await Promise.all(passing);
+      done = taken;
+    }
     await page.unroute('**/talvo/myevents.php', hold);
   }
 }

@@ -8,7 +8,7 @@ import { artifactsDir } from '../src/paths';
 import { crowded } from '../src/readability';
 import { backToHome, openTile } from '../src/recordScreens';
 import { byTest, settle, tour } from '../src/tour';
-import { signInAsDemoStudent } from '../src/ui';
+import { signInAsDemoStudent, transitionsEnded } from '../src/ui';
 import { useYouTubeStandIn } from '../src/youtubeStandIn';
 
 /** The screens with the longest words (subject names), with the taps that show each part of them. */
@@ -38,7 +38,13 @@ describeInBrowser('Accessibility', () => {
         page,
         async (name) => {
           await e2e.screenshot(`${look}-${name}`);
-          for (const violation of await axeViolations(page)) problems.push(`${name}: ${violation}`);
+          let violations = await axeViolations(page);
+          // A colour caught between two states (a ripple fading, a button taking the focus) is looked at again once it has settled.
+          if (violations.some((violation) => violation.startsWith('color-contrast'))) {
+            await transitionsEnded(page);
+            violations = await axeViolations(page);
+          }
+          for (const violation of violations) problems.push(`${name}: ${violation}`);
           for (const small of await smallTouchTargets(page)) problems.push(`${name}: ${small}`);
         },
         { signIn: true },
