@@ -23,9 +23,9 @@ describeInBrowser('The tests\' time', () => {
       body: JSON.stringify({ method: '35', UUID: 'clock', role: '2', rolename: 'student' }),
     });
     const body = (await response.json()) as { placeholderMessage?: { message?: string } };
-    // The demo's mid-term examinations begin twelve days after the day it was seeded on.
+    // The demo's mid-term examinations begin twelve days after the day it was seeded on, or on the Monday after that Sunday.
     const exams = e2eNow();
-    exams.setDate(exams.getDate() + 12);
+    exams.setDate(exams.getDate() + (exams.getDay() === 2 ? 13 : 12));
     expect(body.placeholderMessage?.message).toContain(`begin on ${exams.getDate()} ${MONTHS[exams.getMonth()]} ${exams.getFullYear()}`);
   });
 });
