@@ -23,6 +23,9 @@ async function brokenWords(page: Page): Promise<string[]> {
   return (await crowded(page)).filter((problem) => problem.endsWith('breaks inside a word'));
 }
 
+// A walk through every screen takes about a minute on its own, longer on a busy machine.
+const TOUR_TIMEOUT_MS = 240_000;
+
 describeInBrowser('Accessibility', () => {
   const e2e = useE2E({ name: 'accessibility', pages: 'each' });
 
@@ -53,6 +56,7 @@ describeInBrowser('Accessibility', () => {
       await writeFile(join(artifactsDir, `accessibility-${look}.txt`), problems.join('\n') + '\n');
       expect(problems).toEqual([]);
     },
+    TOUR_TIMEOUT_MS,
   );
 
   it('long subject names break at spaces (or with a hyphen), never inside a word, at every text size and at 360, 390 and 412 px', async () => {
@@ -89,5 +93,5 @@ describeInBrowser('Accessibility', () => {
       await page.setViewportSize({ width: 390, height: 844 });
     }
     expect(broken).toEqual([]);
-  });
+  }, TOUR_TIMEOUT_MS);
 });

@@ -9,6 +9,9 @@ import { home, SETTLE_MS, shownAlert } from '../src/ui';
 
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
 
+// A walk through every screen takes about a minute on its own, longer on a busy machine.
+const TOUR_TIMEOUT_MS = 240_000;
+
 // One phone, one run of the app: each case continues where the previous one left off.
 describeInBrowser('Dark look and text size', () => {
   const e2e = useE2E({ name: 'theme-and-text', pages: 'shared' });
@@ -42,7 +45,7 @@ describeInBrowser('Dark look and text size', () => {
     );
     signedIn = true;
     expect(problems).toEqual([]);
-  });
+  }, TOUR_TIMEOUT_MS);
 
   it('"Light" and "Dark" in Settings override the phone and stay after a reload; "Like the phone" follows it again', async ({ skip }) => {
     if (!signedIn) skip('needs the signed-in student of the previous case');
@@ -102,5 +105,5 @@ describeInBrowser('Dark look and text size', () => {
     }
     expect(problems).toEqual([]);
     expect(await shownAlert(page).count()).toBe(0);
-  });
+  }, TOUR_TIMEOUT_MS);
 });
