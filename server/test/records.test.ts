@@ -96,7 +96,7 @@ describe('record methods refuse whoever is not the signed-in student', () => {
     ]) {
       const response = await post(server.app, request(method, stranger));
       expect(response.statusCode).toBe(403);
-      expect(response.json()).toMatchObject({ msgtitle: 'Not signed in' });
+      expect(response.json()).toMatchObject({ msgtitle: 'Not signed in', reason: 'not-signed-in' });
     }
   });
 

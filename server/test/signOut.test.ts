@@ -9,7 +9,7 @@ const demo = { uuid: 'phone-1', rollno: '1601001', phone: '9000000001' } as cons
 /** Signed in on phone-2. */
 const diya = { uuid: 'phone-2', rollno: '1702002', phone: '9000000002' } as const;
 
-const refusal = { error: 'true', errormsg: 'This phone is not signed in as this student. Please register your Talvo ID again.', msgtitle: 'Not signed in' };
+const refusal = { error: 'true', errormsg: 'This phone is not signed in as this student. Please register your Talvo ID again.', msgtitle: 'Not signed in', reason: 'not-signed-in' };
 
 let server: TestServer;
 

@@ -8,6 +8,7 @@ import { createRequestsService } from '../services/RequestsService';
 import { createStudentService } from '../services/studentService';
 import { createTransport, type Transport } from '../services/transport';
 import { createHomepageController, type HomepageController } from '../controllers/homepageController';
+import type { LoadContext } from '../controllers/screenLoad';
 import { createDeviceRegistration } from './deviceRegistration';
 import { createNavigator, createPushRoutes } from './navigation';
 import { createAppRouter } from './router';
@@ -90,7 +91,12 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
     getRollNo: (): string | null | undefined => studentService.getRollNo(),
   };
   const transport: Transport = createTransport(platform.http, settings.serviceurl, source);
-  const studentService = createStudentService({ transport, storage: platform.storage, platformReady: platform.lifecycle.ready() });
+  const studentService = createStudentService({
+    transport,
+    storage: platform.storage,
+    answers: platform.answers,
+    platformReady: platform.lifecycle.ready(),
+  });
   const requestsService = createRequestsService(transport, settings.appversion);
   const alertService = createAlertService(platform);
   const appearance = createAppearance({ storage: platform.storage, display: platform.display });
@@ -125,10 +131,23 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
       .catch((error: unknown) => console.error('Navigation failed', error));
   };
 
+  // The home screen's logic once made, for the failed screens' "Sign in".
+  let home: HomepageController | null = null;
+  /** What every screen that loads shares: see `createScreenLoad`. */
+  const loadContext: LoadContext = {
+    dialogs,
+    studentService,
+    connectivity: platform.connectivity,
+    signIn: () => {
+      backToHome();
+      home?.signin.showLoginModal();
+    },
+  };
+
   /** Each route's screen logic, by route name. */
   const screens = {
     homepage: forTheRun<HomepageController>(() =>
-      createHomepageController({
+      (home = createHomepageController({
         studentService,
         platform,
         dialogs,
@@ -139,9 +158,9 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
         fetchSpecialHome: () => transport.fetchPage(`${settings.specialHomeBase}talvo/templates/specialhome.php`),
         appversion: settings.appversion,
         downloadUrl: `${settings.downloadBase}downloads/latesttalvo.apk`,
-      }),
+      })),
     ),
-    attendance: forEachVisit('attendance', (m) => m.createAttendanceController({ studentService, platform, dialogs })),
+    attendance: forEachVisit('attendance', (m) => m.createAttendanceController({ studentService, platform, loadContext })),
     performance: forEachVisit('performance', (m) => m.createPerformanceController({ studentService, dialogs })),
     settings: forEachVisit('settings', (m) =>
       m.createSettingsController({ studentService, platform, dialogs, navigator, appearance, appversion: settings.appversion }),
@@ -172,6 +191,7 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
     serverPages,
     router,
     navigator,
+    loadContext,
     screens,
   };
 }

@@ -71,7 +71,11 @@ export function createDeviceRegistration({ platform, requests, dialogs, appversi
   async function markFirstStart(wipe: boolean): Promise<boolean> {
     const storage = platform.storage;
     try {
-      if (wipe) storage.clear();
+      if (wipe) {
+        storage.clear();
+        // The screens' kept answers are device storage too.
+        await platform.answers.clear();
+      }
       storage.set(appversion, VERSION_MARKER_VALUE);
       await storage.written();
     } catch (error) {

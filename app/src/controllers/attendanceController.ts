@@ -1,14 +1,13 @@
 import { computed, reactive } from 'vue';
 import type { AttendanceDay, Missable, SubjectAttendance } from '@talvo/protocol';
 import type { Platform } from '../platform/types';
-import type { Dialogs } from '../services/dialogs';
-import { isTrueText, isFalseText, type Outcome } from '../services/outcome';
+import { isTrueText, isFalseText } from '../services/outcome';
 import type { Received, ReceivedAnswer } from '../services/received';
 import type { StudentService } from '../services/studentService';
 import { sanitizeCssValue } from '../services/sanitize';
 import { createLifetime } from './lifetime';
 import { closeOnBack } from './closeOnBack';
-import { fetchUnderOverlay } from './recordScreen';
+import { createScreenLoad, type LoadContext } from './screenLoad';
 import { asNumber, listOf, shown } from './recordFields';
 
 export type Section = 'today' | 'lastTwoWeeks' | 'overall';
@@ -110,12 +109,12 @@ function bar(percentage: unknown, colour: unknown): Bar {
 export interface AttendanceDeps {
   studentService: Pick<StudentService, 'getAttendance'>;
   platform: Pick<Platform, 'lifecycle'>;
-  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
+  loadContext: LoadContext;
 }
 
 export type AttendanceController = ReturnType<typeof createAttendanceController>;
 
-export function createAttendanceController({ studentService, platform, dialogs }: AttendanceDeps) {
+export function createAttendanceController({ studentService, platform, loadContext }: AttendanceDeps) {
   const lifetime = createLifetime();
   const state = reactive({
     attendance: null as ReceivedAnswer<'37'> | null,
@@ -127,12 +126,16 @@ export function createAttendanceController({ studentService, platform, dialogs }
     legendOpen: false,
   });
 
-  function apply(outcome: Outcome<ReceivedAnswer<'37'>>): void {
-    if (!outcome.ok) return;
-    state.loaded = 1;
-    state.attendance = outcome.value;
-    state.colorcode = outcome.value.overallattperformance?.colorcode;
-  }
+  const load = createScreenLoad(lifetime, loadContext, {
+    what: 'Attendance',
+    keep: 'attendance',
+    load: () => studentService.getAttendance(),
+    apply(attendance: ReceivedAnswer<'37'>) {
+      state.loaded = 1;
+      state.attendance = attendance;
+      state.colorcode = attendance.overallattperformance?.colorcode;
+    },
+  });
 
   const days = computed(() => listOf<AttendanceDay>(state.attendance?.attandance?.dayobjects));
 
@@ -171,6 +174,7 @@ export function createAttendanceController({ studentService, platform, dialogs }
 
   return {
     state,
+    load,
     today,
     lastTwoWeeks,
     overall,
@@ -180,7 +184,7 @@ export function createAttendanceController({ studentService, platform, dialogs }
 
     start(): void {
       closeOnBack(platform.lifecycle, lifetime, () => state.legendOpen, () => (state.legendOpen = false));
-      fetchUnderOverlay(lifetime, dialogs, () => studentService.getAttendance(), apply);
+      load.start();
     },
     dispose(): void {
       lifetime.dispose();

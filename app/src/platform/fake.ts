@@ -70,6 +70,8 @@ export interface FakePlatform {
   calls: string[];
   /** The device storage itself. */
   store: Map<string, string>;
+  /** The answer store itself: values as the app handed them (structured copies). */
+  answers: Map<string, unknown>;
   requests: FakeRequest[];
   /** Answers every request; replace it to script the server. */
   respond: FakeHttpHandler;
@@ -194,6 +196,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       clear: () => fake.store.clear(),
       keys: () => [...fake.store.keys()],
       written: () => Promise.resolve(),
+    },
+    answers: {
+      get: async (key) => structuredClone(fake.answers.get(key)),
+      set: async (key, value) => void fake.answers.set(key, structuredClone(value)),
+      remove: async (key) => void fake.answers.delete(key),
+      entries: async () => [...fake.answers].map(([key, value]): [string, unknown] => [key, structuredClone(value)]),
+      clear: async () => fake.answers.clear(),
     },
     device: {
       id: async () => fake.deviceId,
@@ -362,6 +371,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     platform,
     calls: [],
     store: new Map(Object.entries(options.storage ?? {})),
+    answers: new Map(),
     requests: [],
     respond: options.respond ?? (() => DEFAULT_ANSWER),
     openedUrls: [],

@@ -11,6 +11,7 @@ import { createNativePush } from './native/push';
 import { createNativeSharing } from './native/sharing';
 import { loadPreferencesStorage } from './native/storage';
 import type { Platform } from './types';
+import { createIndexedAnswerStore } from './web/answerStore';
 import { createWebDisplay } from './web/display';
 import { createWebClipboard } from './web/files';
 import { createSnackBar } from './web/snackBar';
@@ -27,6 +28,7 @@ export async function createNativePlatform(): Promise<Platform> {
   return {
     http: createNativeHttp(),
     storage,
+    answers: createIndexedAnswerStore(),
     device: createNativeDevice(),
     connectivity,
     chrome: createNativeChrome(),

@@ -37,6 +37,19 @@ export interface KeyValueStorage {
   written(): Promise<void>;
 }
 
+/**
+ * A store of structured values private to the app, for the screens' last answers.
+ * Asynchronous, and never failing: a device that refuses (a private window, a full
+ * disk) keeps nothing, and reads come back empty.
+ */
+export interface AnswerStore {
+  get(key: string): Promise<unknown>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  entries(): Promise<[string, unknown][]>;
+  clear(): Promise<void>;
+}
+
 export interface DeviceInfo {
   /** The device's unique identifier; stable across runs. */
   id(): Promise<string>;
@@ -185,6 +198,7 @@ export interface Lifecycle {
 export interface Platform {
   http: HttpClient;
   storage: KeyValueStorage;
+  answers: AnswerStore;
   device: DeviceInfo;
   connectivity: Connectivity;
   chrome: Chrome;

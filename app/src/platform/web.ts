@@ -1,4 +1,5 @@
 import type { Platform } from './types';
+import { createIndexedAnswerStore } from './web/answerStore';
 import { createWebChrome } from './web/chrome';
 import { createWebConnectivity } from './web/connectivity';
 import { createWebDevice } from './web/device';
@@ -21,6 +22,7 @@ export function createWebPlatform(): Platform {
   return {
     http: createFetchHttp(),
     storage: createPrefixedStorage(area),
+    answers: createIndexedAnswerStore(),
     device: createWebDevice(area),
     connectivity: createWebConnectivity(),
     chrome: createWebChrome(),

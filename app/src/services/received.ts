@@ -1,5 +1,5 @@
 import type { AnsweredMethod, AnswerOf } from '@talvo/protocol';
-import { asObject, failure, success, type Outcome } from './outcome';
+import { asObject, success, type Outcome } from './outcome';
 
 /**
  * An answer as the app reads it: the server's shape, taken leniently. Any
@@ -32,7 +32,7 @@ export type ReceivedAnswer<M extends AnsweredMethod> = Received<AnswerOf<M>>;
 /** A call's outcome with its value read by `read`. */
 export async function receive<T>(call: Promise<Outcome<unknown>>, read: (value: unknown) => T): Promise<Outcome<T>> {
   const outcome = await call;
-  return outcome.ok ? success(read(outcome.value)) : failure;
+  return outcome.ok ? success(read(outcome.value)) : outcome;
 }
 
 /** An object answer; a body that is not an object reads as `{}`. */

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AnswerOf } from '@talvo/protocol';
-import type { KeyValueStorage } from '../platform/types';
+import type { AnswerStore, KeyValueStorage, Unsubscribe } from '../platform/types';
+import { createKeptAnswers } from './keptAnswers';
 import { asObject, failure, success, type JsonObject, type Outcome } from './outcome';
 import { serverTitle, type DialogTitle } from './dialogs';
 import { receive, receivedList, receivedObject, type ReceivedAnswer } from './received';
@@ -39,6 +40,8 @@ export interface KonversationSearch {
 export interface StudentServiceDeps {
   transport: Transport;
   storage: KeyValueStorage;
+  /** Where the screens' last answers are kept for reading offline. */
+  answers: AnswerStore;
   /** Resolves once the platform is ready. */
   platformReady: Promise<void>;
 }
@@ -58,7 +61,13 @@ export type Activation =
   | { ok: false; refusal: { title: DialogTitle; message: string } }
   | { ok: false; unreachable: true };
 
-export function createStudentService({ transport, storage, platformReady }: StudentServiceDeps) {
+/** What a refusal for a phone no longer signed in tells the app: the server's words. */
+export interface SignedOutByServer {
+  msgtitle: string;
+  errormsg: string;
+}
+
+export function createStudentService({ transport, storage, answers, platformReady }: StudentServiceDeps) {
   let studentDetails: StudentDetails = reactive({});
   let initialized = false;
   let internetStatus: ConnectionStatus = 1;
@@ -68,14 +77,40 @@ export function createStudentService({ transport, storage, platformReady }: Stud
   // for ready alone is not enough for requests that must carry it.
   let markIdentified: () => void = () => undefined;
   const identified = new Promise<void>((resolve) => (markIdentified = resolve));
+  const keptAnswers = createKeptAnswers({ store: answers });
+  const signedOutListeners = new Set<(refusal: SignedOutByServer) => void>();
+
+  function logOut(): void {
+    for (const key of PROFILE_KEYS) {
+      studentDetails[key] = null;
+      storage.remove(key);
+    }
+    void keptAnswers.forgetAll();
+  }
+
+  /**
+   * Every call goes through here. A refusal saying that this phone is not signed in as the
+   * student the request named means the server has already let the phone go: the phone signs
+   * out too, once, unless a sign-in as someone else came in between.
+   */
+  async function call(spec: RequestSpec): Promise<Outcome<unknown>> {
+    const rollno = spec.rollno ?? studentDetails.rollno;
+    const outcome = await transport.call(spec);
+    if (!outcome.ok && outcome.failed?.notSignedIn && rollno && rollno === studentDetails.rollno) {
+      logOut();
+      const refusal = { msgtitle: outcome.failed.msgtitle ?? '', errormsg: outcome.failed.errormsg ?? '' };
+      for (const listener of [...signedOutListeners]) listener(refusal);
+    }
+    return outcome;
+  }
 
   const text = (method: string, fields?: Record<string, unknown>, withRollNo = false): Promise<Outcome<unknown>> =>
-    transport.call({ method, family: 'text-role', withRollNo, fields });
+    call({ method, family: 'text-role', withRollNo, fields });
   const textWithRollNo = (method: string, fields?: Record<string, unknown>) => text(method, fields, true);
   const numbered = (method: string, fields?: Record<string, unknown>): Promise<Outcome<unknown>> =>
-    transport.call({ method, family: 'number-role', fields });
+    call({ method, family: 'number-role', fields });
   const fireAndForget = (spec: RequestSpec): void => {
-    void transport.call(spec);
+    void call(spec);
   };
   const setStored = (key: string, value: unknown): void => {
     if (value === undefined || value === null) storage.remove(key);
@@ -121,18 +156,21 @@ export function createStudentService({ transport, storage, platformReady }: Stud
       uuid = id;
       markIdentified();
     },
-    logOut(): void {
-      for (const key of PROFILE_KEYS) {
-        studentDetails[key] = null;
-        storage.remove(key);
-      }
+    /** Signs the phone out: the profile and every kept answer leave the device. */
+    logOut,
+    /** The screens' last answers, kept per student for reading offline. */
+    keptAnswers,
+    /** Called when the server refused a request because this phone is no longer signed in as its student. */
+    onSignedOutByServer(listener: (refusal: SignedOutByServer) => void): Unsubscribe {
+      signedOutListeners.add(listener);
+      return () => void signedOutListeners.delete(listener);
     },
     checkServerStatus: (): Promise<boolean> => transport.probe(),
 
     // --- sign-in -------------------------------------------------------------
 
     logincheck: (rollno: string, phone: string): Promise<Outcome<ReceivedAnswer<'32'>>> =>
-      receive(transport.call({ method: '32', family: 'text-role', rollno, fields: { phone } }), receivedObject<AnswerOf<'32'>>),
+      receive(call({ method: '32', family: 'text-role', rollno, fields: { phone } }), receivedObject<AnswerOf<'32'>>),
     resend: (): Promise<Outcome<ReceivedAnswer<'33'>>> => receive(text('33'), receivedObject<AnswerOf<'33'>>),
     /** A refused code comes back with the server's message; the caller shows it while its screen lives. */
     async verifyphone(otp: string): Promise<Activation> {
@@ -146,6 +184,8 @@ export function createStudentService({ transport, storage, platformReady }: Stud
         profile.name = `${String(profile.firstname)} ${String(profile.lastname)}`;
         profile.section = typeof profile.section === 'string' ? profile.section.slice(-1) : '';
         for (const key of PROFILE_KEYS) setStored(key, profile[key]);
+        // A new sign-in starts with nothing kept, whoever was signed in before.
+        void keptAnswers.forgetAll();
         return success(undefined);
       }
       if (body.error === 'true') return { ok: false, refusal: { title: serverTitle(body.msgtitle), message: String(body.errormsg ?? '') } };

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpResponse } from '../platform/types';
-import { failure, success, type Outcome } from './outcome';
+import { asObject, failedWith, failure, success, type CallFailure, type Outcome } from './outcome';
 
 /** How `role`, `rolename` and `rollno` travel for one method. */
 export type Family = 'text-role' | 'number-role' | 'parent-role';
@@ -118,10 +118,11 @@ export function createTransport(http: HttpClient, serviceurl: string, source: En
       response = await withinTimeLimit(http.postJson(url, JSON.stringify(body)));
     } catch (error) {
       console.warn('request failed', url, String(error));
-      return failure;
+      return failedWith({ kind: 'unreachable' });
     }
-    if (response.status < 200 || response.status > 299) return failure;
-    return decodeBody(response);
+    if (response.status < 200 || response.status > 299) return failedWith(refusal(response));
+    const decoded = decodeBody(response);
+    return decoded.ok ? decoded : failedWith({ kind: 'unreadable' });
   }
 
   return {
@@ -139,13 +140,24 @@ export function createTransport(http: HttpClient, serviceurl: string, source: En
       const url = /^[a-z]+:/i.test(address) ? address : serviceurl + address;
       try {
         const response = await withinTimeLimit(http.getText(url));
-        if (response.status < 200 || response.status > 299) return failure;
+        if (response.status < 200 || response.status > 299) return failedWith(refusal(response));
         return success(response.body);
       } catch {
-        return failure;
+        return failedWith({ kind: 'unreachable' });
       }
     },
   };
+}
+
+/** A refusal with the server's message when its body is the endpoint's error shape. */
+function refusal(response: HttpResponse): CallFailure {
+  const failed: CallFailure = { kind: 'refused', status: response.status };
+  const decoded = decodeBody(response);
+  const body = decoded.ok ? asObject(decoded.value) : {};
+  if (typeof body.errormsg === 'string' && body.errormsg.trim() !== '') failed.errormsg = body.errormsg;
+  if (typeof body.msgtitle === 'string') failed.msgtitle = body.msgtitle;
+  if (response.status === 403 && body.reason === 'not-signed-in') failed.notSignedIn = true;
+  return failed;
 }
 
 function isEmptyValue(value: unknown): boolean {

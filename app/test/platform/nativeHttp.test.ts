@@ -33,7 +33,7 @@ describe('native HTTP', () => {
     ['', 'text/html', ''],
   ])('decodes %j (%s) as the web does', async (raw, contentType, data) => {
     const { transport } = overNative(contentType, data);
-    expect(await transport.call({ method: '31', family: 'text-role' })).toEqual(decodeBody({ contentType, body: raw }));
+    expect(await transport.call({ method: '31', family: 'text-role' })).toMatchObject(decodeBody({ contentType, body: raw }));
   });
 
   it('posts the JSON text and asks for text', async () => {

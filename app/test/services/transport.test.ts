@@ -75,9 +75,33 @@ describe('transport', () => {
     expect(ok.posted[0]?.url).toBe('http://college.test/talvo/myevents.php');
 
     const refused = createTransport(httpAnswering({ status: 403, contentType: 'application/json', body: '{}' }).http, base, source());
-    expect(await refused.call({ method: '9', family: 'text-role' })).toEqual({ ok: false });
+    expect(await refused.call({ method: '9', family: 'text-role' })).toEqual({ ok: false, failed: { kind: 'refused', status: 403 } });
     const offline = createTransport(httpAnswering(new TypeError('network')).http, base, source());
-    expect(await offline.call({ method: '9', family: 'text-role' })).toEqual({ ok: false });
+    expect(await offline.call({ method: '9', family: 'text-role' })).toEqual({ ok: false, failed: { kind: 'unreachable' } });
+    const garbled = createTransport(httpAnswering({ status: 200, contentType: 'application/json', body: '{"x":' }).http, base, source());
+    expect(await garbled.call({ method: '9', family: 'text-role' })).toEqual({ ok: false, failed: { kind: 'unreadable' } });
+  });
+
+  it.each([
+    [
+      'the phone no longer signed in as the student',
+      403,
+      '{"error":"true","errormsg":"This phone is not signed in as this student.","msgtitle":"Not signed in","reason":"not-signed-in"}',
+      { kind: 'refused', status: 403, errormsg: 'This phone is not signed in as this student.', msgtitle: 'Not signed in', notSignedIn: true },
+    ],
+    [
+      'a refusal with its message',
+      403,
+      '{"error":"true","errormsg":"Your Talvo access is on hold.","msgtitle":"Access on hold"}',
+      { kind: 'refused', status: 403, errormsg: 'Your Talvo access is on hold.', msgtitle: 'Access on hold' },
+    ],
+    // The reason counts only with the status it comes with.
+    ['the reason on a 500', 500, '{"errormsg":"Down","reason":"not-signed-in"}', { kind: 'refused', status: 500, errormsg: 'Down' }],
+    ['a blank message and a body of HTML', 502, '<html>Bad gateway</html>', { kind: 'refused', status: 502 }],
+    ['a message that is no text', 400, '{"errormsg":{"x":1},"msgtitle":7}', { kind: 'refused', status: 400 }],
+  ])('a refusal tells why: %s', async (_name, status, body, failed) => {
+    const refused = createTransport(httpAnswering({ status, contentType: 'application/json', body }).http, base, source());
+    expect(await refused.call({ method: '37', family: 'text-role' })).toEqual({ ok: false, failed });
   });
 
   it.each([
@@ -120,9 +144,9 @@ describe('an accepted request that is never answered', () => {
   }
 
   it.each([
-    ['a call fails', (t: Transport) => t.call({ method: '35', family: 'text-role', withRollNo: true }), { ok: false }],
+    ['a call fails', (t: Transport) => t.call({ method: '35', family: 'text-role', withRollNo: true }), { ok: false, failed: { kind: 'unreachable' } }],
     ['the status probe yields false', (t: Transport) => t.probe(), false],
-    ['a page fetch fails', (t: Transport) => t.fetchPage('talvo/help.php'), { ok: false }],
+    ['a page fetch fails', (t: Transport) => t.fetchPage('talvo/help.php'), { ok: false, failed: { kind: 'unreachable' } }],
   ])('after 30 s %s, once, and a late answer changes nothing', async (_name, start, failed) => {
     const { fake, transport, lateAnswer } = silentServer();
     const seen = await watch<unknown>(start(transport));

@@ -24,10 +24,10 @@ export function badRequest(errormsg: string): MethodError {
 }
 
 export function notSignedIn(): MethodError {
-  return new MethodError(
-    403,
-    errorBody('This phone is not signed in as this student. Please register your Talvo ID again.', 'Not signed in'),
-  );
+  return new MethodError(403, {
+    ...errorBody('This phone is not signed in as this student. Please register your Talvo ID again.', 'Not signed in'),
+    reason: 'not-signed-in',
+  });
 }
 
 /** A blocked student's records stay closed, whichever device asks; the reason is the college's. */
