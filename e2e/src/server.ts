@@ -18,7 +18,12 @@ export interface RunningServer {
   readonly dbPath: string;
   /** What the server has written to stderr so far (the tail of it). */
   stderr(): string;
+  /** Stops the server for good and removes its database. */
   stop(): Promise<void>;
+  /** Stops the server process, keeping its database: the app's next requests find nobody there. */
+  halt(): Promise<void>;
+  /** Starts the server again on the same address and database, after `halt`. */
+  restart(): Promise<void>;
 }
 
 export interface StartServerOptions {
@@ -64,9 +69,9 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
 
   const dataDir = await mkdtemp(join(tmpdir(), 'talvo-e2e-'));
   const dbPath = join(dataDir, 'talvo.db');
-  const env = {
+  const env = (port: number) => ({
     ...process.env,
-    PORT: '0',
+    PORT: String(port),
     HOST: '127.0.0.1',
     TALVO_DB: dbPath,
     TALVO_SECRET_FILE: join(dataDir, 'talvo.secret'),
@@ -77,72 +82,99 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     // TALVO_E2E_NOW: the server's clock and its seed at the tests' time.
     ...serverClockEnv(),
     ...options.env,
-  };
-  const child = spawn(process.execPath, [main], { cwd: repoRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  running.add(child);
-  installExitHook();
-
-  let stdout = '';
+  });
   let stderr = '';
-  child.stdout.setEncoding('utf8');
-  child.stderr.setEncoding('utf8');
-  child.stderr.on('data', (chunk: string) => {
-    stderr = tail(stderr + chunk);
-  });
+  const timeoutMs = options.timeoutMs ?? START_TIMEOUT_MS;
 
-  const exited = new Promise<void>((resolve) => {
-    child.once('exit', () => {
-      running.delete(child);
-      resolve();
+  /** One run of the server process, on `port` (0: a free one); resolves with its address and a way to end it. */
+  const launch = async (port: number): Promise<{ url: string; end: () => Promise<void> }> => {
+    const child = spawn(process.execPath, [main], { cwd: repoRoot, env: env(port), stdio: ['ignore', 'pipe', 'pipe'] });
+    running.add(child);
+    installExitHook();
+
+    let stdout = '';
+    child.stdout.setEncoding('utf8');
+    child.stderr.setEncoding('utf8');
+    child.stderr.on('data', (chunk: string) => {
+      stderr = tail(stderr + chunk);
     });
-  });
 
-  const cleanUp = async (): Promise<void> => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
-      await exited;
-      clearTimeout(timer);
+    const exited = new Promise<void>((resolve) => {
+      child.once('exit', () => {
+        running.delete(child);
+        resolve();
+      });
+    });
+    const end = async (): Promise<void> => {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM');
+        const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
+        await exited;
+        clearTimeout(timer);
+      }
+    };
+
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          reject(
+            new Error(
+              `the server did not announce itself within ${timeoutMs / 1000} s\n` +
+                `--- stdout ---\n${stdout}\n--- stderr ---\n${stderr}`,
+            ),
+          );
+        }, timeoutMs);
+        child.stdout.on('data', (chunk: string) => {
+          stdout = tail(stdout + chunk);
+          const match = LISTENING.exec(stdout);
+          if (match?.[1]) {
+            clearTimeout(timer);
+            resolve(match[1].replace(/\/+$/, ''));
+          }
+        });
+        child.once('exit', (code, signal) => {
+          clearTimeout(timer);
+          reject(
+            new Error(
+              `the server exited before listening (code ${code ?? 'none'}, signal ${signal ?? 'none'})\n` +
+                `--- stdout ---\n${stdout}\n--- stderr ---\n${stderr}`,
+            ),
+          );
+        });
+        child.once('error', (error) => {
+          clearTimeout(timer);
+          reject(error);
+        });
+      });
+      return { url, end };
+    } catch (error) {
+      await end();
+      throw error;
     }
+  };
+
+  let current: { url: string; end: () => Promise<void> } | undefined;
+  const halt = async (): Promise<void> => {
+    const run = current;
+    current = undefined;
+    await run?.end();
+  };
+  const cleanUp = async (): Promise<void> => {
+    await halt();
     await rm(dataDir, { recursive: true, force: true });
   };
 
-  const timeoutMs = options.timeoutMs ?? START_TIMEOUT_MS;
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        reject(
-          new Error(
-            `the server did not announce itself within ${timeoutMs / 1000} s\n` +
-              `--- stdout ---\n${stdout}\n--- stderr ---\n${stderr}`,
-          ),
-        );
-      }, timeoutMs);
-      child.stdout.on('data', (chunk: string) => {
-        stdout = tail(stdout + chunk);
-        const match = LISTENING.exec(stdout);
-        if (match?.[1]) {
-          clearTimeout(timer);
-          resolve(match[1].replace(/\/+$/, ''));
-        }
-      });
-      child.once('exit', (code, signal) => {
-        clearTimeout(timer);
-        reject(
-          new Error(
-            `the server exited before listening (code ${code ?? 'none'}, signal ${signal ?? 'none'})\n` +
-              `--- stdout ---\n${stdout}\n--- stderr ---\n${stderr}`,
-          ),
-        );
-      });
-      child.once('error', (error) => {
-        clearTimeout(timer);
-        reject(error);
-      });
-    });
+    current = await launch(0);
+    const { url } = current;
+    const port = Number(new URL(url).port);
     // Made a holiday after the seed, before any request: the college closed today at short notice.
-    if (todayIsHoliday) await promisify(execFile)(process.execPath, [seedCli, '--holiday', e2eDateKey()], { cwd: repoRoot, env });
-    return { url, dbPath, stderr: () => stderr, stop: cleanUp };
+    if (todayIsHoliday) await promisify(execFile)(process.execPath, [seedCli, '--holiday', e2eDateKey()], { cwd: repoRoot, env: env(port) });
+    const restart = async (): Promise<void> => {
+      if (current) throw new Error('the server is running: halt it before starting it again');
+      current = await launch(port);
+    };
+    return { url, dbPath, stderr: () => stderr, stop: cleanUp, halt, restart };
   } catch (error) {
     await cleanUp();
     throw error;
