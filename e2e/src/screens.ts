@@ -42,7 +42,7 @@ export const RECORD_SCREENS: readonly RecordScreen[] = [
   record('Class Performance', 'Class Performance', 'performance', (s) => byTest(s, 'updated').filter({ hasText: /Last upd\. on \S/ }).first()),
   record('Timetable', 'Timetable', 'timetable', (s) => byTest(s, 'day-head').first()),
   record('Results', 'Results', 'results', (s) => byTest(s, 'internal-head')),
-  record('Discipline', 'Discipline', 'discipline', (s) => byTest(s, 'points-card').first()),
+  record('Discipline', 'Discipline', 'discipline', (s) => byTest(s, 'maxscore').filter({ hasText: /\d/ })),
   record('REVUD', 'REVUD', 'sonet', (s) => byTest(s, 'attendance-head')),
   record('Events month', 'Events and News', 'events', (s) => byTest(s, 'event-entry').first()),
 ];

@@ -37,7 +37,11 @@ describeInBrowser('a screen opened while the server is stopped', () => {
       try {
         const scope = await screen.open(page);
         const failed = (screen.failed ?? ((s) => byTest(s, 'load-failed')))(scope).filter({ visible: true }).first();
-        await failed.waitFor({ state: 'visible', timeout: SETTLE_MS });
+        await failed.waitFor({ state: 'visible', timeout: SETTLE_MS }).catch(async (error: unknown) => {
+          // What shows instead, before the server comes back.
+          await e2e.screenshot(`${name}-not-failed`);
+          throw error;
+        });
         await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
         const { title, tryAgain } = failedState(failed);
         if (!screen.failed) expect((await title.innerText()).trim()).toMatch(/^\S.* could not be loaded\.$/);

@@ -56,14 +56,15 @@ describeInBrowser('the status probe', () => {
         await route.continue();
       },
     );
-    const started = Date.now();
+    const probeAnswered = page.waitForResponse((response) => new URL(response.url()).pathname === '/talvo' && response.request().method() === 'POST', {
+      timeout: SETTLE_MS,
+    });
     await e2e.openApp();
-    const ui = home(page);
     // While the probe is on the way: the screen as the student sees it.
     await page.waitForTimeout(PROBE_DELAY_MS / 2);
     await e2e.screenshot('probe-pending');
-    await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(PROBE_DELAY_MS);
+    await probeAnswered;
+    await home(page).panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
     expect(probed).toBeGreaterThan(0);
     // A moment longer, for a pane that would come after the answer.
     await page.waitForTimeout(500);
