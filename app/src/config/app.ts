@@ -174,7 +174,7 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
     konversation: forEachVisit('konversation', (m) =>
       m.createKonversationController({ studentService, platform, dialogs, alertService, goHome: backToHome }),
     ),
-    events: forEachVisit('events', (m) => m.createEventsController({ studentService, platform, dialogs, transport, alertService })),
+    events: forEachVisit('events', (m) => m.createEventsController({ studentService, platform, dialogs, transport, alertService, loadContext })),
   };
 
   return {
