@@ -429,7 +429,10 @@ export function createKonversationController({ studentService, platform, dialogs
   });
 
   const title = computed(() => VIEW_NAMES[state.view - 1] + (state.view === 5 && state.search.mode === 'results' ? ' Results' : ''));
-  const showsToggle = computed(() => state.view === 1 || state.view === 2 || state.view === 3 || (state.view === 5 && state.search.mode === 'results'));
+  // A failed view has no cards to lay out.
+  const showsToggle = computed(
+    () => !failure.value && (state.view === 1 || state.view === 2 || state.view === 3 || (state.view === 5 && state.search.mode === 'results')),
+  );
   /** Said under the Name field once it holds as many characters as the server takes. */
   const searchwordNote = computed<string | null>(() => {
     const word = state.search.form?.searchword;

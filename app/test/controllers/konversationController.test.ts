@@ -195,6 +195,7 @@ describe('Konversations screen: a list that could not be fetched', () => {
     expect(screen.failure.value).toEqual({ title: 'Konversations could not be loaded.', errormsg, action: 'retry' });
     expect(screen.emptyText.value).toBeNull();
     expect(screen.cards.value).toEqual([]);
+    expect(screen.showsToggle.value).toBe(false);
     expect(recording.isLoading()).toBe(false);
 
     answer = json(records(1, 2));
