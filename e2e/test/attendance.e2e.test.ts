@@ -107,11 +107,13 @@ describeInBrowser('Attendance screen', () => {
     await backToHome(page, screen);
   });
 
-  it('withdraws the overlay and keeps its title bar when the server has stopped', async () => {
+  it('withdraws the overlay and shows the answer of the visit before under its banner when the server has stopped', async () => {
     await visitWithServerStopped(e2e, 'Attendance', 'attendance', async (page, screen) => {
       await waitForText(screen.locator('ion-title'), 'Attendance');
       await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-      expect(await byTest(screen, 'sections').count()).toBe(0);
+      await waitForText(byTest(screen, 'saved-why'), 'The Talvo server could not be reached');
+      expect(await byTest(screen, 'sections').count()).toBe(1);
+      expect(await byTest(screen, 'try-again').count()).toBe(1);
       await atBothWidths(page, (width) => e2e.screenshot(`server-stopped-${width}`));
     });
   });

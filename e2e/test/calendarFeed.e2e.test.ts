@@ -62,4 +62,30 @@ describeInBrowser('Calendar feed', () => {
     expect((await page.request.get(next.feedurl)).status()).toBe(200);
     await closePanel(panel);
   });
+
+  it('says when the address could not be fetched, and "Try again" shows it', async () => {
+    const page = e2e.page;
+    const screen = page.locator('.ion-page.settings');
+    // An answer that cannot be read, while the route holds.
+    await page.route('**/talvo/myevents.php', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
+      if (body.method === '90') await route.fulfill({ status: 200, contentType: 'application/json', body: '<html>' });
+      else await route.fallback();
+    });
+    const panel = page.locator('ion-modal[data-test="calendar-feed-panel"]');
+    try {
+      await byTest(screen, 'open-calendar-feed').click();
+      await panelShown(panel);
+      await waitForText(byTest(panel, 'load-failed-title'), 'The calendar feed could not be loaded.');
+      expect(await byTest(panel, 'feed-subscribe').count()).toBe(0);
+      await e2e.screenshot('panel-failed-390');
+    } finally {
+      await page.unroute('**/talvo/myevents.php');
+    }
+    const answer = nextAnswer(page, '90');
+    await byTest(panel, 'try-again').click();
+    await waitForText(byTest(panel, 'feed-address'), ((await answer) as Feed).feedurl);
+    expect(await byTest(panel, 'load-failed').count()).toBe(0);
+    await closePanel(panel);
+  });
 });

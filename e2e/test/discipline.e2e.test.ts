@@ -1,8 +1,9 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, visitWithServerStopped } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
+import { pullToRefresh } from '../src/touch';
 import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
 
 interface Entries {
@@ -31,8 +32,8 @@ describeInBrowser('Discipline screen', () => {
       expect.objectContaining({ method: '78', role: 2, rolename: 'student', rollno: demoStudent.talvoId }),
     ]);
     await waitForText(title(screen), 'Discipline (Violations)');
-    // No overlay on this screen, neither while loading nor after.
-    expect(await loadingOverlay(page).count()).toBe(0);
+    // The overlay stands only while the record loads.
+    await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
 
     const violations = screen.locator('[data-test="violation"]');
     const comments = record.comments ?? [];
@@ -63,13 +64,50 @@ describeInBrowser('Discipline screen', () => {
     await backToHome(page, screen);
   });
 
-  it('keeps its frame when the server has stopped', async () => {
+  it('shows the record kept from the last visit when the server has stopped', async () => {
     await visitWithServerStopped(e2e, 'Discipline', 'discipline', async (page, screen) => {
       await waitForText(title(screen), 'Discipline (Violations)');
-      await waitForText(screen.locator('[data-test="nothing-found"]'), 'Nothing Found');
-      expect(await loadingOverlay(page).count()).toBe(0);
+      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
+      // The first visit's answer, kept on the phone, stands in with its banner.
+      const banner = screen.locator('[data-test="saved-banner"]');
+      await waitForText(banner.locator('[data-test="saved-on"]'), /^Saved on \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/);
+      await waitForText(banner.locator('[data-test="saved-why"]'), 'The Talvo server could not be reached');
+      await banner.locator('[data-test="try-again"]').waitFor({ state: 'visible', timeout: SETTLE_MS });
+      await waitForText(screen.locator('[data-test="points-card"]'), /\d+\s*of\s*\d+/);
       await animationsDone(page);
       await e2e.screenshot('server-stopped');
     });
+  });
+
+  it('says what failed on a first visit, with the server\'s word, and shows the record after a pull once the server answers', async () => {
+    // A phone that never saw the record: nothing kept stands in for it.
+    await e2e.newPage();
+    const page = await e2e.openPage({ expectedErrors: /status of 503/ });
+    await e2e.openApp();
+    await signInAsDemoStudent(page);
+    const busy = 'The discipline records are being updated. Please try again in a few minutes.';
+    const refuse = async (route: Route) => {
+      if (!/"method":"78"/.test(route.request().postData() ?? '')) return route.fallback();
+      await route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: 'true', errormsg: busy, msgtitle: 'Server busy' }) });
+    };
+    await page.route('**/talvo/myevents.php', refuse);
+    const screen = await openTile(page, 'Discipline', 'discipline');
+    await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
+    const failed = screen.locator('[data-test="load-failed"]');
+    await waitForText(failed.locator('[data-test="load-failed-title"]'), 'Discipline could not be loaded.');
+    await waitForText(failed.locator('[data-test="load-failed-message"]'), busy);
+    await waitForText(failed.locator('[data-test="try-again"]'), 'Try again');
+    // Neither an empty record nor its tabs.
+    expect(await screen.locator('[data-test="nothing-found"], [data-test="points-card"], [data-test="discipline-tabs"]').count()).toBe(0);
+    await atBothWidths(page, (width) => e2e.screenshot(`failed-${width}`));
+
+    await page.unroute('**/talvo/myevents.php', refuse);
+    const answer = nextAnswer(page, '78');
+    await pullToRefresh(page);
+    await answer;
+    await waitForText(screen.locator('[data-test="points-card"]'), /\d+\s*of\s*\d+/);
+    expect(await failed.count()).toBe(0);
+    expect(await screen.locator('[data-test="saved-banner"]').count()).toBe(0);
+    await waitForText(title(screen), 'Discipline (Violations)');
   });
 });

@@ -4,7 +4,7 @@ import { e2eNow } from '../src/clock';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, panelShown } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
-import { swipe } from '../src/touch';
+import { pullToRefresh, swipe } from '../src/touch';
 import { answerAlert, closePanel, demoStudent, SETTLE_MS, shownAlert, signInAsDemoStudent, waitForText } from '../src/ui';
 
 interface Received {
@@ -329,6 +329,75 @@ describeInBrowser('Events screen', () => {
     await e2e.screenshot('pass-error-390');
     await closePanel(pass);
     await page.unrouteAll();
+  });
+
+  it('with the server gone, a month seen before shows its kept answer under its banner, one not seen says it failed, and "Try again" loads it once the server is back', async () => {
+    const page = e2e.page;
+    const picker = page.locator('ion-modal[data-test="month-picker-events"]');
+    const choose = async (index: number) => {
+      await byTest(screen, 'month-name').click();
+      await panelShown(picker);
+      await byTest(picker, 'month-choice').nth(index).click();
+      await picker.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+      await overlayGone(page);
+    };
+    const seen = new Set(log.method('1').map((request) => String(request.body.month)));
+    // The month half a year away, visited before, and one of the same year never asked for.
+    const far = (entry.index + 6) % 12;
+    const unseen = MONTHS.findIndex((name) => !seen.has(`${name} ${entry.year}`));
+    if (unseen < 0) throw new Error('every month of the year has been visited');
+    await page.route('**/talvo/myevents.php', (route) => route.abort('internetdisconnected'));
+
+    // The pass that does not come says so, and offers to ask again.
+    await byTest(screen, 'event-pass-button').first().click();
+    const failedPass = shownAlert(page, 'The Event Pass could not be loaded.');
+    await failedPass.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await waitForText(failedPass, 'The Talvo server could not be reached.');
+    await animationsDone(page);
+    await e2e.screenshot('pass-failed-390');
+    await answerAlert(page, { text: 'The Event Pass could not be loaded.', button: 'Cancel' });
+    expect(await page.locator('ion-modal[data-test="event-pass"]').isVisible()).toBe(false);
+
+    await choose(far);
+    await barShows(screen, MONTHS[far]!);
+    const banner = byTest(screen, 'saved-banner');
+    await waitForText(byTest(banner, 'saved-on'), /^Saved on \d{1,2} \w{3}( \d{4})?, \d{2}:\d{2}$/);
+    await waitForText(byTest(banner, 'saved-why'), 'The Talvo server could not be reached');
+    await byTest(screen, 'events-list').or(byTest(screen, 'events-empty')).first().waitFor({ state: 'visible', timeout: SETTLE_MS });
+    expect(await byTest(screen, 'load-failed').count()).toBe(0);
+    await atBothWidths(page, (width) => e2e.screenshot(`kept-month-${width}`));
+
+    await choose(unseen);
+    await barShows(screen, MONTHS[unseen]!);
+    const failed = byTest(screen, 'load-failed');
+    await waitForText(byTest(failed, 'load-failed-title'), 'Events could not be loaded.');
+    expect(await byTest(screen, 'event-entry').count()).toBe(0);
+    expect(await byTest(screen, 'saved-banner').count()).toBe(0);
+    await atBothWidths(page, (width) => e2e.screenshot(`failed-month-${width}`));
+
+    await page.unrouteAll();
+    const answer = nextAnswer(page, '1');
+    await byTest(failed, 'try-again').click();
+    const again = (await answer) as Received[];
+    expect(log.method('1').at(-1)?.body).toMatchObject({ month: `${MONTHS[unseen]} ${entry.year}` });
+    await overlayGone(page);
+    await failed.waitFor({ state: 'detached', timeout: SETTLE_MS });
+    if (again.length > 0) await expect.poll(() => byTest(screen, 'event-entry').count(), { timeout: SETTLE_MS }).toBe(again.length);
+    else await byTest(screen, 'events-empty').waitFor({ state: 'visible', timeout: SETTLE_MS });
+
+    await choose(entry.index);
+    await expect.poll(() => byTest(screen, 'event-name').count(), { timeout: SETTLE_MS }).toBe(records.length);
+    expect(await byTest(screen, 'saved-banner').count()).toBe(0);
+
+    // A pull down from the top of the list asks the month again, without the overlay.
+    await screen.locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    const sent = log.method('1').length;
+    const refreshed = nextAnswer(page, '1');
+    await pullToRefresh(page);
+    await refreshed;
+    expect(log.method('1').slice(sent).map((request) => request.body)).toEqual([expect.objectContaining({ method: '1', month })]);
+    expect(await loadingOverlay(page).count()).toBe(0);
+    await expect.poll(() => byTest(screen, 'event-name').count(), { timeout: SETTLE_MS }).toBe(records.length);
   });
 
   it('switches to News on touch-down and opens a news item', async () => {

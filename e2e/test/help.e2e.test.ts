@@ -97,24 +97,50 @@ describeInBrowser('Help and Rules screens', () => {
     await closePanel(contacts);
   });
 
-  it('a Rules page that cannot be fetched keeps the home screen', async () => {
+  it('Help tapped while its page cannot be fetched opens at once, says so, and "Try again" shows the page', async ({ skip }) => {
+    if (!signedIn) skip('needs the student signed in by an earlier case');
+    // A second start of the app on this phone: the help page kept by the first run is not kept by this one.
+    const page = await e2e.openPage({ expectedErrors: /net::ERR_CONNECTION_REFUSED|net::ERR_FAILED/ });
+    await page.route('**/talvo/help.php', (route) => route.abort('connectionrefused'));
+    await e2e.openApp();
+    const settings = await openTile(page, 'Settings', 'settings');
+    await byTest(settings, 'open-help').click();
+    const help = page.locator('.ion-page.help');
+    await waitForText(help.locator('ion-title'), 'Help');
+    const failed = byTest(help, 'load-failed');
+    await waitForText(byTest(failed, 'load-failed-title'), 'Help could not be loaded.');
+    await settled(page);
+    await e2e.screenshot('help-failed-390');
+
+    await page.unroute('**/talvo/help.php');
+    await byTest(failed, 'try-again').click();
+    await waitForText(byTest(help, 'server-page'), 'Frequently asked questions');
+    expect(await failed.count()).toBe(0);
+  });
+
+  it('Rules tapped with the server stopped opens and says it could not be loaded', async () => {
     // A server of this case's own, so that stopping it leaves the file's one alone.
     const server = await startServer();
     try {
       const page = await e2e.openPage({ expectedErrors: /net::ERR_CONNECTION_REFUSED/ });
       await page.goto(`${server.url}/#/homepage`, { waitUntil: 'load' });
+      // Once the worker holds the build, the screen's code comes from it with the server stopped.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload({ waitUntil: 'load' });
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: SETTLE_MS }).toBe(true);
       const ui = home(page);
       await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
       await page.waitForLoadState('networkidle');
       await server.stop();
 
-      const failed = page.waitForEvent('requestfailed', { predicate: (request) => request.url().endsWith('/talvo/rulesandregulations.php'), timeout: SETTLE_MS });
       await ui.tiles.filter({ hasText: 'Rules and Regulations' }).first().click();
-      await failed;
-      await page.waitForTimeout(500);
-      expect(await page.locator('.ion-page.rules').count()).toBe(0);
-      expect(new URL(page.url()).hash).toBe('#/homepage');
-      await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+      const rules = page.locator('.ion-page.rules');
+      await waitForText(rules.locator('ion-title'), 'Rules and Regulations');
+      await waitForText(byTest(rules, 'load-failed-title'), 'Rules and Regulations could not be loaded.');
+      expect(new URL(page.url()).hash).toBe('#/rules');
+      await settled(page);
       await e2e.screenshot('rules-unreachable');
     } finally {
       await server.stop();

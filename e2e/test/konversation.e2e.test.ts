@@ -172,4 +172,53 @@ describeInBrowser('Konversations screen', () => {
     // Leaving without a video sends the watch update with kid 0.
     await expect.poll(() => log.method('42').map((entry) => entry.body.kid), { timeout: SETTLE_MS }).toEqual([0]);
   });
+
+  it('says when Latest could not be had rather than showing an empty library, and when a further page could not', async () => {
+    const page = e2e.page;
+    // The listed methods get an answer that cannot be read while `refusing` holds them; the others pass.
+    const refusing = new Set(['46']);
+    await page.route('**/talvo/myevents.php', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
+      if (refusing.has(String(body.method))) await route.fulfill({ status: 200, contentType: 'application/json', body: '<html>' });
+      else await route.fallback();
+    });
+    try {
+      screen = await openTile(page, 'Konversations', 'konversation');
+      const failed = byTest(screen, 'load-failed');
+      await waitForText(byTest(failed, 'load-failed-title'), 'Konversations could not be loaded.');
+      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
+      expect(await byTest(screen, 'konv-empty').count()).toBe(0);
+      await e2e.screenshot('latest-failed-390');
+
+      refusing.clear();
+      const latest = nextAnswer(page, '46');
+      await byTest(failed, 'try-again').click();
+      const first = (await latest) as Konv[];
+      const cards = byTest(screen, 'konv-card');
+      await expect.poll(() => cards.count(), { timeout: SETTLE_MS }).toBe(first.length);
+      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
+
+      refusing.add('48');
+      const refused = nextAnswer(page, '48').catch(() => null);
+      await scrollToEnd(screen);
+      await refused;
+      const note = byTest(screen, 'konv-more-failed');
+      await waitForText(note, 'More Konversations could not be loaded. Scroll down to try again.');
+      expect(await cards.count()).toBe(first.length);
+      await scrollToEnd(screen);
+      await e2e.screenshot('more-failed-390');
+
+      // After a short pause the next scroll to the end asks again.
+      refusing.clear();
+      await page.waitForTimeout(2100);
+      const more = nextAnswer(page, '48');
+      await screen.locator('ion-content').evaluate((content) => (content as HTMLElement & { scrollByPoint(x: number, y: number, ms: number): Promise<void> }).scrollByPoint(0, -200, 0));
+      await scrollToEnd(screen);
+      const second = (await more) as Konv[];
+      await expect.poll(() => cards.count(), { timeout: SETTLE_MS }).toBe(first.length + second.length);
+      expect(await note.count()).toBe(0);
+    } finally {
+      await page.unroute('**/talvo/myevents.php');
+    }
+  });
 });

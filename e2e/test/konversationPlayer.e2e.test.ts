@@ -141,8 +141,15 @@ describeInBrowser('Konversation player and quiz', () => {
     expect(await byTest(player, 'video-area').isVisible()).toBe(false);
     expect(log.method('42').map((r) => r.body)).toEqual([expect.objectContaining({ kid: talk.kid, watchFlag: 1, role: 2 })]);
 
-    const questionsAnswer = nextAnswer(page, '47');
+    // The first ask for the questions does not reach the server: the panel says so, and "Try again" asks again.
+    const lostQuiz = await failOnce(page, (body) => body.method === '47');
     await buttonLabelled(quiz, 'Take Quiz').click();
+    await waitForText(byTest(quiz, 'load-failed-title'), 'The quiz could not be loaded.');
+    await lostQuiz.failed;
+    expect(await buttonLabelled(quiz, 'Submit').count()).toBe(0);
+    await atBothWidths(page, (width) => e2e.screenshot(`quiz-failed-${width}`));
+    const questionsAnswer = nextAnswer(page, '47');
+    await byTest(quiz, 'try-again').click();
     const questions = (await questionsAnswer) as Question[];
     expect(questions.length).toBeGreaterThanOrEqual(3);
     const shown = byTest(quiz, 'quiz-question');

@@ -167,13 +167,18 @@ describeInBrowser('Performance screen', () => {
     }
   });
 
-  it('withdraws the overlay and keeps its frame with empty tables when the server has stopped', async () => {
+  it('withdraws the overlay and shows the marks kept from the last visit when the server has stopped', async () => {
     await visitWithServerStopped(e2e, 'Class Performance', 'performance', async (page, screen) => {
       await waitForText(screen.locator('ion-title'), 'Performance');
       await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
+      // The first visit's answer, kept on the phone, stands in with its banner.
+      const banner = screen.locator('[data-test="saved-banner"]');
+      await waitForText(banner.locator('[data-test="saved-on"]'), /^Saved on \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/);
+      await waitForText(banner.locator('[data-test="saved-why"]'), 'The Talvo server could not be reached');
+      await banner.locator('[data-test="try-again"]').waitFor({ state: 'visible', timeout: SETTLE_MS });
       await waitForText(byTest(screen, 'practicals').locator('thead'), 'Quiz');
       await waitForText(byTest(screen, 'view-bar'), 'Last 2 Weeks');
-      expect(await rows(screen).count()).toBe(0);
+      await waitForText(byTest(screen, 'updated'), 'Last upd. on');
       await atBothWidths(page, (width) => e2e.screenshot(`server-stopped-${width}`));
     });
   });

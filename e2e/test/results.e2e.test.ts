@@ -124,11 +124,18 @@ describeInBrowser('Results screen', () => {
     await backToHome(page, screen);
   });
 
-  it('withdraws the overlay and keeps its title bar when the server has stopped', async () => {
+  it('withdraws the overlay and shows the marks kept from the last visit when the server has stopped', async () => {
     await visitWithServerStopped(e2e, 'Results', 'results', async (page, screen) => {
       await waitForText(title(screen), 'Results');
       await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-      expect(await part(screen, 'internal-head').count()).toBe(0);
+      // The first visit's answer, kept on the phone, stands in with its banner.
+      const banner = screen.locator('[data-test="saved-banner"]');
+      await waitForText(banner.locator('[data-test="saved-on"]'), /^Saved on \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/);
+      await waitForText(banner.locator('[data-test="saved-why"]'), 'The Talvo server could not be reached');
+      await banner.locator('[data-test="try-again"]').waitFor({ state: 'visible', timeout: SETTLE_MS });
+      await waitForText(part(screen, 'internal-head'), 'Ovek Internals');
+      await part(screen, 'internal-head').click();
+      await part(screen, 'internal-exam').first().waitFor({ state: 'visible', timeout: SETTLE_MS });
       await part(screen, 'legend-button').waitFor({ state: 'visible', timeout: SETTLE_MS });
       await atBothWidths(page, (width) => e2e.screenshot(`server-stopped-${width}`));
     });

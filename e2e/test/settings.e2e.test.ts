@@ -61,6 +61,28 @@ describeInBrowser('Settings screen', () => {
     }
   });
 
+  it('a change the server does not take puts the switch back and says so', async ({ skip }) => {
+    if (!signedIn) skip('needs the signed-in student of the first case');
+    const page = e2e.page;
+    const screen = page.locator('.ion-page.settings');
+    const start = await isChecked(screen);
+    // This one change gets an answer that cannot be read (and so is not taken); everything else passes.
+    await page.route('**/talvo/myevents.php', async (route) => {
+      const body = JSON.parse(route.request().postData() ?? '{}') as Record<string, unknown>;
+      if (body.method === '59' && 'notifystatus' in body) await route.fulfill({ status: 200, contentType: 'application/json', body: '{"error": ' });
+      else await route.fallback();
+    });
+    try {
+      await toggle(screen).click();
+      await waitForText(byTest(screen, 'notifications-notice'), `Notifications could not be turned ${start ? 'off' : 'on'}. Please try again.`);
+      await expect.poll(() => isChecked(screen), { timeout: SETTLE_MS }).toBe(start);
+      await settled(page);
+      await e2e.screenshot('change-refused');
+    } finally {
+      await page.unroute('**/talvo/myevents.php');
+    }
+  });
+
   it('shows the About and the Vision and Mission panels', async ({ skip }) => {
     if (!signedIn) skip('needs the signed-in student of the previous case');
     const page = e2e.page;
@@ -115,7 +137,7 @@ describeInBrowser('Settings screen', () => {
     await backToHome(page, page.locator('.ion-page.settings'));
   });
 
-  it('keeps its frame, with the switch off and usable, when the server has stopped', async () => {
+  it('keeps its frame, and says the switch could not be loaded rather than showing it off, when the server has stopped', async () => {
     // A server of this case's own, so that stopping it leaves the file's one alone.
     const server = await startServer();
     try {
@@ -131,8 +153,10 @@ describeInBrowser('Settings screen', () => {
       await waitForText(screen.locator('ion-title'), 'Settings');
       await loadingOverlay(page).waitFor({ state: 'hidden', timeout: SETTLE_MS });
       await waitForText(byTest(screen, 'talvo-id'), demoStudent.talvoId);
-      expect(await isChecked(screen)).toBe(false);
-      expect(await isDisabled(screen)).toBe(false);
+      const row = byTest(screen, 'notifications-row');
+      await waitForText(byTest(row, 'load-failed-title'), 'The notification setting could not be loaded.');
+      expect(await byTest(row, 'try-again').isVisible()).toBe(true);
+      expect(await toggle(screen).count()).toBe(0);
       await settled(page);
       await e2e.screenshot('server-stopped');
     } finally {

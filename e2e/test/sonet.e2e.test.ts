@@ -121,12 +121,17 @@ describeInBrowser('REVUD screen', () => {
     await backToHome(page, screen);
   });
 
-  it('withdraws the overlay and keeps its frame when the server has stopped', async () => {
+  it('withdraws the overlay and shows the record kept from the last visit when the server has stopped', async () => {
     await visitWithServerStopped(e2e, 'REVUD', 'sonet', async (page, screen) => {
       await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
       await waitForText(screen.locator('ion-title'), 'REVUD');
+      // The first visit's answer, kept on the phone, stands in with its banner.
+      const banner = screen.locator('[data-test="saved-banner"]');
+      await waitForText(banner.locator('[data-test="saved-on"]'), /^Saved on \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/);
+      await waitForText(banner.locator('[data-test="saved-why"]'), 'The Talvo server could not be reached');
+      await banner.locator('[data-test="try-again"]').waitFor({ state: 'visible', timeout: SETTLE_MS });
       await byTest(screen, 'attendance-head').tap();
-      await waitForText(byTest(screen, 'attendance-section'), 'Nothing found');
+      await byTest(screen, 'attendance-section').waitFor({ state: 'visible', timeout: SETTLE_MS });
       await animationsDone(page);
       await e2e.screenshot('server-stopped');
     });

@@ -76,11 +76,16 @@ describeInBrowser('Timetable screen', () => {
     await backToHome(page, screen);
   });
 
-  it('withdraws the overlay and keeps its title bar when the server has stopped', async () => {
+  it('withdraws the overlay and shows the week kept from the last visit when the server has stopped', async () => {
     await visitWithServerStopped(e2e, 'Timetable', 'timetable', async (page, screen) => {
       await waitForText(title(screen), 'Timetable');
       await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-      expect(await days(screen).count()).toBe(0);
+      // The first visit's answer, kept on the phone, stands in with its banner.
+      const banner = screen.locator('[data-test="saved-banner"]');
+      await waitForText(banner.locator('[data-test="saved-on"]'), /^Saved on \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/);
+      await waitForText(banner.locator('[data-test="saved-why"]'), 'The Talvo server could not be reached');
+      await banner.locator('[data-test="try-again"]').waitFor({ state: 'visible', timeout: SETTLE_MS });
+      expect(await days(screen).count()).toBeGreaterThan(0);
       await atBothWidths(page, (width) => e2e.screenshot(`server-stopped-${width}`));
     });
   });

@@ -110,7 +110,6 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
   const serverPages = createServerPageCache(transport);
   const router = createAppRouter({
     history,
-    serverPages,
     loadScreenLogic,
     isSignedIn: () => {
       const rollno = studentService.getRollNo();
@@ -161,20 +160,20 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
       })),
     ),
     attendance: forEachVisit('attendance', (m) => m.createAttendanceController({ studentService, platform, loadContext })),
-    performance: forEachVisit('performance', (m) => m.createPerformanceController({ studentService, dialogs })),
+    performance: forEachVisit('performance', (m) => m.createPerformanceController({ studentService, loadContext })),
     settings: forEachVisit('settings', (m) =>
-      m.createSettingsController({ studentService, platform, dialogs, navigator, appearance, appversion: settings.appversion }),
+      m.createSettingsController({ studentService, platform, dialogs, navigator, appearance, appversion: settings.appversion, loadContext }),
     ),
-    help: forEachVisit('help', (m) => m.createHelpController({ serverPages, platform })),
-    rules: forEachVisit('rules', (m) => m.createRulesController({ serverPages, platform })),
-    timetable: forEachVisit('timetable', (m) => m.createTimetableController({ studentService, dialogs })),
-    results: forEachVisit('results', (m) => m.createResultsController({ studentService, dialogs })),
-    discipline: forEachVisit('discipline', (m) => m.createDisciplineController({ studentService })),
-    sonet: forEachVisit('sonet', (m) => m.createSonetController({ studentService, dialogs, lifecycle: platform.lifecycle })),
+    help: forEachVisit('help', (m) => m.createHelpController({ serverPages, platform, loadContext })),
+    rules: forEachVisit('rules', (m) => m.createRulesController({ serverPages, platform, loadContext })),
+    timetable: forEachVisit('timetable', (m) => m.createTimetableController({ studentService, loadContext })),
+    results: forEachVisit('results', (m) => m.createResultsController({ studentService, loadContext })),
+    discipline: forEachVisit('discipline', (m) => m.createDisciplineController({ studentService, loadContext })),
+    sonet: forEachVisit('sonet', (m) => m.createSonetController({ studentService, loadContext, lifecycle: platform.lifecycle })),
     konversation: forEachVisit('konversation', (m) =>
-      m.createKonversationController({ studentService, platform, dialogs, alertService, goHome: backToHome }),
+      m.createKonversationController({ studentService, platform, dialogs, alertService, goHome: backToHome, loadContext }),
     ),
-    events: forEachVisit('events', (m) => m.createEventsController({ studentService, platform, dialogs, transport, alertService })),
+    events: forEachVisit('events', (m) => m.createEventsController({ studentService, platform, dialogs, transport, alertService, loadContext })),
   };
 
   return {

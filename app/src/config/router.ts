@@ -1,11 +1,9 @@
 import { createRouter } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
 import { DEFAULT_ROUTE, ROUTE_TABLE, routeNamed } from './routes';
-import type { ServerPageCache } from './serverPages';
 
 export interface RouterDeps {
   history: RouterHistory;
-  serverPages: Pick<ServerPageCache, 'ensure'>;
   /** Fetches the screen's logic before its page is made. */
   loadScreenLogic: (name: string) => Promise<void>;
   /** Whether the profile holds a roll number. */
@@ -13,7 +11,7 @@ export interface RouterDeps {
 }
 
 /** The router over the route table; any other address leads to the home screen. */
-export function createAppRouter({ history, serverPages, loadScreenLogic, isSignedIn }: RouterDeps): Router {
+export function createAppRouter({ history, loadScreenLogic, isSignedIn }: RouterDeps): Router {
   const records: RouteRecordRaw[] = ROUTE_TABLE.map((route) => ({
     path: route.address,
     name: route.name,
@@ -32,7 +30,6 @@ export function createAppRouter({ history, serverPages, loadScreenLogic, isSigne
     if (!route) return true;
     const refuse = from.matched.length === 0 ? { name: DEFAULT_ROUTE } : false;
     if (!route.open && !isSignedIn()) return refuse;
-    if (route.serverPage && !(await serverPages.ensure(route.name))) return refuse;
     try {
       await loadScreenLogic(route.name);
     } catch (error) {

@@ -1,20 +1,20 @@
+import type { Outcome } from '../services/outcome';
 import type { Transport } from '../services/transport';
 import { routeNamed } from './routes';
 
-/** The screen pages the server supplies, fetched the first time their route is entered and kept for the run. */
+/** The screen pages the server supplies, fetched by their screen on its first visit and kept for the run. */
 export function createServerPageCache(transport: Pick<Transport, 'fetchPage'>) {
   const pages = new Map<string, string>();
   return {
-    get: (route: string): string | undefined => pages.get(route),
-    /** True when the page is at hand (or the route has none); a failed fetch keeps the current screen. */
-    async ensure(route: string): Promise<boolean> {
-      if (pages.has(route)) return true;
+    /** The route's page: the kept one, or else fetched (and kept when it came). A route without a page has an empty one. */
+    async load(route: string): Promise<Outcome<string>> {
+      const kept = pages.get(route);
+      if (kept !== undefined) return { ok: true, value: kept };
       const address = routeNamed(route)?.serverPage;
-      if (!address) return true;
+      if (!address) return { ok: true, value: '' };
       const outcome = await transport.fetchPage(address);
-      if (!outcome.ok) return false;
-      pages.set(route, outcome.value);
-      return true;
+      if (outcome.ok) pages.set(route, outcome.value);
+      return outcome;
     },
   };
 }

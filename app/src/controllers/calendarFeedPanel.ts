@@ -4,11 +4,15 @@ import type { Dialogs } from '../services/dialogs';
 import type { StudentDetails, StudentService } from '../services/studentService';
 import { closeOnBack } from './closeOnBack';
 import type { Lifetime } from './lifetime';
+import { failureView } from './loadFailure';
+import type { LoadFailureView } from './screenLoad';
 
 export const CALENDAR_FEED_TEXTS = {
   title: 'Calendar feed',
   intro: "Your timetable and your events in your phone's calendar: subscribe to this address and the calendar keeps itself up to date.",
   signInNeeded: 'Sign in to get your calendar feed.',
+  /** What the failed state says could not be loaded. */
+  what: 'The calendar feed',
   failed: 'The address could not be fetched. Please try again.',
   copied: 'Address copied',
   copyFailed: 'The address could not be copied.',
@@ -22,6 +26,8 @@ export interface CalendarFeedDeps {
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'confirm'>;
   lifetime: Lifetime;
   student: () => StudentDetails;
+  /** Takes the student to the sign-in form, for a phone the server let go. */
+  signIn: () => void;
 }
 
 /** An address the server gave, if it is of a kind a calendar subscribes to; never a script or a local file. */
@@ -37,13 +43,15 @@ export function feedAddress(value: unknown, schemes: readonly string[]): string 
 export type CalendarFeedPanel = ReturnType<typeof createCalendarFeedPanel>;
 
 /** The Settings panel with the student's calendar subscription address (method 90). */
-export function createCalendarFeedPanel({ studentService, platform, dialogs, lifetime, student }: CalendarFeedDeps) {
+export function createCalendarFeedPanel({ studentService, platform, dialogs, lifetime, student, signIn }: CalendarFeedDeps) {
   const state = reactive({
     open: false,
     signedIn: false,
     feedurl: '',
     webcalurl: '',
     failed: false,
+    /** With no address to show: the failed state, with "Try again". */
+    failure: null as LoadFailureView | null,
     /** The note under the buttons after a copy: empty, copied, or refused. */
     copyNote: '',
   });
@@ -53,6 +61,7 @@ export function createCalendarFeedPanel({ studentService, platform, dialogs, lif
   function fetchFeed(renew: boolean): void {
     const request = ++asked;
     state.failed = false;
+    state.failure = null;
     state.copyNote = '';
     dialogs.showLoading();
     lifetime.alive(studentService.getCalendarFeed(renew), (outcome) => {
@@ -61,9 +70,10 @@ export function createCalendarFeedPanel({ studentService, platform, dialogs, lif
       const https = outcome.ok ? feedAddress(outcome.value.feedurl, ['https:', 'http:']) : '';
       const webcal = outcome.ok ? feedAddress(outcome.value.webcalurl, ['webcal:', 'webcals:', 'https:']) : '';
       if (!https && !webcal) {
-        // A failed renewal keeps the address shown: it may still be the valid one.
+        // A failed renewal keeps the address shown (it may still be the valid one) with a note under it.
         if (!renew) Object.assign(state, { feedurl: '', webcalurl: '' });
         state.failed = true;
+        if (!state.feedurl) state.failure = failureView(CALENDAR_FEED_TEXTS.what, outcome.ok ? undefined : outcome.failed);
         return;
       }
       Object.assign(state, { feedurl: https || webcal, webcalurl: webcal || https });
@@ -83,6 +93,11 @@ export function createCalendarFeedPanel({ studentService, platform, dialogs, lif
     },
     close(): void {
       state.open = false;
+    },
+    /** The failed state's button: the address asked for again, or sign in. */
+    retry(): void {
+      if (state.failure?.action === 'sign-in') signIn();
+      else fetchFeed(false);
     },
     subscribe(): void {
       if (state.webcalurl) platform.external.openInBrowser(state.webcalurl);

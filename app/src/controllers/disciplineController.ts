@@ -1,10 +1,11 @@
 import { computed, reactive } from 'vue';
 import type { DisciplinaryPoints, Punishment, Violation } from '@talvo/protocol';
-import type { Received } from '../services/received';
+import type { Received, ReceivedAnswer } from '../services/received';
 import { textColourOn } from '../services/readableText';
 import { sanitizeCssValue } from '../services/sanitize';
 import type { StudentService } from '../services/studentService';
 import { createLifetime } from './lifetime';
+import { createScreenLoad, type LoadContext } from './screenLoad';
 import { listOf, objectOf, shown } from './recordFields';
 
 export type DisciplineTab = 1 | 2;
@@ -13,6 +14,7 @@ const TAB_NAMES: Record<DisciplineTab, string> = { 1: 'Violations', 2: 'Punishme
 
 export interface DisciplineDeps {
   studentService: Pick<StudentService, 'getDisciplinaryPoints'>;
+  loadContext: LoadContext;
 }
 
 /** A recent violation as drawn. */
@@ -37,13 +39,23 @@ export interface PunishmentView {
 
 export type DisciplineController = ReturnType<typeof createDisciplineController>;
 
-export function createDisciplineController({ studentService }: DisciplineDeps) {
+export function createDisciplineController({ studentService, loadContext }: DisciplineDeps) {
   const lifetime = createLifetime();
 
   const state = reactive({
     record: null as Received<DisciplinaryPoints> | null,
     tab: 1 as DisciplineTab,
     tabName: TAB_NAMES[1],
+  });
+
+  // Under the overlay like every record screen: "Nothing Found" is said only of an answer.
+  const load = createScreenLoad(lifetime, loadContext, {
+    what: 'Discipline',
+    keep: 'discipline',
+    load: () => studentService.getDisciplinaryPoints(),
+    apply(answer: ReceivedAnswer<'78'>) {
+      state.record = objectOf<DisciplinaryPoints>(answer);
+    },
   });
 
   const title = computed(() => `Discipline (${state.tabName})`);
@@ -88,15 +100,14 @@ export function createDisciplineController({ studentService }: DisciplineDeps) {
     state.tabName = TAB_NAMES[tab];
   }
 
-  /** No overlay: the screen shows its empty state until the answer fills it in, and keeps it on failure. */
+  /** The record once more, under the overlay. */
   function getDisciplinaryPoints(): void {
-    lifetime.alive(studentService.getDisciplinaryPoints(), (outcome) => {
-      if (outcome.ok) state.record = objectOf<DisciplinaryPoints>(outcome.value);
-    });
+    load.retry();
   }
 
   return {
     state,
+    load,
     title,
     points,
     violations,
@@ -105,7 +116,7 @@ export function createDisciplineController({ studentService }: DisciplineDeps) {
     getDisciplinaryPoints,
     start(): void {
       resetLay(1);
-      getDisciplinaryPoints();
+      load.start();
     },
     dispose: (): void => lifetime.dispose(),
   };

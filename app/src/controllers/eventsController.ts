@@ -3,17 +3,18 @@ import type { AnswerOf, EventCounts, EventSummary, EventSummaryRow } from '@talv
 import type { Platform } from '../platform/types';
 import type { AlertService } from '../services/alertService';
 import type { Dialogs } from '../services/dialogs';
-import type { Outcome } from '../services/outcome';
+import { success, type Outcome } from '../services/outcome';
 import { receivedObject, type Received } from '../services/received';
 import type { StudentService } from '../services/studentService';
 import type { Transport } from '../services/transport';
 import { closeOnBack } from './closeOnBack';
 import { convert24to12, dateLine, photosOf, readEventList, videoTiles, type EventItem } from './events/eventRecord';
 import { createEventMedia } from './events/eventMedia';
-import { isMonthIndex, MONTH_NAMES, monthLabel, monthParameter, stepMonth, type MonthIndex } from './events/month';
+import { isMonthIndex, MONTH_NAMES, monthKey, monthLabel, monthParameter, stepMonth, type MonthIndex } from './events/month';
 import { createEventRegistration } from './events/registration';
 import { createEventsRequests } from './eventsRequests';
 import { createLifetime } from './lifetime';
+import { createScreenLoad, type LoadContext } from './screenLoad';
 import { objectOf, shown } from './recordFields';
 
 export { convert24to12 };
@@ -33,6 +34,7 @@ export interface EventsDeps {
   dialogs: Dialogs;
   transport: Transport;
   alertService: AlertService;
+  loadContext: LoadContext;
   now?: () => Date;
 }
 
@@ -77,9 +79,19 @@ export type EventsController = ReturnType<typeof createEventsController>;
 
 const MENU_SWITCH_MS = 500;
 
+/** What an empty month of events says when the server's message for it could not be had. */
+export const NO_EVENTS = 'No events this month';
+const MENU_KEPT = 'events:menu';
+
+/** A month's list answer as it is kept: the answer, and an empty month's message. */
+interface MonthAnswer {
+  list: unknown;
+  message?: string | null;
+}
+
 const isEmptyAnswer = (value: unknown): boolean => (Array.isArray(value) || typeof value === 'string') && value.length === 0;
 
-export function createEventsController({ studentService, platform, dialogs, transport, alertService, now = () => new Date() }: EventsDeps) {
+export function createEventsController({ studentService, platform, dialogs, transport, alertService, loadContext, now = () => new Date() }: EventsDeps) {
   const lifetime = createLifetime();
   const requests = createEventsRequests(transport);
   const entered = now();
@@ -115,6 +127,7 @@ export function createEventsController({ studentService, platform, dialogs, tran
     studentService,
     dialogs,
     lifetime,
+    loadContext,
     eventsList: () => state.events,
     select: (record) => (state.selectedEvent = record),
   });
@@ -127,79 +140,90 @@ export function createEventsController({ studentService, platform, dialogs, tran
     current: () => ({ view: state.view, selectedEvent: state.selectedEvent, selectedNews: state.selectedNews }),
   });
 
-  // The overlay is shared with the next screen: one left up when the screen goes comes down with it.
-  let overlays = 0;
-  const showOverlay = () => {
-    overlays += 1;
-    dialogs.showLoading();
-  };
-  const hideOverlay = () => {
-    overlays = Math.max(0, overlays - 1);
-    dialogs.hideLoading();
-  };
-  lifetime.subscribe(() => {
-    if (overlays > 0) dialogs.hideLoading();
+  /** The month's answer to 1, 66 or 67, and for an empty month of events the message of 26. */
+  async function monthList(call: (month: string) => Promise<Outcome<unknown>>, month: string, withMessage: boolean): Promise<Outcome<MonthAnswer>> {
+    // Once the screen is gone, nothing more is asked.
+    const outcome = await lifetime.guard(call(month));
+    if (!outcome.ok) return outcome;
+    if (!isEmptyAnswer(outcome.value)) return success({ list: outcome.value });
+    if (!withMessage) {
+      // Asked all the same; its answer is not shown.
+      void requests.getEmptyMonthMessage(month);
+      return success({ list: outcome.value });
+    }
+    const message = await lifetime.guard(requests.getEmptyMonthMessage(month));
+    return success({ list: outcome.value, message: message.ok ? shown(message.value) : null });
+  }
+
+  /** Each list loads, fails and is kept month by month: the kept name is the month's at request time. */
+  const eventsLoad = createScreenLoad(lifetime, loadContext, {
+    what: 'Events',
+    keep: () => `events:${monthKey(state.eventsMonth, state.eventsYear)}`,
+    load: () => {
+      getMenuItems();
+      return monthList(requests.getEvents, monthParameter(state.eventsMonth, state.eventsYear), true);
+    },
+    apply: ({ list, message }) => {
+      const { empty, records } = readEventList(list);
+      state.events = records;
+      state.eventsEmpty = empty;
+      state.emptyMessage = empty ? (message ?? NO_EVENTS) : '';
+      state.loaded.events = 1;
+    },
   });
 
-  /** Steps 2 to 7 of a load: the overlay while the request runs, method 26 after an empty answer. */
-  function load(call: (month: string) => Promise<Outcome<unknown>>, month: string, apply: (value: unknown) => void, onEmptyMessage?: (text: string) => void): void {
-    showOverlay();
-    lifetime.alive(call(month), (outcome) => {
-      hideOverlay();
-      if (!outcome.ok) return;
-      apply(outcome.value);
-      if (isEmptyAnswer(outcome.value)) {
-        lifetime.alive(requests.getEmptyMonthMessage(month), (message) => {
-          if (message.ok && onEmptyMessage) onEmptyMessage(shown(message.value));
-        });
-      }
-    });
-  }
-
-  function getMenuItems(): void {
-    lifetime.alive(requests.getMenuItems(), (outcome) => {
-      if (!outcome.ok) return;
-      const menu = receivedObject<AnswerOf<'68'>>(outcome.value);
-      const events = objectOf<AnswerOf<'68'>['events']>(menu.events).visible;
-      const news = objectOf<AnswerOf<'68'>['news']>(menu.news).visible;
-      if (typeof events === 'boolean') {
-        state.tabs.events = events;
-        state.tabs.summary = events;
-        if (!events) lifetime.later(MENU_SWITCH_MS, () => resetLay(2));
-      }
-      if (typeof news === 'boolean') state.tabs.news = news;
-    });
-  }
-
-  function getEvents(): void {
-    getMenuItems();
-    load(
-      requests.getEvents,
-      monthParameter(state.eventsMonth, state.eventsYear),
-      (value) => {
-        const { empty, records } = readEventList(value);
-        state.events = records;
-        state.eventsEmpty = empty;
-        state.loaded.events = 1;
-      },
-      (text) => (state.emptyMessage = text),
-    );
-  }
-
-  function getNews(): void {
-    load(requests.getNews, monthParameter(state.newsMonth, state.newsYear), (value) => {
-      const { empty, records } = readEventList(value);
+  const newsLoad = createScreenLoad(lifetime, loadContext, {
+    what: 'News',
+    keep: () => `news:${monthKey(state.newsMonth, state.newsYear)}`,
+    load: () => monthList(requests.getNews, monthParameter(state.newsMonth, state.newsYear), false),
+    apply: ({ list }) => {
+      const { empty, records } = readEventList(list);
       state.news = records;
       state.newsEmpty = empty;
       state.loaded.news = 1;
+    },
+  });
+
+  const summaryLoad = createScreenLoad(lifetime, loadContext, {
+    what: 'Participation Summary',
+    keep: () => `summary:${monthKey(state.eventsMonth, state.eventsYear)}`,
+    load: () => monthList(requests.getMyEvents, monthParameter(state.eventsMonth, state.eventsYear), false),
+    apply: ({ list }) => {
+      state.summary = isEmptyAnswer(list) ? null : receivedObject<EventSummary>(list);
+    },
+  });
+
+  function applyMenu(value: unknown): void {
+    const menu = receivedObject<AnswerOf<'68'>>(value);
+    const events = objectOf<AnswerOf<'68'>['events']>(menu.events).visible;
+    const news = objectOf<AnswerOf<'68'>['news']>(menu.news).visible;
+    if (typeof events === 'boolean') {
+      state.tabs.events = events;
+      state.tabs.summary = events;
+      if (!events) lifetime.later(MENU_SWITCH_MS, () => resetLay(2));
+    }
+    if (typeof news === 'boolean') state.tabs.news = news;
+  }
+
+  /** The tabs, kept with the months: offline, the kept News and Summary stay within reach. */
+  function getMenuItems(): void {
+    const rollno = studentService.getRollNo();
+    lifetime.alive(requests.getMenuItems(), (outcome) => {
+      if (outcome.ok) {
+        applyMenu(outcome.value);
+        if (rollno) void studentService.keptAnswers.keep(MENU_KEPT, rollno, outcome.value);
+        return;
+      }
+      if (!rollno || state.tabs.events || state.tabs.news) return;
+      lifetime.alive(studentService.keptAnswers.recall(MENU_KEPT, rollno), (kept) => {
+        if (kept) applyMenu(kept.value);
+      });
     });
   }
 
-  function getMyEvents(): void {
-    load(requests.getMyEvents, monthParameter(state.eventsMonth, state.eventsYear), (value) => {
-      state.summary = isEmptyAnswer(value) ? null : receivedObject<EventSummary>(value);
-    });
-  }
+  const getEvents = (): void => eventsLoad.start();
+  const getNews = (): void => newsLoad.start();
+  const getMyEvents = (): void => summaryLoad.start();
 
   function resetLay(view: EventsView): void {
     state.view = view;
@@ -323,6 +347,9 @@ export function createEventsController({ studentService, platform, dialogs, tran
 
   return {
     state,
+    eventsLoad,
+    newsLoad,
+    summaryLoad,
     registration: registration.state,
     media,
     title,

@@ -9,6 +9,8 @@ import { closeOnBack } from './closeOnBack';
 import { createLifetime } from './lifetime';
 import { createKonversationPlayer, lastMatch, playerTitle, type KonversationView, type PlayerDeps } from './konversation/player';
 import { shown } from './recordFields';
+import { failureView } from './loadFailure';
+import type { LoadContext, LoadFailureView } from './screenLoad';
 import {
   filterContentKonv,
   isoDay,
@@ -36,6 +38,13 @@ const characters = (text: string) => Array.from(text);
 
 export const VIEW_NAMES = ['Latest', 'Recent', 'Popular', 'Stats', 'Search'] as const;
 
+/** What the failed state says could not be loaded. */
+export const KONVERSATIONS = 'Konversations';
+/** The line at a list's end after a page could not be fetched; the next scroll to the end asks again. */
+export const MORE_FAILED = 'More Konversations could not be loaded. Scroll down to try again.';
+/** After a failed page, the scroll asks again only once this long has passed. */
+export const PAGE_RETRY_MS = 2000;
+
 export interface KonversationDeps {
   studentService: PlayerDeps['studentService'] &
     Pick<
@@ -57,6 +66,8 @@ export interface KonversationDeps {
   alertService: PlayerDeps['alertService'];
   /** Back to the home screen, leaving no way back here. */
   goHome: () => void;
+  /** Takes the student to the sign-in form, for a phone the server let go. */
+  loadContext: Pick<LoadContext, 'signIn'>;
   now?: () => Date;
 }
 
@@ -66,6 +77,10 @@ export interface ListViewState {
   total: number | null;
   inFlight: boolean;
   complete: boolean;
+  /** Set when the view's first page could not be fetched: the failed state shows in place of the list. */
+  failure: LoadFailureView | null;
+  /** The last page could not be fetched: the list stays, and the next scroll to the end (after a pause) asks again. */
+  moreFailed: boolean;
 }
 
 export interface SearchForm {
@@ -90,7 +105,7 @@ export interface StatsRow {
 
 export type KonversationController = ReturnType<typeof createKonversationController>;
 
-const emptyList = (): ListViewState => ({ list: null, total: null, inFlight: false, complete: false });
+const emptyList = (): ListViewState => ({ list: null, total: null, inFlight: false, complete: false, failure: null, moreFailed: false });
 const clearMarks = (): Record<SortKey, boolean> =>
   Object.fromEntries(SORT_ENTRIES.map((entry) => [entry.key, false])) as Record<SortKey, boolean>;
 
@@ -105,7 +120,7 @@ const isNullBody = (value: unknown) => value === null || value === 'null';
 // Anything but a list or null (an error page, an object, an empty body) cannot be read: the request failed.
 const isReadableList = (value: unknown) => Array.isArray(value) || isNullBody(value);
 
-export function createKonversationController({ studentService, platform, dialogs, alertService, goHome, now = () => new Date() }: KonversationDeps) {
+export function createKonversationController({ studentService, platform, dialogs, alertService, goHome, loadContext, now = () => new Date() }: KonversationDeps) {
   const lifetime = createLifetime();
   const player = createKonversationPlayer({ studentService, platform, dialogs, alertService, lifetime });
 
@@ -121,6 +136,8 @@ export function createKonversationController({ studentService, platform, dialogs
     earliest: isoDay(new Date(started.getTime() - 24 * 3600 * 1000)),
     views: { 1: emptyList(), 2: emptyList(), 3: emptyList(), 5: emptyList() } as Record<ListViewNumber, ListViewState>,
     summary: null as Record<string, unknown> | null,
+    /** Set when the summary (the totals and Stats) could not be fetched. */
+    summaryFailure: null as LoadFailureView | null,
     search: {
       mode: 'form' as 'form' | 'results',
       made: false,
@@ -134,6 +151,8 @@ export function createKonversationController({ studentService, platform, dialogs
 
   // Answers to a view's requests made before it was chosen again are dropped.
   const generation: Record<ListViewNumber, number> = { 1: 0, 2: 0, 3: 0, 5: 0 };
+  // After a failed page the view asks for none for a moment, so a scroll in flight does not hammer a server that is down.
+  const pagingPaused: Record<ListViewNumber, boolean> = { 1: false, 2: false, 3: false, 5: false };
 
   // The overlay's timers end with the screen, so the screen takes it down when it goes.
   let overlayUp = false;
@@ -167,7 +186,11 @@ export function createKonversationController({ studentService, platform, dialogs
 
   function askSummary(): void {
     lifetime.alive(studentService.getKonversations(), (outcome) => {
-      if (!outcome.ok) return hideOverlay();
+      if (!outcome.ok) {
+        state.summaryFailure = failureView(KONVERSATIONS, outcome.failed);
+        return hideOverlay();
+      }
+      state.summaryFailure = null;
       storeSummary(outcome.value);
       hideOverlayLater(2000);
     });
@@ -178,10 +201,21 @@ export function createKonversationController({ studentService, platform, dialogs
     const made = generation[view];
     lifetime.alive(call, (outcome) => {
       if (made !== generation[view]) return;
-      if (!outcome.ok || !isReadableList(outcome.value)) return hideOverlay();
+      if (!outcome.ok || !isReadableList(outcome.value)) {
+        // A list that cannot be had is not an empty one: the view says it failed.
+        state.views[view].failure = failureView(KONVERSATIONS, outcome.ok ? undefined : outcome.failed);
+        return hideOverlay();
+      }
+      state.views[view].failure = null;
       state.views[view].list = isNullBody(outcome.value) ? null : store(filterContentKonv(outcome.value));
       afterwards();
     });
+  }
+
+  /** Latest's or Popular's first page; Latest is stored in the current order. */
+  function firstPage(view: 1 | 3): void {
+    if (view === 1) load(1, studentService.getKonversationsLatest(), () => hideOverlayLater(2000), (records) => sortedRecords(records, state.sortKey, state.ascending));
+    else load(3, studentService.getKonversationsPopular(), () => hideOverlayLater(2000));
   }
 
   function resetSearch(): void {
@@ -200,6 +234,8 @@ export function createKonversationController({ studentService, platform, dialogs
     state.presentation = 'list';
     state.views[5].inFlight = false;
     state.views[5].complete = false;
+    state.views[5].failure = null;
+    state.views[5].moreFailed = false;
   }
 
   function resetLay(view: KonversationView): void {
@@ -210,23 +246,20 @@ export function createKonversationController({ studentService, platform, dialogs
     for (const each of [1, 2, 3, 5] as const) {
       state.views[each].inFlight = false;
       state.views[each].complete = false;
+      state.views[each].moreFailed = false;
     }
     state.presentation = 'list';
     if (view !== 4 && view !== 5) generation[view] += 1;
     switch (view) {
       case 1:
-        load(1, studentService.getKonversationsLatest(), () => hideOverlayLater(2000), (records) =>
-          sortedRecords(records, state.sortKey, state.ascending),
-        );
+      case 3:
+        firstPage(view);
         break;
       case 2:
         state.views[2].list = null;
         showOverlay();
         hideOverlayLater(4000);
         load(2, studentService.getKonversationsRecentGeneralTechnical(), () => undefined);
-        break;
-      case 3:
-        load(3, studentService.getKonversationsPopular(), () => hideOverlayLater(2000));
         break;
       case 4:
         lifetime.later(1000, askSummary);
@@ -271,15 +304,21 @@ export function createKonversationController({ studentService, platform, dialogs
     results.total = null;
     results.inFlight = false;
     results.complete = false;
+    results.failure = null;
+    results.moreFailed = false;
     generation[5] += 1;
     const made = generation[5];
     state.search.captured = filters;
     lifetime.alive(studentService.searchKonv(...searchArgs(filters)), (outcome) => {
       if (made !== generation[5]) return;
       hideOverlay();
-      if (!outcome.ok) return;
       state.search.made = true;
       state.search.mode = 'results';
+      // The failed state stands where the results would; the filters icon and the back lead to the form.
+      if (!outcome.ok) {
+        results.failure = failureView(KONVERSATIONS, outcome.failed);
+        return;
+      }
       const found = receivedObject<AnswerOf<'44'>['konversation']>(receivedObject<AnswerOf<'44'>>(outcome.value).konversation);
       if (isNullBody(found.searchresults) || found.searchresults === undefined) return;
       results.list = filterContentKonv(found.searchresults);
@@ -324,20 +363,27 @@ export function createKonversationController({ studentService, platform, dialogs
     const paged = state.views[view];
     if (paged.complete || !paged.list) return;
     const length = paged.list.length;
-    if (!paged.inFlight && paged.total !== null && length < paged.total) {
+    if (!paged.inFlight && !pagingPaused[view] && paged.total !== null && length < paged.total) {
       const request = pageRequest(view, paged.list.map((record) => record.kid));
       if (request) {
         paged.inFlight = true;
+        paged.moreFailed = false;
         const made = generation[view];
         lifetime.alive(request, (outcome) => {
           if (made !== generation[view]) return;
-          // A failed page leaves the mark set: no more pages until the view is chosen again.
-          if (!outcome.ok) return hideOverlay();
-          const page =
-            view === 5
+          const page = !outcome.ok
+            ? undefined
+            : view === 5
               ? receivedObject<AnswerOf<'57'>['konversation']>(receivedObject<AnswerOf<'57'>>(outcome.value).konversation).searchresults
               : outcome.value;
-          if (view !== 5 && !isReadableList(page)) return hideOverlay();
+          if (!outcome.ok || (view !== 5 && !isReadableList(page))) {
+            // The list stays as it is; after a pause the next scroll to the end asks again.
+            paged.inFlight = false;
+            paged.moreFailed = true;
+            pagingPaused[view] = true;
+            lifetime.later(PAGE_RETRY_MS, () => (pagingPaused[view] = false));
+            return hideOverlay();
+          }
           if (!isNullBody(page)) paged.list?.push(...filterContentKonv(page));
           paged.inFlight = false;
           hideOverlayLater(2000);
@@ -383,7 +429,10 @@ export function createKonversationController({ studentService, platform, dialogs
   });
 
   const title = computed(() => VIEW_NAMES[state.view - 1] + (state.view === 5 && state.search.mode === 'results' ? ' Results' : ''));
-  const showsToggle = computed(() => state.view === 1 || state.view === 2 || state.view === 3 || (state.view === 5 && state.search.mode === 'results'));
+  // A failed view has no cards to lay out.
+  const showsToggle = computed(
+    () => !failure.value && (state.view === 1 || state.view === 2 || state.view === 3 || (state.view === 5 && state.search.mode === 'results')),
+  );
   /** Said under the Name field once it holds as many characters as the server takes. */
   const searchwordNote = computed<string | null>(() => {
     const word = state.search.form?.searchword;
@@ -397,15 +446,46 @@ export function createKonversationController({ studentService, platform, dialogs
     switch (state.view) {
       case 1:
       case 2:
-        return list ? null : 'No Konversation(s) Available';
+        return list || currentList.value?.failure ? null : 'No Konversation(s) Available';
       case 3:
-        return !list ? 'Coming Soon' : list.length === 0 ? 'No Konversation(s) available' : null;
+        return currentList.value?.failure ? null : !list ? 'Coming Soon' : list.length === 0 ? 'No Konversation(s) available' : null;
       case 5:
-        return state.search.mode === 'results' && (!list || list.length === 0) ? 'No Konversation(s) found.' : null;
+        return state.search.mode === 'results' && !currentList.value?.failure && (!list || list.length === 0) ? 'No Konversation(s) found.' : null;
       default:
         return null;
     }
   });
+
+  /** The failed state of the view in front of the student, if its list (or, for Stats, the summary) could not be had. */
+  const failure = computed<LoadFailureView | null>(() => (state.view === 4 ? state.summaryFailure : (currentList.value?.failure ?? null)));
+
+  /** "Try again" of the failed state: the view's request once more, under the overlay (and the summary, if it failed too). */
+  function retry(): void {
+    if (failure.value?.action === 'sign-in') return loadContext.signIn();
+    const view = state.view;
+    if (state.summaryFailure && view !== 4) askSummary();
+    switch (view) {
+      case 1:
+      case 3:
+        state.views[view].failure = null;
+        showOverlay();
+        generation[view] += 1;
+        firstPage(view);
+        return;
+      case 2:
+        state.views[2].failure = null;
+        resetLay(2);
+        return;
+      case 4:
+        state.summaryFailure = null;
+        showOverlay();
+        askSummary();
+        return;
+      case 5:
+        searchKonvs();
+        return;
+    }
+  }
 
   const statsRows = computed<StatsRow[]>(() => {
     const summary = asObject(state.summary?.performance);
@@ -434,6 +514,7 @@ export function createKonversationController({ studentService, platform, dialogs
     searchwordNote,
     sortLabel,
     emptyText,
+    failure,
     statsRows,
     sortEntries: SORT_ENTRIES,
     toMinSec,
@@ -459,6 +540,7 @@ export function createKonversationController({ studentService, platform, dialogs
     },
 
     resetLay,
+    retry,
     loadMore,
     sortCards,
     openSortMenu: () => (state.sortMenuOpen = true),

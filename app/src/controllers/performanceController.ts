@@ -1,11 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { DayPractical, PerformanceDay, PracticalTotal, SubjectPractical, TheoryGrade } from '@talvo/protocol';
-import type { Dialogs } from '../services/dialogs';
-import { isFalseText, isTrueText, type Outcome } from '../services/outcome';
+import { isFalseText, isTrueText } from '../services/outcome';
 import type { Received, ReceivedAnswer } from '../services/received';
 import type { StudentService } from '../services/studentService';
 import { createLifetime } from './lifetime';
-import { fetchUnderOverlay } from './recordScreen';
+import { createScreenLoad, type LoadContext } from './screenLoad';
 import { listOf, shown } from './recordFields';
 
 export type PerformanceView = 1 | 2 | 3;
@@ -64,12 +63,12 @@ const theoryCells = (grades: Received<TheoryGrade>[] | undefined) => listOf<Theo
 
 export interface PerformanceDeps {
   studentService: Pick<StudentService, 'getPerformance'>;
-  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
+  loadContext: LoadContext;
 }
 
 export type PerformanceController = ReturnType<typeof createPerformanceController>;
 
-export function createPerformanceController({ studentService, dialogs }: PerformanceDeps) {
+export function createPerformanceController({ studentService, loadContext }: PerformanceDeps) {
   const lifetime = createLifetime();
   const state = reactive({
     performance: null as ReceivedAnswer<'38'> | null,
@@ -78,9 +77,14 @@ export function createPerformanceController({ studentService, dialogs }: Perform
     tabs: { 1: 'practicals', 2: 'practicals', 3: 'practicals' } as Record<PerformanceView, PerformanceTab>,
   });
 
-  function apply(outcome: Outcome<ReceivedAnswer<'38'>>): void {
-    if (outcome.ok) state.performance = outcome.value;
-  }
+  const load = createScreenLoad(lifetime, loadContext, {
+    what: 'Class Performance',
+    keep: 'performance',
+    load: () => studentService.getPerformance(),
+    apply(performance: ReceivedAnswer<'38'>) {
+      state.performance = performance;
+    },
+  });
 
   const days = computed(() => listOf<PerformanceDay>(state.performance?.performance?.dayobjects));
 
@@ -116,6 +120,7 @@ export function createPerformanceController({ studentService, dialogs }: Perform
 
   return {
     state,
+    load,
     today,
     lastTwoWeeks,
     overall,
@@ -127,7 +132,7 @@ export function createPerformanceController({ studentService, dialogs }: Perform
     tab: computed(() => state.tabs[state.view]),
 
     start(): void {
-      fetchUnderOverlay(lifetime, dialogs, () => studentService.getPerformance(), apply);
+      load.start();
     },
     dispose(): void {
       lifetime.dispose();

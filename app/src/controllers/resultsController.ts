@@ -1,13 +1,12 @@
 import { computed, reactive } from 'vue';
 import type { ExternalMarks, ExternalResults, InternalExam, InternalLabMarks, InternalTheoryMarks } from '@talvo/protocol';
-import type { Dialogs } from '../services/dialogs';
 import { asObject } from '../services/outcome';
 import { receivedObject, type Received, type ReceivedAnswer } from '../services/received';
 import { textColourOn } from '../services/readableText';
 import { sanitizeCssValue } from '../services/sanitize';
 import type { StudentService } from '../services/studentService';
 import { createLifetime } from './lifetime';
-import { fetchUnderOverlay } from './recordScreen';
+import { createScreenLoad, type LoadContext } from './screenLoad';
 import { shown } from './recordFields';
 
 export type ResultsSection = 'internal' | 'external';
@@ -38,7 +37,7 @@ export const RESULTS_LEGEND: readonly { abbreviation: string; meaning: string }[
 
 export interface ResultsDeps {
   studentService: Pick<StudentService, 'getResults'>;
-  dialogs: Dialogs;
+  loadContext: LoadContext;
 }
 
 export type ResultsController = ReturnType<typeof createResultsController>;
@@ -53,7 +52,7 @@ function rows<T extends object>(records: unknown, columns: readonly (keyof T)[])
   });
 }
 
-export function createResultsController({ studentService, dialogs }: ResultsDeps) {
+export function createResultsController({ studentService, loadContext }: ResultsDeps) {
   const lifetime = createLifetime();
 
   const state = reactive({
@@ -63,6 +62,17 @@ export function createResultsController({ studentService, dialogs }: ResultsDeps
     overallColor: undefined as unknown,
     sections: { internal: false, external: false } as Record<ResultsSection, boolean>,
     legendOpen: false,
+  });
+
+  const load = createScreenLoad(lifetime, loadContext, {
+    what: 'Results',
+    keep: 'results',
+    load: () => studentService.getResults(),
+    apply(results: ReceivedAnswer<'40'>) {
+      state.results = results;
+      state.overallColor = asObject(asObject(results.externals).externalmarks).colorcode;
+      state.loaded = true;
+    },
   });
 
   const internals = computed<InternalExamView[]>(() =>
@@ -91,6 +101,7 @@ export function createResultsController({ studentService, dialogs }: ResultsDeps
 
   return {
     state,
+    load,
     internals,
     externals,
     overallBackground,
@@ -98,12 +109,7 @@ export function createResultsController({ studentService, dialogs }: ResultsDeps
     legend: RESULTS_LEGEND,
 
     start(): void {
-      fetchUnderOverlay(lifetime, dialogs, studentService.getResults, (outcome) => {
-        if (!outcome.ok) return;
-        state.results = outcome.value;
-        state.overallColor = asObject(asObject(outcome.value.externals).externalmarks).colorcode;
-        state.loaded = true;
-      });
+      load.start();
     },
     dispose(): void {
       lifetime.dispose();

@@ -78,6 +78,8 @@ export function createScreenLoad<T>(lifetime: Lifetime, context: LoadContext, op
   });
   /** When the answer on screen arrived, for the banner after a failed refresh. */
   let shownAt: number | null = null;
+  /** The kept name of the answer on screen: a failed request for another name (another month) does not stand on it. */
+  let shownName: string | undefined;
   let latest = 0;
   let overlayUp = false;
 
@@ -101,6 +103,7 @@ export function createScreenLoad<T>(lifetime: Lifetime, context: LoadContext, op
     if (outcome.ok) {
       overlay(false);
       shownAt = now();
+      shownName = name;
       Object.assign(state, { phase: 'shown', failure: null, saved: null });
       options.apply(outcome.value);
       if (name !== undefined && rollno) void context.studentService.keptAnswers.keep(name, rollno, outcome.value);
@@ -120,7 +123,7 @@ export function createScreenLoad<T>(lifetime: Lifetime, context: LoadContext, op
       });
       return;
     }
-    if (state.phase === 'shown' && shownAt !== null) {
+    if (state.phase === 'shown' && shownAt !== null && shownName === name) {
       overlay(false);
       state.saved = { savedOn: savedOnText(shownAt, now()), why };
       return;
@@ -130,6 +133,7 @@ export function createScreenLoad<T>(lifetime: Lifetime, context: LoadContext, op
     overlay(false);
     if (kept) {
       shownAt = kept.savedAt;
+      shownName = name;
       Object.assign(state, { phase: 'shown', failure: null, saved: { savedOn: savedOnText(kept.savedAt, now()), why } });
       options.apply(kept.value);
       return;

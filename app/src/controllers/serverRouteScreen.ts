@@ -5,6 +5,7 @@ import { routeNamed, type RouteName } from '../config/routes';
 import type { ScreenActions, ScreenValues } from '../config/screenPage';
 import { createLifetime } from './lifetime';
 import { closeOnBack } from './closeOnBack';
+import { createScreenLoad, type LoadContext } from './screenLoad';
 
 /** The slider settings the server pages may use; the registration walkthrough uses the same. */
 export const SLIDER_OPTIONS = Object.freeze({
@@ -36,24 +37,30 @@ export const REGISTRATION_STEPS: readonly string[] = [
 
 export interface ServerRouteDeps {
   route: RouteName;
-  serverPages: Pick<ServerPageCache, 'get'>;
+  serverPages: Pick<ServerPageCache, 'load'>;
   platform: Pick<Platform, 'external' | 'lifecycle'>;
+  loadContext: LoadContext;
 }
 
 /**
- * A screen whose page the server supplies (Help, Rules). The router fetched the page
- * before the screen opened; this binds it to the values and operations the page may use
- * and owns the two built-in panels the page can open.
+ * A screen whose page the server supplies (Help, Rules). The screen opens at once and fetches
+ * its page (kept for the run once it came), saying so when it could not; it binds the page to
+ * the values and operations the page may use and owns the two built-in panels the page can open.
  */
-export function createServerRouteScreen({ route, serverPages, platform }: ServerRouteDeps) {
+export function createServerRouteScreen({ route, serverPages, platform, loadContext }: ServerRouteDeps) {
   const lifetime = createLifetime();
   const entry = routeNamed(route);
   const state = reactive({
     route,
     title: entry?.title ?? '',
-    template: serverPages.get(route) ?? '',
+    template: '',
     registerOpen: false,
     contactsOpen: false,
+  });
+  const load = createScreenLoad(lifetime, loadContext, {
+    what: entry?.title ?? '',
+    load: () => serverPages.load(route),
+    apply: (page: string) => (state.template = page),
   });
 
   const helpRegister = () => (state.registerOpen = true);
@@ -83,6 +90,7 @@ export function createServerRouteScreen({ route, serverPages, platform }: Server
 
   return {
     state,
+    load,
     values,
     actions,
     options: SLIDER_OPTIONS,
@@ -92,6 +100,7 @@ export function createServerRouteScreen({ route, serverPages, platform }: Server
     start(): void {
       closeOnBack(platform.lifecycle, lifetime, () => state.registerOpen, closeHelpRegister);
       closeOnBack(platform.lifecycle, lifetime, () => state.contactsOpen, closeHelpCollegeContacts);
+      load.start();
     },
     dispose(): void {
       lifetime.dispose();

@@ -7,6 +7,8 @@ import { TEXT_SIZES, THEME_CHOICES, type AppearanceService, type TextSize, type 
 import { createLifetime } from './lifetime';
 import { closeOnBack } from './closeOnBack';
 import { createCalendarFeedPanel } from './calendarFeedPanel';
+import { failureView } from './loadFailure';
+import type { LoadContext, LoadFailureView } from './screenLoad';
 
 export interface SettingsDeps {
   studentService: Pick<StudentService, 'getStudentDetails' | 'getInternetStatus' | 'setInternetStatus' | 'getPushNotificationStatus' | 'setPushNotificationStatus' | 'getCalendarFeed'>;
@@ -15,6 +17,8 @@ export interface SettingsDeps {
   navigator: Pick<Navigator, 'navigate'>;
   appearance: Pick<AppearanceService, 'state' | 'setTheme' | 'setTextSize'>;
   appversion: string;
+  /** Takes the student to the sign-in form, for a phone the server let go. */
+  loadContext: Pick<LoadContext, 'signIn'>;
 }
 
 /** The college's own statements, shown in the Vision and Mission panel. */
@@ -35,6 +39,11 @@ export const MISSIONS: readonly string[] = [
 export const RIGHTS_NOTICE = '© Ovek College of Engineering. All rights reserved.';
 export const RELEASED = 'Released in Q4-2017';
 
+/** What the switch's failed state says could not be loaded. */
+export const NOTIFICATION_SETTING = 'The notification setting';
+/** Said under the switch when the server did not take a change: the switch is back where it was. */
+export const notSaved = (on: boolean) => `Notifications could not be turned ${on ? 'on' : 'off'}. Please try again.`;
+
 export type SettingsController = ReturnType<typeof createSettingsController>;
 
 export function createSettingsController(deps: SettingsDeps) {
@@ -46,6 +55,10 @@ export function createSettingsController(deps: SettingsDeps) {
 
   const state = reactive({
     notificationStatus: false,
+    /** Set when the switch's position could not be read: the failed state shows in place of the switch. */
+    notificationFailure: null as LoadFailureView | null,
+    /** Why the switch is not where the student last put it. */
+    notificationNotice: null as string | null,
     // A switch moved while offline could not reach the server, so it starts disabled then.
     isNotificationDisabled: (studentService.getInternetStatus() === 0 ? 1 : 0) as 0 | 1,
     studentDetails: studentService.getStudentDetails() as StudentDetails,
@@ -53,7 +66,21 @@ export function createSettingsController(deps: SettingsDeps) {
     aboutOpen: false,
     visionOpen: false,
   });
-  const calendarFeed = createCalendarFeedPanel({ studentService, platform, dialogs, lifetime, student: () => state.studentDetails });
+  const calendarFeed = createCalendarFeedPanel({ studentService, platform, dialogs, lifetime, student: () => state.studentDetails, signIn: deps.loadContext.signIn });
+
+  function readStatus(): void {
+    state.notificationFailure = null;
+    dialogs.showLoading();
+    lifetime.alive(studentService.getPushNotificationStatus(), (outcome) => {
+      dialogs.hideLoading();
+      // A position the server did not give would be a made-up one: the setting says it failed.
+      if (!outcome.ok) {
+        if (!touched) state.notificationFailure = failureView(NOTIFICATION_SETTING, outcome.failed);
+        return;
+      }
+      if (!touched) state.notificationStatus = outcome.value;
+    });
+  }
 
   function onOffline(): void {
     studentService.setInternetStatus(0);
@@ -79,12 +106,7 @@ export function createSettingsController(deps: SettingsDeps) {
 
     start(): void {
       state.studentDetails = studentService.getStudentDetails();
-      dialogs.showLoading();
-      lifetime.alive(studentService.getPushNotificationStatus(), (outcome) => {
-        dialogs.hideLoading();
-        // A failed status request leaves the switch off and usable.
-        if (outcome.ok && !touched) state.notificationStatus = outcome.value;
-      });
+      readStatus();
       lifetime.subscribe(platform.connectivity.onOffline(onOffline));
       lifetime.subscribe(platform.connectivity.onOnline(onOnline));
       closeOnBack(platform.lifecycle, lifetime, () => state.aboutOpen, () => (state.aboutOpen = false));
@@ -94,15 +116,23 @@ export function createSettingsController(deps: SettingsDeps) {
       lifetime.dispose();
     },
 
-    /** The switch moved to `on`; a refused request puts it back, so it never shows what the server did not take. */
+    /** The switch's failed state: its position read once more, or (for a phone the server let go) sign in. */
+    retryNotificationStatus(): void {
+      if (state.notificationFailure?.action === 'sign-in') deps.loadContext.signIn();
+      else readStatus();
+    },
+    /** The switch moved to `on`; a refused request puts it back and says so, so it never shows what the server did not take. */
     notifyNotificationStatus(on: boolean): void {
-      if (state.isNotificationDisabled === 1 || on === state.notificationStatus) return;
+      if (state.isNotificationDisabled === 1 || state.notificationFailure || on === state.notificationStatus) return;
       touched = true;
       const before = state.notificationStatus;
       state.notificationStatus = on;
+      state.notificationNotice = null;
       const request = ++sent;
       lifetime.alive(studentService.setPushNotificationStatus(on ? 1 : 0), (outcome) => {
-        if (!outcome.ok && request === sent) state.notificationStatus = before;
+        if (outcome.ok || request !== sent) return;
+        state.notificationStatus = before;
+        state.notificationNotice = notSaved(on);
       });
     },
     chooseTheme(theme: ThemeChoice): void {

@@ -2,11 +2,11 @@ import { computed, reactive } from 'vue';
 import type { RevudAttendanceCourse, RevudPerformanceCourse, SonetAnswer, StudentCard } from '@talvo/protocol';
 import type { Lifecycle } from '../platform/types';
 import { isTrueText } from '../services/outcome';
-import type { Dialogs } from '../services/dialogs';
-import type { Received } from '../services/received';
+import type { Received, ReceivedAnswer } from '../services/received';
 import type { StudentService } from '../services/studentService';
 import { closeOnBack } from './closeOnBack';
-import { createLifetime } from './lifetime';
+import { createLifetime, type Lifetime } from './lifetime';
+import { createScreenLoad, type LoadContext } from './screenLoad';
 import { asNumber, listOf, objectOf, shown } from './recordFields';
 
 /** The longest the overlay stays up, whatever the answer does. */
@@ -46,7 +46,7 @@ export interface StudentInfoView {
 
 export interface SonetDeps {
   studentService: Pick<StudentService, 'getSONET'>;
-  dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading'>;
+  loadContext: LoadContext;
   lifecycle: Pick<Lifecycle, 'holdBack'>;
 }
 
@@ -68,11 +68,36 @@ function todayMark(value: unknown): TodayMark {
   }
 }
 
+/**
+ * The overlay as this screen puts it up: gone after `OVERLAY_BOUND_MS` at the latest, the answer
+ * filling the tables in whenever it comes.
+ */
+function boundedOverlay(lifetime: Lifetime, dialogs: LoadContext['dialogs']): LoadContext['dialogs'] {
+  let shown = 0;
+  let up = false;
+  const hide = (): void => {
+    if (!up) return;
+    up = false;
+    dialogs.hideLoading();
+  };
+  return {
+    showLoading() {
+      const mine = ++shown;
+      up = true;
+      dialogs.showLoading();
+      // Only the bound of the overlay still up counts: one from an earlier showing never takes down a newer one.
+      lifetime.later(OVERLAY_BOUND_MS, () => {
+        if (mine === shown) hide();
+      });
+    },
+    hideLoading: hide,
+  };
+}
+
 export type SonetController = ReturnType<typeof createSonetController>;
 
-export function createSonetController({ studentService, dialogs, lifecycle }: SonetDeps) {
+export function createSonetController({ studentService, loadContext, lifecycle }: SonetDeps) {
   const lifetime = createLifetime();
-  let overlayUp = false;
 
   const state = reactive({
     record: null as Received<SonetAnswer> | null,
@@ -83,6 +108,15 @@ export function createSonetController({ studentService, dialogs, lifecycle }: So
     /** The card taken from the record when the panel was opened. */
     qr: null as Received<StudentCard> | null,
     qrFailed: false,
+  });
+
+  const load = createScreenLoad(lifetime, { ...loadContext, dialogs: boundedOverlay(lifetime, loadContext.dialogs) }, {
+    what: 'REVUD',
+    keep: 'sonet',
+    load: () => studentService.getSONET(),
+    apply(answer: ReceivedAnswer<'79'>) {
+      state.record = objectOf<SonetAnswer>(answer);
+    },
   });
 
   const attendance = computed(() => {
@@ -127,22 +161,9 @@ export function createSonetController({ studentService, dialogs, lifecycle }: So
     };
   });
 
-  /** Once per visit: the overlay is this screen's only while it put it up. */
-  function withdrawOverlay(): void {
-    if (!overlayUp) return;
-    overlayUp = false;
-    dialogs.hideLoading();
-  }
-
+  /** The record once more, under the overlay. */
   function getSONET(): void {
-    dialogs.showLoading();
-    overlayUp = true;
-    lifetime.later(OVERLAY_BOUND_MS, withdrawOverlay);
-    lifetime.alive(studentService.getSONET(), (outcome) => {
-      if (outcome.ok) state.record = objectOf<SonetAnswer>(outcome.value);
-      // A failed call is over too: the overlay would only hold the student up until the bound.
-      withdrawOverlay();
-    });
+    load.retry();
   }
 
   function switchInternalAccStatus(): void {
@@ -178,6 +199,7 @@ export function createSonetController({ studentService, dialogs, lifecycle }: So
 
   return {
     state,
+    load,
     attendance,
     performance,
     studentInfo,
@@ -187,10 +209,8 @@ export function createSonetController({ studentService, dialogs, lifecycle }: So
     openStudentQR,
     closeStudentQR,
     qrFailed,
-    start: getSONET,
+    start: (): void => load.start(),
     dispose(): void {
-      // The bound's timer goes with the lifetime, so an overlay still up goes now.
-      withdrawOverlay();
       lifetime.dispose();
     },
   };

@@ -1,11 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { LabelRow, Period, TimetableDay } from '@talvo/protocol';
-import type { Dialogs } from '../services/dialogs';
 import { isSet } from '../services/outcome';
-import { receivedObject, type Received } from '../services/received';
+import { receivedObject, type Received, type ReceivedAnswer } from '../services/received';
 import type { StudentService } from '../services/studentService';
 import { createLifetime } from './lifetime';
-import { fetchUnderOverlay } from './recordScreen';
+import { createScreenLoad, type LoadContext } from './screenLoad';
 import { shown } from './recordFields';
 
 type ReceivedDay = Received<TimetableDay>;
@@ -26,7 +25,7 @@ export interface TimetableDayView {
 
 export interface TimetableDeps {
   studentService: Pick<StudentService, 'getTimeTable'>;
-  dialogs: Dialogs;
+  loadContext: LoadContext;
 }
 
 export type TimetableController = ReturnType<typeof createTimetableController>;
@@ -47,7 +46,7 @@ function periodRows(periods: unknown, labels: boolean): TimetableRow[] {
   });
 }
 
-export function createTimetableController({ studentService, dialogs }: TimetableDeps) {
+export function createTimetableController({ studentService, loadContext }: TimetableDeps) {
   const lifetime = createLifetime();
 
   const state = reactive({
@@ -55,6 +54,18 @@ export function createTimetableController({ studentService, dialogs }: Timetable
     days: [] as ReceivedDay[],
     /** The day a tap opened last, or the first one the answer opened. */
     openDay: null as number | null,
+  });
+
+  const load = createScreenLoad(lifetime, loadContext, {
+    what: 'Timetable',
+    keep: 'timetable',
+    load: () => studentService.getTimeTable(),
+    apply(answer: ReceivedAnswer<'39'>) {
+      state.days = list<TimetableDay>(answer.timetable);
+      const first = state.days.findIndex(isOpen);
+      state.openDay = first === -1 ? null : first;
+      state.loaded = true;
+    },
   });
 
   const days = computed<TimetableDayView[]>(() =>
@@ -73,16 +84,11 @@ export function createTimetableController({ studentService, dialogs }: Timetable
 
   return {
     state,
+    load,
     days,
 
     start(): void {
-      fetchUnderOverlay(lifetime, dialogs, studentService.getTimeTable, (outcome) => {
-        if (!outcome.ok) return;
-        state.days = list<TimetableDay>(outcome.value.timetable);
-        const first = state.days.findIndex(isOpen);
-        state.openDay = first === -1 ? null : first;
-        state.loaded = true;
-      });
+      load.start();
     },
     dispose(): void {
       lifetime.dispose();

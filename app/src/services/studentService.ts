@@ -233,7 +233,7 @@ export function createStudentService({ transport, storage, answers, platformRead
     },
     async getPushNotificationStatus(): Promise<Outcome<boolean>> {
       const outcome = await text('59');
-      if (!outcome.ok) return failure;
+      if (!outcome.ok) return outcome;
       const status = asObject(outcome.value).notifystatus;
       return success(status === 1 || status === '1');
     },

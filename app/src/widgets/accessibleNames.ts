@@ -84,36 +84,65 @@ function nameSpinner(spinner: Element): void {
   if (!spinner.hasAttribute('aria-label') && !spinner.hasAttribute('aria-labelledby')) spinner.setAttribute('aria-label', SPINNER_NAME);
 }
 
-function nameAll(root: Document): void {
-  root.querySelectorAll('ion-modal').forEach((modal) => whenDrawn(modal, nameModal));
-  root.querySelectorAll('ion-content').forEach((content) => whenDrawn(content, focusableScroller));
-  root.querySelectorAll('ion-icon:not([aria-hidden])').forEach((icon) => whenDrawn(icon, hideUnnamedIcon));
-  root.querySelectorAll('ion-spinner:not([aria-label])').forEach(nameSpinner);
+const matching = (root: Element, selector: string): Element[] => [...(root.matches(selector) ? [root] : []), ...root.querySelectorAll(selector)];
+
+/** Everything in `root` (itself included) that this keeps right. */
+function nameWithin(root: Element): void {
+  matching(root, 'ion-modal').forEach((modal) => whenDrawn(modal, nameModal));
+  matching(root, 'ion-content').forEach((content) => whenDrawn(content, focusableScroller));
+  matching(root, 'ion-icon:not([aria-hidden])').forEach((icon) => whenDrawn(icon, hideUnnamedIcon));
+  matching(root, 'ion-spinner:not([aria-label])').forEach(nameSpinner);
 }
 
-/** Keeps all this right from now on; returns the function that stops it. */
+/**
+ * Keeps all this right from now on; returns the function that stops it. After the first pass over
+ * the whole document, only what changed is looked at: the elements added, and the panel whose
+ * content changed (its title may be another now).
+ */
 export function keepAccessibleNames(root: Document = document): () => void {
   let queued = false;
   let stopped = false;
-  const run = () => {
+  const added = new Set<Element>();
+  const changedPanels = new Set<Element>();
+  const flush = () => {
+    queued = false;
+    if (stopped) return;
+    const roots = [...added];
+    const panels = [...changedPanels];
+    added.clear();
+    changedPanels.clear();
+    for (const element of roots) if (element.isConnected) nameWithin(element);
+    for (const modal of panels) if (modal.isConnected) whenDrawn(modal, nameModal);
+  };
+  const queue = () => {
     if (queued || stopped) return;
     queued = true;
-    queueMicrotask(() => {
-      queued = false;
-      if (!stopped) nameAll(root);
-    });
+    queueMicrotask(flush);
   };
+  const panelOf = (node: Node): Element | null => (node instanceof Element ? node : node.parentElement)?.closest('ion-modal') ?? null;
   // Attributes are not watched: the names written here would otherwise wake the watcher again.
-  const observer = new MutationObserver(run);
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) if (node instanceof Element) added.add(node);
+      const panel = panelOf(record.target);
+      if (panel) changedPanels.add(panel);
+    }
+    queue();
+  });
   observer.observe(root.documentElement, { childList: true, subtree: true, characterData: true });
   // A modal draws its dialog element when it first presents, after the content that names it.
-  root.addEventListener('ionModalWillPresent', run);
-  root.addEventListener('ionModalDidPresent', run);
-  run();
+  const presented = (event: Event) => {
+    if (event.target instanceof Element) changedPanels.add(event.target);
+    queue();
+  };
+  root.addEventListener('ionModalWillPresent', presented);
+  root.addEventListener('ionModalDidPresent', presented);
+  added.add(root.documentElement);
+  queue();
   return () => {
     stopped = true;
     observer.disconnect();
-    root.removeEventListener('ionModalWillPresent', run);
-    root.removeEventListener('ionModalDidPresent', run);
+    root.removeEventListener('ionModalWillPresent', presented);
+    root.removeEventListener('ionModalDidPresent', presented);
   };
 }

@@ -3,20 +3,21 @@ import { createServerPageCache } from '../../src/config/serverPages';
 import { extensionScriptUrl } from '../../src/config/extensionScript';
 
 describe('server pages', () => {
-  it('fetches a server page once, and refuses the route while it cannot be fetched', async () => {
+  it('fetches a server page until it comes, then keeps it for the run', async () => {
     const fetched: string[] = [];
     let up = false;
     const cache = createServerPageCache({
       fetchPage: async (address) => {
         fetched.push(address);
-        return up ? { ok: true, value: '<h1>Help</h1>' } : { ok: false };
+        return up ? { ok: true, value: '<h1>Help</h1>' } : { ok: false, failed: { kind: 'unreachable' } };
       },
     });
-    expect(await cache.ensure('help')).toBe(false);
+    expect(await cache.load('help')).toEqual({ ok: false, failed: { kind: 'unreachable' } });
     up = true;
-    expect(await cache.ensure('help')).toBe(true);
-    expect(await cache.ensure('help')).toBe(true);
-    expect(cache.get('help')).toBe('<h1>Help</h1>');
+    expect(await cache.load('help')).toEqual({ ok: true, value: '<h1>Help</h1>' });
+    up = false;
+    expect(await cache.load('help')).toEqual({ ok: true, value: '<h1>Help</h1>' });
+    expect(await cache.load('settings')).toEqual({ ok: true, value: '' });
     expect(fetched).toEqual(['talvo/help.php', 'talvo/help.php']);
   });
 });

@@ -21,10 +21,9 @@ const SIGN_IN: [string, boolean][] = [
   ['sonet', true],
 ];
 
-function router(options: { signedIn?: boolean; pagesReachable?: boolean } = {}) {
+function router(options: { signedIn?: boolean } = {}) {
   return createAppRouter({
     history: createMemoryHistory(),
-    serverPages: { ensure: async () => options.pagesReachable ?? true },
     loadScreenLogic,
     isSignedIn: () => options.signedIn ?? false,
   });
@@ -50,7 +49,7 @@ describe('the router', () => {
 
   it('a signed-out student is kept on the current screen; a signed-in one gets there', async () => {
     let signedIn = false;
-    const r = createAppRouter({ history: createMemoryHistory(), serverPages: { ensure: async () => true }, loadScreenLogic, isSignedIn: () => signedIn });
+    const r = createAppRouter({ history: createMemoryHistory(), loadScreenLogic, isSignedIn: () => signedIn });
     await r.push('/homepage');
     await r.push('/attendance');
     expect(r.currentRoute.value.name).toBe('homepage');
@@ -68,20 +67,16 @@ describe('the router', () => {
     expect(r.currentRoute.value.name).toBe(shown);
   });
 
-  it.each<[string, boolean, string]>([
-    ['a start on a server page that cannot be fetched shows the home screen', false, 'homepage'],
-    ['a start on a server page that can be fetched shows it', true, 'rules'],
-  ])('%s', async (_name, reachable, shown) => {
-    const r = router({ pagesReachable: reachable });
-    await r.push('/rules');
-    expect(r.currentRoute.value.name).toBe(shown);
-  });
+  // The screen fetches its own page and says when it could not: the tap opens it at once.
+  it('opens a server page\'s screen without waiting for its page, on a start there as on a tap', async () => {
+    const started = router();
+    await started.push('/rules');
+    expect(started.currentRoute.value.name).toBe('rules');
 
-  it('a server page that cannot be fetched keeps the current screen', async () => {
-    const r = router({ signedIn: true, pagesReachable: false });
-    await r.push('/homepage');
-    await r.push('/help');
-    expect(r.currentRoute.value.name).toBe('homepage');
+    const tapped = router({ signedIn: true });
+    await tapped.push('/homepage');
+    await tapped.push('/help');
+    expect(tapped.currentRoute.value.name).toBe('help');
   });
 });
 

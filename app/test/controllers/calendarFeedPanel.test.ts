@@ -88,17 +88,29 @@ describe('the calendar feed panel', () => {
   });
 
   it.each([
-    ['a failed request', () => 'network-error' as const],
-    ['an answer without addresses', () => json({})],
-    ['addresses of another kind', () => json({ feedurl: 'javascript:alert(1)', webcalurl: 'file:///data/x' })],
-  ])('shows the failure note for %s, with no buttons to use', async (_name, feed) => {
-    const { panel, fake, recording } = feedFixture({ feed });
+    ['a failed request', (): FakeHttpAnswer => 'network-error', null],
+    ['a refusal with the server\'s message', (): FakeHttpAnswer => json({ error: 'true', errormsg: 'Calendar feeds are switched off.' }, 503), 'Calendar feeds are switched off.'],
+    ['an answer without addresses', (): FakeHttpAnswer => json({}), null],
+    ['addresses of another kind', (): FakeHttpAnswer => json({ feedurl: 'javascript:alert(1)', webcalurl: 'file:///data/x' }), null],
+  ])('shows the failed state for %s, with no buttons to use, and "Try again" asks again', async (_name, failing, errormsg) => {
+    let feed = failing;
+    const { panel, fake, recording, bodies } = feedFixture({ feed: () => feed() });
     panel.open();
     await flushPromises();
     expect(panel.state).toMatchObject({ failed: true, feedurl: '', webcalurl: '' });
+    expect(panel.state.failure).toEqual({ title: 'The calendar feed could not be loaded.', errormsg, action: 'retry' });
     expect(recording.isLoading()).toBe(false);
     panel.subscribe();
     expect(fake.openedUrls).toEqual([]);
+
+    feed = () => json(FEED);
+    panel.retry();
+    expect(recording.isLoading()).toBe(true);
+    await flushPromises();
+    expect(bodies('90')).toHaveLength(2);
+    expect(bodies('90')[1]).toEqual(bodies('90')[0]);
+    expect(panel.state).toMatchObject({ failed: false, failure: null, ...FEED });
+    expect(recording.isLoading()).toBe(false);
   });
 
   it('keeps the address shown when a renewal fails', async () => {
@@ -110,7 +122,7 @@ describe('the calendar feed panel', () => {
     await panel.renew();
     await flushPromises();
     expect(renewals).toBe(1);
-    expect(panel.state).toMatchObject({ failed: true, ...FEED });
+    expect(panel.state).toMatchObject({ failed: true, failure: null, ...FEED });
   });
 
   it('lets only the last answer show: an earlier fetch arriving late does not undo a renewal', async () => {

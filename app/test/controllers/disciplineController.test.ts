@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSanitizers } from '../../src/services/sanitize';
 import type { HttpResponse } from '../../src/platform/types';
-import { held, json, signedInTalvo } from './recordFixture';
+import { held, json, recordFixture, signedInTalvo, type Answer } from './recordFixture';
 
 beforeAll(() => loadSanitizers());
 beforeEach(() => vi.useFakeTimers());
@@ -24,20 +24,20 @@ function discipline(answer: () => HttpResponse | 'network-error' | Promise<HttpR
 }
 
 describe('Discipline screen', () => {
-  it('asks method 78 with the number-role envelope, shows no overlay and draws its empty state meanwhile', async () => {
+  it('asks method 78 with the number-role envelope under the overlay, and says nothing of the record meanwhile', async () => {
     const pending = held();
     const { screen, bodies, fake, recording, flush } = discipline(pending.answer);
     screen.start();
     await flush();
     expect(bodies()).toEqual([{ method: '78', UUID: fake.deviceId, role: 2, rolename: 'student', rollno: '1601001' }]);
-    expect(recording.shown).toEqual([]);
+    expect(recording.isLoading()).toBe(true);
+    // Still loading: the page shows no "Nothing Found" and no bare cards.
+    expect(screen.load.state.phase).toBe('loading');
     expect(screen.title.value).toBe('Discipline (Violations)');
-    expect(screen.violations.value).toEqual([]);
-    expect(screen.punishments.value).toEqual([]);
-    expect(screen.points.value).toMatchObject({ score: undefined, maxscore: undefined, cycle: undefined });
 
     pending.release(json(RECORD));
     await flush();
+    expect(screen.load.state.phase).toBe('shown');
     expect(screen.points.value).toEqual({ score: '<b>7</b>', maxscore: '20', cycle: '2', background: '#2e7d32', ink: '#ffffff' });
     expect(screen.violations.value).toEqual([
       { comment: 'Late to class', count: '3', recent: '12 Dec 2026' },
@@ -46,24 +46,59 @@ describe('Discipline screen', () => {
     expect(screen.punishments.value).toEqual([
       { date: '<b>14 Dec</b>', description: 'Library duty', status: 'Pending', statusColor: 'orange', statusInk: '', updateddate: '15 Dec' },
     ]);
-    expect(recording.shown).toEqual([]);
+    expect(recording.shown).toEqual([
+      { kind: 'loading', shown: true },
+      { kind: 'loading', shown: false },
+    ]);
     screen.dispose();
   });
 
   it.each([
-    ['a failed call', () => json({}, 500)],
-    ['no connection', () => 'network-error' as const],
+    ['a 500 answer', () => json({ error: 'true', errormsg: 'The records are being moved.' }, 500), 'The records are being moved.'],
+    ['no connection', () => 'network-error' as const, null],
+    ['a body that does not parse', () => ({ status: 200, contentType: 'application/json', body: '{"points": ' }), null],
+  ])('after %s shows its failed state, never "Nothing Found" on empty cards', async (_case, answer, errormsg) => {
+    const { screen, recording, flush } = discipline(answer);
+    screen.start();
+    await flush();
+    expect(screen.load.state).toEqual({ phase: 'failed', saved: null, failure: { title: 'Discipline could not be loaded.', errormsg, action: 'retry' } });
+    expect(screen.state.record).toBeNull();
+    expect(recording.isLoading()).toBe(false);
+    screen.dispose();
+  });
+
+  it.each([
     ['the text null', () => ({ status: 200, contentType: 'text/html', body: 'null' })],
     ['empty lists', () => json({ ...RECORD, comments: [], punishment: [] })],
     ['lists that are not lists', () => json({ ...RECORD, comments: { comment: 'x' }, punishment: 'none' })],
     ['no lists at all', () => json({ color: 'red', points: { score: '1', maxscore: '20' } })],
-  ])('%s leaves both tabs at "Nothing Found"', async (_case, answer) => {
+  ])('an answer with %s is shown, both tabs at "Nothing Found"', async (_case, answer) => {
     const { screen, recording, flush } = discipline(answer);
     screen.start();
     await flush();
+    expect(screen.load.state.phase).toBe('shown');
     expect(screen.violations.value).toEqual([]);
     expect(screen.punishments.value).toEqual([]);
-    expect(recording.shown).toEqual([]);
+    expect(recording.isLoading()).toBe(false);
+    screen.dispose();
+  });
+
+  it('lays out the record kept from the last visit when the next one fails', async () => {
+    const answers: (() => Answer)[] = [() => json(RECORD), () => 'network-error'];
+    const { talvo, fake, flush } = recordFixture('78', () => (answers.shift() ?? (() => 'network-error' as const))());
+    const first = talvo.screens.discipline().controller;
+    first.start();
+    await flush();
+    first.dispose();
+
+    fake.goOffline();
+    const screen = talvo.screens.discipline().controller;
+    screen.start();
+    await flush();
+    expect(screen.load.state.saved?.why).toBe('You are offline');
+    expect(screen.violations.value.map((v) => v.comment)).toEqual(['Late to class', 'No ID card']);
+    expect(screen.punishments.value).toHaveLength(1);
+    expect(screen.points.value.score).toBe('<b>7</b>');
     screen.dispose();
   });
 
@@ -132,7 +167,11 @@ describe('Discipline screen', () => {
     vi.advanceTimersByTime(10_000);
     expect(JSON.stringify(screen.state)).toBe(before);
     expect(screen.violations.value).toEqual([]);
-    expect(recording.shown).toEqual([]);
+    // The overlay went with the screen, once.
+    expect(recording.shown).toEqual([
+      { kind: 'loading', shown: true },
+      { kind: 'loading', shown: false },
+    ]);
     expect(methods()).toEqual(['78']);
   });
 });

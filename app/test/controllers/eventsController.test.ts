@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { convert24to12 } from '../../src/controllers/eventsController';
+import { convert24to12, NO_EVENTS } from '../../src/controllers/eventsController';
+import { PASS_FAILED, REGISTRATION_FAILED } from '../../src/controllers/events/registration';
 import { eventRecord, eventsFixture, held, json, localSeconds, MENU } from './eventsFixture';
 
 const OFFLINE_POPUP = { kind: 'alert', title: 'No Internet Connection', icon: false, message: 'Uh Oh! Looks like your connection is disconnected' };
@@ -56,16 +57,150 @@ describe('Events screen entry', () => {
     screen.dispose();
   });
 
-  it('keeps the list, the message and the loaded flag when the request fails, and takes the overlay down', async () => {
-    const { screen, recording, methods, flush } = eventsFixture({ '1': () => 'network-error' });
+});
+
+describe('A month that fails, and the months kept', () => {
+  const server500 = () => json({ error: 'true', errormsg: 'The calendar is being updated.' }, 500);
+
+  it.each([
+    ['Events', 1, 'eventsLoad', '1', 'Events could not be loaded.'],
+    ['News', 2, 'newsLoad', '66', 'News could not be loaded.'],
+    ['Summary', 3, 'summaryLoad', '67', 'Participation Summary could not be loaded.'],
+  ] as const)('the %s view says what failed with the server\'s message, and "Try again" asks that month again', async (_view, view, load, method, title) => {
+    const { screen, answers, recording, bodies, fake, flush } = eventsFixture({ [method]: server500 });
+    screen.start();
+    if (view !== 1) screen.resetLay(view);
+    await flush();
+    expect(screen[load].state).toEqual({ phase: 'failed', saved: null, failure: { title, errormsg: 'The calendar is being updated.', action: 'retry' } });
+    expect(recording.isLoading()).toBe(false);
+    expect(recording.alerts()).toEqual([]);
+    expect(bodies('26')).toEqual([]);
+
+    answers[method] = (body) => (method === '67' ? json({ details: [], summary: { conducted: 1 } }) : json([eventRecord({ ename: String(body.month) })]));
+    screen[load].act();
+    expect(recording.isLoading()).toBe(true);
+    await flush();
+    expect(bodies(method).at(-1)).toEqual({ method, UUID: fake.deviceId, role: '2', rolename: 'student', month: 'December 2026' });
+    expect(screen[load].state.phase).toBe('shown');
+    expect(recording.isLoading()).toBe(false);
+    screen.dispose();
+  });
+
+  it('with the server down at entry shows the failed month and no tabs; "Try again" brings the menu and the month', async () => {
+    const { screen, answers, methods, flush } = eventsFixture({ '68': () => 'network-error', '1': () => 'network-error' });
     screen.start();
     await flush();
-    expect(recording.isLoading()).toBe(false);
+    expect(screen.eventsLoad.state.failure).toEqual({ title: 'Events could not be loaded.', errormsg: null, action: 'retry' });
+    expect(screen.state.tabs).toEqual({ events: false, news: false, summary: false });
     expect(screen.state.loaded.events).toBe(0);
-    expect(screen.state.eventsEmpty).toBe(false);
-    expect(methods()).not.toContain('26');
-    expect(recording.alerts()).toEqual([]);
+    answers['68'] = () => json(MENU);
+    answers['1'] = () => json([eventRecord()]);
+    screen.eventsLoad.act();
+    await flush();
+    expect(methods()).toEqual(['68', '1', '68', '1']);
+    expect(screen.state.tabs).toEqual({ events: true, news: true, summary: true });
+    expect(screen.state.events.map((record) => record.ename)).toEqual(['Hackathon']);
     screen.dispose();
+  });
+
+  it('keeps the last answer of each month, and offline shows a month seen before with its banner, never another month\'s', async () => {
+    const { talvo, fake, answers, recording, flush } = eventsFixture({
+      '1': (body) => json(body.month === 'January 2027' ? [] : [eventRecord({ ename: `Fair of ${String(body.month)}` })]),
+    });
+    const visit = async () => {
+      const screen = talvo.screens.events().controller;
+      screen.start();
+      await flush();
+      return screen;
+    };
+    const first = await visit();
+    first.incMonth();
+    await flush();
+    first.resetLay(2);
+    await flush();
+    first.dispose();
+    // A later answer for December replaces the one kept before.
+    vi.setSystemTime(new Date(2026, 11, 23, 16, 50));
+    answers['1'] = () => json([eventRecord({ ename: 'Carol evening' })]);
+    (await visit()).dispose();
+    const kept = [...fake.answers.keys()].sort();
+    expect(kept).toEqual(['answer:events:2026-12', 'answer:events:2027-01', 'answer:events:menu', 'answer:news:2026-12']);
+    expect(fake.answers.get('answer:events:2027-01')).toMatchObject({ value: { list: [], message: 'No events in January 2027' }, rollno: '1601001' });
+
+    vi.setSystemTime(new Date(2026, 11, 24, 8, 5));
+    answers['68'] = () => 'network-error';
+    answers['1'] = () => 'network-error';
+    answers['66'] = () => 'network-error';
+    fake.goOffline();
+    const offline = await visit();
+    expect(offline.eventsLoad.state).toEqual({ phase: 'shown', failure: null, saved: { savedOn: 'Saved on 23 Dec, 16:50', why: 'You are offline' } });
+    expect(offline.state.events.map((record) => record.ename)).toEqual(['Carol evening']);
+    // The kept menu keeps News within reach.
+    expect(offline.state.tabs).toEqual({ events: true, news: true, summary: true });
+    offline.resetLay(2);
+    await flush();
+    expect(offline.newsLoad.state.saved?.why).toBe('You are offline');
+    expect(offline.state.news.map((record) => record.ename)).toEqual(['Library hours']);
+    offline.dispose();
+
+    // Online with the server down, the months can be stepped: each shows its own kept answer, or fails.
+    fake.goOnline();
+    const down = await visit();
+    expect(down.eventsLoad.state.saved?.why).toBe('The Talvo server could not be reached');
+    down.incMonth();
+    await flush();
+    expect(down.eventsLoad.state.phase).toBe('shown');
+    expect([down.state.eventsEmpty, down.state.emptyMessage]).toEqual([true, 'No events in January 2027']);
+    down.incMonth();
+    await flush();
+    expect(down.eventsLoad.state).toEqual({ phase: 'failed', saved: null, failure: { title: 'Events could not be loaded.', errormsg: null, action: 'retry' } });
+    down.decMonth();
+    down.decMonth();
+    await flush();
+    expect(down.eventsLoad.state.saved?.savedOn).toBe('Saved on 23 Dec, 16:50');
+    expect(down.state.events.map((record) => record.ename)).toEqual(['Carol evening']);
+    expect(recording.isLoading()).toBe(false);
+    down.dispose();
+  });
+
+  it('a pull to refresh asks the month again without the overlay, and a failed one keeps the month with its banner', async () => {
+    const { screen, answers, recording, bodies, fake, flush } = eventsFixture();
+    screen.start();
+    await flush();
+    screen.incMonth();
+    await flush();
+    answers['1'] = () => json([eventRecord({ ename: 'Added since' })]);
+    const loadingBefore = recording.shown.filter((entry) => entry.kind === 'loading').length;
+    const done = vi.fn();
+    screen.eventsLoad.refresh(done);
+    await flush();
+    expect(done).toHaveBeenCalledOnce();
+    expect(recording.shown.filter((entry) => entry.kind === 'loading')).toHaveLength(loadingBefore);
+    expect(bodies('1').at(-1)).toEqual({ method: '1', UUID: fake.deviceId, role: '2', rolename: 'student', month: 'January 2027' });
+    expect(bodies('68')).toHaveLength(3);
+    expect(screen.state.events.map((record) => record.ename)).toEqual(['Added since']);
+
+    answers['1'] = () => 'network-error';
+    screen.eventsLoad.refresh(done);
+    await flush();
+    expect(done).toHaveBeenCalledTimes(2);
+    expect(screen.eventsLoad.state.saved?.why).toBe('The Talvo server could not be reached');
+    expect(screen.state.events.map((record) => record.ename)).toEqual(['Added since']);
+    screen.dispose();
+  });
+
+  it('an answer after the screen has gone is neither shown nor kept, and asks nothing more', async () => {
+    const month = held();
+    const { screen, fake, methods, recording, flush } = eventsFixture({ '1': month.answer });
+    screen.start();
+    await flush();
+    screen.dispose();
+    expect(recording.isLoading()).toBe(false);
+    month.release(json([]));
+    await flush();
+    expect(screen.eventsLoad.state.phase).toBe('loading');
+    expect([...fake.answers.keys()]).toEqual(['answer:events:menu']);
+    expect(methods()).toEqual(['68', '1']);
   });
 });
 
@@ -156,7 +291,7 @@ describe('Month navigation', () => {
     screen.incMonth();
     await flush();
     expect(months(bodies('26'))).toEqual(['January 2027']);
-    expect(screen.state.emptyMessage).toBe('No events this month');
+    expect(screen.state.emptyMessage).toBe('No events in January 2027');
     screen.dispose();
   });
 
@@ -202,21 +337,22 @@ describe('Empty months', () => {
     await flush();
     expect(bodies('26')).toEqual([{ method: '26', UUID: fake.deviceId, role: '2', rolename: 'student', month: 'December 2026' }]);
     expect(screen.state.eventsEmpty).toBe(true);
-    expect(screen.state.emptyMessage).toBe('No events this month');
+    expect(screen.state.emptyMessage).toBe('No events in December 2026');
     expect(screen.state.loaded.events).toBe(1);
     screen.dispose();
   });
 
-  it('an empty body counts as empty too; a failed 26 keeps the message it had', async () => {
+  it('an empty body counts as empty too; with 26 failed, the month says it has none, not what another month said', async () => {
     const fixture = eventsFixture({ '1': () => ({ status: 200, contentType: 'text/html', body: '' }) });
     const { screen, answers, flush } = fixture;
     screen.start();
     await flush();
-    expect(screen.state.emptyMessage).toBe('No events this month');
+    expect(screen.state.emptyMessage).toBe('No events in December 2026');
     answers['26'] = () => json({}, 500);
     screen.incMonth();
     await flush();
-    expect(screen.state.emptyMessage).toBe('No events this month');
+    expect(screen.eventsLoad.state.phase).toBe('shown');
+    expect(screen.state.emptyMessage).toBe(NO_EVENTS);
     screen.dispose();
   });
 
@@ -503,15 +639,57 @@ describe('Registration and the Event Pass', () => {
     screen.dispose();
   });
 
-  it('a failed 62 shows nothing and changes nothing', async () => {
-    const { screen, recording, flush } = eventsFixture({ '62': () => 'network-error' });
+  it.each([
+    ['"ENTRY PASS"', false, PASS_FAILED],
+    ['a confirmed registration', true, REGISTRATION_FAILED],
+  ])('%s that brings no answer says so, marks nothing, and "Try again" asks again', async (_case, registering, what) => {
+    let asked = 0;
+    const pass = json({ error: false, ticket: { ticketurl: 'http://college.test/pass/7.png' } });
+    const { screen, recording, answers, methods, fake, flush } = eventsFixture({ '62': () => (asked++ === 0 ? 'network-error' : pass) });
     screen.start();
     await flush();
+    const record = screen.state.events[0]!;
+    // The registration's own confirmation, then "Try again".
+    if (registering) recording.answerNextConfirm(true);
+    recording.answerNextConfirm(true);
+    if (registering) await screen.registerEvent(record);
+    else screen.showTicket(record);
+    await flush();
+    expect(recording.alerts().at(-1)).toEqual({ kind: 'confirm', title: 'Ovek Talvo - Error', icon: true, message: `${what} The Talvo server could not be reached.`, confirmText: 'Try again' });
+    expect(methods().filter((method) => method === '62')).toHaveLength(2);
+    expect(screen.registration.passOpen).toBe(true);
+    expect(record.registered).toBe('true');
+
+    // Offline, and then let alone: nothing changes.
+    fake.goOffline();
+    answers['62'] = () => 'network-error';
+    screen.closePass();
+    record.registered = 'false';
+    recording.answerNextConfirm(false);
+    screen.showTicket(record);
+    await flush();
+    expect(recording.alerts().at(-1)).toMatchObject({ message: `${PASS_FAILED} You are offline.` });
+    expect(methods().filter((method) => method === '62')).toHaveLength(3);
+    expect([screen.registration.passOpen, record.registered]).toEqual([false, 'false']);
+    screen.dispose();
+  });
+
+  it('a refusal that lets the phone go offers sign-in; an unreadable body counts as no answer', async () => {
+    const gone = 'This phone is not signed in as this student. Please register your Talvo ID again.';
+    const { screen, recording, answers, entered, flush } = eventsFixture({ '62': () => ({ status: 200, contentType: 'text/html', body: '<html>proxy</html>' }) });
+    screen.start();
+    await flush();
+    recording.answerNextConfirm(false);
     screen.showTicket(screen.state.events[0]!);
     await flush();
-    expect(recording.alerts()).toEqual([]);
+    expect(recording.alerts().at(-1)).toMatchObject({ message: `${PASS_FAILED} The Talvo server could not be reached.`, confirmText: 'Try again' });
+    answers['62'] = () => json({ error: 'true', errormsg: gone, msgtitle: 'Not signed in', reason: 'not-signed-in' }, 403);
+    recording.answerNextConfirm(true);
+    screen.showTicket(screen.state.events[0]!);
+    await flush();
+    expect(recording.alerts().at(-1)).toMatchObject({ message: `${PASS_FAILED} ${gone}`, confirmText: 'Sign in' });
+    expect(entered).toContain('homepage');
     expect(screen.registration.passOpen).toBe(false);
-    expect(screen.state.events[0]?.registered).toBe('false');
     screen.dispose();
   });
 });

@@ -48,7 +48,7 @@ export function eventsFixture(script: EventsScript = {}) {
     '1': () => json([eventRecord()]),
     '66': () => json([eventRecord({ eid: '90', ename: 'Library hours', registered: null, eventType: '' })]),
     '67': () => json({ details: [{ eventType: 'Technical', conducted: 3, registered: 2, participated: 1 }], summary: { conducted: 3, registered: 2, participated: 1 } }),
-    '26': () => ({ status: 200, contentType: 'text/html', body: 'No events this month' }),
+    '26': (body) => ({ status: 200, contentType: 'text/html', body: `No events in ${String(body.month)}` }),
     '61': (body) => json({ eid: body.eventid, registered: 'false', participated: 'false' }),
     '62': () => json({ error: false, ticket: { ticketurl: 'http://college.test/pass/7.png' } }),
     ...script,

@@ -3,9 +3,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadSanitizers } from '../../src/services/sanitize';
-import { flushPromises } from '../../src/platform/fake';
+import { flushPromises, type FakeHttpAnswer } from '../../src/platform/fake';
 import { renderScreenPage, runDeclaredAction } from '../../src/config/screenPage';
 import { json, wiredTalvo } from '../wiring';
+import { held } from './homeFixture';
 
 beforeAll(() => loadSanitizers());
 
@@ -16,19 +17,26 @@ const PAGE = `
   <button id="shut" data-action="closeHelpCollegeContacts">Close</button>
   <a id="nothing" data-action="routePath" data-args='["homepage"]'>Home</a>`;
 
-/** The screen as the router leaves it: its page fetched and cached before the screen is made. */
-async function serverRouteFixture(route: 'help' | 'rules') {
+const page = (): FakeHttpAnswer => ({ status: 200, contentType: 'text/html', body: PAGE });
+
+/** The screen as the router opens it, before its page has come; `pages` plays the server for the page, one answer per fetch. */
+async function serverRouteFixture(route: 'help' | 'rules', ...pages: (() => FakeHttpAnswer | Promise<FakeHttpAnswer>)[]) {
+  const queue = [...pages];
   const wired = wiredTalvo({
     storage: { rollno: '1601001' },
-    respond: (url) => (url.endsWith('.php') ? { status: 200, contentType: 'text/html', body: PAGE } : json({})),
+    respond: (url) => (url.endsWith('.php') ? (queue.shift() ?? page)() : json({})),
   });
   wired.talvo.studentService.loadProfile();
-  await wired.talvo.serverPages.ensure(route);
   const screen = wired.talvo.screens[route]().controller;
   const root = document.createElement('div');
   const draw = () => (root.innerHTML = renderScreenPage(screen.state.template, screen.values.value));
   const tap = (id: string) => runDeclaredAction(root.querySelector(`#${id}`), root, screen.actions);
-  return { ...wired, screen, root, draw, tap };
+  const start = async () => {
+    screen.start();
+    await flushPromises();
+  };
+  const gets = () => wired.fake.requests.filter((r) => r.method === 'GET').map((r) => r.url);
+  return { ...wired, screen, root, draw, tap, start, gets };
 }
 
 describe.each([
@@ -36,8 +44,8 @@ describe.each([
   ['rules', 'Rules and Regulations', 'talvo/rulesandregulations.php'],
 ] as const)('the %s screen', (route, title, address) => {
   it('shows the page it was fetched with, bound to its title, route and slider options', async () => {
-    const { screen, draw, root, fake } = await serverRouteFixture(route);
-    screen.start();
+    const { screen, draw, root, fake, start } = await serverRouteFixture(route);
+    await start();
     draw();
     expect(fake.requests.map((r) => [r.method, r.url])).toEqual([['GET', `http://college.test/${address}`]]);
     expect(root.querySelector('h2')?.textContent).toBe(title);
@@ -48,8 +56,8 @@ describe.each([
   });
 
   it('its links open the walkthrough and the contacts; nothing else is reachable from the page', async () => {
-    const { screen, draw, tap, entered } = await serverRouteFixture(route);
-    screen.start();
+    const { screen, draw, tap, entered, start } = await serverRouteFixture(route);
+    await start();
     draw();
     expect(tap('steps')).toBe(true);
     expect(screen.state.registerOpen).toBe(true);
@@ -61,6 +69,67 @@ describe.each([
     await flushPromises();
     expect(entered).toEqual([]);
     screen.dispose();
+  });
+
+  it('opens before its page has come, says what could not be loaded, and "Try again" fetches the page and shows it', async () => {
+    const { screen, recording, gets } = await serverRouteFixture(route, () => 'network-error');
+    screen.start();
+    expect(screen.load.state.phase).toBe('loading');
+    expect(recording.isLoading()).toBe(true);
+    await flushPromises();
+    expect(recording.isLoading()).toBe(false);
+    expect(screen.load.state).toEqual({ phase: 'failed', saved: null, failure: { title: `${title} could not be loaded.`, errormsg: null, action: 'retry' } });
+    expect(screen.state.template).toBe('');
+
+    screen.load.act();
+    expect(recording.isLoading()).toBe(true);
+    await flushPromises();
+    expect(gets()).toEqual([`http://college.test/${address}`, `http://college.test/${address}`]);
+    expect(screen.load.state).toEqual({ phase: 'shown', saved: null, failure: null });
+    expect(screen.state.template).toBe(PAGE);
+    expect(recording.isLoading()).toBe(false);
+    screen.dispose();
+  });
+
+  it('shows the server\'s message when it refused the page', async () => {
+    const { screen, start } = await serverRouteFixture(route, () => json({ error: 'true', errormsg: 'Help is being updated.' }, 503));
+    await start();
+    expect(screen.load.state.failure).toEqual({ title: `${title} could not be loaded.`, errormsg: 'Help is being updated.', action: 'retry' });
+    screen.dispose();
+  });
+
+  it('keeps a page that came for the run: a later visit fetches nothing and shows it', async () => {
+    const { talvo, start, screen, gets, fake } = await serverRouteFixture(route);
+    await start();
+    screen.dispose();
+    fake.goOffline();
+    const again = talvo.screens[route]().controller;
+    again.start();
+    await flushPromises();
+    expect(again.load.state.phase).toBe('shown');
+    expect(again.state.template).toBe(PAGE);
+    expect(gets()).toHaveLength(1);
+    again.dispose();
+  });
+
+  it('a page that comes after the screen has gone changes nothing and leaves the overlay down', async () => {
+    const late = held();
+    const { screen, recording, talvo } = await serverRouteFixture(route, late.answer);
+    screen.start();
+    await flushPromises();
+    screen.dispose();
+    expect(recording.isLoading()).toBe(false);
+    late.release(page());
+    await flushPromises();
+    expect(screen.load.state.phase).toBe('loading');
+    expect(screen.state.template).toBe('');
+    expect(recording.isLoading()).toBe(false);
+    // The page itself is kept: the fetch was the app's, not the screen's.
+    const next = talvo.screens[route]().controller;
+    next.start();
+    await flushPromises();
+    expect(next.state.template).toBe(PAGE);
+    next.dispose();
   });
 });
 

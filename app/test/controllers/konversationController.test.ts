@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '../../src/platform/fake';
 import type { SortKey } from '../../src/controllers/konversationList';
+import { MORE_FAILED, PAGE_RETRY_MS } from '../../src/controllers/konversationController';
 import { held, json } from './homeFixture';
 import type { Answer } from './recordFixture';
 import { wiredTalvo } from '../wiring';
@@ -178,6 +179,99 @@ describe('Konversations screen: start and views', () => {
   });
 });
 
+describe('Konversations screen: a list that could not be fetched', () => {
+  const refused = (): Answer => json({ error: 'true', errormsg: 'Konversations are being moved. Try again soon.', msgtitle: 'Server error' }, 500);
+
+  it.each([
+    [1, '46', 'network-error', null],
+    [2, '55', 'network-error', null],
+    [3, '53', 'a 500 with the server\'s message', 'Konversations are being moved. Try again soon.'],
+    [1, '46', 'an answer that is no list', null],
+  ] as const)('view %i (%s) after %s says so rather than showing an empty library, and "Try again" asks again', async (view, method, kind, errormsg) => {
+    let answer: Answer = kind === 'network-error' ? 'network-error' : errormsg ? refused() : json({ error: 'true' });
+    const { screen, flush, recording, bodies, kids } = await started({ [method]: () => answer });
+    if (view !== 1) screen.resetLay(view);
+    await flush();
+    expect(screen.failure.value).toEqual({ title: 'Konversations could not be loaded.', errormsg, action: 'retry' });
+    expect(screen.emptyText.value).toBeNull();
+    expect(screen.cards.value).toEqual([]);
+    expect(screen.showsToggle.value).toBe(false);
+    expect(recording.isLoading()).toBe(false);
+
+    answer = json(records(1, 2));
+    screen.retry();
+    expect(recording.isLoading()).toBe(true);
+    await flush();
+    expect(bodies(method)).toHaveLength(2);
+    expect(bodies(method)[1]).toEqual(bodies(method)[0]);
+    expect(screen.failure.value).toBeNull();
+    expect(kids(view)).toEqual([1, 2]);
+    vi.advanceTimersByTime(4000);
+    expect(recording.isLoading()).toBe(false);
+  });
+
+  it('with the server down from the start, "Try again" asks for the totals too, and paging works after', async () => {
+    let down = true;
+    const { screen, flush, methods } = await started({
+      '41': () => (down ? 'network-error' : json(summary())),
+      '46': () => (down ? 'network-error' : json(records(1, 2))),
+      '48': () => json(records(3, 2)),
+    });
+    expect(screen.failure.value?.title).toBe('Konversations could not be loaded.');
+    down = false;
+    screen.retry();
+    await flush();
+    expect(methods()).toEqual(['41', '46', '41', '46']);
+    expect(screen.state.views[1].total).toBe(4);
+    screen.loadMore(1);
+    await flush();
+    expect(screen.cards.value).toHaveLength(4);
+  });
+
+  it('Stats says so when the summary could not be fetched, and "Try again" lays out its table', async () => {
+    let answer: Answer = 'network-error';
+    const { screen, flush, methods, recording } = await started({ '41': () => answer });
+    screen.resetLay(4);
+    vi.advanceTimersByTime(1000);
+    await flush();
+    expect(screen.failure.value?.title).toBe('Konversations could not be loaded.');
+    answer = json(summary());
+    screen.retry();
+    expect(recording.isLoading()).toBe(true);
+    await flush();
+    expect(methods().filter((m) => m === '41')).toHaveLength(3);
+    expect(screen.failure.value).toBeNull();
+    expect(screen.statsRows.value.map((row) => row.available)).toEqual(['2', '3', '5']);
+  });
+
+  it('a phone the server has let go offers sign-in', async () => {
+    const { screen, flush, entered } = await started({
+      '46': () => json({ error: 'true', errormsg: 'This phone is not signed in as this student.', reason: 'not-signed-in' }, 403),
+    });
+    expect(screen.failure.value).toEqual({ title: 'Konversations could not be loaded.', errormsg: 'This phone is not signed in as this student.', action: 'sign-in' });
+    screen.retry();
+    await flush();
+    expect(entered).toEqual(['homepage']);
+  });
+
+  it('an answer to "Try again" that comes after leaving changes nothing and leaves the overlay down', async () => {
+    const late = held();
+    let answer: () => Answer = () => 'network-error';
+    const { screen, flush, recording } = await started({ '46': () => answer() });
+    answer = late.answer;
+    screen.retry();
+    await flush();
+    screen.dispose();
+    expect(recording.isLoading()).toBe(false);
+    const before = JSON.stringify(screen.state);
+    late.release(json(records(1, 2)));
+    await flush();
+    vi.advanceTimersByTime(5000);
+    expect(JSON.stringify(screen.state)).toBe(before);
+    expect(recording.isLoading()).toBe(false);
+  });
+});
+
 describe('Konversations screen: paging by exclusion lists', () => {
   it('sends nothing on a trigger before the summary, and pages normally once it has come', async () => {
     const totals = held();
@@ -240,9 +334,9 @@ describe('Konversations screen: paging by exclusion lists', () => {
     expect(kids(view)).toEqual([1, '1', 2, 4]);
   });
 
-  it('adds nothing for a null page, and after a failed page asks no more until the tab is touched', async () => {
+  it('adds nothing for a null page; a failed page keeps the list, says so, and the scroll asks again after a pause', async () => {
     let answer: Answer = json(null);
-    const { screen, kids, flush, methods, recording } = await started({ '48': () => answer });
+    const { screen, kids, flush, methods, bodies, recording } = await started({ '48': () => answer });
     screen.loadMore(1);
     await flush();
     expect(kids(1)).toEqual([1, 2]);
@@ -250,14 +344,22 @@ describe('Konversations screen: paging by exclusion lists', () => {
     screen.loadMore(1);
     await flush();
     expect(recording.isLoading()).toBe(false);
+    expect(kids(1)).toEqual([1, 2]);
+    expect(screen.state.views[1]).toMatchObject({ inFlight: false, complete: false, moreFailed: true, failure: null });
+    expect(screen.emptyText.value).toBeNull();
+    expect(MORE_FAILED).toBe('More Konversations could not be loaded. Scroll down to try again.');
+    // A scroll still going on asks nothing until the pause is over.
     screen.loadMore(1);
     await flush();
     expect(methods().filter((m) => m === '48')).toHaveLength(2);
-    screen.resetLay(1);
-    await flush();
+    vi.advanceTimersByTime(PAGE_RETRY_MS);
+    answer = json(records(3, 2));
     screen.loadMore(1);
+    expect(screen.state.views[1].moreFailed).toBe(false);
     await flush();
-    expect(methods().filter((m) => m === '48')).toHaveLength(3);
+    expect(bodies('48').at(-1)).toEqual(expect.objectContaining({ method: '48', exclude: [1, 2] }));
+    expect(kids(1)).toEqual([1, 2, 3, 4]);
+    expect(screen.state.views[1].moreFailed).toBe(false);
   });
 });
 
@@ -415,14 +517,31 @@ describe('Konversations screen: search', () => {
     expect(entered).toEqual(['homepage']);
   });
 
-  it('stays on the form after a failed search, with the overlay down', async () => {
-    const { screen, flush, recording } = await started({ '44': () => 'network-error' });
+  it('shows the failed state in place of the results after a failed search, and "Try again" sends the same search', async () => {
+    let answer: Answer = 'network-error';
+    const { screen, flush, recording, bodies, kids } = await started({ '44': () => answer });
     screen.resetLay(5);
     vi.advanceTimersByTime(2000);
+    screen.setSearchword('graph');
     screen.searchTheConv();
     await flush();
-    expect(screen.state.search).toMatchObject({ mode: 'form', made: false });
+    expect(screen.state.search).toMatchObject({ mode: 'results', made: true });
+    expect(screen.failure.value).toEqual({ title: 'Konversations could not be loaded.', errormsg: null, action: 'retry' });
+    expect(screen.emptyText.value).toBeNull();
     expect(recording.isLoading()).toBe(false);
+
+    answer = found(records(1, 2))();
+    screen.retry();
+    expect(recording.isLoading()).toBe(true);
+    await flush();
+    expect(bodies('44')).toHaveLength(2);
+    expect(bodies('44')[1]).toEqual(bodies('44')[0]);
+    expect(screen.failure.value).toBeNull();
+    expect(kids(5)).toEqual([1, 2]);
+    expect(recording.isLoading()).toBe(false);
+    // The filters icon still leads back to the form.
+    screen.setFilters();
+    expect(screen.state.search.mode).toBe('form');
   });
 });
 

@@ -102,11 +102,20 @@ describe('taking the quiz', () => {
     expect(quiz.state).toMatchObject({ inProgress: true, quizOver: true, score: 0, questions: null, answerMode: false });
   });
 
-  it('a failed quiz request leaves the question state with no questions and no Submit', async () => {
-    const { quiz, flush } = await endedVideo(() => 'network-error');
+  it('a failed quiz request says the quiz could not be loaded, with no questions and no Submit; "Try again" asks again', async () => {
+    let answer: Answer = json({ error: 'true', errormsg: 'The quiz is being marked.' }, 500);
+    const { quiz, flush, sent } = await endedVideo(() => answer);
     quiz.start();
     await flush();
     expect(quiz.state).toMatchObject({ inProgress: true, quizOver: false, answerMode: false, questions: null });
+    expect(quiz.state.failure).toEqual({ title: 'The quiz could not be loaded.', errormsg: 'The quiz is being marked.', action: 'retry' });
+    answer = json(THREE);
+    quiz.start();
+    expect(quiz.state.failure).toBeNull();
+    await flush();
+    expect(sent('47')).toEqual([{ kid: 11 }, { kid: 11 }]);
+    expect(quiz.state).toMatchObject({ answerMode: true, failure: null });
+    expect(quiz.state.questions).toHaveLength(3);
   });
 
   it('a retake clears the choices, asks 47 again and reports the new score', async () => {

@@ -79,18 +79,31 @@ describe('performance: the request and its outcome', () => {
     screen.dispose();
   });
 
-  it.each(FAILURES)('after %s keeps the frame with empty tables', async (_name, respond) => {
+  it.each(FAILURES)('after %s shows its failed state in place of empty tables', async (_name, respond) => {
     const { screen, recording } = await opened(respond);
     expect(recording.shown).toEqual([
       { kind: 'loading', shown: true },
       { kind: 'loading', shown: false },
     ]);
+    expect(screen.load.state).toEqual({ phase: 'failed', saved: null, failure: { title: 'Class Performance could not be loaded.', errormsg: null, action: 'retry' } });
     expect(screen.state.performance).toBeNull();
-    expect([screen.today.value, screen.lastTwoWeeks.value, screen.overall.value]).toEqual([
-      { practicals: [], theory: [], updatedon: '' },
-      { cards: [], theory: [] },
-      { practicals: [], theory: [] },
-    ]);
+    screen.dispose();
+  });
+
+  it('lays out the marks kept from the last visit when the next one fails', async () => {
+    const queue: (() => Answer)[] = [() => json(answer()), () => 'network-error'];
+    const fixture = recordFixture('38', () => (queue.shift() ?? (() => 'network-error' as const))());
+    const first = fixture.talvo.screens.performance().controller;
+    first.start();
+    await fixture.flush();
+    first.dispose();
+
+    const screen = fixture.talvo.screens.performance().controller;
+    screen.start();
+    await fixture.flush();
+    expect(screen.load.state.saved?.why).toBe('The Talvo server could not be reached');
+    expect(screen.today.value.updatedon).toBe('23 Dec 09:00');
+    expect(cells(screen.overall.value.practicals).map((row) => row[0])).toEqual(['DS', 'OS', 'Total']);
     screen.dispose();
   });
 

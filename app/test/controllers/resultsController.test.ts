@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadSanitizers } from '../../src/services/sanitize';
 import type { HttpResponse } from '../../src/platform/types';
-import { held, json, signedInTalvo } from './recordFixture';
+import { held, json, recordFixture, signedInTalvo } from './recordFixture';
 
 beforeAll(() => loadSanitizers());
 beforeEach(() => vi.useFakeTimers());
@@ -127,14 +127,35 @@ describe('Results screen', () => {
   });
 
   it.each([
-    ['a failed call', () => json(RESULTS, 500)],
-    ['no connection', () => 'network-error' as const],
-  ])('%s: overlay withdrawn, title bar only', async (_case, answer) => {
+    ['a failed call', () => json({ error: 'true', errormsg: 'Results are being published.' }, 500), 'Results are being published.'],
+    ['no connection', () => 'network-error' as const, null],
+  ])('%s: overlay withdrawn, the failed state in place of the sections', async (_case, answer, errormsg) => {
     const { screen, recording, flush } = results(answer);
     screen.start();
     await flush();
     expect(recording.isLoading()).toBe(false);
+    expect(screen.load.state).toEqual({ phase: 'failed', saved: null, failure: { title: 'Results could not be loaded.', errormsg, action: 'retry' } });
     expect(screen.state.loaded).toBe(false);
+    screen.dispose();
+  });
+
+  it('lays out the marks kept from the last visit when the next one fails, the overall colour with them', async () => {
+    const queue: (() => Answer)[] = [() => json(RESULTS), () => 'network-error'];
+    const fixture = recordFixture('40', () => (queue.shift() ?? (() => 'network-error' as const))());
+    const first = fixture.talvo.screens.results().controller;
+    first.start();
+    await fixture.flush();
+    first.dispose();
+
+    fixture.fake.goOffline();
+    const screen = fixture.talvo.screens.results().controller;
+    screen.start();
+    await fixture.flush();
+    expect(screen.load.state.saved?.why).toBe('You are offline');
+    expect(screen.state.loaded).toBe(true);
+    expect(screen.internals.value).toHaveLength(2);
+    expect(screen.externals.value.overallpercentage).toBe(EXTERNALS.externalmarks.overallpercentage);
+    expect(screen.overallBackground.value).toBe('#137512');
     screen.dispose();
   });
 

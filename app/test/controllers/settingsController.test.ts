@@ -54,14 +54,13 @@ describe('settings: the notifications switch', () => {
     ['"0"', () => json({ notifystatus: '0' }), false],
     ['"true"', () => json({ notifystatus: 'true' }), false],
     ['no field', () => json({}), false],
-    ['a server error', () => json({}, 500), false],
-    ['no network', () => 'network-error' as const, false],
   ])('status %s sets the switch accordingly, withdrawing the overlay', async (_name, status, expected) => {
     const { settings, recording } = settingsFixture({ status });
     expect(settings.state.notificationStatus).toBe(false);
     settings.start();
     await flushPromises();
     expect(settings.state.notificationStatus).toBe(expected);
+    expect(settings.state.notificationFailure).toBeNull();
     expect(settings.state.isNotificationDisabled).toBe(0);
     expect(recording.isLoading()).toBe(false);
     settings.dispose();
@@ -84,14 +83,31 @@ describe('settings: the notifications switch', () => {
     settings.dispose();
   });
 
-  it('is usable after a failed status request: turning it on sends 1', async () => {
-    const { settings, sets } = settingsFixture({ status: () => 'network-error' });
+  it.each([
+    ['no network', (): Answer => 'network-error', null],
+    ['a server error with its message', (): Answer => json({ error: 'true', errormsg: 'Notifications are paused for maintenance.' }, 500), 'Notifications are paused for maintenance.'],
+  ])('after a failed status request (%s) shows the failed state rather than a switch, and "Try again" reads it again', async (_name, failing, errormsg) => {
+    let status = failing;
+    const { settings, sets, bodies, recording, fake } = settingsFixture({ status: () => status() });
     settings.start();
     await flushPromises();
+    expect(settings.state.notificationFailure).toEqual({ title: 'The notification setting could not be loaded.', errormsg, action: 'retry' });
+    expect(recording.isLoading()).toBe(false);
+    // There is no switch to move: nothing is sent.
     settings.notifyNotificationStatus(true);
     await flushPromises();
-    expect(sets()).toMatchObject([{ notifystatus: 1 }]);
-    expect(settings.state.notificationStatus).toBe(true);
+    expect(sets()).toEqual([]);
+
+    status = () => json({ notifystatus: '1' });
+    settings.retryNotificationStatus();
+    expect(recording.isLoading()).toBe(true);
+    await flushPromises();
+    expect(bodies('59')).toEqual([
+      { method: '59', UUID: fake.deviceId, role: '2', rolename: 'student' },
+      { method: '59', UUID: fake.deviceId, role: '2', rolename: 'student' },
+    ]);
+    expect(settings.state).toMatchObject({ notificationFailure: null, notificationStatus: true });
+    expect(recording.isLoading()).toBe(false);
     settings.dispose();
   });
 
@@ -103,6 +119,10 @@ describe('settings: the notifications switch', () => {
     expect(settings.state.notificationStatus).toBe(false);
     await flushPromises();
     expect(settings.state.notificationStatus).toBe(true);
+    expect(settings.state.notificationNotice).toBe('Notifications could not be turned off. Please try again.');
+    // The next change that the server takes clears the note.
+    settings.notifyNotificationStatus(false);
+    expect(settings.state.notificationNotice).toBeNull();
     settings.dispose();
   });
 

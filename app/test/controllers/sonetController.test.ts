@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../src/platform/types';
-import { held, json, signedInTalvo } from './recordFixture';
+import { held, json, recordFixture, signedInTalvo } from './recordFixture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -87,19 +87,89 @@ describe('REVUD screen', () => {
   });
 
   it.each([
-    ['a failed call', () => json({}, 500)],
-    ['no connection', () => 'network-error' as const],
     ['the text null', () => ({ status: 200, contentType: 'text/html', body: 'null' })],
     ['sections without courses', () => json({ attendance: { updated: 'x' }, performance: { courses: 'none' } })],
-  ])('%s leaves both tables at "Nothing found" and withdraws the overlay', async (_case, answer) => {
+  ])('%s is shown with both tables at "Nothing found", and withdraws the overlay', async (_case, answer) => {
     const { screen, overlay, flush } = sonet(answer as () => Answer);
     screen.start();
     await flush();
+    expect(screen.load.state.phase).toBe('shown');
     expect(screen.attendance.value.rows).toEqual([]);
     expect(screen.performance.value.rows).toEqual([]);
     expect(overlay()).toEqual([up, down]);
     vi.advanceTimersByTime(5000);
     expect(overlay()).toEqual([up, down]);
+    screen.dispose();
+  });
+
+  it.each([
+    ['a failed call', () => json({ error: 'true', errormsg: 'REVUD is closed for the exams.' }, 500), 'REVUD is closed for the exams.'],
+    ['no connection', () => 'network-error' as const, null],
+  ])('after %s shows its failed state and withdraws the overlay at once', async (_case, answer, errormsg) => {
+    const { screen, overlay, flush } = sonet(answer);
+    screen.start();
+    await flush();
+    expect(screen.load.state).toEqual({ phase: 'failed', saved: null, failure: { title: 'REVUD could not be loaded.', errormsg, action: 'retry' } });
+    expect(overlay()).toEqual([up, down]);
+    vi.advanceTimersByTime(5000);
+    expect(overlay()).toEqual([up, down]);
+    screen.dispose();
+  });
+
+  it('withdraws the overlay after 5000 ms of a call that then fails, and shows the failed state when it does', async () => {
+    const pending = held();
+    const { screen, overlay, flush } = sonet(pending.answer);
+    screen.start();
+    await flush();
+    vi.advanceTimersByTime(5000);
+    expect(overlay()).toEqual([up, down]);
+    expect(screen.load.state.phase).toBe('loading');
+
+    pending.release('network-error');
+    await flush();
+    expect(screen.load.state.failure?.title).toBe('REVUD could not be loaded.');
+    expect(overlay()).toEqual([up, down]);
+
+    screen.dispose();
+  });
+
+  it('gives "Try again" an overlay bound of its own, which an earlier showing\'s bound leaves alone', async () => {
+    const again = held();
+    const queue: (() => Answer)[] = [() => 'network-error', again.answer];
+    const { screen, overlay, flush } = sonet(() => (queue.shift() ?? (() => 'network-error' as const))());
+    screen.start();
+    await flush();
+    expect(overlay()).toEqual([up, down]);
+    vi.advanceTimersByTime(3000);
+    screen.load.act();
+    await flush();
+    vi.advanceTimersByTime(2000);
+    expect(overlay()).toEqual([up, down, up]);
+    vi.advanceTimersByTime(3000);
+    expect(overlay()).toEqual([up, down, up, down]);
+    again.release(json(RECORD));
+    await flush();
+    expect(screen.attendance.value.rows).toHaveLength(2);
+    expect(overlay()).toEqual([up, down, up, down]);
+    screen.dispose();
+  });
+
+  it('lays out the tables and the student card kept from the last visit when the next one fails', async () => {
+    const queue: (() => Answer)[] = [() => json(RECORD), () => 'network-error'];
+    const fixture = recordFixture('79', () => (queue.shift() ?? (() => 'network-error' as const))());
+    const first = fixture.talvo.screens.sonet().controller;
+    first.start();
+    await fixture.flush();
+    first.dispose();
+
+    const screen = fixture.talvo.screens.sonet().controller;
+    screen.start();
+    await fixture.flush();
+    expect(screen.load.state.saved?.why).toBe('The Talvo server could not be reached');
+    expect(screen.attendance.value.rows.map((row) => row.coursename)).toEqual(['Robotics', 'Design Thinking']);
+    expect(screen.performance.value.rows).toHaveLength(1);
+    screen.openStudentQR();
+    expect(screen.studentInfo.value).toMatchObject({ name: 'Asha Rao', htno: '16B81A0501', picture: QR.picture });
     screen.dispose();
   });
 

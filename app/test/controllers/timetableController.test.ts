@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '../../src/platform/types';
-import { held, json, signedInTalvo } from './recordFixture';
+import { held, json, recordFixture, signedInTalvo } from './recordFixture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -99,15 +99,34 @@ describe('Timetable screen', () => {
     ['an answer without timetable', () => json({}), true],
     ['a timetable that is not a list', () => json({ timetable: 'none' }), true],
     ['the text null', () => ({ status: 200, contentType: 'text/html', body: 'null' }), true],
-  ])('%s: overlay withdrawn, no day cards', async (_case, answer, loaded) => {
+  ])('%s: overlay withdrawn, no day cards, and the failed state only for a failure', async (_case, answer, loaded) => {
     const { screen, recording, flush } = timetable(answer);
     screen.start();
     await flush();
     expect(recording.isLoading()).toBe(false);
     expect(screen.state.loaded).toBe(loaded);
+    expect(screen.load.state.failure).toEqual(loaded ? null : { title: 'Timetable could not be loaded.', errormsg: null, action: 'retry' });
     expect(screen.days.value).toEqual([]);
     screen.toggleDay(0);
     expect(screen.days.value).toEqual([]);
+    screen.dispose();
+  });
+
+  it('lays out the week kept from the last visit when the next one fails, its first open day remembered', async () => {
+    const queue: (() => Answer)[] = [() => json(week(0, 1, 0)), () => 'network-error'];
+    const fixture = recordFixture('39', () => (queue.shift() ?? (() => 'network-error' as const))());
+    const first = fixture.talvo.screens.timetable().controller;
+    first.start();
+    await fixture.flush();
+    first.dispose();
+
+    const screen = fixture.talvo.screens.timetable().controller;
+    screen.start();
+    await fixture.flush();
+    expect(screen.load.state.saved?.why).toBe('The Talvo server could not be reached');
+    expect(screen.days.value.map((d) => d.dayname)).toEqual(['Day 1', 'Day 2', 'Day 3']);
+    expect(openDays(screen)).toEqual(['Day 2']);
+    expect(screen.state.openDay).toBe(1);
     screen.dispose();
   });
 

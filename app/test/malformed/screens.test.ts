@@ -6,6 +6,7 @@ import { loadSanitizers } from '../../src/services/sanitize';
 import { details } from '../controllers/homeFixture';
 import { eventRecord, MENU } from '../controllers/eventsFixture';
 import { json, SERVICE_URL, wiredTalvo } from '../wiring';
+import { PAGE_RETRY_MS } from '../../src/controllers/konversationController';
 
 /**
  * Every screen, answered with what a broken server or a proxy in front of it sends instead
@@ -302,7 +303,7 @@ const codeSent = async (app: App, h: Home) => {
 
 const konversations = (app: App) => started(app, app.talvo.screens.konversation().controller);
 type Konversations = Awaited<ReturnType<typeof konversations>>;
-const konversationFrame = (k: Konversations) => `${k.emptyText.value ?? 'cards'} ${k.cards.value.length}`;
+const konversationFrame = (k: Konversations) => `${k.failure.value?.title ?? k.emptyText.value ?? 'cards'} ${k.cards.value.length}`;
 
 const events = (app: App) => started(app, app.talvo.screens.events().controller);
 
@@ -492,12 +493,12 @@ const SCREENS: ScreenRow[] = [
     screen: 'settings: notification switch',
     request: '59',
     expects: 'object',
-    frames: ['switch off'],
+    frames: ['switch off', 'failed The notification setting could not be loaded.'],
     open: (app) =>
       visited(
         app,
         () => app.talvo.screens.settings().controller,
-        (c) => `switch ${c.state.notificationStatus ? 'on' : 'off'}`,
+        (c) => (c.state.notificationFailure ? `failed ${c.state.notificationFailure.title}` : `switch ${c.state.notificationStatus ? 'on' : 'off'}`),
         (c) => c.state.notificationStatus,
       )(),
   },
@@ -523,24 +524,15 @@ const SCREENS: ScreenRow[] = [
       screen: `${route} page`,
       request: route === 'help' ? 'talvo/help.php' : 'talvo/rulesandregulations.php',
       expects: 'text',
-      // A page the server answered is kept for the run, whatever it holds.
-      frames: ['not entered', 'page string'],
+      // A page the server answered is kept for the run, whatever it holds; a failed fetch shows the failed state.
+      frames: [`failed ${route === 'help' ? 'Help' : 'Rules and Regulations'} could not be loaded.`, 'page string'],
       async open(app) {
-        let entered: { state: { template: string }; start(): void; dispose(): void } | null = null;
-        // The router fetches the page before the screen is made; a failed fetch keeps the student where they were.
-        const enter = async () => {
-          entered?.dispose();
-          entered = null;
-          if (await app.talvo.serverPages.ensure(route)) entered = await started(app, app.talvo.screens[route]().controller);
-        };
-        await enter();
+        const screen = await started(app, app.talvo.screens[route]().controller);
         return {
-          get logic() {
-            return entered ?? {};
-          },
-          frame: () => (entered ? `page ${typeof entered.state.template}` : 'not entered'),
-          shows: () => entered !== null,
-          again: enter,
+          logic: screen,
+          frame: () => (screen.load.state.failure ? `failed ${screen.load.state.failure.title}` : `page ${typeof screen.state.template}`),
+          shows: () => screen.load.state.phase === 'shown',
+          again: () => screen.load.act(),
         };
       },
     }),
@@ -569,7 +561,8 @@ const SCREENS: ScreenRow[] = [
       screen: `konversations: ${name}`,
       request,
       expects: 'list',
-      frames: [empty],
+      // Null is an empty library; a failed or unreadable answer says it failed.
+      frames: [empty, 'Konversations could not be loaded. 0'],
       async open(app) {
         const k = await konversations(app);
         k.resetLay(view);
@@ -592,7 +585,7 @@ const SCREENS: ScreenRow[] = [
         frame: () => konversationFrame(k),
         shows: () => k.cards.value.length === 4,
         again: async () => {
-          // A failed page stops the paging until the tab is touched again.
+          // From the first page again: a page of odd records may have been added.
           k.resetLay(1);
           await app.settle();
           k.loadMore(1);
@@ -604,14 +597,14 @@ const SCREENS: ScreenRow[] = [
     screen: 'konversations: search',
     request: '44',
     expects: 'object',
-    frames: ['form', 'results No Konversation(s) found.'],
+    frames: ['results Konversations could not be loaded.', 'results No Konversation(s) found.'],
     async open(app) {
       const k = await konversations(app);
       k.resetLay(5);
       await app.settle();
       k.searchTheConv();
       await app.settle();
-      const frame = () => (k.state.search.mode === 'form' ? 'form' : `results ${k.emptyText.value ?? k.cards.value.length}`);
+      const frame = () => (k.state.search.mode === 'form' ? 'form' : `results ${k.failure.value?.title ?? k.emptyText.value ?? k.cards.value.length}`);
       return { logic: k, frame, shows: () => k.state.search.mode === 'results' && k.cards.value.length === 2, again: () => k.searchTheConv() };
     },
   },
@@ -633,8 +626,7 @@ const SCREENS: ScreenRow[] = [
         frame: () => `results ${k.cards.value.length}`,
         shows: () => k.cards.value.length === 4,
         again: async () => {
-          k.searchTheConv();
-          await app.settle();
+          vi.advanceTimersByTime(PAGE_RETRY_MS);
           k.loadMore(5);
         },
       };
@@ -662,7 +654,7 @@ const SCREENS: ScreenRow[] = [
     screen: 'konversations: quiz',
     request: '47',
     expects: 'list',
-    frames: ['result 0/', 'questions 0/'],
+    frames: ['result 0/', 'questions 0/', 'failed The quiz could not be loaded.'],
     async open(app) {
       const k = await konversations(app);
       k.openModal(1);
@@ -672,7 +664,7 @@ const SCREENS: ScreenRow[] = [
       await app.settle();
       return {
         logic: k,
-        frame: () => `${quiz.phase()} ${quiz.scoreText()}`,
+        frame: () => (quiz.state.failure ? `failed ${quiz.state.failure.title}` : `${quiz.phase()} ${quiz.scoreText()}`),
         shows: () => quiz.phase() === 'questions' && quiz.state.questions?.length === 1,
         again: () => quiz.retake(),
       };
@@ -831,24 +823,24 @@ describe.each(SCREENS)('$screen, the table itself', (row) => {
 describe('answers that cannot be read count as failed calls', () => {
   const pagesAsked = (app: App) => app.fake.requests.filter((request) => requestKey(request.url, request.body) === '48').length;
 
-  it.each(['an HTML error page', 'an empty object', 'a number', 'an empty body'])('a Latest page answered with %s stops the paging, as a failed page does', async (name) => {
+  it.each(['an HTML error page', 'an empty object', 'a number', 'an empty body'])('a Latest page answered with %s keeps the list and pauses the paging, as a failed page does', async (name) => {
     const shape = SHAPES.find((each) => each.name === name);
     const app = signedInApp();
     if (shape) app.answers['48'] = () => shape.answer(GOOD['48']);
     const k = await konversations(app);
     k.loadMore(1);
-    await app.settle();
+    await flushPromises();
     expect(pagesAsked(app)).toBe(1);
-    expect(k.currentList.value).toMatchObject({ inFlight: true, complete: false });
+    expect(k.currentList.value).toMatchObject({ inFlight: false, complete: false, moreFailed: true });
+    expect(k.cards.value.map((card) => card.kid)).toEqual([1, 2]);
     expect(app.recording.isLoading()).toBe(false);
 
-    // Until the tab is touched again.
+    // Until the pause is over.
     k.loadMore(1);
-    await app.settle();
+    await flushPromises();
     expect(pagesAsked(app)).toBe(1);
     delete app.answers['48'];
-    k.resetLay(1);
-    await app.settle();
+    vi.advanceTimersByTime(PAGE_RETRY_MS);
     k.loadMore(1);
     await app.settle();
     expect(pagesAsked(app)).toBe(2);

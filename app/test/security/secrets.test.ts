@@ -142,7 +142,6 @@ async function tour({ talvo, home, recording, settle }: Run): Promise<void> {
   await settle();
   home.notifications.close();
   for (const name of ['attendance', 'performance', 'timetable', 'results', 'discipline', 'sonet', 'help', 'rules'] as const) {
-    await talvo.serverPages.ensure(name);
     const screen = talvo.screens[name]().controller;
     screen.start();
     await settle();

@@ -10,7 +10,7 @@ import {
   closedRecords, closuresOf, emptyMonthMessage, isOver, monthSpan, publicRecord, registeredFlag, studentRecords, summaryOf, type MonthSpan,
 } from './record.js';
 import {
-  eventsBetween, fullEventsBetween, hasParticipated, monthCaller, register, registrationRequest,
+  eventsBetween, fullEventsBetween, hasParticipated, isEventFull, monthCaller, register, registrationRequest,
   type EventKind, type EventRow, type StudentMarks,
 } from './repository.js';
 
@@ -157,7 +157,7 @@ export function registerEventMethods(registry: MethodRegistry): void {
     const { student, event } = found;
     if (id === undefined || !event) return { eid: input.eventid, registered: null, participated: 'false' };
     const participated = await hasParticipated(db, id, student.rollno);
-    const full = event.capacity !== null && event.registrationId === undefined && (await fullEventsBetween(db, event.startsUtc, event.startsUtc + 1)).has(id);
+    const full = event.capacity !== null && event.registrationId === undefined && (await isEventFull(db, id));
     const closure = isOver(event, now.getTime()) ? 'over' : full ? 'full' : undefined;
     return {
       eid: input.eventid,

@@ -190,6 +190,21 @@ export async function fullEventsBetween(db: Db, fromUtc: number, toUtc: number):
   return new Set((await fullIn(db, fromUtc, toUtc)).map((row) => Number(row.id)));
 }
 
+/** Whether one event takes registrations and has every place taken. */
+const fullOne = reusableQuery((db, id: number) =>
+  db
+    .selectFrom('events as e')
+    .select('e.id')
+    .where('e.id', '=', id)
+    .where('e.registration', '=', 1)
+    .where('e.capacity', 'is not', null)
+    .where((eb) => eb('e.capacity', '<=', eb.selectFrom('event_registrations as taken').select((c) => c.fn.countAll<number>().as('n')).whereRef('taken.event_id', '=', 'e.id'))),
+);
+
+export async function isEventFull(db: Db, id: number): Promise<boolean> {
+  return (await fullOne(db, id)).length > 0;
+}
+
 /** The student's registrations and attendance among the events starting in a span. */
 export interface StudentMarks {
   registered: Set<number>;

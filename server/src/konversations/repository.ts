@@ -349,10 +349,14 @@ export async function recordPlay(db: Db, uuid: string, rollno: string, id: numbe
   return { views: Number(counts?.views ?? 0), plays };
 }
 
+const closeOpening = reusableQuery((db, uuid: string, rollno: string, id: number) =>
+  db.deleteFrom('konversation_openings').where('uuid', '=', uuid).where('rollno', '=', rollno).where('konversation_id', '=', id),
+);
+
 /** The student closed the player on the talk: the device's opening of it ends. */
 export async function recordClose(db: Db, uuid: string, rollno: string, id: number, at: Date): Promise<void> {
   await inTransaction(db, async (trx) => {
-    await trx.deleteFrom('konversation_openings').where('uuid', '=', uuid).where('rollno', '=', rollno).where('konversation_id', '=', id).execute();
+    await closeOpening(trx, uuid, rollno, id);
     await trx
       .insertInto('konversation_students')
       .values({ rollno, konversation_id: id, closes: 1, last_closed_at: at.toISOString() })

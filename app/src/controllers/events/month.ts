@@ -37,4 +37,7 @@ export const monthParameter = (month: MonthIndex, year: number): string => `${MO
 export const monthLabel = (month: MonthIndex, year: number, currentYear: number): string =>
   year === currentYear ? MONTH_NAMES[month] : monthParameter(month, year);
 
+/** A month as its kept answers are named: "2027-01". */
+export const monthKey = (month: MonthIndex, year: number): string => `${year}-${String(month + 1).padStart(2, '0')}`;
+
 export const isMonthIndex = (value: number): value is MonthIndex => Number.isInteger(value) && value >= 0 && value <= 11;

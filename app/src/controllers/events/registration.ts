@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { AnswerOf, EventTicket } from '@talvo/protocol';
 import { errorTitle, type Dialogs } from '../../services/dialogs';
-import { isSet, type Outcome } from '../../services/outcome';
+import { isSet, type CallFailure, type Outcome } from '../../services/outcome';
 import { receivedObject, type Received } from '../../services/received';
 import type { StudentDetails, StudentService } from '../../services/studentService';
 import type { Lifetime } from '../lifetime';
+import { LOAD_TEXTS, type LoadContext } from '../screenLoad';
 import { shown } from '../recordFields';
 import { sameId, type EventItem } from './eventRecord';
 
@@ -12,6 +13,8 @@ export interface RegistrationDeps {
   studentService: Pick<StudentService, 'registerForEvent' | 'getStudentDetails'>;
   dialogs: Pick<Dialogs, 'confirm' | 'alert'>;
   lifetime: Lifetime;
+  /** The connection, for why a request failed, and the way to sign in once the server has let the phone go. */
+  loadContext: Pick<LoadContext, 'connectivity' | 'signIn'>;
   /** The events list as it stands, whose entries follow a registration. */
   eventsList: () => EventItem[];
   select: (record: EventItem) => void;
@@ -44,7 +47,13 @@ const holderOf = (profile: StudentDetails): PassHolder => ({
 export type EventRegistration = ReturnType<typeof createEventRegistration>;
 
 /** Registering for an event and showing its pass, both through method 62. */
-export function createEventRegistration({ studentService, dialogs, lifetime, eventsList, select }: RegistrationDeps) {
+/** What a failed request of method 62 says first: a registration may have reached the server, the pass did not come. */
+export const REGISTRATION_FAILED = 'Your registration could not be confirmed.';
+export const PASS_FAILED = 'The Event Pass could not be loaded.';
+
+const sentence = (text: string): string => (/[.!?]$/.test(text) ? text : `${text}.`);
+
+export function createEventRegistration({ studentService, dialogs, lifetime, loadContext, eventsList, select }: RegistrationDeps) {
   const state = reactive({
     /** The `ticket` of the last successful answer. */
     ticket: null as Received<EventTicket> | null,
@@ -54,10 +63,29 @@ export function createEventRegistration({ studentService, dialogs, lifetime, eve
     holder: null as PassHolder | null,
   });
 
+  /** A request that brought no answer says so, and offers to ask again (or, for a phone the server let go, to sign in). */
+  async function failed(record: EventItem, registering: boolean, why: CallFailure | undefined): Promise<void> {
+    const what = registering ? REGISTRATION_FAILED : PASS_FAILED;
+    const reason = why?.errormsg ?? (!loadContext.connectivity.isOnline() ? LOAD_TEXTS.offline : LOAD_TEXTS.unreachable);
+    const message = `${what} ${sentence(reason)}`;
+    if (why?.notSignedIn) {
+      if (await lifetime.guard(dialogs.confirm(errorTitle, message, { confirmText: LOAD_TEXTS.signIn }))) loadContext.signIn();
+      return;
+    }
+    if (await lifetime.guard(dialogs.confirm(errorTitle, message, { confirmText: LOAD_TEXTS.tryAgain }))) post(record, registering);
+  }
+
   // The answer belongs to the event it was asked for, even when another one was chosen meanwhile.
-  function handle(record: EventItem, outcome: Outcome<unknown>): void {
+  function handle(record: EventItem, registering: boolean, outcome: Outcome<unknown>): void {
+    if (!outcome.ok) {
+      void failed(record, registering, outcome.failed);
+      return;
+    }
     // A body that is no answer object (a proxy's error page, null) confirms nothing: as a failed call.
-    if (!outcome.ok || !isAnswerObject(outcome.value)) return;
+    if (!isAnswerObject(outcome.value)) {
+      void failed(record, registering, { kind: 'unreadable' });
+      return;
+    }
     const answer = receivedObject<AnswerOf<'62'>>(outcome.value);
     if (isError(answer.error)) {
       void dialogs.alert(errorTitle, shown(answer.errmsg));
@@ -73,7 +101,9 @@ export function createEventRegistration({ studentService, dialogs, lifetime, eve
     state.passOpen = true;
   }
 
-  const post = (record: EventItem) => lifetime.alive(studentService.registerForEvent(record.eid), (outcome) => handle(record, outcome));
+  function post(record: EventItem, registering: boolean): void {
+    lifetime.alive(studentService.registerForEvent(record.eid), (outcome) => handle(record, registering, outcome));
+  }
 
   return {
     state,
@@ -87,11 +117,11 @@ export function createEventRegistration({ studentService, dialogs, lifetime, eve
       const confirmed = await lifetime.guard(
         dialogs.confirm({ text: '' }, shown(record.ename), { subtitle: 'Register for this event?', confirmText: 'Register' }),
       );
-      if (confirmed) post(record);
+      if (confirmed) post(record, true);
     },
     showTicket(record: EventItem): void {
       select(record);
-      post(record);
+      post(record, false);
     },
     passPictureFailed(): void {
       state.pictureFailed = true;

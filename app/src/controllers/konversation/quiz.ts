@@ -3,6 +3,8 @@ import type { AlertService } from '../../services/alertService';
 import type { Dialogs } from '../../services/dialogs';
 import type { Outcome } from '../../services/outcome';
 import type { Lifetime } from '../lifetime';
+import { failureView } from '../loadFailure';
+import type { LoadFailureView } from '../screenLoad';
 import type { PlayableRecord } from './player';
 
 export const COMPULSORY = 'All questions are compulsory!';
@@ -11,6 +13,8 @@ export const DISLIKED = 'You disliked this video';
 export const LIKE_NOT_SAVED = 'Your like was not saved. Please try again.';
 export const DISLIKE_NOT_SAVED = 'Your dislike was not saved. Please try again.';
 export const SCORE_NOT_SAVED = 'Your score was not saved. Please submit again.';
+/** What the failed state says could not be loaded. */
+export const THE_QUIZ = 'The quiz';
 
 /** One question as the panel keeps it: the server's texts plus the student's choice. */
 export interface QuizQuestion {
@@ -44,6 +48,8 @@ export interface QuizState {
   /** Why the last verdict or score is not shown as kept: it was not saved. */
   verdictNotice: string | null;
   scoreNotice: string | null;
+  /** The questions could not be fetched: the failed state shows, and "Try again" asks once more. */
+  failure: LoadFailureView | null;
 }
 
 export interface QuizDeps {
@@ -99,6 +105,7 @@ export function createKonversationQuiz({ studentService, alertService, dialogs, 
       scoreSaving: false,
       verdictNotice: null,
       scoreNotice: null,
+      failure: null,
     };
   }
 
@@ -115,10 +122,16 @@ export function createKonversationQuiz({ studentService, alertService, dialogs, 
   function start(): void {
     state.inProgress = true;
     state.quizOver = false;
+    state.failure = null;
     const asked = opening;
     const current = record();
     lifetime.alive(studentService.getQuiz(current?.kid), (outcome) => {
-      if (asked !== opening || !outcome.ok) return;
+      if (asked !== opening) return;
+      if (!outcome.ok) {
+        // The player stays open: the button asks again rather than signing in over it.
+        state.failure = { ...failureView(THE_QUIZ, outcome.failed), action: 'retry' };
+        return;
+      }
       state.verdict = current?.kliked == null ? '' : String(current.kliked);
       const questions = readQuestions(outcome.value);
       state.questions = questions;
