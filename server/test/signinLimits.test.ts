@@ -163,6 +163,43 @@ describe('wrong Talvo ID and mobile pairs from one network', () => {
   }, 60_000);
 });
 
+describe('an unknown Talvo ID and a known one with a wrong number', () => {
+  it('take the same statements and leave the same trace, limits included', async () => {
+    const fresh = await freshDatabase();
+    closing.push(() => fresh.drop());
+    const clock = testClock();
+    await seedDemoCollege(fresh.db, clock());
+    let statements = 0;
+    const counted = fresh.db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        statements++;
+        return args.result;
+      },
+    });
+    const app = await buildApp({ database: counted, sms: { kind: 'custom', gateway: recordingGateway() }, now: clock });
+    closing.push(() => app.close());
+    server = { app, db: fresh.db, clock, sms: recordingGateway() };
+    const tryOnce = async (uuid: string, rollno: string) => {
+      statements = 0;
+      const answer = await register(campus, uuid, rollno, '9800000000', app);
+      return { answer, statements };
+    };
+    // Each from a phone of its own: three tries while free, then one slowed down.
+    const answers: string[] = [];
+    for (let round = 0; round < 4; round++) {
+      const known = await tryOnce('phone-known', '1601001');
+      const unknown = await tryOnce('phone-unknown', '1999999');
+      expect(unknown).toEqual(known);
+      expect(known.statements).toBeGreaterThan(0);
+      answers.push(String(known.answer.msgtitle));
+    }
+    expect(answers).toEqual(['Registration failed', 'Registration failed', 'Registration failed', 'Too many tries']);
+    const rows = await fresh.db.selectFrom('signin_mismatches').select(['uuid', 'tried_rollno']).execute();
+    expect(rows.filter((row) => row.tried_rollno === '1601001')).toHaveLength(rows.filter((row) => row.tried_rollno === '1999999').length);
+  });
+});
+
 describe('sign-in limits across two server processes on one database', () => {
   async function twoApps(): Promise<FastifyInstance[]> {
     const fresh = await freshDatabase();
