@@ -70,6 +70,10 @@ export interface SigninMismatchesTable {
   uuid: string;
   address: string;
   at: string;
+  /** The Talvo ID as typed, trimmed and in lower case; null before it was kept. */
+  tried_rollno: string | null;
+  /** The mobile number as typed, digits only; null before it was kept. */
+  tried_phone: string | null;
 }
 
 export interface NotificationsTable {
