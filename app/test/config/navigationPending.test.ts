@@ -9,7 +9,8 @@ const blank: Component = { render: () => null };
 
 vi.mock('../../src/config/routes', async (importOriginal) => {
   const actual = await importOriginal<typeof import('../../src/config/routes')>();
-  return { ...actual, ROUTE_TABLE: actual.ROUTE_TABLE.map((route) => ({ ...route, page: () => (pages.get(route.name) ?? (async () => blank))() })) };
+  const table = actual.ROUTE_TABLE.map((route) => ({ ...route, page: () => (pages.get(route.name) ?? (async () => blank))() }));
+  return { ...actual, ROUTE_TABLE: table, routeNamed: (name: string) => table.find((route) => route.name === name) };
 });
 
 // The test setup has loaded the router already, with the real table: these load it afresh over the one above.
@@ -84,6 +85,19 @@ describe('a navigation on its way', () => {
     expect(at()).toBe('homepage');
     expect(error.mock.calls.some(([message]) => message === 'Navigation failed')).toBe(logged === 'error');
     expect(warn.mock.calls.some(([message]) => message === 'screen logic could not be fetched')).toBe(logged === 'warn');
+  });
+
+  it('fetches the page beside the screen\'s logic, not after it', async () => {
+    const logic = deferred<void>();
+    const { navigator, at } = await navigation({ logic: (name) => (name === 'timetable' ? logic.promise : Promise.resolve()) });
+    const page = vi.fn(async () => blank);
+    pages.set('timetable', page);
+    navigator.navigate('timetable');
+    await settle();
+    expect(page).toHaveBeenCalled();
+    logic.resolve();
+    await ended(navigator);
+    expect(at()).toBe('timetable');
   });
 
   it('ends at once when the router refuses a signed-out student', async () => {
