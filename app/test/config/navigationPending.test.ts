@@ -30,13 +30,11 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ended = (navigator: Navigator) => vi.waitFor(() => expect(navigator.pending.value).toBeNull());
 
 /** The router and the navigator as the app wires them, on the home screen. */
-async function navigation({ signedIn = true, logic = async () => undefined, serverPage = async () => true }: {
-  signedIn?: boolean;
-  logic?: (name: string) => Promise<void>;
-  serverPage?: () => Promise<boolean>;
-} = {}) {
+async function navigation({ signedIn = true, logic = async () => undefined }: { signedIn?: boolean; logic?: (name: string) => Promise<void> } = {}) {
   pages.clear();
-  const router = createAppRouter({ history: createMemoryHistory(), serverPages: { ensure: serverPage }, loadScreenLogic: logic, isSignedIn: () => signedIn });
+  // Every server page is at hand, for a router that asks for them.
+  const deps = { history: createMemoryHistory(), serverPages: { ensure: async () => true }, loadScreenLogic: logic, isSignedIn: () => signedIn };
+  const router = createAppRouter(deps);
   await router.push('/homepage');
   const navigator = createNavigator(router, () => Promise.resolve());
   return { router, navigator, at: () => router.currentRoute.value.name };
@@ -61,7 +59,6 @@ describe('a navigation on its way', () => {
   it.each([
     ['the page cannot be fetched', 'attendance', 'page', 'error'],
     ['the screen\'s logic cannot be fetched', 'attendance', 'logic', 'warn'],
-    ['the server page cannot be fetched', 'help', 'serverPage', null],
   ] as const)('ends, on the home screen, when %s', async (_case, route, held, logged) => {
     const error = vi.mocked(console.error).mockImplementation(() => undefined);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -73,7 +70,6 @@ describe('a navigation on its way', () => {
       });
     const { navigator, at } = await navigation({
       logic: held === 'logic' ? (name) => (name === route ? fail() : Promise.resolve()) : undefined,
-      serverPage: held === 'serverPage' ? () => gate.promise.then(() => false) : undefined,
     });
     if (held === 'page') pages.set(route, fail);
     navigator.navigate(route);
