@@ -61,6 +61,8 @@ describeInBrowser('a tap on a tile', () => {
     await tap(page, tile(page, 'Attendance'));
     await progressBar(page).waitFor({ state: 'visible', timeout: SETTLE_MS });
     expect(await tile(page, 'Attendance').getAttribute('class')).toContain('pressed');
+    // A screen reader hears where the app is going.
+    expect(await page.getByRole('progressbar', { name: 'Opening Attendance' }).count()).toBe(1);
     // The bar's first stripe takes a moment to run in from the left.
     await page.waitForTimeout(300);
     await e2e.screenshot('pressed-tile-390');
