@@ -23,6 +23,7 @@ import { registerKonversationMethods } from './konversations/methods.js';
 import { MethodRegistry } from './http/dispatch.js';
 import { registerBenchBaseline } from './http/benchBaseline.js';
 import { holdAnswersUntilCommitted } from './http/committedAnswers.js';
+import { appOrigins } from './http/appOrigins.js';
 import { registerCors } from './http/cors.js';
 import { registerServiceEndpoint } from './http/endpoint.js';
 import { noteForLog, registerRequestLog } from './http/requestLog.js';
@@ -34,7 +35,7 @@ import { registerPerformanceMethods } from './marks/methods.js';
 import { registerNotificationMethods } from './notifications/methods.js';
 import { createNoticeCache } from './notifications/noticeCache.js';
 import { registerAvatarRoute } from './pages/avatar.js';
-import { registerPageRoutes } from './pages/routes.js';
+import { pagePaths, registerPageRoutes } from './pages/routes.js';
 import { pagesDir as defaultPagesDir } from './paths.js';
 import { registerDownloadRoutes } from './releases/downloads.js';
 import { createRecordCache } from './records/cache.js';
@@ -80,6 +81,8 @@ export interface AppOptions {
   benchBaseline?: boolean;
   /** How long a client may take; tests shorten them. */
   timeouts?: Partial<Timeouts>;
+  /** Origins besides the server's own and the phone shells' that may read the screen pages (the web app served elsewhere). */
+  appOrigins?: readonly string[];
 }
 
 export interface Timeouts {
@@ -189,7 +192,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCalendarMethods(registry);
   assertEveryMethodServed(registry);
 
-  registerCors(app);
+  registerCors(app, { ownOriginsOnly: pagePaths, origins: appOrigins(options.publicUrl, options.appOrigins) });
   registerServiceEndpoint(app, registry, services);
   registerStatusProbe(app, serverVersion);
   if (options.benchBaseline) registerBenchBaseline(app);

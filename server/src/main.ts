@@ -50,6 +50,7 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
     benchBaseline: settings.benchBaseline,
     trustProxy: settings.trustProxy,
     secret: loadServerSecret(settings.secret, settings.secretFile),
+    appOrigins: settings.appOrigins,
     now,
   });
   app.addHook('onClose', async () => db.destroy());

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { DatabaseTarget } from './db/connection.js';
 import { clockStartingAt, systemClock, type Clock } from './clock.js';
+import { originOf } from './http/appOrigins.js';
 import { repoRoot } from './paths.js';
 
 export type SmsSetting = { kind: 'outbox' } | { kind: 'http'; url: string };
@@ -28,6 +29,8 @@ export interface ServerSettings {
   benchBaseline: boolean;
   /** The server's time: the system's, or one that starts at TALVO_CLOCK_START and runs on from there. */
   clock: Clock;
+  /** More origins the web app is served from (TALVO_APP_ORIGINS, comma-separated), which may read the screen pages. */
+  appOrigins: string[];
 }
 
 export class SettingsError extends Error {}
@@ -55,6 +58,17 @@ function httpUrl(name: string, value: string | undefined): string | undefined {
     // reported below
   }
   throw new SettingsError(`${name} must be an http(s) address.`);
+}
+
+function origins(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return [];
+  return value.split(',').map((item) => {
+    const origin = item.trim();
+    if (!originOf(origin) || originOf(origin) !== origin.replace(/\/+$/, '')) {
+      throw new SettingsError(`TALVO_APP_ORIGINS must be origins such as https://talvo.ovek.example, comma-separated, not "${origin}".`);
+    }
+    return originOf(origin) ?? origin;
+  });
 }
 
 function databaseTarget(env: NodeJS.ProcessEnv): DatabaseTarget {
@@ -133,5 +147,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     secret: secretSetting(env.TALVO_SECRET),
     secretFile: path.resolve(repoRoot, env.TALVO_SECRET_FILE || 'data/talvo.secret'),
     clock: clockOf(clockStart(env.TALVO_CLOCK_START)),
+    appOrigins: origins(env.TALVO_APP_ORIGINS),
   };
 }

@@ -24,6 +24,7 @@ describe('settings from the environment', () => {
       secret: undefined,
       secretFile: path.join(repoRoot, 'data', 'talvo.secret'),
       clock: systemClock,
+      appOrigins: [],
     });
   });
 
@@ -34,6 +35,7 @@ describe('settings from the environment', () => {
         TALVO_CLEAR_STORAGE: 'true', TALVO_LATEST_RELEASE: '2.1.0', TALVO_PUBLIC_URL: 'https://talvo.example/', TALVO_LOG: 'false',
         TALVO_BENCH: 'true', TALVO_TRUST_PROXY: '10.0.0.1, 10.0.0.2', TALVO_SECRET: 's'.repeat(32), TALVO_SECRET_FILE: '/etc/talvo/key',
         TALVO_CLOCK_START: '2027-01-03T10:30:00Z',
+        TALVO_APP_ORIGINS: 'https://app.ovek.example, http://10.0.0.5:8080/',
       }),
     ).toEqual({
       port: 0,
@@ -50,6 +52,7 @@ describe('settings from the environment', () => {
       secret: 's'.repeat(32),
       secretFile: '/etc/talvo/key',
       clock: expect.any(Function),
+      appOrigins: ['https://app.ovek.example', 'http://10.0.0.5:8080'],
     });
   });
 
@@ -96,6 +99,8 @@ describe('settings from the environment', () => {
     ['the http gateway without its address', { SMS_GATEWAY: 'http' }],
     ['a gateway address that is not http', { SMS_GATEWAY: 'http', SMS_HTTP_URL: 'file:///etc/passwd' }],
     ['a clear-storage flag that is neither', { TALVO_CLEAR_STORAGE: 'maybe' }],
+    ['an app origin with a path', { TALVO_APP_ORIGINS: 'https://app.ovek.example/talvo' }],
+    ['an app origin that is no address', { TALVO_APP_ORIGINS: '*' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow();
   });
