@@ -21,6 +21,7 @@ import { registerHomeMethods } from './home/methods.js';
 import { registerKonversationMedia } from './konversations/media.js';
 import { registerKonversationMethods } from './konversations/methods.js';
 import { MethodRegistry } from './http/dispatch.js';
+import { createLinkServices, defaultLinkSettings, type LinkSettings } from './links/services.js';
 import { registerBenchBaseline } from './http/benchBaseline.js';
 import { holdAnswersUntilCommitted } from './http/committedAnswers.js';
 import { appOrigins } from './http/appOrigins.js';
@@ -83,6 +84,8 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
   /** Origins besides the server's own and the phone shells' that may read the screen pages (the web app served elsewhere). */
   appOrigins?: readonly string[];
+  /** How often one QR card, pass or calendar address may be fetched, and how much of them is kept. */
+  links?: Partial<LinkSettings>;
 }
 
 export interface Timeouts {
@@ -198,10 +201,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (options.benchBaseline) registerBenchBaseline(app);
   registerPageRoutes(app, options.pagesDir ?? defaultPagesDir);
   registerAvatarRoute(app, db, services.secret);
-  registerQrRoute(app, db, services.secret);
-  registerPassRoute(app, db, services.secret);
+  const links = createLinkServices({ ...defaultLinkSettings, ...options.links }, now);
+  registerQrRoute(app, db, services.secret, links);
+  registerPassRoute(app, db, services.secret, links);
   registerEventPictures(app);
-  registerCalendarRoute(app, db, now);
+  registerCalendarRoute(app, db, now, links);
   registerDownloadRoutes(app, db);
   await registerKonversationMedia(app);
   const outboxReadable = (!options.sms || options.sms.kind === 'outbox') && isLoopbackHost(options.listenHost ?? '127.0.0.1');

@@ -50,6 +50,7 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
     benchBaseline: settings.benchBaseline,
     trustProxy: settings.trustProxy,
     secret: loadServerSecret(settings.secret, settings.secretFile),
+    links: { fetchesPerMinute: settings.linkFetchesPerMinute },
     appOrigins: settings.appOrigins,
     now,
   });

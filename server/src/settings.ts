@@ -29,6 +29,8 @@ export interface ServerSettings {
   benchBaseline: boolean;
   /** The server's time: the system's, or one that starts at TALVO_CLOCK_START and runs on from there. */
   clock: Clock;
+  /** Fetches a minute one QR card, pass or calendar address may have (TALVO_LINK_FETCHES_PER_MINUTE). */
+  linkFetchesPerMinute: number;
   /** More origins the web app is served from (TALVO_APP_ORIGINS, comma-separated), which may read the screen pages. */
   appOrigins: string[];
 }
@@ -58,6 +60,12 @@ function httpUrl(name: string, value: string | undefined): string | undefined {
     // reported below
   }
   throw new SettingsError(`${name} must be an http(s) address.`);
+}
+
+function count(name: string, value: string | undefined, fallback: number, min: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^[0-9]{1,9}$/.test(value) || Number(value) < min) throw new SettingsError(`${name} must be a whole number${min > 0 ? ` of at least ${min}` : ''}, not "${value}".`);
+  return Number(value);
 }
 
 function origins(value: string | undefined): string[] {
@@ -147,6 +155,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     secret: secretSetting(env.TALVO_SECRET),
     secretFile: path.resolve(repoRoot, env.TALVO_SECRET_FILE || 'data/talvo.secret'),
     clock: clockOf(clockStart(env.TALVO_CLOCK_START)),
+    linkFetchesPerMinute: count('TALVO_LINK_FETCHES_PER_MINUTE', env.TALVO_LINK_FETCHES_PER_MINUTE, 30, 1),
     appOrigins: origins(env.TALVO_APP_ORIGINS),
   };
 }

@@ -24,6 +24,7 @@ describe('settings from the environment', () => {
       secret: undefined,
       secretFile: path.join(repoRoot, 'data', 'talvo.secret'),
       clock: systemClock,
+      linkFetchesPerMinute: 30,
       appOrigins: [],
     });
   });
@@ -35,6 +36,7 @@ describe('settings from the environment', () => {
         TALVO_CLEAR_STORAGE: 'true', TALVO_LATEST_RELEASE: '2.1.0', TALVO_PUBLIC_URL: 'https://talvo.example/', TALVO_LOG: 'false',
         TALVO_BENCH: 'true', TALVO_TRUST_PROXY: '10.0.0.1, 10.0.0.2', TALVO_SECRET: 's'.repeat(32), TALVO_SECRET_FILE: '/etc/talvo/key',
         TALVO_CLOCK_START: '2027-01-03T10:30:00Z',
+        TALVO_LINK_FETCHES_PER_MINUTE: '12',
         TALVO_APP_ORIGINS: 'https://app.ovek.example, http://10.0.0.5:8080/',
       }),
     ).toEqual({
@@ -52,6 +54,7 @@ describe('settings from the environment', () => {
       secret: 's'.repeat(32),
       secretFile: '/etc/talvo/key',
       clock: expect.any(Function),
+      linkFetchesPerMinute: 12,
       appOrigins: ['https://app.ovek.example', 'http://10.0.0.5:8080'],
     });
   });
