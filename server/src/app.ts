@@ -51,6 +51,7 @@ import type { SmsGateway } from './sms/gateway.js';
 import { createHttpGateway } from './sms/httpGateway.js';
 import { createOutboxGateway } from './sms/outbox.js';
 import { registerTimetableMethods } from './timetable/methods.js';
+import { schedulePruning } from './upkeep/schedule.js';
 
 export const serverVersion = '2.0.0';
 
@@ -82,11 +83,17 @@ export interface AppOptions {
   benchBaseline?: boolean;
   /** How long a client may take; tests shorten them. */
   timeouts?: Partial<Timeouts>;
+  /** Devices the server has not seen that one network may add in an hour (default 200). */
+  newDevicesPerHour?: number;
   /** Origins besides the server's own and the phone shells' that may read the screen pages (the web app served elsewhere). */
   appOrigins?: readonly string[];
   /** How often one QR card, pass or calendar address may be fetched, and how much of them is kept. */
   links?: Partial<LinkSettings>;
+  /** Prune expired rows this often; undefined or 0: never (tests run `pruneExpired` themselves). */
+  pruneEveryMs?: number;
 }
+
+export const defaultNewDevicesPerHour = 200;
 
 export interface Timeouts {
   /** From a request's first byte to its last: a client that sends half a body and waits is cut off. */
@@ -174,6 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     notices: createNoticeCache(),
     records: createRecordCache(),
     signInLimits: { ...defaultSignInLimits, ...options.signInLimits },
+    newDevices: { perHour: options.newDevicesPerHour ?? defaultNewDevicesPerHour },
     secret: options.secret ?? randomBytes(32).toString('hex'),
   };
 
@@ -211,6 +219,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const outboxReadable = (!options.sms || options.sms.kind === 'outbox') && isLoopbackHost(options.listenHost ?? '127.0.0.1');
   if (outboxReadable) registerSmsOutboxRoute(app, db);
   await registerStaticFiles(app, options.staticDir);
+  if (options.pruneEveryMs) schedulePruning(app, db, now, options.pruneEveryMs);
 
   return app;
 }

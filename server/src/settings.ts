@@ -29,6 +29,10 @@ export interface ServerSettings {
   benchBaseline: boolean;
   /** The server's time: the system's, or one that starts at TALVO_CLOCK_START and runs on from there. */
   clock: Clock;
+  /** Devices the server has not seen that one network may add in an hour (TALVO_NEW_DEVICES_PER_HOUR). */
+  newDevicesPerHour: number;
+  /** How often expired rows are pruned (TALVO_PRUNE_EVERY_MINUTES); 0: never. */
+  pruneEveryMs: number;
   /** Fetches a minute one QR card, pass or calendar address may have (TALVO_LINK_FETCHES_PER_MINUTE). */
   linkFetchesPerMinute: number;
   /** More origins the web app is served from (TALVO_APP_ORIGINS, comma-separated), which may read the screen pages. */
@@ -155,6 +159,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     secret: secretSetting(env.TALVO_SECRET),
     secretFile: path.resolve(repoRoot, env.TALVO_SECRET_FILE || 'data/talvo.secret'),
     clock: clockOf(clockStart(env.TALVO_CLOCK_START)),
+    newDevicesPerHour: count('TALVO_NEW_DEVICES_PER_HOUR', env.TALVO_NEW_DEVICES_PER_HOUR, 200, 1),
+    pruneEveryMs: count('TALVO_PRUNE_EVERY_MINUTES', env.TALVO_PRUNE_EVERY_MINUTES, 10, 0) * 60_000,
     linkFetchesPerMinute: count('TALVO_LINK_FETCHES_PER_MINUTE', env.TALVO_LINK_FETCHES_PER_MINUTE, 30, 1),
     appOrigins: origins(env.TALVO_APP_ORIGINS),
   };

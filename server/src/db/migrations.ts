@@ -10,6 +10,7 @@ import { eventCapacity } from './migrations/0007-event-capacity.js';
 import { codesPerPhone } from './migrations/0008-codes-per-phone.js';
 import { noticeRoutes } from './migrations/0009-notice-routes.js';
 import { konversationOpenings } from './migrations/0010-konversation-openings.js';
+import { deviceBoundsAndPruning } from './migrations/0011-device-bounds-and-pruning.js';
 
 /*
  * Schema migrations, applied in the order of their names, on SQLite and on
@@ -31,6 +32,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0008_codes_per_phone': codesPerPhone,
   '0009_notice_routes': noticeRoutes,
   '0010_konversation_openings': konversationOpenings,
+  '0011_device_bounds_and_pruning': deviceBoundsAndPruning,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) };
