@@ -75,7 +75,7 @@ describe('the QR card, the pass and the feed are kept and tagged', () => {
     expect(made).toHaveBeenCalledTimes(2);
   });
 
-  it('makes the feed again when its facts change: a new registration, a holiday, the next week', async () => {
+  it('makes the feed again when its facts change: a new registration, the semester, the timetable, the next week', async () => {
     const { feed, register } = await fixture();
     const before = await get(feed);
     expect(before.body).not.toContain('SUMMARY:Quiz Night');
@@ -92,9 +92,14 @@ describe('the QR card, the pass and the feed are kept and tagged', () => {
     expect(shorter.statusCode).toBe(200);
     expect(shorter.body).not.toContain('DTSTART:20250721');
 
+    await addTimetable(server.db, 'IT-A', [{ weekday: 4, period: 2, subject: 'Compilers', kind: 'theory' }]);
+    const timetable = await get(feed, { 'if-none-match': String(shorter.headers.etag) });
+    expect(timetable.statusCode).toBe(200);
+    expect(timetable.body).toContain('SUMMARY:Compilers');
+
     // On Monday the feed starts a week later.
     server.clock.set(new Date('2025-07-14T08:00:00Z'));
-    const nextWeek = await get(feed, { 'if-none-match': String(shorter.headers.etag) });
+    const nextWeek = await get(feed, { 'if-none-match': String(timetable.headers.etag) });
     expect(nextWeek.statusCode).toBe(200);
     expect(nextWeek.body).not.toContain('DTSTART:20250709');
   });

@@ -11,10 +11,10 @@ import { sendTagged, withinRate } from '../links/answer.js';
 import type { LinkServices } from '../links/services.js';
 import { currentSemester } from '../records/common.js';
 import type { Services } from '../services.js';
-import { findStudent, type Student } from '../students/repository.js';
+import type { Student } from '../students/repository.js';
 import { bells, sectionSlots } from '../timetable/repository.js';
 import { calendarText, type CalendarEntry } from './ics.js';
-import { createFeed, feedOwner, findFeed, rehashFeed, renewFeed } from './repository.js';
+import { createFeed, feedOwnerOf, findFeed, rehashFeed, renewFeed } from './repository.js';
 
 /**
  * A student's calendar feed lives at an address whose token only this server
@@ -63,7 +63,7 @@ function localMoment(dateKey: string, clock: string): Date {
   return new Date(year, month - 1, day, hour, minute);
 }
 
-/** What a student's feed is made from, read afresh at each fetch: a change in any of them makes the feed again. */
+/** What a student's feed is made from. */
 export interface FeedFacts {
   name: string;
   section: string;
@@ -77,19 +77,14 @@ export interface FeedFacts {
 
 export async function feedFacts(db: Db, student: Student, now: Date): Promise<FeedFacts> {
   const semester = await currentSemester(db, now);
-  const monday = addDays(now, -((now.getDay() + 6) % 7));
-  const from = localDateKey(monday) > semester.starts ? localDateKey(monday) : semester.starts;
+  const monday = mondayKey(now);
+  const from = monday > semester.starts ? monday : semester.starts;
   const [slots, holidays, events] = await Promise.all([
     sectionSlots(db, student.section),
     holidaysBetween(db, from, semester.ends),
     registeredEventsOf(db, student.rollno),
   ]);
   return { name: `${student.firstname} ${student.lastname}`, section: student.section, from, ends: semester.ends, slots, holidays: [...holidays.keys()].sort(), events };
-}
-
-/** A digest of the facts: equal facts, equal stamp, in every process. */
-export function factsStamp(facts: FeedFacts): string {
-  return createHash('sha256').update(JSON.stringify(facts)).digest('base64url').slice(0, 27);
 }
 
 /**
@@ -142,31 +137,36 @@ export function registerCalendarMethods(registry: MethodRegistry): void {
   });
 }
 
+/** The first day of the feed: this week's Monday. */
+function mondayKey(now: Date): string {
+  return localDateKey(addDays(now, -((now.getDay() + 6) % 7)));
+}
+
 /*
- * Each feed is kept, per student and token, until the facts it is made from
- * change: a fetch reads the facts (a few small queries) and makes the text
- * only when their stamp differs from the kept one's. The tag is weak: the
- * text carries the moment it was made, which differs between processes.
+ * Each feed is kept, per student and token, until what it is made from
+ * changes: the college version (timetables, holidays, the semester, events),
+ * the student's registrations and name, and the week. One statement finds
+ * the student and those; the feed is made again only when they differ from
+ * the kept one's. The tag is weak: the text carries the moment it was made,
+ * which differs between processes.
  */
 export function registerCalendarRoute(app: FastifyInstance, db: Db, now: () => Date, links: LinkServices): void {
   app.get<{ Params: { file: string } }>('/talvo/calendar/:file', async (request, reply) => {
     const match = /^([A-Za-z0-9_-]{43})\.ics$/.exec(request.params.file);
     const hash = match ? tokenHash(match[1]) : undefined;
-    const owner = hash ? await feedOwner(db, hash) : undefined;
+    const owner = hash ? await feedOwnerOf(db, hash) : undefined;
     if (!hash || !owner) return reply.code(404).send(bodyForStatus(404));
     if (!withinRate(links.rate, `calendar/${hash}`, reply)) return reply;
-    const student = await findStudent(db, owner);
-    if (!student || student.blocked) return reply.code(404).send(bodyForStatus(404));
+    const { student } = owner;
+    if (student.blocked) return reply.code(404).send(bodyForStatus(404));
     const moment = now();
-    const facts = await feedFacts(db, student, moment);
-    const stamp = factsStamp(facts);
-    const key = `${owner}:${hash}`;
+    const stamp = createHash('sha256').update(`${owner.factsKey}|${mondayKey(moment)}`).digest('base64url').slice(0, 27);
+    const key = `${student.rollno}:${hash}`;
     if (links.feeds.get(key)?.stamp !== stamp) links.feeds.delete(key);
-    const feed = await links.feeds.getOrMake(key, async () => ({
-      body: Buffer.from(calendarText(`Talvo: ${facts.name}`, entriesOf(facts), moment), 'utf8'),
-      etag: `W/"${stamp}"`,
-      stamp,
-    }));
+    const feed = await links.feeds.getOrMake(key, async () => {
+      const facts = await feedFacts(db, student, moment);
+      return { body: Buffer.from(calendarText(`Talvo: ${facts.name}`, entriesOf(facts), moment), 'utf8'), etag: `W/"${stamp}"`, stamp };
+    });
     return sendTagged(request, reply, feed, { type: 'text/calendar; charset=utf-8', cacheControl: 'private, max-age=900' });
   });
 }
