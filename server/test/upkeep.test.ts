@@ -113,7 +113,8 @@ describe('push tokens', () => {
     ['a subscription without an https endpoint', subscription('http://push.example/x'), 'is not a push token'],
     ['a subscription that is no JSON', '{"endpoint": "https://push.example/x"', 'is not a push token'],
     ['a list in braces\' place', '{}', 'is not a push token'],
-    ['a report the size of the old limit', 'a'.repeat(4096), 'must NOT have more than 2048 characters'],
+    ['a subscription longer than any browser makes', subscription('https://push.example/x', 900), 'must NOT have more than 1024 characters'],
+    ['a report the size of the old limit', 'a'.repeat(4096), 'must NOT have more than 1024 characters'],
   ])('refuses %s with a 400 and keeps nothing', async (_name, token, message) => {
     server = await testServer();
     const response = await from('10.0.0.1', report('phone', token));

@@ -5,7 +5,7 @@
  * subscription with its https endpoint. Anything else would only take room.
  */
 export const maxRegistrationToken = 512;
-export const maxSubscription = 2048;
+export const maxSubscription = 1024;
 
 export function isPushToken(token: string): boolean {
   const trimmed = token.trim();
