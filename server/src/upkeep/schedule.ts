@@ -24,7 +24,7 @@ export function schedulePruning(app: FastifyInstance, db: Db, now: Clock, everyM
     const next = new Date(at.getTime() + Math.round(everyMs * 0.9));
     if (!(await claimJob(db, jobName, at.toISOString(), next.toISOString()))) return;
     const pruned = await pruneExpired(db, at);
-    app.log.info({ pruned }, 'pruned expired rows');
+    if (Object.values(pruned).some((count) => count > 0)) app.log.info({ pruned }, 'pruned expired rows');
   };
 
   const tick = () => {
