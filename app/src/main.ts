@@ -47,6 +47,9 @@ async function launch(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
   keepAccessibleNames();
   app.mount('#app');
+  // The first screen has made its requests; once they are answered, the other screens' code is
+  // fetched while the phone is idle, so that a tap later needs nothing from the network.
+  talvo.prefetch.start();
   // An alert's overlay is fetched at its first use; a first start's sign-in prompt is one, so it comes now.
   void import('@ionic/core/components/ion-alert.js').catch(() => undefined);
   // The web app keeps itself for offline starts; the Android shell ships its files and has its own update pane.

@@ -75,8 +75,10 @@ export interface ChunkFigures {
   entryJs: number;
   entryCss: number;
   screens: ChunkRow[];
-  /** What the start page loaded, from the browser's network log. */
+  /** What the start page loaded, from the browser's network log, but the screens' code fetched ahead. */
   initialScripts: { count: number; gzip: number; transferred: number };
+  /** The screens' code the app fetches once the home screen is idle, so that a tap needs none. */
+  fetchedAhead: { count: number; gzip: number };
   transferred: { count: number; bytes: number };
 }
 
@@ -112,13 +114,18 @@ export function chunkFigures(files: LoadedFile[]): ChunkFigures {
       return { screen, ownJs: sizeOf(keys), openJs: sizeOf(opened), openCss: sizeOf(openedCss) };
     })
     .sort((a, b) => b.openJs - a.openJs);
+  // Fetched once the home screen has its answers and the phone is idle: nothing the start waits for.
+  const screensCode = new Set<string>();
+  for (const keys of byScreen.values()) for (const key of keys) for (const chunk of closure(chunks, key)) if (!atStart.has(chunk)) screensCode.add(chunk);
 
   const distFile = (url: string) => {
     const { pathname } = new URL(url);
     const file = decodeURIComponent(pathname).replace(/^\/+/, '');
     return file && fs.existsSync(path.join(appDist, file)) ? file : undefined;
   };
-  const scripts = files.filter((file) => file.resourceType === 'Script' && distFile(file.url));
+  const loaded = files.filter((file) => file.resourceType === 'Script' && distFile(file.url));
+  const scripts = loaded.filter((file) => !screensCode.has(distFile(file.url) ?? ''));
+  const ahead = loaded.filter((file) => screensCode.has(distFile(file.url) ?? ''));
   return {
     entryJs: sizeOf(atStart),
     entryCss: sizeOf(entryCss),
@@ -128,6 +135,7 @@ export function chunkFigures(files: LoadedFile[]): ChunkFigures {
       gzip: scripts.reduce((total, file) => total + gzipSize(distFile(file.url) ?? ''), 0),
       transferred: scripts.reduce((total, file) => total + file.transferSize, 0),
     },
+    fetchedAhead: { count: ahead.length, gzip: ahead.reduce((total, file) => total + gzipSize(distFile(file.url) ?? ''), 0) },
     transferred: { count: files.length, bytes: files.reduce((total, file) => total + file.transferSize, 0) },
   };
 }
@@ -143,6 +151,7 @@ export function chunkTable(figures: ChunkFigures): string {
     `App chunks (gzip; "on opening": what a screen fetches beyond the entry, its chunks and what they import)\n` +
     `${table(['screen', 'own JS', 'JS on opening', 'CSS on opening'], rows)}\n` +
     `Start page (median Lighthouse run): ${figures.initialScripts.count} scripts, ${kib(figures.initialScripts.gzip)} gzip (${kib(figures.initialScripts.transferred)} as transferred); ` +
+    `then ${figures.fetchedAhead.count} scripts of the screens fetched ahead once the home screen is idle, ${kib(figures.fetchedAhead.gzip)} gzip; ` +
     `${figures.transferred.count} requests, ${kib(figures.transferred.bytes)} transferred in all`
   );
 }

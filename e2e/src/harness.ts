@@ -29,6 +29,8 @@ export interface E2EOptions {
   pages: 'each' | 'shared';
   /** Extra environment for this file's server, e.g. a newer release. */
   serverEnv?: Record<string, string>;
+  /** 'block' keeps the app's service worker out, so that every fetch of the app's code reaches the test's routes. */
+  serviceWorkers?: 'block';
 }
 
 export interface E2E {
@@ -99,7 +101,7 @@ export function useE2E(options: E2EOptions): E2E {
 
   const newPage = async (): Promise<Page> => {
     await closeContext();
-    context = await required(browser, 'the browser').newContext(PHONE);
+    context = await required(browser, 'the browser').newContext({ ...PHONE, serviceWorkers: options.serviceWorkers ?? 'allow' });
     await setBrowserClock(context);
     // Fail a step after a while rather than at the test's time-out.
     context.setDefaultTimeout(15_000);

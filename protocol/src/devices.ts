@@ -10,7 +10,7 @@ export const DeviceReportRequest = envelope({
   rollno: false,
   fields: {
     UUID: DeviceId,
-    devicetoken: Type.String({ minLength: 1, maxLength: 4096 }),
+    devicetoken: Type.String({ minLength: 1, maxLength: 1024 }),
     // The phone's local time as it formats it ("2017-02-03 7:5:9"), kept as sent.
     registeredTimeStamp: shortText,
     ostype: shortText,

@@ -21,8 +21,10 @@ import { registerHomeMethods } from './home/methods.js';
 import { registerKonversationMedia } from './konversations/media.js';
 import { registerKonversationMethods } from './konversations/methods.js';
 import { MethodRegistry } from './http/dispatch.js';
+import { createLinkServices, defaultLinkSettings, type LinkSettings } from './links/services.js';
 import { registerBenchBaseline } from './http/benchBaseline.js';
 import { holdAnswersUntilCommitted } from './http/committedAnswers.js';
+import { appOrigins } from './http/appOrigins.js';
 import { registerCors } from './http/cors.js';
 import { registerServiceEndpoint } from './http/endpoint.js';
 import { noteForLog, registerRequestLog } from './http/requestLog.js';
@@ -34,7 +36,7 @@ import { registerPerformanceMethods } from './marks/methods.js';
 import { registerNotificationMethods } from './notifications/methods.js';
 import { createNoticeCache } from './notifications/noticeCache.js';
 import { registerAvatarRoute } from './pages/avatar.js';
-import { registerPageRoutes } from './pages/routes.js';
+import { pagePaths, registerPageRoutes } from './pages/routes.js';
 import { pagesDir as defaultPagesDir } from './paths.js';
 import { registerDownloadRoutes } from './releases/downloads.js';
 import { createRecordCache } from './records/cache.js';
@@ -49,6 +51,7 @@ import type { SmsGateway } from './sms/gateway.js';
 import { createHttpGateway } from './sms/httpGateway.js';
 import { createOutboxGateway } from './sms/outbox.js';
 import { registerTimetableMethods } from './timetable/methods.js';
+import { schedulePruning } from './upkeep/schedule.js';
 
 export const serverVersion = '2.0.0';
 
@@ -80,7 +83,17 @@ export interface AppOptions {
   benchBaseline?: boolean;
   /** How long a client may take; tests shorten them. */
   timeouts?: Partial<Timeouts>;
+  /** Devices the server has not seen that one network may add in an hour (default 200). */
+  newDevicesPerHour?: number;
+  /** Origins besides the server's own and the phone shells' that may read the screen pages (the web app served elsewhere). */
+  appOrigins?: readonly string[];
+  /** How often one QR card, pass or calendar address may be fetched, and how much of them is kept. */
+  links?: Partial<LinkSettings>;
+  /** Prune expired rows this often; undefined or 0: never (tests run `pruneExpired` themselves). */
+  pruneEveryMs?: number;
 }
+
+export const defaultNewDevicesPerHour = 200;
 
 export interface Timeouts {
   /** From a request's first byte to its last: a client that sends half a body and waits is cut off. */
@@ -168,6 +181,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     notices: createNoticeCache(),
     records: createRecordCache(),
     signInLimits: { ...defaultSignInLimits, ...options.signInLimits },
+    newDevices: { perHour: options.newDevicesPerHour ?? defaultNewDevicesPerHour },
     secret: options.secret ?? randomBytes(32).toString('hex'),
   };
 
@@ -189,21 +203,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerCalendarMethods(registry);
   assertEveryMethodServed(registry);
 
-  registerCors(app);
+  registerCors(app, { ownOriginsOnly: pagePaths, origins: appOrigins(options.publicUrl, options.appOrigins) });
   registerServiceEndpoint(app, registry, services);
   registerStatusProbe(app, serverVersion);
   if (options.benchBaseline) registerBenchBaseline(app);
   registerPageRoutes(app, options.pagesDir ?? defaultPagesDir);
   registerAvatarRoute(app, db, services.secret);
-  registerQrRoute(app, db, services.secret);
-  registerPassRoute(app, db, services.secret);
+  const links = createLinkServices({ ...defaultLinkSettings, ...options.links }, now);
+  registerQrRoute(app, db, services.secret, links);
+  registerPassRoute(app, db, services.secret, links);
   registerEventPictures(app);
-  registerCalendarRoute(app, db, now);
+  registerCalendarRoute(app, db, now, links);
   registerDownloadRoutes(app, db);
   await registerKonversationMedia(app);
   const outboxReadable = (!options.sms || options.sms.kind === 'outbox') && isLoopbackHost(options.listenHost ?? '127.0.0.1');
   if (outboxReadable) registerSmsOutboxRoute(app, db);
   await registerStaticFiles(app, options.staticDir);
+  if (options.pruneEveryMs) schedulePruning(app, db, now, options.pruneEveryMs);
 
   return app;
 }

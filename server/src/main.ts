@@ -50,6 +50,10 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
     benchBaseline: settings.benchBaseline,
     trustProxy: settings.trustProxy,
     secret: loadServerSecret(settings.secret, settings.secretFile),
+    newDevicesPerHour: settings.newDevicesPerHour,
+    pruneEveryMs: settings.pruneEveryMs,
+    links: { fetchesPerMinute: settings.linkFetchesPerMinute },
+    appOrigins: settings.appOrigins,
     now,
   });
   app.addHook('onClose', async () => db.destroy());

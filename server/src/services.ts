@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db/connection.js';
 import type { Clock } from './clock.js';
+import type { NewDeviceBound } from './devices/repository.js';
 import type { CollegeCache } from './home/collegeParts.js';
 import type { CardCache } from './home/studentCards.js';
 import type { NoticeCache } from './notifications/repository.js';
@@ -16,6 +17,8 @@ export interface Services {
   /** Answer `clearStorage` to the device report. */
   clearStorage: boolean;
   signInLimits: SignInLimits;
+  /** How many devices the server has not seen one network may add in an hour. */
+  newDevices: NewDeviceBound;
   /** The server's key (picture addresses); never logged or answered. */
   secret: string;
   /** The college-wide parts of the home screen, kept while the college does not change. */

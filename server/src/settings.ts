@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { DatabaseTarget } from './db/connection.js';
 import { clockStartingAt, systemClock, type Clock } from './clock.js';
+import { originOf } from './http/appOrigins.js';
 import { repoRoot } from './paths.js';
 
 export type SmsSetting = { kind: 'outbox' } | { kind: 'http'; url: string };
@@ -28,6 +29,14 @@ export interface ServerSettings {
   benchBaseline: boolean;
   /** The server's time: the system's, or one that starts at TALVO_CLOCK_START and runs on from there. */
   clock: Clock;
+  /** Devices the server has not seen that one network may add in an hour (TALVO_NEW_DEVICES_PER_HOUR). */
+  newDevicesPerHour: number;
+  /** How often expired rows are pruned (TALVO_PRUNE_EVERY_MINUTES); 0: never. */
+  pruneEveryMs: number;
+  /** Fetches a minute one QR card, pass or calendar address may have (TALVO_LINK_FETCHES_PER_MINUTE). */
+  linkFetchesPerMinute: number;
+  /** More origins the web app is served from (TALVO_APP_ORIGINS, comma-separated), which may read the screen pages. */
+  appOrigins: string[];
 }
 
 export class SettingsError extends Error {}
@@ -55,6 +64,23 @@ function httpUrl(name: string, value: string | undefined): string | undefined {
     // reported below
   }
   throw new SettingsError(`${name} must be an http(s) address.`);
+}
+
+function count(name: string, value: string | undefined, fallback: number, min: number): number {
+  if (value === undefined || value === '') return fallback;
+  if (!/^[0-9]{1,9}$/.test(value) || Number(value) < min) throw new SettingsError(`${name} must be a whole number${min > 0 ? ` of at least ${min}` : ''}, not "${value}".`);
+  return Number(value);
+}
+
+function origins(value: string | undefined): string[] {
+  if (value === undefined || value.trim() === '') return [];
+  return value.split(',').map((item) => {
+    const origin = item.trim();
+    if (!originOf(origin) || originOf(origin) !== origin.replace(/\/+$/, '')) {
+      throw new SettingsError(`TALVO_APP_ORIGINS must be origins such as https://talvo.ovek.example, comma-separated, not "${origin}".`);
+    }
+    return originOf(origin) ?? origin;
+  });
 }
 
 function databaseTarget(env: NodeJS.ProcessEnv): DatabaseTarget {
@@ -133,5 +159,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     secret: secretSetting(env.TALVO_SECRET),
     secretFile: path.resolve(repoRoot, env.TALVO_SECRET_FILE || 'data/talvo.secret'),
     clock: clockOf(clockStart(env.TALVO_CLOCK_START)),
+    newDevicesPerHour: count('TALVO_NEW_DEVICES_PER_HOUR', env.TALVO_NEW_DEVICES_PER_HOUR, 200, 1),
+    pruneEveryMs: count('TALVO_PRUNE_EVERY_MINUTES', env.TALVO_PRUNE_EVERY_MINUTES, 10, 0) * 60_000,
+    linkFetchesPerMinute: count('TALVO_LINK_FETCHES_PER_MINUTE', env.TALVO_LINK_FETCHES_PER_MINUTE, 30, 1),
+    appOrigins: origins(env.TALVO_APP_ORIGINS),
   };
 }

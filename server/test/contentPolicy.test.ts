@@ -79,6 +79,12 @@ describe('the Content-Security-Policy of the app', () => {
     expect(policy.get('worker-src')).toEqual(["'self'"]);
   });
 
+  it.each(['/', '/attendance', '/assets/index-Dk8AsAmV.js'])('keeps %s out of every other site\'s frames', async (url) => {
+    const response = await get(url);
+    expect(directives(response.headers['content-security-policy']).get('frame-ancestors')).toEqual(["'none'"]);
+    expect(response.headers['x-frame-options']).toBe('DENY');
+  });
+
   it('leaves the service\'s own answers alone', async () => {
     const probe = await server.app.inject({ method: 'POST', url: '/talvo', payload: '' });
     expect(probe.headers['content-security-policy']).toBeUndefined();
@@ -124,5 +130,55 @@ describe('a build that talks to other origins', () => {
       await server.app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the screen pages (help, rules, the special home page)', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await testServer({ publicUrl: 'https://talvo.ovek.example', appOrigins: ['https://web.ovek.example'] });
+  });
+  afterAll(async () => {
+    await server.app.close();
+  });
+
+  const page = (url: string, origin?: string) => server.app.inject({ method: 'GET', url, headers: origin ? { origin } : {} });
+  const pages = ['/talvo/help.php', '/talvo/rulesandregulations.php', '/talvo/templates/specialhome.php'];
+
+  it.each(pages)('%s runs no script and shows in no frame, opened by itself', async (url) => {
+    const response = await page(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    const policy = directives(response.headers['content-security-policy']);
+    expect(policy.get('default-src')).toEqual(["'none'"]);
+    expect(policy.has('script-src')).toBe(false);
+    expect(policy.get('style-src')).toEqual(["'unsafe-inline'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(response.headers['x-frame-options']).toBe('DENY');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it.each<[string, string | undefined, string | undefined]>([
+    ['the Android shell', 'https://localhost', 'https://localhost'],
+    ['the iOS shell', 'capacitor://localhost', 'capacitor://localhost'],
+    ['the public address', 'https://talvo.ovek.example', 'https://talvo.ovek.example'],
+    ['an origin the college added', 'https://web.ovek.example', 'https://web.ovek.example'],
+    ['the server as the request reached it', 'http://localhost:80', 'http://localhost:80'],
+    ['another site', 'https://evil.example', undefined],
+    ['a site posing as the shell on another port', 'https://localhost:8443', undefined],
+    ['the opaque origin of a sandboxed frame', 'null', undefined],
+    ['no origin at all', undefined, undefined],
+  ])('are readable from %s only as that origin, never from any', async (_who, origin, allowed) => {
+    for (const url of pages) {
+      const response = await page(url, origin);
+      expect(response.headers['access-control-allow-origin'], url).toBe(allowed);
+      expect(response.headers.vary).toMatch(/Origin/);
+    }
+  });
+
+  it('leave the service readable from any origin, as the phone shells need', async () => {
+    const answer = await server.app.inject({ method: 'POST', url: '/talvo', headers: { origin: 'https://localhost' }, payload: '' });
+    expect(answer.headers['access-control-allow-origin']).toBe('*');
   });
 });

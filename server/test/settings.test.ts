@@ -24,6 +24,10 @@ describe('settings from the environment', () => {
       secret: undefined,
       secretFile: path.join(repoRoot, 'data', 'talvo.secret'),
       clock: systemClock,
+      newDevicesPerHour: 200,
+      pruneEveryMs: 600_000,
+      linkFetchesPerMinute: 30,
+      appOrigins: [],
     });
   });
 
@@ -34,6 +38,9 @@ describe('settings from the environment', () => {
         TALVO_CLEAR_STORAGE: 'true', TALVO_LATEST_RELEASE: '2.1.0', TALVO_PUBLIC_URL: 'https://talvo.example/', TALVO_LOG: 'false',
         TALVO_BENCH: 'true', TALVO_TRUST_PROXY: '10.0.0.1, 10.0.0.2', TALVO_SECRET: 's'.repeat(32), TALVO_SECRET_FILE: '/etc/talvo/key',
         TALVO_CLOCK_START: '2027-01-03T10:30:00Z',
+        TALVO_NEW_DEVICES_PER_HOUR: '50', TALVO_PRUNE_EVERY_MINUTES: '0',
+        TALVO_LINK_FETCHES_PER_MINUTE: '12',
+        TALVO_APP_ORIGINS: 'https://app.ovek.example, http://10.0.0.5:8080/',
       }),
     ).toEqual({
       port: 0,
@@ -50,6 +57,10 @@ describe('settings from the environment', () => {
       secret: 's'.repeat(32),
       secretFile: '/etc/talvo/key',
       clock: expect.any(Function),
+      newDevicesPerHour: 50,
+      pruneEveryMs: 0,
+      linkFetchesPerMinute: 12,
+      appOrigins: ['https://app.ovek.example', 'http://10.0.0.5:8080'],
     });
   });
 
@@ -96,6 +107,10 @@ describe('settings from the environment', () => {
     ['the http gateway without its address', { SMS_GATEWAY: 'http' }],
     ['a gateway address that is not http', { SMS_GATEWAY: 'http', SMS_HTTP_URL: 'file:///etc/passwd' }],
     ['a clear-storage flag that is neither', { TALVO_CLEAR_STORAGE: 'maybe' }],
+    ['no new devices at all', { TALVO_NEW_DEVICES_PER_HOUR: '0' }],
+    ['a pruning interval that is not a number', { TALVO_PRUNE_EVERY_MINUTES: 'hourly' }],
+    ['an app origin with a path', { TALVO_APP_ORIGINS: 'https://app.ovek.example/talvo' }],
+    ['an app origin that is no address', { TALVO_APP_ORIGINS: '*' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -344,22 +344,28 @@ describe('limits on codes and on pairs that match nobody', () => {
     expect((await register('elsewhere', '1904004', '9000000004', home)).smsflag).toBe('true');
   });
 
-  it('after ten pairs that match nobody a phone gets one refusal for any pair, right ones too, for an hour', async () => {
-    for (let i = 0; i < 10; i++) {
+  it('a phone that tries pairs that match nobody is slowed down: three free, then a wait that doubles, for right pairs too', async () => {
+    for (let i = 0; i < 3; i++) {
       expect((await register('prober', '1601001', `90000001${String(i).padStart(2, '0')}`)).msgtitle).toBe('Registration failed');
     }
-    const refusal = await register('prober', '1601001', '9000000001');
-    expect(refusal).toEqual({
+    const slowed = (wait: string) => ({
       smsflag: 'false',
       smsmsg: 'No activation code was sent.',
       msgtitle: 'Too many tries',
       error: 'true',
-      errormsg: 'Too many Talvo IDs and mobile numbers that do not match were tried from this phone or network. Please try again in 60 minutes.',
+      errormsg: `Too many Talvo IDs and mobile numbers that do not match were tried from this phone. Please try again in ${wait}.`,
     });
-    expect(await register('prober', '1999999', '9000000001')).toEqual(refusal);
+    for (const [waitSeconds, wait] of [[15, '15 seconds'], [30, '30 seconds'], [60, '1 minute'], [120, '2 minutes']] as const) {
+      expect(await register('prober', '1601001', '9000000001')).toEqual(slowed(wait));
+      expect(await register('prober', '1999999', '9000000001')).toEqual(slowed(wait));
+      server.clock.advance(waitSeconds * 1000 - 1);
+      expect((await register('prober', '1999999', '9000000001')).msgtitle).toBe('Too many tries');
+      server.clock.advance(1);
+      expect((await register('prober', '1999999', '9000000001')).msgtitle).toBe('Registration failed');
+    }
     expect(server.sms.sent).toHaveLength(0);
-    expect((await register('own-phone', '1601001', '9000000001', home)).smsflag).toBe('true');
-
+    // Another phone on the same network is not held back, for the same student either.
+    expect((await register('own-phone', '1601001', '9000000001')).smsflag).toBe('true');
     server.clock.advance(60 * minute);
     expect((await register('prober', '1702002', '9000000002')).smsflag).toBe('true');
   });
@@ -374,13 +380,5 @@ describe('limits on codes and on pairs that match nobody', () => {
       callFrom('10.0.0.2', textRole('32', { UUID: uuid, rollno, phone }), { 'x-forwarded-for': client });
     expect((await viaBalancer('phone-a', '1601001', '9000000001', campus)).smsflag).toBe('true');
     expect((await viaBalancer('phone-b', '1702002', '9000000002', home)).smsflag).toBe(secondAnswer);
-  });
-
-  it('pairs that match nobody are bounded per network too', async () => {
-    await server.app.close();
-    server = await testServer({ signInLimits: { mismatchesPerAddress: 3 } });
-    for (let i = 0; i < 3; i++) await register(`campus-${i}`, '1601001', '9999999999', campus);
-    expect((await register('campus-9', '1601001', '9000000001', campus)).msgtitle).toBe('Too many tries');
-    expect((await register('elsewhere', '1601001', '9000000001', home)).smsflag).toBe('true');
   });
 });

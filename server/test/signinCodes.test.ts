@@ -135,52 +135,68 @@ describe('a code\'s life', () => {
 
 describe('codes an hour', () => {
   const networks = ['203.0.113.9', '198.51.100.7', '192.0.2.44'];
+  const onlyHere = (minutes: number) => `Please try again in ${minutes} minutes, or over another network.`;
+  const anywhere = (minutes: number) => `Please try again in ${minutes} minutes.`;
 
-  it.each<[string, number, (i: number) => Promise<Record<string, unknown>>, () => Promise<Record<string, unknown>>, string]>([
+  it.each<[string, number, (i: number) => Promise<Record<string, unknown>>, () => Promise<Record<string, unknown>>, string, (minutes: number) => string]>([
     [
       'one device, whichever students it asks for',
       5,
       (i) => register('phone-a', ...([['1601001', '9000000001'], ['1702002', '9000000002'], ['1803003', '9000000003']] as const)[i % 3]),
       () => register('phone-a', '1601001', '9000000001', networks[2]),
       'This phone has asked for 5 activation codes within an hour.',
+      anywhere,
     ],
     [
-      'one mobile number, asked for by strangers on two networks',
-      10,
+      'one mobile number, asked for by strangers on two networks, who then get no more from those',
+      6,
       (i) => register(`stranger-${i}`, '1601001', '9000000001', networks[i % 2]),
-      () => register('own-phone', '1601001', '9000000001', networks[2]),
-      'This mobile number has been sent 10 activation codes within an hour.',
+      () => register('stranger-again', '1601001', '9000000001', networks[0]),
+      'This mobile number has been sent 6 activation codes within an hour.',
+      onlyHere,
     ],
     [
       'one mobile number shared by two students',
-      10,
+      6,
       (i) => register(`phone-${i}`, i % 2 === 0 ? '2001001' : '2001002', '9111111111', networks[i % 2]),
-      () => register('own-phone', '2001001', '9111111111', networks[2]),
-      'This mobile number has been sent 10 activation codes within an hour.',
+      () => register('phone-again', '2001001', '9111111111', networks[1]),
+      'This mobile number has been sent 6 activation codes within an hour.',
+      onlyHere,
     ],
-  ])('%s: %i, then none until the first has left the hour', async (_name, limit, send, oneMore, who) => {
+    [
+      'one mobile number, asked for from ten networks: no more from an eleventh either',
+      10,
+      (i) => register(`stranger-${i}`, '1601001', '9000000001', `10.0.0.${i}`),
+      () => register('own-phone', '1601001', '9000000001', networks[2]),
+      'This mobile number has been sent 10 activation codes within an hour.',
+      anywhere,
+    ],
+  ])('%s: %i, then none until the first has left the hour', async (_name, limit, send, oneMore, who, wait) => {
     server = await testServer();
     await insertStudents(
       server.db,
       { rollno: '2001001', firstname: 'Asha', lastname: 'Rao', phone: '9111111111', dept: 'IT', section: 'IT-A', hallticketno: '20OV1A1201', currentyear: 2 },
       { rollno: '2001002', firstname: 'Ravi', lastname: 'Rao', phone: '91111 11111', dept: 'IT', section: 'IT-A', hallticketno: '20OV1A1202', currentyear: 2 },
     );
+    // Five minutes apart: the last of ten is sent 45 minutes after the first.
+    const step = 5 * minute;
     for (let i = 0; i < limit; i++) {
-      if (i > 0) server.clock.advance(5 * minute);
+      if (i > 0) server.clock.advance(step);
       expect((await send(i)).smsflag).toBe('true');
     }
-    server.clock.advance(5 * minute);
+    server.clock.advance(step);
+    const left = 60 - 5 * limit;
     const tooMany = {
       smsflag: 'false',
       smsmsg: 'No activation code was sent.',
       msgtitle: 'Too many codes',
       error: 'true',
-      errormsg: `${who} Please try again in ${60 - 5 * limit} minutes.`,
+      errormsg: `${who} ${wait(left)}`,
     };
     expect(await oneMore()).toEqual(tooMany);
     expect(server.sms.sent).toHaveLength(limit);
 
-    server.clock.advance((60 - 5 * limit) * minute - 1);
+    server.clock.advance(left * minute - 1);
     expect((await oneMore()).msgtitle).toBe('Too many codes');
     server.clock.advance(1);
     expect((await oneMore()).smsflag).toBe('true');
@@ -191,13 +207,13 @@ describe('codes an hour', () => {
   it('codes refused for one mobile number leave other numbers alone', async () => {
     server = await testServer();
     for (let i = 0; i < 10; i++) await register(`stranger-${i}`, '1601001', '9000000001', networks[i % 2]);
-    expect((await register('own-phone', '1601001', '9000000001', networks[2])).msgtitle).toBe('Too many codes');
-    expect((await register('other-phone', '1702002', '9000000002', networks[2])).smsflag).toBe('true');
+    expect((await register('stranger-10', '1601001', '9000000001', networks[0])).msgtitle).toBe('Too many codes');
+    expect((await register('other-phone', '1702002', '9000000002', networks[0])).smsflag).toBe('true');
   });
 
-  it('the number\'s limit holds for requests that arrive together', async () => {
+  it('the number\'s limits hold for requests that arrive together: six from anywhere, then one for each network that had none', async () => {
     server = await testServer();
-    const answers = await Promise.all(Array.from({ length: 14 }, (_, i) => register(`stranger-${i}`, '1601001', '9000000001', networks[i % 3])));
+    const answers = await Promise.all(Array.from({ length: 30 }, (_, i) => register(`stranger-${i}`, '1601001', '9000000001', `10.0.0.${i % 15}`)));
     expect(answers.filter((answer) => answer.smsflag === 'true')).toHaveLength(10);
     expect(server.sms.sent).toHaveLength(10);
   });

@@ -12,6 +12,8 @@ import type { LoadContext } from '../controllers/screenLoad';
 import { createDeviceRegistration } from './deviceRegistration';
 import { createNavigator, createPushRoutes } from './navigation';
 import { createAppRouter } from './router';
+import { DEFAULT_ROUTE, ROUTE_TABLE } from './routes';
+import { createScreenPrefetch, screenCodeSteps, watchRequests } from './screenPrefetch';
 import { createServerPageCache } from './serverPages';
 import type { HostName, Settings } from './settings';
 
@@ -90,7 +92,9 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
     getUUID: (): string | undefined => studentService.getUUID(),
     getRollNo: (): string | null | undefined => studentService.getRollNo(),
   };
-  const transport: Transport = createTransport(platform.http, settings.serviceurl, source);
+  // Counted, so that the screens' code is fetched ahead only while no answer is awaited.
+  const requests = watchRequests(platform.http);
+  const transport: Transport = createTransport(requests.http, settings.serviceurl, source);
   const studentService = createStudentService({
     transport,
     storage: platform.storage,
@@ -117,6 +121,13 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
     },
   });
   const navigator = createNavigator(router, () => platform.lifecycle.backSettled());
+  // The home screen's page comes with the start; every other screen's code once the first screen has its answers.
+  const prefetch = createScreenPrefetch({
+    idle: platform.idle,
+    requests,
+    isOnline: () => platform.connectivity.isOnline(),
+    steps: screenCodeSteps(ROUTE_TABLE, loadScreenLogic, DEFAULT_ROUTE),
+  });
   // Listening from the start: a tap that opened the app waits for the home screen.
   const pushRoutes = createPushRoutes();
   platform.push.onTapped((route) => pushRoutes.tapped(route));
@@ -190,6 +201,7 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
     serverPages,
     router,
     navigator,
+    prefetch,
     loadContext,
     screens,
   };

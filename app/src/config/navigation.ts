@@ -1,3 +1,4 @@
+import { readonly, shallowRef, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { Unsubscribe } from '../platform/types';
 import { DEFAULT_ROUTE, isRouteName, needsSignIn, type RouteName } from './routes';
@@ -7,22 +8,40 @@ export interface Navigator {
   navigate(name: string): boolean;
   /** Whether opening `name` asks a signed-out student to sign in first. */
   needsSignIn(name: string): boolean;
+  /**
+   * The route a navigation is on its way to, from the call until its screen is entered or the
+   * navigation fails or is refused; null otherwise. The tapped tile and the progress bar read it.
+   */
+  readonly pending: Readonly<Ref<RouteName | null>>;
 }
 
 /**
  * Navigation by route name. `historySettled` is the platform's: a panel closed just before
  * may still be taking its entry off the browser history, and a push must come after that.
+ *
+ * A second call while one is pending: to the same route it changes nothing; to another
+ * route the newer one wins, as the router cancels the older navigation, so one screen opens.
  */
 export function createNavigator(router: Pick<Router, 'push'>, historySettled: () => Promise<void>): Navigator {
+  const pending = shallowRef<RouteName | null>(null);
+  // Tells the newest navigation from those it overtook, which must not clear its state.
+  let newest = 0;
   return {
     navigate(name) {
       if (!isRouteName(name)) return false;
+      if (pending.value === name) return true;
+      const mine = ++newest;
+      pending.value = name;
       void historySettled()
         .then(() => router.push({ name }))
-        .catch((error: unknown) => console.error('Navigation failed', error));
+        .catch((error: unknown) => console.error('Navigation failed', error))
+        .finally(() => {
+          if (mine === newest) pending.value = null;
+        });
       return true;
     },
     needsSignIn,
+    pending: readonly(pending),
   };
 }
 

@@ -28,6 +28,8 @@ export function createAppRouter({ history, loadScreenLogic, isSignedIn }: Router
   router.beforeEach(async (to, from) => {
     const route = routeNamed(String(to.name));
     if (!route) return true;
+    // The page's code is fetched beside the logic's rather than after it; the router takes it from there.
+    void route.page().catch(() => undefined);
     const refuse = from.matched.length === 0 ? { name: DEFAULT_ROUTE } : false;
     if (!route.open && !isSignedIn()) return refuse;
     try {

@@ -96,6 +96,8 @@ export interface FakePlatform {
   backHolds: { onBack: () => void }[];
   /** How many blocks of the back stand (the loading overlay's). */
   backBlocks: number;
+  /** The callbacks waiting for the next idle moment, oldest first. */
+  idleWaiting: (() => void)[];
 
   deviceId: string;
   osName: string;
@@ -127,6 +129,8 @@ export interface FakePlatform {
   backButton(): boolean;
   /** The browser's back: the newest hold runs and is gone. False when no panel held it, or while the back is blocked. */
   browserBack(): boolean;
+  /** An idle moment comes: the callbacks waiting run, in order; those they ask for wait for the next one. */
+  fireIdle(): void;
 }
 
 const DEFAULT_ANSWER: HttpResponse = { status: 200, contentType: 'application/json', body: '{}' };
@@ -365,6 +369,16 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       },
       backSettled: () => Promise.resolve(),
     },
+    idle: {
+      whenIdle(callback) {
+        const entry = () => callback();
+        fake.idleWaiting.push(entry);
+        return () => {
+          const index = fake.idleWaiting.indexOf(entry);
+          if (index >= 0) fake.idleWaiting.splice(index, 1);
+        };
+      },
+    },
   };
 
   const fake: FakePlatform = {
@@ -391,6 +405,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     exits: 0,
     backHolds: [],
     backBlocks: 0,
+    idleWaiting: [],
     deviceId: options.deviceId ?? 'fake-device-id',
     osName: options.osName ?? 'Android',
     online: options.online ?? true,
@@ -431,6 +446,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       const hold = fake.backHolds.pop();
       hold?.onBack();
       return hold !== undefined;
+    },
+    fireIdle() {
+      const waiting = fake.idleWaiting.splice(0);
+      for (const callback of waiting) callback();
     },
   };
   return fake;

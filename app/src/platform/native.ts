@@ -14,6 +14,7 @@ import type { Platform } from './types';
 import { createIndexedAnswerStore } from './web/answerStore';
 import { createWebDisplay } from './web/display';
 import { createWebClipboard } from './web/files';
+import { createWebIdle } from './web/idle';
 import { createSnackBar } from './web/snackBar';
 import { createYouTube } from './web/youtube';
 
@@ -44,5 +45,7 @@ export async function createNativePlatform(): Promise<Platform> {
     youtube: createYouTube(),
     snackBar: createSnackBar(),
     lifecycle,
+    // The web view has the browser's idle callback.
+    idle: createWebIdle(),
   };
 }

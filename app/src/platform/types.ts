@@ -195,6 +195,12 @@ export interface Lifecycle {
   backSettled(): Promise<void>;
 }
 
+/** Work that may wait for a moment when the phone has nothing else to do. */
+export interface Idle {
+  /** Runs `callback` once, at the next idle moment (or after a short wait where the device cannot tell). */
+  whenIdle(callback: () => void): Unsubscribe;
+}
+
 export interface Platform {
   http: HttpClient;
   storage: KeyValueStorage;
@@ -213,4 +219,5 @@ export interface Platform {
   youtube: YouTube;
   snackBar: SnackBar;
   lifecycle: Lifecycle;
+  idle: Idle;
 }

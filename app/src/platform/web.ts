@@ -8,6 +8,7 @@ import { createWebDownloads } from './web/downloads';
 import { createWebExternalApps } from './web/external';
 import { createWebClipboard, createWebFiles } from './web/files';
 import { createFetchHttp } from './web/http';
+import { createWebIdle } from './web/idle';
 import { createWebLifecycle } from './web/lifecycle';
 import { createWebOrientation } from './web/orientation';
 import { createWebPush } from './web/push';
@@ -37,5 +38,6 @@ export function createWebPlatform(): Platform {
     youtube: createYouTube(),
     snackBar: createSnackBar(),
     lifecycle: createWebLifecycle(),
+    idle: createWebIdle(),
   };
 }

@@ -130,11 +130,14 @@ describe('the production build', () => {
       ['the alert dialog', '["ion-alert"'],
       ['the loading overlay', '["ion-loading"'],
       ['the snack bar', '["ion-toast"'],
-      ['the update\'s progress bar', '["ion-progress-bar"'],
       ['the text field', '["ion-input"'],
     ])('leaves out %s, which ships in a chunk of its own', (_part, mark) => {
       expect(anywhere(mark)).not.toEqual([]);
       expect(loadedAtStart(mark)).toEqual([]);
+    });
+
+    it('brings the progress bar, which a tap on a tile shows before the screen\'s code has come', () => {
+      expect(loadedAtStart('["ion-progress-bar"')).not.toEqual([]);
     });
 
     it('brings the icons the home screen shows, and not those of other screens', async () => {

@@ -14,3 +14,10 @@ export async function holdSeedLock(trx: Db): Promise<void> {
 export async function holdSignInLock(trx: Db): Promise<void> {
   await sql`SELECT pg_advisory_xact_lock(${SIGNIN_LOCK})`.execute(trx);
 }
+
+const NEW_DEVICE_LOCK = 7_450_010;
+
+/** Holds the lock under which one network's new devices are counted, until the transaction ends; other networks do not wait for it. */
+export async function holdNewDeviceLock(trx: Db, network: string): Promise<void> {
+  await sql`SELECT pg_advisory_xact_lock(${NEW_DEVICE_LOCK}, hashtext(${network}))`.execute(trx);
+}

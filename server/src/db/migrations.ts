@@ -10,6 +10,8 @@ import { eventCapacity } from './migrations/0007-event-capacity.js';
 import { codesPerPhone } from './migrations/0008-codes-per-phone.js';
 import { noticeRoutes } from './migrations/0009-notice-routes.js';
 import { konversationOpenings } from './migrations/0010-konversation-openings.js';
+import { mismatchTargets } from './migrations/0011-mismatch-targets.js';
+import { deviceBoundsAndPruning } from './migrations/0012-device-bounds-and-pruning.js';
 
 /*
  * Schema migrations, applied in the order of their names, on SQLite and on
@@ -31,6 +33,8 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0008_codes_per_phone': codesPerPhone,
   '0009_notice_routes': noticeRoutes,
   '0010_konversation_openings': konversationOpenings,
+  '0011_mismatch_targets': mismatchTargets,
+  '0012_device_bounds_and_pruning': deviceBoundsAndPruning,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) };

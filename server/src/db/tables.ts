@@ -32,6 +32,8 @@ export interface DevicesTable {
   first_seen_at: string;
   last_seen_at: string;
   push_enabled: Generated<number>;
+  /** The network a device the server had not seen came from; cleared after an hour. */
+  first_address: string | null;
 }
 
 export interface PendingActivationsTable {
@@ -70,6 +72,10 @@ export interface SigninMismatchesTable {
   uuid: string;
   address: string;
   at: string;
+  /** The Talvo ID as typed, trimmed and in lower case; null before it was kept. */
+  tried_rollno: string | null;
+  /** The mobile number as typed, digits only; null before it was kept. */
+  tried_phone: string | null;
 }
 
 export interface NotificationsTable {
@@ -344,6 +350,12 @@ export interface KonversationQuestionsTable {
   answer: number;
 }
 
+/** When each job that one process of the college runs for all is due next. */
+export interface ScheduledJobsTable {
+  name: string;
+  due_at: string;
+}
+
 /** Slots below 0 hold the library's versions; 0 and up, a ring of the talks whose counts moved. */
 export interface KonversationChangesTable {
   slot: number;
@@ -388,6 +400,7 @@ export interface Tables {
   konversation_openings: KonversationOpeningsTable;
   konversation_questions: KonversationQuestionsTable;
   konversation_changes: KonversationChangesTable;
+  scheduled_jobs: ScheduledJobsTable;
 }
 
 /** The server's one handle on its database; a transaction is one too. */

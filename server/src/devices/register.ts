@@ -2,7 +2,11 @@ import type { DeviceReportAnswer } from '@talvo/protocol';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { latestRelease, packagePath } from '../releases/repository.js';
 import { isNewer } from '../releases/version.js';
+import { badRequest } from '../http/errors.js';
+import { clientNetwork } from '../http/clientNetwork.js';
+import { tooManyNewDevices } from './newDevices.js';
 import { installedVersion } from './installs.js';
+import { isPushToken } from './pushToken.js';
 import { saveDeviceReport } from './repository.js';
 
 export function registerDeviceMethods(registry: MethodRegistry): void {
@@ -10,7 +14,8 @@ export function registerDeviceMethods(registry: MethodRegistry): void {
   // app honours any true value here, and the text "false" would read as true.
   registry.register('31', async (input, { services, request, now }) => {
     const { db } = services;
-    await saveDeviceReport(
+    if (!isPushToken(input.devicetoken)) throw badRequest('Field "devicetoken" is not a push token: a registration token or the JSON of a push subscription.');
+    const refused = await saveDeviceReport(
       db,
       {
         uuid: input.UUID,
@@ -19,8 +24,11 @@ export function registerDeviceMethods(registry: MethodRegistry): void {
         appversion: input.appversion,
         registeredTimestamp: input.registeredTimeStamp,
       },
+      clientNetwork(request.ip),
+      services.newDevices,
       now,
     );
+    if (refused) throw tooManyNewDevices(refused);
     const latest = await latestRelease(db);
     // Only the installed app is offered a package; the web app is always the server's newest build.
     const installed = installedVersion({ appversion: input.appversion, pushToken: input.devicetoken });

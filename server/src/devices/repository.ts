@@ -1,5 +1,8 @@
 import type { Db } from '../db/connection.js';
-import { insertAll } from '../db/batches.js';
+import { inTransaction, insertAll } from '../db/batches.js';
+import { isPostgres } from '../db/dialect.js';
+import { holdNewDeviceLock } from '../db/locks.js';
+import type { DevicesTable } from '../db/tables.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import { dropPersonalNotificationMarks } from '../notifications/repository.js';
 
@@ -20,32 +23,82 @@ export interface Device {
   rollno: string | null;
 }
 
-/** Records that a device was seen, creating its row on first sight. */
-const touch = reusableQuery((db, uuid: string, at: string) =>
-  db
-    .insertInto('devices')
-    .values({ uuid, first_seen_at: at, last_seen_at: at })
-    .onConflict((conflict) => conflict.column('uuid').doUpdateSet((eb) => ({ last_seen_at: eb.ref('excluded.last_seen_at') }))),
-);
-
-export async function touchDevice(db: Db, uuid: string, now: Date): Promise<void> {
-  await touch(db, uuid, now.toISOString());
+/** A device the server has not seen, and the network it comes from. */
+export interface Newcomer {
+  uuid: string;
+  network: string;
 }
 
-export async function saveDeviceReport(db: Db, report: DeviceReport, now: Date): Promise<void> {
+/** How many devices one network may add in an hour. */
+export interface NewDeviceBound {
+  perHour: number;
+}
+
+export const newDeviceWindowMs = 60 * 60_000;
+
+/** Refused: the network has added its devices for the hour; the first of them leaves the hour in this many minutes. */
+export interface NewDeviceRefusal {
+  minutesUntilFree: number;
+}
+
+/**
+ * Adds the row of a device the server has not seen, unless its network has
+ * added as many as it may this hour. The count and the insert are one step
+ * (a lock per network on PostgreSQL; SQLite has a single writer), so that
+ * parallel requests, on other processes too, cannot slip past the bound.
+ */
+async function admitDevice(
+  db: Db,
+  newcomer: Newcomer,
+  bound: NewDeviceBound,
+  now: Date,
+  fields: Partial<Pick<DevicesTable, 'push_token' | 'ostype' | 'appversion' | 'registered_timestamp'>>,
+): Promise<NewDeviceRefusal | undefined> {
   const at = now.toISOString();
+  return inTransaction(db, async (trx) => {
+    if (isPostgres(trx)) await holdNewDeviceLock(trx, newcomer.network);
+    const since = new Date(now.getTime() - newDeviceWindowMs).toISOString();
+    const row = await trx
+      .selectFrom('devices')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('first_seen_at').as('oldest')])
+      .where('first_address', '=', newcomer.network)
+      .where('first_seen_at', '>', since)
+      .executeTakeFirst();
+    if (Number(row?.n ?? 0) >= bound.perHour) {
+      const freeAt = Date.parse(String(row?.oldest ?? at)) + newDeviceWindowMs;
+      return { minutesUntilFree: Math.max(1, Math.ceil((freeAt - now.getTime()) / 60_000)) };
+    }
+    await trx
+      .insertInto('devices')
+      .values({ uuid: newcomer.uuid, first_address: newcomer.network, first_seen_at: at, last_seen_at: at, ...fields })
+      .onConflict((conflict) => conflict.column('uuid').doUpdateSet({ last_seen_at: at, ...fields }))
+      .execute();
+    return undefined;
+  });
+}
+
+/** Records that a device was seen; a device the server has not seen is added within its network's bound. */
+export async function touchDevice(db: Db, newcomer: Newcomer, bound: NewDeviceBound, now: Date): Promise<NewDeviceRefusal | undefined> {
+  const result = await db.updateTable('devices').set({ last_seen_at: now.toISOString() }).where('uuid', '=', newcomer.uuid).executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) return undefined;
+  return admitDevice(db, newcomer, bound, now, {});
+}
+
+/** Keeps the device's report; a device the server has not seen is added within its network's bound. */
+export async function saveDeviceReport(db: Db, report: DeviceReport, network: string, bound: NewDeviceBound, now: Date): Promise<NewDeviceRefusal | undefined> {
   const fields = {
     push_token: report.pushToken,
     ostype: report.ostype,
     appversion: report.appversion,
     registered_timestamp: report.registeredTimestamp,
-    last_seen_at: at,
   };
-  await db
-    .insertInto('devices')
-    .values({ uuid: report.uuid, first_seen_at: at, ...fields })
-    .onConflict((conflict) => conflict.column('uuid').doUpdateSet(fields))
-    .execute();
+  const result = await db
+    .updateTable('devices')
+    .set({ ...fields, last_seen_at: now.toISOString() })
+    .where('uuid', '=', report.uuid)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 1) return undefined;
+  return admitDevice(db, { uuid: report.uuid, network }, bound, now, fields);
 }
 
 const device = reusableQuery((db, uuid: string) =>

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { Db } from '../db/connection.js';
 import { bodyForStatus } from '../http/errors.js';
+import { contentTag, sendTagged, withinRate } from '../links/answer.js';
+import type { LinkServices } from '../links/services.js';
 import { tagMatches, tagOf } from '../secret.js';
 import { passOf } from './repository.js';
 
@@ -18,14 +20,21 @@ export function passCode(eventId: number, hallticketno: string): string {
   return `TALVO-PASS ${eventId} ${hallticketno}`;
 }
 
-export function registerPassRoute(app: FastifyInstance, db: Db, secret: string): void {
+/** A pass is kept by what it shows and by the tag of its address, as the QR card is. */
+export function registerPassRoute(app: FastifyInstance, db: Db, secret: string, links: LinkServices): void {
   app.get<{ Params: { file: string } }>('/talvo/pass/:file', async (request, reply) => {
     const match = /^([0-9]{1,12})-([0-9a-f]{32})\.png$/.exec(request.params.file);
     // Without the right tag the database is not asked.
-    const tagged = match !== null && tagMatches(secret, 'pass', match[1], match[2]);
-    const pass = tagged ? await passOf(db, Number(match[1])) : undefined;
+    if (match === null || !tagMatches(secret, 'pass', match[1], match[2])) return reply.code(404).send(bodyForStatus(404));
+    const [, registration, tag] = match;
+    if (!withinRate(links.rate, `pass/${registration}-${tag}`, reply)) return reply;
+    const pass = await passOf(db, Number(registration));
     if (!pass || pass.blocked) return reply.code(404).send(bodyForStatus(404));
-    const png = await QRCode.toBuffer(passCode(pass.eventId, pass.hallticketno), { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
-    return reply.type('image/png').header('cache-control', 'private, max-age=3600').send(png);
+    const code = passCode(pass.eventId, pass.hallticketno);
+    const picture = await links.pictures.getOrMake(`pass:${registration}:${tag}:${code}`, async () => {
+      const body = await QRCode.toBuffer(code, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
+      return { body, etag: contentTag(body) };
+    });
+    return sendTagged(request, reply, picture, { type: 'image/png', cacheControl: 'private, max-age=3600' });
   });
 }

@@ -69,6 +69,8 @@ export function contentSecurityPolicy(sources: ContentSources = { script: [], co
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
     ['form-action', "'none'"],
+    // No other site may show the app inside a frame of its own (and trick taps on it).
+    ['frame-ancestors', "'none'"],
   ];
   return directives.map((directive) => directive.join(' ')).join('; ');
 }
@@ -103,6 +105,8 @@ export async function registerStaticFiles(app: FastifyInstance, staticDir: strin
       setHeaders: (response, file) => {
         response.setHeader('cache-control', cacheControlFor(path.resolve(file)));
         response.setHeader('content-security-policy', policy);
+        // frame-ancestors, for browsers that know only the older header.
+        response.setHeader('x-frame-options', 'DENY');
       },
     });
   } else {

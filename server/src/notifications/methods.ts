@@ -1,5 +1,7 @@
 import type { NotificationRecord } from '@talvo/protocol';
+import { tooManyNewDevices } from '../devices/newDevices.js';
 import { findDevice, touchDevice } from '../devices/repository.js';
+import { clientNetwork } from '../http/clientNetwork.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { ageLabeller } from './age.js';
 import { listDeviceNotifications, markDeleted, markRead, unreadCount } from './repository.js';
@@ -46,7 +48,8 @@ export function registerNotificationMethods(registry: MethodRegistry): void {
     return { notifications: await unreadCount(services.db, services.notices, input.UUID, now) };
   });
 
-  registry.register('22', async (input, { services, now }) => {
+  // A device the server has not seen keeps its deletions as one new device of its network, within the network's bound.
+  registry.register('22', async (input, { services, request, now }) => {
     const uuid = input.UUID;
     if (!uuid) return { deleted: 0 };
     const { db } = services;
@@ -55,10 +58,12 @@ export function registerNotificationMethods(registry: MethodRegistry): void {
     const named = input.notific ? toPernotes(input.notific) : undefined;
     const doomed = named ? shown.filter((pernote) => named.has(pernote)) : shown;
     if (doomed.length === 0) return { deleted: 0 };
-    await db.transaction().execute(async (trx) => {
-      await touchDevice(trx, uuid, now);
-      await markDeleted(trx, uuid, doomed, now);
+    const refused = await db.transaction().execute(async (trx) => {
+      const refusal = await touchDevice(trx, { uuid, network: clientNetwork(request.ip) }, services.newDevices, now);
+      if (!refusal) await markDeleted(trx, uuid, doomed, now);
+      return refusal;
     });
+    if (refused) throw tooManyNewDevices(refused);
     return { deleted: doomed.length };
   });
 }

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import type { Db } from '../db/connection.js';
 import { bodyForStatus } from '../http/errors.js';
+import { contentTag, sendTagged, withinRate } from '../links/answer.js';
+import type { LinkServices } from '../links/services.js';
 import { tagMatches, tagOf } from '../secret.js';
 import { findStudent } from '../students/repository.js';
 
@@ -18,17 +20,25 @@ export function qrPng(hallticketno: string): Promise<Buffer> {
   return QRCode.toBuffer(hallticketno, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
 }
 
-export function registerQrRoute(app: FastifyInstance, db: Db, secret: string): void {
+/*
+ * A card is kept by what it shows and by the tag of its address, checked
+ * before anything is kept or looked up: an address signed otherwise (another
+ * key) is another entry, never an old card.
+ */
+export function registerQrRoute(app: FastifyInstance, db: Db, secret: string, links: LinkServices): void {
   app.get<{ Params: { file: string } }>('/talvo/qr/:file', async (request, reply) => {
     const match = /^([0-9]{1,20})-([0-9a-f]{32})\.png$/.exec(request.params.file);
     // Without the right tag the database is not asked: enrolled or not, the answer is the same.
-    const tagged = match !== null && tagMatches(secret, 'qr', match[1], match[2]);
-    const student = tagged ? await findStudent(db, match[1]) : undefined;
+    if (match === null || !tagMatches(secret, 'qr', match[1], match[2])) return reply.code(404).send(bodyForStatus(404));
+    const [, rollno, tag] = match;
+    if (!withinRate(links.rate, `qr/${rollno}-${tag}`, reply)) return reply;
+    const student = await findStudent(db, rollno);
     if (!student || student.blocked) return reply.code(404).send(bodyForStatus(404));
-    return reply
-      .type('image/png')
-      // The hall-ticket number may be corrected: kept for a while, not for ever, and not by shared caches.
-      .header('cache-control', 'private, max-age=3600')
-      .send(await qrPng(student.hallticketno));
+    const card = await links.pictures.getOrMake(`qr:${rollno}:${tag}:${student.hallticketno}`, async () => {
+      const body = await qrPng(student.hallticketno);
+      return { body, etag: contentTag(body) };
+    });
+    // The hall-ticket number may be corrected: kept for a while, not for ever, and not by shared caches.
+    return sendTagged(request, reply, card, { type: 'image/png', cacheControl: 'private, max-age=3600' });
   });
 }

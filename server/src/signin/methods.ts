@@ -4,13 +4,13 @@ import { bindDevice, boundRollno } from '../devices/repository.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { dropPersonalNotificationMarks } from '../notifications/repository.js';
 import type { Services } from '../services.js';
-import { digitsOnly } from '../sms/gateway.js';
 import { findStudent, type Student } from '../students/repository.js';
 import { activationRefused, answerForSend, codeRefused, triesRefused } from './answers.js';
 import { codeLifetimeMinutes, codeMatches, maxWrongTries } from './codes.js';
-import { limitWindowMs, minutesUntilFree } from './limits.js';
+import { networkOf } from './network.js';
+import { tryPair } from './pairs.js';
 import { profileOf } from './profile.js';
-import { claimTry, findPending, markUsed, mismatchesSince, recordMismatch, type PendingActivation } from './repository.js';
+import { claimTry, findPending, markUsed, type PendingActivation } from './repository.js';
 import { sendActivationCode } from './sendCode.js';
 
 
@@ -21,12 +21,6 @@ const triesUsedUp = `This code was entered wrongly ${maxWrongTries} times and no
 
 // "Activate" tapped twice sends the code twice: within this time the second gets the first one's answer.
 const repeatWindowMs = 60_000;
-
-/** The student whose ID and mobile number these are, or undefined: one outcome for either being wrong. */
-function matchingStudent(student: Student | undefined, phone: string): Student | undefined {
-  const digits = digitsOnly(phone);
-  return student && digits !== '' && digitsOnly(student.phone) === digits ? student : undefined;
-}
 
 /** Whether `code` is the one sent for this pending sign-in, its device and its student. */
 function isPendingCode(services: Services, pending: PendingActivation, code: string): boolean {
@@ -43,27 +37,17 @@ async function repeatedActivation(services: Services, pending: PendingActivation
 
 export function registerSignInMethods(registry: MethodRegistry): void {
   registry.register('32', async (input, { services, request, now }): Promise<CodeAnswer> => {
-    const { db, signInLimits: limits } = services;
     const address = clientAddress(request);
-    // Checked before the pair, and with the same answer for right and wrong pairs, so that the limit tells nothing.
-    const mismatches = await mismatchesSince(db, input.UUID, address, new Date(now.getTime() - limitWindowMs));
-    if (mismatches.device.length >= limits.mismatchesPerDevice) {
-      return triesRefused(minutesUntilFree(mismatches.device, limits.mismatchesPerDevice, now));
-    }
-    if (mismatches.address.length >= limits.mismatchesPerAddress) {
-      return triesRefused(minutesUntilFree(mismatches.address, limits.mismatchesPerAddress, now));
-    }
-
-    const student = matchingStudent(await findStudent(db, input.rollno.trim().toLowerCase()), input.phone);
+    const pair = await tryPair(services, { uuid: input.UUID, address, rollno: input.rollno, phone: input.phone }, now);
+    if ('refused' in pair) return triesRefused(pair.refused, pair.waitMs);
     // One answer for an unknown ID and a wrong number, so that the form cannot be used to find out which IDs exist.
-    if (!student) {
-      await recordMismatch(db, input.UUID, address, now);
+    if (!pair.matched) {
       return codeRefused(
         'Registration failed',
         'The Talvo ID and mobile number do not match the college records. Check both, or ask the college office to update your mobile number.',
       );
     }
-    const outcome = await sendActivationCode(services, student, { uuid: input.UUID, address }, now);
+    const outcome = await sendActivationCode(services, pair.student, { uuid: input.UUID, address }, now);
     return answerForSend(
       outcome,
       (masked) => `An activation code has been sent to ${masked}. It expires in ${codeLifetimeMinutes} minutes.`,
@@ -122,7 +106,10 @@ export function registerSignInMethods(registry: MethodRegistry): void {
   });
 }
 
-/** The client's address; behind a proxy the server trusts (TALVO_TRUST_PROXY), the one the proxy names. */
+/**
+ * The client's network, as the limits count it; behind a proxy the server
+ * trusts (TALVO_TRUST_PROXY), that of the address the proxy names.
+ */
 function clientAddress(request: FastifyRequest): string {
-  return request.ip || 'unknown';
+  return networkOf(request.ip || 'unknown');
 }

@@ -96,18 +96,23 @@ export interface Requester {
   phone: string;
 }
 
-export type SendLimit = 'device' | 'student-and-address' | 'phone' | 'address';
+/** `phone-here`: the share of a number's codes that any address may use is spent, and this address has had one. */
+export type SendLimit = 'device' | 'student-and-address' | 'phone' | 'phone-here' | 'address';
 
 export type SendReservation =
   | { reserved: true; id: number }
-  | { reserved: false; limit: SendLimit; count: number; recentSends: string[] };
+  /** `count` sends reached the limit; it frees once fewer than `freeBelow` are left in the hour. */
+  | { reserved: false; limit: SendLimit; count: number; freeBelow: number; recentSends: string[] };
+
+/** The limits of `reserveSend`: one per kind, and the share of a number's codes that any address may use. */
+export type SendLimits = Readonly<Record<(typeof sendLimits)[number], number>> & { readonly phoneFromAnywhere: number };
 
 /** The sends of the last hour counted by one limit, oldest first. */
 function sendsOf(trx: Db, since: string, limit: SendLimit, requester: Requester) {
   let query = trx.selectFrom('sms_send_log').select('sent_at').where('sent_at', '>', since);
   if (limit === 'device') query = query.where('uuid', '=', requester.uuid);
   if (limit === 'student-and-address') query = query.where('rollno', '=', requester.rollno).where('address', '=', requester.address);
-  if (limit === 'phone') query = query.where('phone', '=', requester.phone);
+  if (limit === 'phone' || limit === 'phone-here') query = query.where('phone', '=', requester.phone);
   if (limit === 'address') query = query.where('address', '=', requester.address);
   return query.orderBy('sent_at').execute();
 }
@@ -121,17 +126,19 @@ const sendCountsLookup = reusableQuery((db, since: string, uuid: string, rollno:
       sent().where('uuid', '=', uuid).as('device'),
       sent().where('rollno', '=', rollno).where('address', '=', address).as('studentAndAddress'),
       sent().where('phone', '=', phone).as('phone'),
+      sent().where('phone', '=', phone).where('address', '=', address).as('phoneFromAddress'),
       sent().where('address', '=', address).as('address'),
     ]);
 });
 
-/** How many sends of the last hour each limit counts. */
-async function sendCounts(trx: Db, since: string, requester: Requester): Promise<Record<SendLimit, number>> {
+/** How many sends of the last hour each limit counts, and how many went to the number from this address. */
+async function sendCounts(trx: Db, since: string, requester: Requester): Promise<Record<(typeof sendLimits)[number] | 'phoneFromAddress', number>> {
   const [row] = await sendCountsLookup(trx, since, requester.uuid, requester.rollno, requester.address, requester.phone);
   return {
     device: Number(row?.device ?? 0),
     'student-and-address': Number(row?.studentAndAddress ?? 0),
     phone: Number(row?.phone ?? 0),
+    phoneFromAddress: Number(row?.phoneFromAddress ?? 0),
     address: Number(row?.address ?? 0),
   };
 }
@@ -139,26 +146,21 @@ async function sendCounts(trx: Db, since: string, requester: Requester): Promise
 /**
  * Counts a code about to be sent, unless one of the limits is reached. The
  * check and the count are one step, so that concurrent requests (also on
- * other server processes) cannot slip past a limit: PostgreSQL takes a lock
- * for it; SQLite has a single writer.
+ * other server processes) cannot slip past a limit.
  */
-export async function reserveSend(
-  db: Db,
-  requester: Requester,
-  at: Date,
-  since: Date,
-  limits: Readonly<Record<SendLimit, number>>,
-): Promise<SendReservation> {
-  return db.transaction().execute(async (trx) => {
-    if (isPostgres(trx)) await holdSignInLock(trx);
-    // All four counts in one statement, so that the lock is held for as few round trips as can be.
+export async function reserveSend(db: Db, requester: Requester, at: Date, since: Date, limits: SendLimits): Promise<SendReservation> {
+  return underSignInLock(db, async (trx) => {
+    // All the counts in one statement, so that the lock is held for as few round trips as can be.
     const counts = await sendCounts(trx, since.toISOString(), requester);
+    const refusal = async (limit: SendLimit, count: number, freeBelow: number): Promise<SendReservation> => {
+      const recent = await sendsOf(trx, since.toISOString(), limit, requester);
+      return { reserved: false, limit, count, freeBelow, recentSends: recent.map((row) => row.sent_at) };
+    };
     for (const limit of sendLimits) {
-      if (counts[limit] >= limits[limit]) {
-        const recent = await sendsOf(trx, since.toISOString(), limit, requester);
-        return { reserved: false, limit, count: limits[limit], recentSends: recent.map((row) => row.sent_at) };
-      }
+      if (counts[limit] >= limits[limit]) return refusal(limit, limits[limit], limits[limit]);
     }
+    // The rest of the number's codes are kept for addresses that have not had one for it.
+    if (counts.phone >= limits.phoneFromAnywhere && counts.phoneFromAddress > 0) return refusal('phone-here', counts.phone, limits.phoneFromAnywhere);
     const row = await trx
       .insertInto('sms_send_log')
       .values({ rollno: requester.rollno, uuid: requester.uuid, address: requester.address, phone: requester.phone, sent_at: at.toISOString() })
@@ -168,20 +170,91 @@ export async function reserveSend(
   });
 }
 
-/** Records a Talvo ID and mobile pair that matched no student. */
-export async function recordMismatch(db: Db, uuid: string, address: string, at: Date): Promise<void> {
-  await db.insertInto('signin_mismatches').values({ uuid, address, at: at.toISOString() }).execute();
+/** A Talvo ID and mobile pair being tried: who tries it, and what was typed. */
+export interface PairTry {
+  uuid: string;
+  address: string;
+  /** The Talvo ID as looked up: trimmed, in lower case. */
+  rollno: string;
+  /** The mobile number, digits only. */
+  phone: string;
 }
 
-/** Times of the mismatches since `since` from the device and from the address, oldest first. */
-export async function mismatchesSince(db: Db, uuid: string, address: string, since: Date): Promise<{ device: string[]; address: string[] }> {
-  const after = since.toISOString();
-  const times = (rows: { at: string }[]) => rows.map((row) => row.at);
-  const [device, fromAddress] = await Promise.all([
-    db.selectFrom('signin_mismatches').select('at').where('uuid', '=', uuid).where('at', '>', after).orderBy('at').execute(),
-    db.selectFrom('signin_mismatches').select('at').where('address', '=', address).where('at', '>', after).orderBy('at').execute(),
-  ]);
-  return { device: times(device), address: times(fromAddress) };
+/** What the last hour's wrong pairs say about a try, counts capped where more would change nothing. */
+export interface MismatchCounts {
+  device: number;
+  deviceLast: string | null;
+  address: number;
+  addressLast: string | null;
+  rollno: number;
+  /** When this address last tried the ID wrongly, if it did within the hour. */
+  rollnoFromAddressLast: string | null;
+  phone: number;
+  phoneFromAddressLast: string | null;
+}
+
+/** Caps of the counts: each count stops there. */
+export interface MismatchCaps {
+  device: number;
+  address: number;
+  target: number;
+}
+
+const mismatchCountsLookup = reusableQuery(
+  (db, since: string, uuid: string, address: string, rollno: string, phone: string, deviceCap: number, addressCap: number, targetCap: number) => {
+    const recent = () => db.selectFrom('signin_mismatches').where('at', '>', since);
+    // Counting stops at the cap, so that a flood of rows costs no more to count than the cap.
+    const capped = (rows: ReturnType<typeof recent>, cap: number) =>
+      db.selectFrom(rows.select('id').limit(cap).as('counted')).select((eb) => eb.fn.countAll<number>().as('n'));
+    const last = (rows: ReturnType<typeof recent>) => rows.select((eb) => eb.fn.max('at').as('last'));
+    return db.selectNoFrom([
+      capped(recent().where('uuid', '=', uuid), deviceCap).as('device'),
+      last(recent().where('uuid', '=', uuid)).as('deviceLast'),
+      capped(recent().where('address', '=', address), addressCap).as('address'),
+      last(recent().where('address', '=', address)).as('addressLast'),
+      capped(recent().where('tried_rollno', '=', rollno), targetCap).as('rollno'),
+      last(recent().where('tried_rollno', '=', rollno).where('address', '=', address)).as('rollnoFromAddressLast'),
+      capped(recent().where('tried_phone', '=', phone), targetCap).as('phone'),
+      last(recent().where('tried_phone', '=', phone).where('address', '=', address)).as('phoneFromAddressLast'),
+    ]);
+  },
+);
+
+/** The wrong pairs since `since` that bear on this try. */
+export async function mismatchCounts(db: Db, attempt: PairTry, since: Date, caps: MismatchCaps): Promise<MismatchCounts> {
+  const [row] = await mismatchCountsLookup(
+    db, since.toISOString(), attempt.uuid, attempt.address, attempt.rollno, attempt.phone, caps.device, caps.address, caps.target,
+  );
+  return {
+    device: Number(row?.device ?? 0),
+    deviceLast: row?.deviceLast ?? null,
+    address: Number(row?.address ?? 0),
+    addressLast: row?.addressLast ?? null,
+    rollno: Number(row?.rollno ?? 0),
+    rollnoFromAddressLast: row?.rollnoFromAddressLast ?? null,
+    phone: Number(row?.phone ?? 0),
+    phoneFromAddressLast: row?.phoneFromAddressLast ?? null,
+  };
+}
+
+/** Records a Talvo ID and mobile pair that matched no student. */
+export async function recordMismatch(db: Db, attempt: PairTry, at: Date): Promise<void> {
+  await db
+    .insertInto('signin_mismatches')
+    .values({ uuid: attempt.uuid, address: attempt.address, tried_rollno: attempt.rollno, tried_phone: attempt.phone, at: at.toISOString() })
+    .execute();
+}
+
+/**
+ * Runs `work` in a transaction under the lock of the sign-in counts, so that
+ * tries at once (also on other server processes) are counted one after the
+ * other: PostgreSQL takes a lock for it; SQLite has a single writer.
+ */
+export async function underSignInLock<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) await holdSignInLock(trx);
+    return work(trx);
+  });
 }
 
 /** A reserved send that did not happen does not count. */

@@ -30,10 +30,11 @@ export async function sendActivationCode(services: Services, student: Student, f
     'student-and-address': limits.codesPerStudentAndAddress,
     phone: limits.codesPerPhone,
     address: limits.codesPerAddress,
+    phoneFromAnywhere: limits.codesPerPhoneFromAnywhere,
   });
   if (!reservation.reserved) {
-    const { limit, count, recentSends } = reservation;
-    return { sent: false, reason: 'rate-limited', limit, count, retryInMinutes: minutesUntilFree(recentSends, count, now) };
+    const { limit, count, freeBelow, recentSends } = reservation;
+    return { sent: false, reason: 'rate-limited', limit, count, retryInMinutes: minutesUntilFree(recentSends, freeBelow, now) };
   }
   const code = newCode();
   try {
