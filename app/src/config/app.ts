@@ -158,6 +158,9 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
         fetchSpecialHome: () => transport.fetchPage(`${settings.specialHomeBase}talvo/templates/specialhome.php`),
         appversion: settings.appversion,
         downloadUrl: `${settings.downloadBase}downloads/latesttalvo.apk`,
+        goHome: () => {
+          if (router.currentRoute.value.name !== 'homepage') backToHome();
+        },
       })),
     ),
     attendance: forEachVisit('attendance', (m) => m.createAttendanceController({ studentService, platform, loadContext })),
