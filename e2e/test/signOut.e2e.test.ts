@@ -123,6 +123,31 @@ describeInBrowser('signing out from the profile panel', () => {
     await e2e.screenshot('already-signed-out');
   });
 
+  it('when the server has let the phone go, a screen it refuses signs the phone out, the home screen says so, and "Sign in" opens the form there', async () => {
+    const { page, ui, uuid } = await signedInAgain(/status of 403/);
+    // Signed out on the server from elsewhere: the phone still thinks itself signed in.
+    expect((await ask({ method: '95', UUID: uuid, rollno: demoStudent.talvoId })).status).toBe(200);
+
+    await ui.tiles.filter({ hasText: 'Attendance' }).first().click();
+    const told = shownAlert(page, 'This phone is not signed in as this student. Please register your Talvo ID again.');
+    await told.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await waitForText(told, 'Not signed in');
+    expect(await storedProfile(page)).toEqual([null, null, null]);
+    await transitionsEnded(page);
+    await e2e.screenshot('let-go-told');
+
+    await answerAlert(page, { text: 'Not signed in', button: 'Sign in' });
+    await expect.poll(() => new URL(page.url()).hash, { timeout: SETTLE_MS }).toBe('#/homepage');
+    await ui.signinForm.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await transitionsEnded(page);
+    await e2e.screenshot('let-go-sign-in');
+    await ui.signinForm.getByRole('button', { name: 'Close', exact: true }).filter({ visible: true }).first().click();
+    await ui.signinForm.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    // Forgotten on the home screen too: the default avatar opens the form, not a profile.
+    await ui.avatar.click();
+    await ui.signinForm.waitFor({ state: 'visible', timeout: SETTLE_MS });
+  });
+
   it('when the server refuses, the phone signs out all the same and the snack bar says so', async () => {
     // The browser reports the refusal's 403 itself.
     const { page, uuid } = await signedInAgain(/status of 403/);

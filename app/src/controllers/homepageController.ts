@@ -51,8 +51,8 @@ export interface HomepageDeps {
   appversion: string;
   /** Address of the latest installation package. */
   downloadUrl: string;
-  /** Back to the home screen when another screen is open over it. */
-  goHome?: () => void;
+  /** Back to the home screen when another screen is open over it; resolves once there. */
+  goHome?: () => Promise<void>;
 }
 
 export type HomepageController = ReturnType<typeof createHomepageController>;
@@ -172,10 +172,17 @@ export function createHomepageController(deps: HomepageDeps) {
   }
 
   /** Method 35: the full refresh passes year, section and branch on and rebuilds the tiles; the reconnect only when none were built. */
-  async function loadDetails(fullRefresh: boolean): Promise<void> {
+  function loadDetails(fullRefresh: boolean): void {
     const rollno = studentService.getRollNo() ?? null;
-    const outcome = await guard(studentService.getLatestHomepageDetails());
-    if (outcome.ok) {
+    const settled = () => {
+      hideOverlay();
+      endPull();
+    };
+    alive(studentService.getLatestHomepageDetails(), (outcome) => {
+      if (!outcome.ok) {
+        void detailsFailed(outcome, rollno).then(settled, unexpected);
+        return;
+      }
       const details = outcome.value;
       if (fullRefresh) {
         studentService.setCurrentYear(details.currentyear);
@@ -184,11 +191,8 @@ export function createHomepageController(deps: HomepageDeps) {
       }
       if (isTrueText(details.alertflag)) showSpecialHome();
       freshDetails(details, rollno, fullRefresh || state.contacts === null);
-    } else {
-      await detailsFailed(outcome, rollno);
-    }
-    hideOverlay();
-    endPull();
+      settled();
+    });
   }
 
   function applyCount(outcome: Outcome<ReceivedAnswer<'10'>['notifications']>, armHint: boolean): void {
@@ -207,7 +211,7 @@ export function createHomepageController(deps: HomepageDeps) {
     state.studentImg = state.studentDetails.picture;
     state.internetStatus = studentService.getInternetStatus();
     sendProbe();
-    void loadDetails(true).catch(unexpected);
+    loadDetails(true);
     alive(studentService.getNotificationCount(), (outcome) => applyCount(outcome, true));
   }
 
@@ -247,7 +251,7 @@ export function createHomepageController(deps: HomepageDeps) {
       alive(studentService.getNotificationCount(), (outcome) => {
         if (outcome.ok) state.notificationCount = outcome.value;
       });
-      void loadDetails(false).catch(unexpected);
+      loadDetails(false);
     });
   }
 
@@ -308,7 +312,7 @@ export function createHomepageController(deps: HomepageDeps) {
     needsRefresh();
     const signIn = await guard(dialogs.confirm(serverTitle(refusal.msgtitle), refusal.errormsg, { confirmText: LOAD_TEXTS.signIn }));
     if (!signIn) return;
-    deps.goHome?.();
+    if (deps.goHome) await guard(deps.goHome());
     signin.openForm();
   }
 

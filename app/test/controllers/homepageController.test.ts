@@ -19,7 +19,7 @@ describe('home refresh', () => {
     home.dispose();
   });
 
-  it.each([
+  it.each<[string, ServerScript, string]>([
     ['server unreachable when neither the probe nor the details answer', { probe: () => 'network-error' as const, '35': () => 'network-error' as const }, 'server-unreachable'],
     ['the details prove the server there when the probe fails', { probe: () => 'network-error' as const }, 'main'],
     ['update pane before blocked', { '35': () => json(details({ isblocked: 'true', updateavailable: 'true' })) }, 'update'],
