@@ -148,10 +148,8 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
     dialogs,
     studentService,
     connectivity: platform.connectivity,
-    signIn: () => {
-      backToHome();
-      home?.signin.showLoginModal();
-    },
+    // The form opens once home: opened before, it would hold the back that takes the student there.
+    signIn: () => void backToHome().then(() => home?.signin.showLoginModal()),
   };
 
   /** Each route's screen logic, by route name. */
