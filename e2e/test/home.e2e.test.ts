@@ -46,6 +46,31 @@ describeInBrowser('home screen', () => {
     await e2e.screenshot(path ? 'unknown-route' : 'empty-route');
   });
 
+  it('checks while a slow probe and the details are out, never showing the unreachable pane', async () => {
+    const page = e2e.page;
+    // Both the probe and the details take 2.5 s: either answer would show the server is there.
+    await page.route(/\/talvo(\/myevents\.php)?$/, async (route) => {
+      const body = route.request().postData() ?? '';
+      if (route.request().url().endsWith('/talvo') || body.includes('"method":"35"')) await new Promise((resolve) => setTimeout(resolve, 2_500));
+      await route.continue();
+    });
+    const opened = await e2e.openApp();
+    const ui = home(opened);
+    const checking = opened.locator('[data-test="pane-checking"]');
+    await checking.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await e2e.screenshot('checking');
+    let sawPane = false;
+    const until = Date.now() + SETTLE_MS;
+    while (!(await ui.panes.main.isVisible()) && Date.now() < until) {
+      if (await ui.panes.serverUnreachable.isVisible()) sawPane = true;
+      await opened.waitForTimeout(50);
+    }
+    expect(sawPane).toBe(false);
+    await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    expect(await checking.count()).toBe(0);
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+  });
+
   it('shows the no-connection pane when the phone goes offline', async () => {
     const page = await e2e.openApp();
     const ui = home(page);

@@ -6,7 +6,7 @@ import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E, type E2E } from '../src/harness';
 import { appDist } from '../src/paths';
 import { startServer } from '../src/server';
-import { home, SETTLE_MS, waitForText } from '../src/ui';
+import { home, SETTLE_MS, shownAlert, signInAsDemoStudent, waitForText } from '../src/ui';
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
@@ -96,8 +96,48 @@ describeInBrowser('the installed web app', () => {
       await server.stop();
       // The app's calls to the stopped server fail; that is what this start is about.
       const page = await coldStart(e2e, server.url, /net::ERR_CONNECTION_REFUSED/);
-      await waitForText(home(page).panes.serverUnreachable, 'Unable to connect to server');
+      const pane = home(page).panes.serverUnreachable;
+      await waitForText(pane, 'Unable to connect to server. Please try later.');
+      await waitForText(pane, 'Pull down to try again');
+      // The first-visit prompt would come 2 s after start: it waits for a server that answers.
+      await page.waitForTimeout(3_000);
+      expect(await shownAlert(page, 'Register Talvo ID').count()).toBe(0);
       await e2e.screenshot('server-stopped-cold-start');
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('after a signed-in visit, a start with the server stopped or offline shows the kept home details with the banner', async () => {
+    const server = await startServer();
+    try {
+      await visitOnce(e2e.page, server.url);
+      await signInAsDemoStudent(e2e.page);
+      const signedIn = home(e2e.page);
+      await signedIn.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+      // The details of this visit are kept on the phone as they arrive; a pull asks for them once more.
+      await expect.poll(() => e2e.page.evaluate(async () => (await indexedDB.databases()).length), { timeout: SETTLE_MS }).toBeGreaterThan(0);
+      await e2e.page.waitForTimeout(500);
+      const tiles = await signedIn.tiles.count();
+      await e2e.page.close();
+      await server.stop();
+
+      const page = await coldStart(e2e, server.url, /net::ERR_CONNECTION_REFUSED/);
+      const ui = home(page);
+      const banner = page.locator('[data-test="saved-banner"]');
+      await waitForText(banner, 'The Talvo server could not be reached');
+      await waitForText(banner, /Saved on \d{1,2} [A-Z][a-z]{2}/);
+      await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+      expect(await ui.tiles.count()).toBe(tiles);
+      expect(await ui.panes.serverUnreachable.count()).toBe(0);
+      await e2e.screenshot('server-stopped-kept-details');
+      await page.close();
+
+      await e2e.context.setOffline(true);
+      const offline = await coldStart(e2e, server.url, undefined, { offline: true });
+      await waitForText(offline.locator('[data-test="saved-banner"]'), 'You are offline');
+      await home(offline).panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+      await e2e.screenshot('offline-kept-details');
     } finally {
       await server.stop();
     }

@@ -141,3 +141,64 @@ describeInBrowser('signing out from the profile panel', () => {
     await e2e.screenshot('refused-snack');
   });
 });
+
+// A server of its own: each case signs in once more, and the server counts the codes a phone asks for.
+describeInBrowser('when the server has let the phone go', () => {
+  const e2e = useE2E({ name: 'let-go', pages: 'shared' });
+
+  /** The server signs this phone out, as after a sign-out made elsewhere whose answer never came. */
+  const signOutOnServer = async (uuid: string) =>
+    (
+      await fetch(`${e2e.server.url}/talvo/myevents.php`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ role: '2', rolename: 'student', method: '95', UUID: uuid, rollno: demoStudent.talvoId }),
+      })
+    ).status;
+
+  async function signedIn() {
+    // The browser reports the refusals' 403 itself.
+    const page = await e2e.openPage({ expectedErrors: /status of 403/ });
+    const log = recordRequests(page);
+    await page.goto(`${e2e.server.url}/#/homepage`);
+    const ui = home(page);
+    await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await signInAsDemoStudent(page);
+    const uuid = String(log.method('34').at(-1)?.body.UUID);
+    expect(await signOutOnServer(uuid)).toBe(200);
+    return { page, ui };
+  }
+
+  it('a screen it refuses signs the phone out, the home screen says so, and "Sign in" opens the form there', async () => {
+    const { page, ui } = await signedIn();
+
+    await ui.tiles.filter({ hasText: 'Attendance' }).first().click();
+    const told = shownAlert(page, 'This phone is not signed in as this student. Please register your Talvo ID again.');
+    await told.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await waitForText(told, 'Not signed in');
+    expect(await storedProfile(page)).toEqual([null, null, null]);
+    await transitionsEnded(page);
+    await e2e.screenshot('let-go-told');
+
+    await answerAlert(page, { text: 'Not signed in', button: 'Sign in' });
+    await expect.poll(() => new URL(page.url()).hash, { timeout: SETTLE_MS }).toBe('#/homepage');
+    await ui.signinForm.waitFor({ state: 'visible', timeout: SETTLE_MS });
+    await transitionsEnded(page);
+    await e2e.screenshot('let-go-sign-in');
+    await ui.signinForm.getByRole('button', { name: 'Close', exact: true }).filter({ visible: true }).first().click();
+    await ui.signinForm.waitFor({ state: 'hidden', timeout: SETTLE_MS });
+    // Forgotten on the home screen too: the default avatar opens the form, not a profile.
+    await ui.avatar.click();
+    await ui.signinForm.waitFor({ state: 'visible', timeout: SETTLE_MS });
+  });
+
+  it('after "Cancel" on that confirmation, the refused screen\'s own "Sign in" takes the student home to the form', async () => {
+    const { page, ui } = await signedIn();
+    await ui.tiles.filter({ hasText: 'Attendance' }).first().click();
+    await answerAlert(page, { text: 'Not signed in', button: 'Cancel' });
+    const failed = page.locator('[data-test="load-failed"]').filter({ visible: true });
+    await failed.locator('[data-test="try-again"]', { hasText: 'Sign in' }).click();
+    await expect.poll(() => new URL(page.url()).hash, { timeout: SETTLE_MS }).toBe('#/homepage');
+    await ui.signinForm.waitFor({ state: 'visible', timeout: SETTLE_MS });
+  });
+});

@@ -136,7 +136,8 @@ describe('pruning', () => {
 
     await Promise.all(madeUp('reporter', 60).map((uuid) => from('10.1.0.1', report(uuid, `${'t'.repeat(500)}`))));
     await Promise.all(madeUp('deleter', 20).map((uuid) => from('10.2.0.1', textRole('22', { UUID: uuid }))));
-    await Promise.all(madeUp('guesser', 40).map((uuid, i) => from('10.3.0.1', textRole('32', { UUID: uuid, rollno: `99${i}`, phone: '9000000001' }))));
+    // Each guess names another ID and number: the sign-in limits record at most ten wrong tries of one.
+    await Promise.all(madeUp('guesser', 40).map((uuid, i) => from('10.3.0.1', textRole('32', { UUID: uuid, rollno: `99${i}`, phone: `91${String(i).padStart(8, '0')}` }))));
     await Promise.all(madeUp('asker', 4).map((uuid) => from('10.4.0.1', textRole('32', { UUID: uuid, rollno: '1702002', phone: '9000000002' }))));
     const burst = await sizes();
     expect(burst.devices).toBe(before.devices + 50 + 20);

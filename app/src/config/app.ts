@@ -133,13 +133,23 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
   platform.push.onTapped((route) => pushRoutes.tapped(route));
   const hostName: HostName = { url: settings.serviceurl };
   // Back where the screen was opened from, or to the home screen in its place when it was the first;
-  // after a panel just closed has taken its entry off the history.
-  const backToHome = (): void => {
-    void platform.lifecycle
+  // after a panel just closed has taken its entry off the history. Resolves once the router has moved,
+  // so that a panel opened there next holds the back from the home screen's entry.
+  const backToHome = (): Promise<void> =>
+    platform.lifecycle
       .backSettled()
-      .then(() => (router.options.history.state.back ? router.back() : router.replace({ name: 'homepage' })))
+      .then(() => {
+        const moved = new Promise<void>((resolve) => {
+          const stop = router.afterEach(() => {
+            stop();
+            resolve();
+          });
+        });
+        if (router.options.history.state.back) router.back();
+        else void router.replace({ name: 'homepage' });
+        return moved;
+      })
       .catch((error: unknown) => console.error('Navigation failed', error));
-  };
 
   // The home screen's logic once made, for the failed screens' "Sign in".
   let home: HomepageController | null = null;
@@ -148,10 +158,8 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
     dialogs,
     studentService,
     connectivity: platform.connectivity,
-    signIn: () => {
-      backToHome();
-      home?.signin.showLoginModal();
-    },
+    // The form opens once home: opened before, it would hold the back that takes the student there.
+    signIn: () => void backToHome().then(() => home?.signin.showLoginModal()),
   };
 
   /** Each route's screen logic, by route name. */
@@ -168,6 +176,7 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
         fetchSpecialHome: () => transport.fetchPage(`${settings.specialHomeBase}talvo/templates/specialhome.php`),
         appversion: settings.appversion,
         downloadUrl: `${settings.downloadBase}downloads/latesttalvo.apk`,
+        goHome: () => (router.currentRoute.value.name === 'homepage' ? Promise.resolve() : backToHome()),
       })),
     ),
     attendance: forEachVisit('attendance', (m) => m.createAttendanceController({ studentService, platform, loadContext })),

@@ -4,9 +4,10 @@ import type { Platform } from '../platform/types';
 import type { AlertService } from '../services/alertService';
 import type { Dialogs } from '../services/dialogs';
 import type { RequestsService } from '../services/RequestsService';
-import { isFalseText, isSet, isTrueText, type Outcome } from '../services/outcome';
+import { serverTitle } from '../services/dialogs';
+import { isFalseText, isSet, isTrueText, type Failed, type Outcome } from '../services/outcome';
 import type { Received, ReceivedAnswer } from '../services/received';
-import type { StudentDetails, StudentService } from '../services/studentService';
+import type { SignedOutByServer, StudentDetails, StudentService } from '../services/studentService';
 import { needsSignIn } from '../config/routes';
 import { routeOrHome, type Navigator, type PushRoutes } from '../config/navigation';
 import { sanitizeCss, scopedPlaceholderSheet } from '../services/sanitize';
@@ -16,8 +17,18 @@ import { createNotificationList } from './notificationList';
 import { createSignOut } from './signOut';
 import { createLifetime } from './lifetime';
 import { closeOnBack } from './closeOnBack';
+import { LOAD_TEXTS, savedOnText, type SavedView } from './screenLoad';
 
-export type BodyState = 'no-connection' | 'server-unreachable' | 'update' | 'blocked' | 'main' | 'empty';
+export type BodyState = 'no-connection' | 'checking' | 'server-unreachable' | 'update' | 'blocked' | 'main' | 'empty';
+
+export const HOME_TEXTS = {
+  checking: 'Connecting to Talvo…',
+  unreachable: 'Unable to connect to server. Please try later.',
+  pullToRetry: 'Pull down to try again',
+} as const;
+
+/** The name the home details are kept under for reading offline. */
+export const KEPT_DETAILS = 'homepage';
 
 /** A tile as drawn: `overlay` is the text over it, `disabled` greys it out. */
 export type TileView = Tile & { overlay: string; disabled: boolean };
@@ -40,6 +51,8 @@ export interface HomepageDeps {
   appversion: string;
   /** Address of the latest installation package. */
   downloadUrl: string;
+  /** Back to the home screen when another screen is open over it; resolves once there. */
+  goHome?: () => Promise<void>;
 }
 
 export type HomepageController = ReturnType<typeof createHomepageController>;
@@ -56,16 +69,29 @@ function opensAsPage(url: string): boolean {
   }
 }
 
+const unexpected = (error: unknown) => console.error('The home screen could not apply its details', error);
+
 export function createHomepageController(deps: HomepageDeps) {
   const { studentService, platform, dialogs } = deps;
   // Shared with the panels: once the home screen is disposed, none of them acts on an outcome.
   const lifetime = createLifetime();
-  const { later, alive } = lifetime;
+  const { later, alive, guard } = lifetime;
   let pullDone: (() => void) | null = null;
+  /** "Try again" on the banner holds the overlay up until the details have answered. */
+  let overlayUp = false;
+  /** When the details on screen arrived (fresh or kept), for the banner after a failed refresh. */
+  let detailsAt: number | null = null;
+  /** Counts the details applied, so that a kept answer recalled late never covers a newer one. */
+  let detailsApplied = 0;
+  /** Counts the details answers that proved the server there. */
+  let proofs = 0;
 
   const state = reactive({
     internetStatus: 0 as 0 | 1,
-    checkserverStatus: false,
+    /** The server's reachability: null until the first probe or details answer says. */
+    checkserverStatus: null as boolean | null,
+    /** The banner over details that are not fresh: a kept answer, or the last one after a failed refresh. */
+    saved: null as SavedView | null,
     homepageDetails: null as Received<HomepageDetails> | null,
     contacts: null as Tile[] | null,
     studentDetails: studentService.getStudentDetails() as StudentDetails,
@@ -86,24 +112,87 @@ export function createHomepageController(deps: HomepageDeps) {
     done?.();
   }
 
-  function applyDetails(outcome: Outcome<Received<HomepageDetails>>, fullRefresh: boolean): void {
-    if (!outcome.ok) {
-      endPull();
-      return;
-    }
-    const details = outcome.value;
+  function hideOverlay(): void {
+    if (!overlayUp) return;
+    overlayUp = false;
+    dialogs.hideLoading();
+  }
+
+  /** The server answered: the unreachable pane goes, and a first-visit prompt waiting for it may come. */
+  function setReachable(reachable: boolean): void {
+    state.checkserverStatus = reachable;
+    if (reachable) signin.offerFirstVisit();
+  }
+
+  function sendProbe(): void {
+    const before = proofs;
+    alive(studentService.checkServerStatus(), (reachable) => {
+      // A details answer that came while the probe was out has shown the server is there.
+      if (!reachable && proofs > before) return;
+      setReachable(reachable);
+    });
+  }
+
+  function showDetails(details: Received<HomepageDetails>, arrivedAt: number, saved: SavedView | null, rebuildTiles: boolean): void {
+    detailsApplied += 1;
+    detailsAt = arrivedAt;
+    state.saved = saved;
     state.homepageDetails = details;
-    if (fullRefresh) {
-      studentService.setCurrentYear(details.currentyear);
-      studentService.setCurrentSection(details.section);
-      studentService.setCurrentBranch(details.branch);
-    }
-    if (isTrueText(details.alertflag)) showSpecialHome();
-    if (fullRefresh) {
+    if (rebuildTiles) {
       const tiles = buildTiles(details);
       if (tiles) state.contacts = tiles;
     }
-    endPull();
+  }
+
+  /** A fresh details answer: it proves the server reachable and is kept for the student it was asked for. */
+  function freshDetails(details: Received<HomepageDetails>, rollno: string | null, rebuildTiles: boolean): void {
+    proofs += 1;
+    setReachable(true);
+    showDetails(details, Date.now(), null, rebuildTiles);
+    if (rollno) void studentService.keptAnswers.keep(KEPT_DETAILS, rollno, details);
+  }
+
+  /**
+   * The details could not be fetched: the ones on screen stay with the banner, or, with none
+   * yet, the student's kept ones show with it. A refusal by the server has nothing stand in for it.
+   */
+  async function detailsFailed(outcome: Failed, rollno: string | null): Promise<void> {
+    const failed = outcome.failed;
+    if (failed?.kind === 'refused' && (failed.status ?? 500) < 500) return;
+    const why = state.internetStatus === 0 || !platform.connectivity.isOnline() ? LOAD_TEXTS.offline : (failed?.errormsg ?? LOAD_TEXTS.unreachable);
+    if (state.homepageDetails && detailsAt !== null) {
+      state.saved = { savedOn: savedOnText(detailsAt, Date.now()), why };
+      return;
+    }
+    if (!rollno) return;
+    const applied = detailsApplied;
+    const kept = await guard(studentService.keptAnswers.recall<Received<HomepageDetails>>(KEPT_DETAILS, rollno));
+    if (!kept || applied !== detailsApplied || studentService.getRollNo() !== rollno) return;
+    showDetails(kept.value, kept.savedAt, { savedOn: savedOnText(kept.savedAt, Date.now()), why }, true);
+  }
+
+  /** Method 35: the full refresh passes year, section and branch on and rebuilds the tiles; the reconnect only when none were built. */
+  function loadDetails(fullRefresh: boolean): void {
+    const rollno = studentService.getRollNo() ?? null;
+    const settled = () => {
+      hideOverlay();
+      endPull();
+    };
+    alive(studentService.getLatestHomepageDetails(), (outcome) => {
+      if (!outcome.ok) {
+        void detailsFailed(outcome, rollno).then(settled, unexpected);
+        return;
+      }
+      const details = outcome.value;
+      if (fullRefresh) {
+        studentService.setCurrentYear(details.currentyear);
+        studentService.setCurrentSection(details.section);
+        studentService.setCurrentBranch(details.branch);
+      }
+      if (isTrueText(details.alertflag)) showSpecialHome();
+      freshDetails(details, rollno, fullRefresh || state.contacts === null);
+      settled();
+    });
   }
 
   function applyCount(outcome: Outcome<ReceivedAnswer<'10'>['notifications']>, armHint: boolean): void {
@@ -121,8 +210,8 @@ export function createHomepageController(deps: HomepageDeps) {
     state.studentDetails = studentService.getStudentDetails();
     state.studentImg = state.studentDetails.picture;
     state.internetStatus = studentService.getInternetStatus();
-    alive(studentService.checkServerStatus(), (reachable) => (state.checkserverStatus = reachable));
-    alive(studentService.getLatestHomepageDetails(), (outcome) => applyDetails(outcome, true));
+    sendProbe();
+    loadDetails(true);
     alive(studentService.getNotificationCount(), (outcome) => applyCount(outcome, true));
   }
 
@@ -146,6 +235,7 @@ export function createHomepageController(deps: HomepageDeps) {
   function onOffline(): void {
     studentService.setInternetStatus(0);
     state.internetStatus = 0;
+    if (state.saved) state.saved = { ...state.saved, why: LOAD_TEXTS.offline };
     endPull();
   }
 
@@ -153,12 +243,15 @@ export function createHomepageController(deps: HomepageDeps) {
     state.internetStatus = 1;
     studentService.setInternetStatus(1);
     state.studentImg = null;
+    // A server not reached before is asked again: meanwhile the body checks rather than fails.
+    if (state.checkserverStatus === false) state.checkserverStatus = null;
     later(1000, () => {
       state.studentImg = state.studentDetails.picture;
+      sendProbe();
       alive(studentService.getNotificationCount(), (outcome) => {
         if (outcome.ok) state.notificationCount = outcome.value;
       });
-      alive(studentService.getLatestHomepageDetails(), (outcome) => applyDetails(outcome, false));
+      loadDetails(false);
     });
   }
 
@@ -176,6 +269,7 @@ export function createHomepageController(deps: HomepageDeps) {
     dialogs,
     lifetime,
     isOnline: () => state.internetStatus === 1,
+    isReachable: () => state.checkserverStatus === true,
     home: {
       setStudent(details, picture) {
         state.studentDetails = details;
@@ -183,9 +277,9 @@ export function createHomepageController(deps: HomepageDeps) {
       },
       applySigninDetails(outcome) {
         if (!outcome.ok) return false;
-        state.homepageDetails = outcome.value;
+        freshDetails(outcome.value, studentService.getRollNo() ?? null, false);
         dialogs.hideLoading();
-        if (isTrueText(state.homepageDetails.alertflag)) showSpecialHome();
+        if (isTrueText(outcome.value.alertflag)) showSpecialHome();
         return true;
       },
       clearAvatar: () => (state.studentImg = null),
@@ -198,21 +292,38 @@ export function createHomepageController(deps: HomepageDeps) {
     alertService: deps.alertService,
     dialogs,
     lifetime,
-    home: {
-      forgetStudent() {
-        signin.forget();
-        notifications.forget();
-        state.studentDetails = studentService.getStudentDetails();
-        state.studentImg = null;
-      },
-      refresh: needsRefresh,
-    },
+    home: { forgetStudent, refresh: needsRefresh },
   });
 
+  /** After a sign-out: the avatar, the profile, the notices and the form hold nothing of the student. */
+  function forgetStudent(): void {
+    signin.forget();
+    notifications.forget();
+    state.studentDetails = studentService.getStudentDetails();
+    state.studentImg = null;
+    state.saved = null;
+  }
+
+  /** The server has let the phone go (and the phone has signed out): the screen forgets the student, and says so. */
+  async function signedOutByServer(refusal: SignedOutByServer): Promise<void> {
+    forgetStudent();
+    // The first-visit prompt would ask the same over this confirmation.
+    studentService.setVisitedHomepage();
+    needsRefresh();
+    const signIn = await guard(dialogs.confirm(serverTitle(refusal.msgtitle), refusal.errormsg, { confirmText: LOAD_TEXTS.signIn }));
+    if (!signIn) return;
+    if (deps.goHome) await guard(deps.goHome());
+    signin.openForm();
+  }
+
   const bodyState = computed<BodyState>(() => {
-    if (state.internetStatus === 0) return 'no-connection';
-    if (!state.checkserverStatus) return 'server-unreachable';
     const details = state.homepageDetails;
+    // Details with the banner show whatever the connection: that is what they are kept for.
+    if (!(state.saved && details)) {
+      if (state.internetStatus === 0) return 'no-connection';
+      if (state.checkserverStatus === null) return 'checking';
+      if (!state.checkserverStatus) return 'server-unreachable';
+    }
     if (!details) return 'empty';
     if (details.updateavailable === 'true') return 'update';
     if (details.isblocked === 'true') return 'blocked';
@@ -268,6 +379,8 @@ export function createHomepageController(deps: HomepageDeps) {
       });
       lifetime.subscribe(platform.connectivity.onOffline(onOffline));
       lifetime.subscribe(platform.connectivity.onOnline(onOnline));
+      lifetime.subscribe(studentService.onSignedOutByServer((refusal) => void signedOutByServer(refusal)));
+      lifetime.subscribe(hideOverlay);
       // The back closes the newest open panel before it leaves the app.
       const lifecycle = platform.lifecycle;
       closeOnBack(lifecycle, lifetime, () => signin.state.formOpen, () => signin.closeForm());
@@ -282,6 +395,12 @@ export function createHomepageController(deps: HomepageDeps) {
     },
 
     needsRefresh,
+    /** "Try again" on the banner: the full refresh, under the overlay until the details answer. */
+    retry(): void {
+      if (!overlayUp) dialogs.showLoading();
+      overlayUp = true;
+      needsRefresh();
+    },
     /** Pull-to-refresh; `complete` ends the pull indicator. Not offered on the empty body. */
     doRefresh(complete: () => void): void {
       pullDone = complete;

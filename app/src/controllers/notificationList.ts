@@ -1,9 +1,11 @@
 import { computed, reactive } from 'vue';
 import type { NotificationRecord as ServerNotification } from '@talvo/protocol';
 import type { Dialogs } from '../services/dialogs';
+import type { CallFailure } from '../services/outcome';
 import type { Received } from '../services/received';
 import type { StudentService } from '../services/studentService';
 import type { Lifetime } from './lifetime';
+import { LOAD_TEXTS, savedOnText, type SavedView } from './screenLoad';
 
 /** One notification as received, with its tick for selection mode. */
 export type NotificationRecord = Received<ServerNotification> & { selected: boolean };
@@ -23,6 +25,9 @@ export const NOTIFICATION_TEXTS = {
   failed: 'Notifications could not be loaded.',
 } as const;
 
+/** The name the list is kept under for reading offline. */
+export const KEPT_NOTIFICATIONS = 'notifications';
+
 /** The notification list panel of the home screen, with its selection mode. */
 export function createNotificationList({ studentService, dialogs, lifetime, isOnline, setCount, openRoute }: NotificationListDeps) {
   const { guard } = lifetime;
@@ -34,20 +39,51 @@ export function createNotificationList({ studentService, dialogs, lifetime, isOn
     showcheck: 0 as 0 | 1,
     /** The list could not be fetched and none was ever received: the panel has nothing to show. */
     failed: false,
+    /** The banner over a list that is not fresh: a kept one, or the last one after a failed fetch. */
+    saved: null as SavedView | null,
   });
+  /** When the list on screen arrived, fresh or kept. */
+  let shownAt: number | null = null;
+  let latest = 0;
 
-  async function reload(): Promise<void> {
-    const outcome = await guard(studentService.getNotifications());
-    dialogs.hideLoading();
-    if (!outcome.ok) {
-      // A list already shown stays as it was.
-      if (state.records === null) state.failed = true;
+  const listed = (records: Received<ServerNotification>[]): NotificationRecord[] => records.map((record) => ({ ...record, selected: false }));
+
+  /**
+   * The list could not be fetched: the one shown stays with the banner, or else the student's
+   * kept one shows with it. A refusal by the server has nothing stand in for it.
+   */
+  async function failed(request: number, failure: CallFailure | undefined, rollno: string | null): Promise<void> {
+    if (request !== latest) return;
+    const why = !isOnline() ? LOAD_TEXTS.offline : (failure?.errormsg ?? LOAD_TEXTS.unreachable);
+    const refused = failure?.kind === 'refused' && (failure.status ?? 500) < 500;
+    if (!refused && state.records !== null && shownAt !== null) {
+      state.saved = { savedOn: savedOnText(shownAt, Date.now()), why };
       return;
     }
-    state.failed = false;
-    state.records = outcome.value.map((record) => ({ ...record, selected: false }));
+    const kept = !refused && state.records === null && rollno ? await guard(studentService.keptAnswers.recall<Received<ServerNotification>[]>(KEPT_NOTIFICATIONS, rollno)) : undefined;
+    if (request !== latest) return;
+    if (kept && studentService.getRollNo() === rollno) {
+      shownAt = kept.savedAt;
+      Object.assign(state, { records: listed(kept.value), failed: false, saved: { savedOn: savedOnText(kept.savedAt, Date.now()), why } });
+      return;
+    }
+    // A list already shown stays as it was.
+    if (state.records === null) state.failed = true;
+  }
+
+  async function reload(): Promise<void> {
+    const request = ++latest;
+    const rollno = studentService.getRollNo() ?? null;
+    const outcome = await guard(studentService.getNotifications());
+    if (!outcome.ok) await failed(request, outcome.failed, rollno);
+    // The overlay goes whatever came: a list asked before a newer one (or a sign-out) is dropped.
+    dialogs.hideLoading();
+    if (!outcome.ok || request !== latest) return;
+    shownAt = Date.now();
+    Object.assign(state, { failed: false, saved: null, records: listed(outcome.value) });
     setCount(0);
     state.showcheck = 0;
+    if (rollno) void studentService.keptAnswers.keep(KEPT_NOTIFICATIONS, rollno, outcome.value);
   }
 
   const selectedCount = computed(() => (state.records ?? []).filter((record) => record.selected).length);
@@ -70,9 +106,16 @@ export function createNotificationList({ studentService, dialogs, lifetime, isOn
     close(): void {
       state.open = false;
     },
+    /** "Try again" on the banner. */
+    retry(): void {
+      dialogs.showLoading();
+      void reload();
+    },
     /** After a sign-out: the list held the student's own notices, so it goes until the next answer. */
     forget(): void {
-      Object.assign(state, { open: false, records: null, showcheck: 0, failed: false });
+      Object.assign(state, { open: false, records: null, showcheck: 0, failed: false, saved: null });
+      shownAt = null;
+      latest += 1;
     },
     /**
      * A tap on an entry outside selection mode, for a notice that names a screen: the

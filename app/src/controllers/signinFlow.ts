@@ -28,13 +28,15 @@ export interface SigninDeps {
   /** The home screen's: the form's timer, answers and prompts end with it. */
   lifetime: Lifetime;
   isOnline: () => boolean;
+  /** Whether the server is known to answer: the first-visit prompt waits for it. */
+  isReachable: () => boolean;
   home: SigninHome;
 }
 
 const unset = (flag: unknown) => flag === false || flag === '' || flag === undefined || flag === null;
 
 /** The sign-in form, its prompts and the profile panel of the home screen. */
-export function createSigninFlow({ studentService, dialogs, lifetime, isOnline, home }: SigninDeps) {
+export function createSigninFlow({ studentService, dialogs, lifetime, isOnline, isReachable, home }: SigninDeps) {
   const { later, guard } = lifetime;
   const state = reactive({
     /** The form becomes usable 2000 ms after the home screen prepared it. */
@@ -44,6 +46,8 @@ export function createSigninFlow({ studentService, dialogs, lifetime, isOnline, 
     smsflag: false as unknown,
     mmsg: '',
   });
+  /** The first-visit prompt, once its time has come, until it was shown or is no longer wanted. */
+  let firstVisitDue = false;
   /** What the student typed into the form. */
   const fields = reactive({ mobile: '', talvoId: '', code: '' });
 
@@ -56,6 +60,23 @@ export function createSigninFlow({ studentService, dialogs, lifetime, isOnline, 
 
   async function showSignupPrompt(): Promise<void> {
     if (await guard(dialogs.confirm({ text: 'Ovek Talvo', icon: true }, 'Register Talvo ID'))) openForm();
+  }
+
+  /**
+   * The first-visit prompt, for a student not signed in on a first visit. It waits until the
+   * server is known to answer, so that it never opens over the pane that says it does not.
+   */
+  function offerFirstVisit(): void {
+    if (!firstVisitDue) return;
+    const rollno = studentService.getRollNo();
+    if ((rollno !== undefined && rollno !== null) || studentService.getHomepageStatus()) {
+      firstVisitDue = false;
+      return;
+    }
+    if (!isOnline() || !isReachable()) return;
+    firstVisitDue = false;
+    studentService.setVisitedHomepage();
+    void showSignupPrompt();
   }
 
   const view = computed(() => (unset(state.smsflag) ? 'register' : state.smsflag === 'true' ? 'code' : 'none'));
@@ -79,12 +100,16 @@ export function createSigninFlow({ studentService, dialogs, lifetime, isOnline, 
     prepare(): void {
       later(2000, () => {
         state.ready = true;
-        const rollno = studentService.getRollNo();
-        if ((rollno === undefined || rollno === null) && !studentService.getHomepageStatus() && isOnline()) {
-          studentService.setVisitedHomepage();
-          void showSignupPrompt();
-        }
+        firstVisitDue = true;
+        offerFirstVisit();
       });
+    },
+    /** Called when the server has been heard from: a prompt waiting for it comes now. */
+    offerFirstVisit,
+    /** Opens the form in its registration view, or says the connection is down. */
+    openForm(): void {
+      if (isOnline()) openForm();
+      else alertError(SIGNIN_TEXTS.noConnection);
     },
 
     /** The avatar while no picture is known. */

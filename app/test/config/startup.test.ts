@@ -66,11 +66,12 @@ describe('starting offline', () => {
     home.dispose();
   });
 
-  it('starts online with the prompt when the device is connected', async () => {
+  it('starts online when the device is connected, the prompt waiting for a server that answers', async () => {
     const { home, talvo, recording } = await launch(true);
     expect(talvo.studentService.getInternetStatus()).toBe(1);
     expect(home.bodyState.value).toBe('server-unreachable');
-    expect(recording.alerts().map((a) => a.message)).toEqual(['Register Talvo ID']);
+    expect(recording.alerts()).toEqual([]);
+    expect(talvo.studentService.getHomepageStatus()).toBe(0);
     home.dispose();
   });
 });

@@ -19,13 +19,14 @@ describe('home refresh', () => {
     home.dispose();
   });
 
-  it.each([
-    ['server unreachable until the probe answers', { probe: () => 'network-error' as const }, 'server-unreachable'],
+  it.each<[string, ServerScript, string]>([
+    ['server unreachable when neither the probe nor the details answer', { probe: () => 'network-error' as const, '35': () => 'network-error' as const }, 'server-unreachable'],
+    ['the details prove the server there when the probe fails', { probe: () => 'network-error' as const }, 'main'],
     ['update pane before blocked', { '35': () => json(details({ isblocked: 'true', updateavailable: 'true' })) }, 'update'],
     ['blocked pane', { '35': () => json(details({ isblocked: 'true' })) }, 'blocked'],
     ['empty when updateavailable is missing', { '35': () => json(details({ updateavailable: undefined })) }, 'empty'],
     ['empty when the details fail', { '35': () => json({}, 500) }, 'empty'],
-    ['empty probe answer', { probe: () => ({ status: 200, contentType: 'text/plain', body: '' }) }, 'server-unreachable'],
+    ['empty probe answer', { probe: () => ({ status: 200, contentType: 'text/plain', body: '' }), '35': () => json({}, 500) }, 'server-unreachable'],
   ])('%s', async (_name, script, expected) => {
     const { home, flush } = homeFixture({ script });
     home.start();
@@ -125,7 +126,7 @@ describe('home refresh', () => {
 });
 
 describe('connectivity', () => {
-  it('offline shows the no-connection pane; online refetches count and details after 1000 ms without a probe', async () => {
+  it('offline shows the no-connection pane; online probes and refetches count and details after 1000 ms', async () => {
     const { home, fake, methods, flush } = homeFixture({ storage: { rollno: '1601001', picture: 'me.png' } });
     home.start();
     await flush();
@@ -138,24 +139,22 @@ describe('connectivity', () => {
     expect(methods()).toEqual(['probe', '35', '10']);
     vi.advanceTimersByTime(1);
     await flush();
-    expect(methods().slice(3).sort()).toEqual(['10', '35']);
+    expect(methods().slice(3).sort()).toEqual(['10', '35', 'probe']);
     expect(home.state.studentImg).toBe('me.png');
     expect(home.bodyState.value).toBe('main');
     home.dispose();
   });
 
-  it('after an offline start the server-unreachable pane stays until a pull', async () => {
+  it('after a start with the server down the unreachable pane goes when the connection returns, without a pull', async () => {
     let up = false;
-    const { home, fake, flush } = homeFixture({ script: { probe: () => (up ? json({ ok: 1 }) : 'network-error') } });
+    const { home, fake, flush } = homeFixture({ script: { probe: () => (up ? json({ ok: 1 }) : 'network-error'), '35': () => (up ? json(details()) : 'network-error') } });
     home.start();
     await flush();
+    expect(home.bodyState.value).toBe('server-unreachable');
     up = true;
     fake.goOffline();
     fake.goOnline();
     vi.advanceTimersByTime(1000);
-    await flush();
-    expect(home.bodyState.value).toBe('server-unreachable');
-    home.doRefresh(() => undefined);
     await flush();
     expect(home.bodyState.value).toBe('main');
     home.dispose();
