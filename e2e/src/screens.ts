@@ -97,8 +97,8 @@ export const LOADING_SCREENS: readonly LoadingScreen[] = [
       return page.locator('.ion-page.talvo-home');
     },
     data: (s) => byTest(s, 'tile').first(),
-    // The home screen says it with its unreachable pane, or over kept details with the banner; either has "Try again".
-    failed: (s) => byTest(s, 'pane-server-unreachable').or(byTest(s, 'saved-banner')).or(byTest(s, 'load-failed')),
+    // The home screen keeps the details it has and says why they are not fresh, in the banner with "Try again".
+    failed: (s) => byTest(s, 'saved-banner').filter({ hasText: 'The Talvo server could not be reached' }),
     leave: async () => undefined,
   },
 ];

@@ -44,10 +44,12 @@ describeInBrowser('a screen opened while the server is stopped', () => {
         });
         await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
         const { title, tryAgain } = failedState(failed);
-        if (!screen.failed) expect((await title.innerText()).trim()).toMatch(/^\S.* could not be loaded\.$/);
+        if (!screen.failed) {
+          expect((await title.innerText()).trim()).toMatch(/^\S.* could not be loaded\.$/);
+          expect(await screen.data(scope).count(), `${name} shows no data while it has none`).toBe(0);
+        }
         await tryAgain.waitFor({ state: 'visible', timeout: SETTLE_MS });
         expect((await tryAgain.textContent())?.trim()).toBe('Try again');
-        expect(await screen.data(scope).count(), `${name} shows no data while it has none`).toBe(0);
         await page.waitForTimeout(300);
         await e2e.screenshot(`${name}-failed`);
 
