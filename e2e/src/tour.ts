@@ -373,13 +373,16 @@ export async function tour(page: Page, look: Look, { signIn }: { signIn: boolean
   await backToHome(page, results);
 
   const settings = await tile(page, look, 'Settings', 'settings');
-  for (const [opener, panelName] of [
-    ['open-about', 'about-panel'],
-    ['open-vision', 'vision-panel'],
+  for (const [opener, panelName, ready] of [
+    ['open-about', 'about-panel', undefined],
+    ['open-vision', 'vision-panel', undefined],
+    ['open-phones', 'phones-panel', 'phone-row'],
   ] as const) {
     await byTest(settings, opener).click();
     const panel = byTest(page, panelName);
     await panelShown(panel);
+    // A panel that loads is looked at with what it loaded.
+    if (ready) await byTest(panel, ready).first().waitFor({ state: 'visible', timeout: SETTLE_MS });
     await settle(page);
     await look(panelName);
     await closePanel(panel);

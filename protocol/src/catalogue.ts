@@ -1,6 +1,6 @@
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { Family } from './envelope.js';
-import { DeviceReportAnswer, DeviceReportRequest, SignOutAnswer, SignOutRequest } from './devices.js';
+import { DeviceReportAnswer, DeviceReportRequest, PhonesAnswer, PhonesRequest, SignOutAnswer, SignOutRequest } from './devices.js';
 import {
   CalendarFeedAnswer,
   CalendarFeedRequest,
@@ -115,6 +115,8 @@ export const catalogue = {
   '78': { family: 'number-role', rollno: true, request: DisciplinaryPointsRequest, answer: DisciplinaryPoints },
   '79': { family: 'number-role', rollno: true, request: SonetRequest, answer: SonetAnswer },
   '95': { family: 'text-role', rollno: true, request: SignOutRequest, answer: SignOutAnswer },
+  // Two uses, told apart by `signout`: the list of the student's phones, and signing one of them out.
+  '96': { family: 'text-role', rollno: true, request: PhonesRequest, answer: PhonesAnswer },
 } as const satisfies Record<string, MethodSpec>;
 
 type Catalogue = typeof catalogue;

@@ -46,3 +46,39 @@ export type SignOutRequest = Static<typeof SignOutRequest>;
 
 export const SignOutAnswer = Type.Object({ signedout: Type.Literal('true') }, closed);
 export type SignOutAnswer = Static<typeof SignOutAnswer>;
+
+/** The handle of a phone in the list of a student's phones: not its device identifier. */
+export const PhoneHandle = Type.String({ pattern: '^[0-9a-f]{32}$' });
+
+/**
+ * Method 96: the phones signed in as the student. Without `signout` it
+ * lists them; with the handle of another of the student's phones it signs
+ * that phone out, then lists the rest. This phone signs out with method 95.
+ * Only a phone signed in as the student it names may ask.
+ */
+export const PhonesRequest = envelope({
+  family: 'text-role',
+  rollno: true,
+  fields: { signout: Type.Optional(PhoneHandle) },
+});
+export type PhonesRequest = Static<typeof PhonesRequest>;
+
+/** A moment as the server keeps it: an ISO date and time in UTC. */
+const Moment = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}(\\.[0-9]{1,3})?Z$' });
+
+export const SignedInPhone = Type.Object(
+  {
+    phone: PhoneHandle,
+    /** What the phone is, as the server tells from its reports: "Android app", "Web app on iOS", "Web app". */
+    platform: Type.String(),
+    signedin: Moment,
+    lastseen: Moment,
+    thisphone: Type.Boolean(),
+  },
+  closed,
+);
+export type SignedInPhone = Static<typeof SignedInPhone>;
+
+/** This phone first, then the others, the most recently seen first. */
+export const PhonesAnswer = Type.Object({ phones: Type.Array(SignedInPhone) }, closed);
+export type PhonesAnswer = Static<typeof PhonesAnswer>;

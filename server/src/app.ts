@@ -52,6 +52,8 @@ import { createHttpGateway } from './sms/httpGateway.js';
 import { createOutboxGateway } from './sms/outbox.js';
 import { registerTimetableMethods } from './timetable/methods.js';
 import { schedulePruning } from './upkeep/schedule.js';
+import { defaultPhoneExpiryMs } from './upkeep/prune.js';
+import { registerPhoneMethods } from './devices/phones.js';
 
 export const serverVersion = '2.0.0';
 
@@ -91,6 +93,8 @@ export interface AppOptions {
   links?: Partial<LinkSettings>;
   /** Prune expired rows this often; undefined or 0: never (tests run `pruneExpired` themselves). */
   pruneEveryMs?: number;
+  /** A phone not seen for this many days is signed out (default 180). */
+  phoneExpiryDays?: number;
 }
 
 export const defaultNewDevicesPerHour = 200;
@@ -183,12 +187,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     signInLimits: { ...defaultSignInLimits, ...options.signInLimits },
     newDevices: { perHour: options.newDevicesPerHour ?? defaultNewDevicesPerHour },
     secret: options.secret ?? randomBytes(32).toString('hex'),
+    phoneExpiryMs: options.phoneExpiryDays === undefined ? defaultPhoneExpiryMs : options.phoneExpiryDays * 24 * 60 * 60_000,
   };
 
   const registry = new MethodRegistry();
   registerDeviceMethods(registry);
   registerSignInMethods(registry);
   registerSignOutMethods(registry);
+  registerPhoneMethods(registry);
   registerHomeMethods(registry);
   registerNotificationMethods(registry);
   registerAttendanceMethods(registry);
@@ -219,7 +225,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const outboxReadable = (!options.sms || options.sms.kind === 'outbox') && isLoopbackHost(options.listenHost ?? '127.0.0.1');
   if (outboxReadable) registerSmsOutboxRoute(app, db);
   await registerStaticFiles(app, options.staticDir);
-  if (options.pruneEveryMs) schedulePruning(app, db, now, options.pruneEveryMs);
+  if (options.pruneEveryMs) schedulePruning(app, db, now, options.pruneEveryMs, services.phoneExpiryMs);
 
   return app;
 }

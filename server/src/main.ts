@@ -52,6 +52,7 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
     secret: loadServerSecret(settings.secret, settings.secretFile),
     newDevicesPerHour: settings.newDevicesPerHour,
     pruneEveryMs: settings.pruneEveryMs,
+    phoneExpiryDays: settings.phoneExpiryDays,
     links: { fetchesPerMinute: settings.linkFetchesPerMinute },
     appOrigins: settings.appOrigins,
     now,

@@ -19,6 +19,8 @@ export interface Services {
   signInLimits: SignInLimits;
   /** How many devices the server has not seen one network may add in an hour. */
   newDevices: NewDeviceBound;
+  /** A bound phone not seen for this long is signed out. */
+  phoneExpiryMs: number;
   /** The server's key (picture addresses); never logged or answered. */
   secret: string;
   /** The college-wide parts of the home screen, kept while the college does not change. */

@@ -33,6 +33,8 @@ export interface ServerSettings {
   newDevicesPerHour: number;
   /** How often expired rows are pruned (TALVO_PRUNE_EVERY_MINUTES); 0: never. */
   pruneEveryMs: number;
+  /** A phone not seen for this many days is signed out (TALVO_PHONE_EXPIRY_DAYS). */
+  phoneExpiryDays: number;
   /** Fetches a minute one QR card, pass or calendar address may have (TALVO_LINK_FETCHES_PER_MINUTE). */
   linkFetchesPerMinute: number;
   /** More origins the web app is served from (TALVO_APP_ORIGINS, comma-separated), which may read the screen pages. */
@@ -161,6 +163,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     clock: clockOf(clockStart(env.TALVO_CLOCK_START)),
     newDevicesPerHour: count('TALVO_NEW_DEVICES_PER_HOUR', env.TALVO_NEW_DEVICES_PER_HOUR, 200, 1),
     pruneEveryMs: count('TALVO_PRUNE_EVERY_MINUTES', env.TALVO_PRUNE_EVERY_MINUTES, 10, 0) * 60_000,
+    phoneExpiryDays: count('TALVO_PHONE_EXPIRY_DAYS', env.TALVO_PHONE_EXPIRY_DAYS, 180, 1),
     linkFetchesPerMinute: count('TALVO_LINK_FETCHES_PER_MINUTE', env.TALVO_LINK_FETCHES_PER_MINUTE, 30, 1),
     appOrigins: origins(env.TALVO_APP_ORIGINS),
   };

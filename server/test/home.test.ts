@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { PhonesAnswer } from '@talvo/protocol';
 import { addAttendanceMarks, addHolidays } from '../src/attendance/repository.js';
 import { addHomeNotice, saveFeatures } from '../src/college/repository.js';
 import { addEvents } from '../src/events/repository.js';
@@ -6,7 +7,7 @@ import { featureKeys } from '../src/home/features.js';
 import { addMarks } from '../src/marks/repository.js';
 import { addRelease } from '../src/releases/repository.js';
 import { insertStudents } from '../src/students/repository.js';
-import { call, signIn, testServer, textRole, type TestServer } from './helpers.js';
+import { call, post, signIn, testServer, textRole, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -45,8 +46,7 @@ describe('method 35 without a signed-in student', () => {
   it.each<[string, Record<string, unknown>, (s: TestServer) => Promise<void>]>([
     ['before the device identifier is known', {}, async () => {}],
     ['after sign-out (rollno null)', { UUID: 'phone-a', rollno: null }, async (s) => void (await signIn(s, 'phone-a'))],
-    ['from a device that never signed in', { UUID: 'phone-x', rollno: '1601001' }, async () => {}],
-    ['naming another student than the bound one', { UUID: 'phone-b', rollno: '1601001' }, async (s) => void (await signIn(s, 'phone-b', '1702002', '9000000002'))],
+    ['from a device that never signed in, naming no student', { UUID: 'phone-x' }, async () => {}],
   ])('%s answers the college-wide parts only', async (_name, fields, prepare) => {
     server = await testServer();
     await prepare(server);
@@ -64,6 +64,27 @@ describe('method 35 without a signed-in student', () => {
       updateavailable: 'false',
     });
     expect(Object.keys(answer.menu).sort()).toEqual([...featureKeys].sort());
+  });
+});
+
+describe('method 35 naming a student the phone is not signed in as', () => {
+  // The phone thinks itself signed in (signed out from another phone, say): it is told at once, as by the record methods.
+  it.each<[string, Record<string, unknown>, (s: TestServer) => Promise<void>]>([
+    ['from a device that never signed in', { UUID: 'phone-x', rollno: '1601001' }, async () => {}],
+    ['naming another student than the bound one', { UUID: 'phone-b', rollno: '1601001' }, async (s) => void (await signIn(s, 'phone-b', '1702002', '9000000002'))],
+    ['after another phone signed it out', { UUID: 'phone-a', rollno: '1601001' }, async (s) => {
+      await signIn(s, 'phone-a');
+      await signIn(s, 'phone-c');
+      const [, other] = (await call<PhonesAnswer>(s.app, textRole('96', { UUID: 'phone-c', rollno: '1601001' }))).phones;
+      await call(s.app, textRole('96', { UUID: 'phone-c', rollno: '1601001', signout: other.phone }));
+    }],
+    ['without a device identifier', { rollno: '1601001' }, async () => {}],
+  ])('%s is refused as not signed in', async (_name, fields, prepare) => {
+    server = await testServer();
+    await prepare(server);
+    const response = await post(server.app, textRole('35', fields));
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toMatchObject({ msgtitle: 'Not signed in', reason: 'not-signed-in' });
   });
 });
 

@@ -40,7 +40,7 @@ async function fixture(options: Partial<AppOptions> = {}) {
   };
   const pass = await register(hackathon);
   const feed = new URL((await call<CalendarFeedAnswer>(app, numberRole('90', { UUID: 'phone-a', rollno: '2001001' }))).feedurl).pathname;
-  return { qr: qrPath('2001001', secret), pass, feed, register: () => register(quiz) };
+  return { qr: qrPath({ rollno: '2001001', linkKey: '' }, secret), pass, feed, register: () => register(quiz) };
 }
 
 const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });

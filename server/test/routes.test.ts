@@ -49,7 +49,7 @@ describe('screen pages', () => {
 
 describe('student pictures', () => {
   const secret = 'k'.repeat(40);
-  const pathOf = (rollno: string) => picturePath(rollno, secret);
+  const pathOf = (rollno: string) => picturePath({ rollno, linkKey: '' }, secret);
 
   it('the address in the sign-in profile draws the student\'s initials', async () => {
     server = await testServer({ secret });
@@ -63,7 +63,7 @@ describe('student pictures', () => {
   it.each([
     ['an enrolled Talvo ID without its tag', '1601001.svg'],
     ['an enrolled Talvo ID with another ID\'s tag', `1601001-${pathOf('1702002').split('-')[1]}`],
-    ['an enrolled Talvo ID with a tag made with another key', picturePath('1601001', 'x'.repeat(40)).split('/').pop() ?? ''],
+    ['an enrolled Talvo ID with a tag made with another key', picturePath({ rollno: '1601001', linkKey: '' }, 'x'.repeat(40)).split('/').pop() ?? ''],
     ['an unknown Talvo ID', '1999999.svg'],
     ['an unknown Talvo ID with a well-formed tag', pathOf('1999999').split('/').pop() ?? ''],
     ['another file type', `${pathOf('1601001').split('/').pop()?.replace('.svg', '.png')}`],

@@ -1,7 +1,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { countDevices } from '../src/devices/repository.js';
 import { scaleDeviceOf, seedScaleCollege } from '../src/db/scaleSeed.js';
-import { call, signIn, testServer, textRole, type TestServer } from './helpers.js';
+import { call, post, signIn, testServer, textRole, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -31,7 +31,7 @@ it('seeds N students, each signed in on a device of its own, with 20 notices for
     expect(await call(server.app, textRole('9', { UUID: uuid }))).toHaveLength(22);
   }
   // Only 30 were generated.
-  expect((await call(server.app, textRole('35', { UUID: scaleDeviceOf('2000031'), rollno: '2000031' }))).branch).toBe('');
+  expect((await post(server.app, textRole('35', { UUID: scaleDeviceOf('2000031'), rollno: '2000031' }))).json()).toMatchObject({ reason: 'not-signed-in' });
   // The demo's sign-in still works.
   expect(await signIn(server, 'phone-demo')).toMatchObject({ error: 'false' });
 

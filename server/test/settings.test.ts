@@ -26,6 +26,7 @@ describe('settings from the environment', () => {
       clock: systemClock,
       newDevicesPerHour: 200,
       pruneEveryMs: 600_000,
+      phoneExpiryDays: 180,
       linkFetchesPerMinute: 30,
       appOrigins: [],
     });
@@ -38,7 +39,7 @@ describe('settings from the environment', () => {
         TALVO_CLEAR_STORAGE: 'true', TALVO_LATEST_RELEASE: '2.1.0', TALVO_PUBLIC_URL: 'https://talvo.example/', TALVO_LOG: 'false',
         TALVO_BENCH: 'true', TALVO_TRUST_PROXY: '10.0.0.1, 10.0.0.2', TALVO_SECRET: 's'.repeat(32), TALVO_SECRET_FILE: '/etc/talvo/key',
         TALVO_CLOCK_START: '2027-01-03T10:30:00Z',
-        TALVO_NEW_DEVICES_PER_HOUR: '50', TALVO_PRUNE_EVERY_MINUTES: '0',
+        TALVO_NEW_DEVICES_PER_HOUR: '50', TALVO_PRUNE_EVERY_MINUTES: '0', TALVO_PHONE_EXPIRY_DAYS: '30',
         TALVO_LINK_FETCHES_PER_MINUTE: '12',
         TALVO_APP_ORIGINS: 'https://app.ovek.example, http://10.0.0.5:8080/',
       }),
@@ -59,6 +60,7 @@ describe('settings from the environment', () => {
       clock: expect.any(Function),
       newDevicesPerHour: 50,
       pruneEveryMs: 0,
+      phoneExpiryDays: 30,
       linkFetchesPerMinute: 12,
       appOrigins: ['https://app.ovek.example', 'http://10.0.0.5:8080'],
     });

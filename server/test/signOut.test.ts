@@ -82,8 +82,10 @@ describe('signing out (method 95)', () => {
     expect(await count(demo.uuid)).toBe(0);
     // The marks on her notices go; those on the notices for everyone stay with the phone.
     expect(await marksOf(demo.uuid)).toEqual([...ids.everyone].sort((a, b) => a - b));
-    const home = await call(server.app, textRole('35', own));
-    expect(home).toEqual(await call(server.app, textRole('35', { UUID: 'phone-never-seen', rollno: demo.rollno })));
+    // Still naming her, the phone is told it is signed out; signed out, it gets the home screen of a phone nobody signed in on.
+    expect((await post(server.app, textRole('35', own))).json()).toEqual(refusal);
+    const home = await call(server.app, textRole('35', { UUID: demo.uuid, rollno: null }));
+    expect(home).toEqual(await call(server.app, textRole('35', { UUID: 'phone-never-seen', rollno: null })));
     expect(JSON.stringify(home)).not.toContain('Aarav');
     expect(await signInRows()).toEqual(before);
   });

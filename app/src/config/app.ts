@@ -182,7 +182,20 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
     attendance: forEachVisit('attendance', (m) => m.createAttendanceController({ studentService, platform, loadContext })),
     performance: forEachVisit('performance', (m) => m.createPerformanceController({ studentService, loadContext })),
     settings: forEachVisit('settings', (m) =>
-      m.createSettingsController({ studentService, platform, dialogs, navigator, appearance, appversion: settings.appversion, loadContext }),
+      m.createSettingsController({
+        studentService,
+        platform,
+        dialogs,
+        navigator,
+        appearance,
+        appversion: settings.appversion,
+        loadContext,
+        // Back on the home screen, the profile's own sign-out, with its confirmation.
+        signOutThisPhone: () => {
+          backToHome();
+          void home?.signOut.signOut();
+        },
+      }),
     ),
     help: forEachVisit('help', (m) => m.createHelpController({ serverPages, platform, loadContext })),
     rules: forEachVisit('rules', (m) => m.createRulesController({ serverPages, platform, loadContext })),

@@ -7,18 +7,21 @@ import { TEXT_SIZES, THEME_CHOICES, type AppearanceService, type TextSize, type 
 import { createLifetime } from './lifetime';
 import { closeOnBack } from './closeOnBack';
 import { createCalendarFeedPanel } from './calendarFeedPanel';
+import { createPhonesPanel } from './phonesPanel';
 import { failureView } from './loadFailure';
 import type { LoadContext, LoadFailureView } from './screenLoad';
 
 export interface SettingsDeps {
-  studentService: Pick<StudentService, 'getStudentDetails' | 'getInternetStatus' | 'setInternetStatus' | 'getPushNotificationStatus' | 'setPushNotificationStatus' | 'getCalendarFeed'>;
+  studentService: Pick<StudentService, 'getStudentDetails' | 'getInternetStatus' | 'setInternetStatus' | 'getPushNotificationStatus' | 'setPushNotificationStatus' | 'getCalendarFeed' | 'getPhones'>;
   platform: Pick<Platform, 'connectivity' | 'lifecycle' | 'external' | 'clipboard'>;
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'confirm'>;
   navigator: Pick<Navigator, 'navigate'>;
   appearance: Pick<AppearanceService, 'state' | 'setTheme' | 'setTextSize'>;
   appversion: string;
-  /** Takes the student to the sign-in form, for a phone the server let go. */
-  loadContext: Pick<LoadContext, 'signIn'>;
+  /** What loading parts share; its `signIn` takes the student to the sign-in form, for a phone the server let go. */
+  loadContext: LoadContext;
+  /** This phone's own sign-out, the one of the profile on the home screen. */
+  signOutThisPhone: () => void;
 }
 
 /** The college's own statements, shown in the Vision and Mission panel. */
@@ -67,6 +70,7 @@ export function createSettingsController(deps: SettingsDeps) {
     visionOpen: false,
   });
   const calendarFeed = createCalendarFeedPanel({ studentService, platform, dialogs, lifetime, student: () => state.studentDetails, signIn: deps.loadContext.signIn });
+  const phones = createPhonesPanel({ studentService, platform, dialogs, lifetime, loadContext: deps.loadContext, signOutThisPhone: deps.signOutThisPhone });
 
   function readStatus(): void {
     state.notificationFailure = null;
@@ -99,6 +103,7 @@ export function createSettingsController(deps: SettingsDeps) {
     released: RELEASED,
     rightsNotice: RIGHTS_NOTICE,
     calendarFeed,
+    phones,
     /** The look, kept on this device: it applies at once and outlives the screen. */
     appearance: deps.appearance.state,
     themeChoices: THEME_CHOICES,

@@ -240,6 +240,9 @@ export function createStudentService({ transport, storage, answers, platformRead
     getEventRegisterButton: (eventid: unknown) => numbered('61', { eventid }),
     registerForEvent: (eventid: unknown) => numbered('62', { eventid }),
     /** The student's calendar subscription; `renew` replaces the address, and the old one stops working. */
+    /** The phones signed in as the student (method 96); with a phone's handle, that phone signed out first. */
+    getPhones: (signout?: string): Promise<Outcome<ReceivedAnswer<'96'>>> =>
+      receive(textWithRollNo('96', signout === undefined ? undefined : { signout }), receivedObject<AnswerOf<'96'>>),
     getCalendarFeed: (renew = false): Promise<Outcome<ReceivedAnswer<'90'>>> =>
       receive(numbered('90', renew ? { renew: true } : undefined), receivedObject<AnswerOf<'90'>>),
     getDisciplinaryPoints: (): Promise<Outcome<ReceivedAnswer<'78'>>> => receive(numbered('78'), receivedObject<AnswerOf<'78'>>),

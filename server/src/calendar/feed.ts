@@ -18,11 +18,14 @@ import { createFeed, feedOwnerOf, findFeed, rehashFeed, renewFeed } from './repo
 
 /**
  * A student's calendar feed lives at an address whose token only this server
- * can make, from the student and a generation that a renewal moves on. The
- * database keeps a hash of the token alone: a copy of it opens no feed.
+ * can make, from the student, the student's link key (renewed when the last
+ * phone signs out, which also drops the feed's row) and a generation that a
+ * renewal moves on. The database keeps a hash of the token alone: a copy of
+ * it opens no feed.
  */
-export function feedToken(secret: string, rollno: string, generation: number): string {
-  return createHmac('sha256', secret).update(`calendar:${rollno}:${generation}`).digest('base64url');
+export function feedToken(secret: string, rollno: string, generation: number, linkKey = ''): string {
+  const keyed = linkKey === '' ? rollno : `${rollno}:${linkKey}`;
+  return createHmac('sha256', secret).update(`calendar:${keyed}:${generation}`).digest('base64url');
 }
 
 export function tokenHash(token: string): string {
@@ -30,23 +33,24 @@ export function tokenHash(token: string): string {
 }
 
 /** The student's current token; a new generation when `renew` is asked or there is none yet. */
-async function currentToken(db: Db, secret: string, rollno: string, renew: boolean): Promise<string> {
+async function currentToken(db: Db, secret: string, student: Student, renew: boolean): Promise<string> {
+  const { rollno, linkKey } = student;
   // A renewal moves on from the generation it read; one that lost a race to another reads again.
   for (;;) {
     const feed = await findFeed(db, rollno);
     if (!feed) {
-      const token = feedToken(secret, rollno, 1);
+      const token = feedToken(secret, rollno, 1, linkKey);
       if (await createFeed(db, rollno, tokenHash(token))) return token;
       continue;
     }
     const { generation } = feed;
     if (!renew) {
-      const token = feedToken(secret, rollno, generation);
+      const token = feedToken(secret, rollno, generation, linkKey);
       // After a change of the server's key the same generation makes another token.
       if (tokenHash(token) !== feed.tokenHash) await rehashFeed(db, rollno, generation, tokenHash(token));
       return token;
     }
-    const token = feedToken(secret, rollno, generation + 1);
+    const token = feedToken(secret, rollno, generation + 1, linkKey);
     if (await renewFeed(db, rollno, generation, tokenHash(token))) return token;
     renew = false;
   }
@@ -132,7 +136,7 @@ export async function calendarEntries(db: Db, student: Student, now: Date): Prom
 export function registerCalendarMethods(registry: MethodRegistry): void {
   registry.register('90', async (input, { services, request }) => {
     const student = await requireBoundStudent(services.db, input);
-    const token = await currentToken(services.db, services.secret, student.rollno, input.renew === true);
+    const token = await currentToken(services.db, services.secret, student, input.renew === true);
     return feedUrls(services, request, token);
   });
 }

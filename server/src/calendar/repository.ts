@@ -74,3 +74,8 @@ export async function renewFeed(db: Db, rollno: string, generation: number, hash
     .executeTakeFirst();
   return Number(updated.numUpdatedRows) === 1;
 }
+
+/** Drops the student's feed: its token opens nothing, and the next ask makes a new one. */
+export async function dropFeed(db: Db, rollno: string): Promise<void> {
+  await db.deleteFrom('calendar_feeds').where('rollno', '=', rollno).execute();
+}

@@ -19,6 +19,8 @@ export interface StudentsTable {
   blocked_reason: Generated<string>;
   /** Counted up by the database at every change of the student's attendance or marks. */
   record_version: Generated<number>;
+  /** Signs the student's links; renewed when the last phone signs out. Empty until then. */
+  link_key: Generated<string>;
 }
 
 export interface DevicesTable {

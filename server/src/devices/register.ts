@@ -7,7 +7,7 @@ import { clientNetwork } from '../http/clientNetwork.js';
 import { tooManyNewDevices } from './newDevices.js';
 import { installedVersion } from './installs.js';
 import { isPushToken } from './pushToken.js';
-import { saveDeviceReport } from './repository.js';
+import { expireIfUnseen, saveDeviceReport } from './repository.js';
 
 export function registerDeviceMethods(registry: MethodRegistry): void {
   // Flags in this answer are JSON booleans, not the texts "true"/"false": the
@@ -15,6 +15,8 @@ export function registerDeviceMethods(registry: MethodRegistry): void {
   registry.register('31', async (input, { services, request, now }) => {
     const { db } = services;
     if (!isPushToken(input.devicetoken)) throw badRequest('Field "devicetoken" is not a push token: a registration token or the JSON of a push subscription.');
+    // A phone unseen for longer than the college allows is signed out before this report counts as seeing it.
+    await expireIfUnseen(db, input.UUID, new Date(now.getTime() - services.phoneExpiryMs).toISOString(), now);
     const refused = await saveDeviceReport(
       db,
       {

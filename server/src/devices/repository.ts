@@ -4,7 +4,10 @@ import { isPostgres } from '../db/dialect.js';
 import { holdNewDeviceLock } from '../db/locks.js';
 import type { DevicesTable } from '../db/tables.js';
 import { reusableQuery } from '../db/reusableQuery.js';
+import { dropFeed } from '../calendar/repository.js';
+import { newLinkKey } from '../links/signed.js';
 import { dropPersonalNotificationMarks } from '../notifications/repository.js';
+import { lockStudent, renewLinkKey } from '../students/repository.js';
 
 export interface DeviceReport {
   uuid: string;
@@ -118,14 +121,35 @@ export async function countDevices(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-/** Binds the device to one student; a previous binding of this device is replaced. */
+/**
+ * When no phone is bound to the student any more, renews the student's link
+ * key and drops the calendar feed: the QR card, passes, picture and feed the
+ * phones kept stop answering, and the next sign-in is given new addresses.
+ * Called under the student's lock, in the transaction that unbound the phone.
+ */
+async function retireLinksWithoutPhones(trx: Db, rollno: string): Promise<void> {
+  const left = await trx.selectFrom('devices').select('uuid').where('rollno', '=', rollno).limit(1).executeTakeFirst();
+  if (left) return;
+  await renewLinkKey(trx, rollno, newLinkKey());
+  await dropFeed(trx, rollno);
+}
+
+/**
+ * Binds the device to one student; a previous binding of this device is
+ * replaced, and the student it was bound to, left without phones, has the
+ * links retired as at a sign-out. Run inside the caller's transaction.
+ */
 export async function bindDevice(db: Db, uuid: string, rollno: string, now: Date): Promise<void> {
   const at = now.toISOString();
+  const previous = await boundRollno(db, uuid);
+  // Both students' locks, always in the same order, so that two such sign-ins cannot wait on each other.
+  for (const student of [...new Set([rollno, previous ?? rollno])].sort()) await lockStudent(db, student);
   await db
     .insertInto('devices')
     .values({ uuid, rollno, bound_at: at, first_seen_at: at, last_seen_at: at })
     .onConflict((conflict) => conflict.column('uuid').doUpdateSet({ rollno, bound_at: at, last_seen_at: at }))
     .execute();
+  if (previous && previous !== rollno) await retireLinksWithoutPhones(db, previous);
 }
 
 /** What a sign-out found: the phone was bound to this student and is now unbound, was bound to nobody, or is another student's. */
@@ -133,24 +157,68 @@ export type Unbinding = 'unbound' | 'not-bound' | 'bound-to-another';
 
 /**
  * Unbinds the device, when it is bound to this student, and drops what it did with
- * personal notices (an unbound device sees none). A device bound to nobody, or one
- * the server never saw, is left as it is.
+ * personal notices (an unbound device sees none); the student's last phone retires
+ * the student's links. With `unseenBefore`, only a device last seen before then is
+ * unbound (the expiry of a phone that has not reported for long). A device bound to
+ * nobody, or one the server never saw, is left as it is.
  */
-export async function unbindDevice(db: Db, uuid: string, rollno: string, now: Date): Promise<Unbinding> {
-  return db.transaction().execute(async (trx) => {
-    const result = await trx
+export async function unbindDevice(db: Db, uuid: string, rollno: string, now: Date, unseenBefore?: string): Promise<Unbinding> {
+  return inTransaction(db, async (trx) => {
+    await lockStudent(trx, rollno);
+    let unbind = trx
       .updateTable('devices')
       .set({ rollno: null, bound_at: null, last_seen_at: now.toISOString() })
       .where('uuid', '=', uuid)
-      .where('rollno', '=', rollno)
-      .executeTakeFirst();
+      .where('rollno', '=', rollno);
+    if (unseenBefore !== undefined) unbind = unbind.where('last_seen_at', '<', unseenBefore);
+    const result = await unbind.executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) {
       const row = await trx.selectFrom('devices').select('rollno').where('uuid', '=', uuid).executeTakeFirst();
       return row?.rollno ? 'bound-to-another' : 'not-bound';
     }
     await dropPersonalNotificationMarks(trx, uuid);
+    await retireLinksWithoutPhones(trx, rollno);
     return 'unbound';
   });
+}
+
+/** A phone bound to a student, as the list of the student's phones shows it. */
+export interface BoundPhone {
+  uuid: string;
+  ostype: string | null;
+  pushToken: string | null;
+  boundAt: string;
+  lastSeenAt: string;
+}
+
+export async function phonesOf(db: Db, rollno: string): Promise<BoundPhone[]> {
+  const rows = await db
+    .selectFrom('devices')
+    .select(['uuid', 'ostype', 'push_token as pushToken', 'bound_at as boundAt', 'last_seen_at as lastSeenAt'])
+    .where('rollno', '=', rollno)
+    .orderBy('last_seen_at', 'desc')
+    .orderBy('uuid')
+    .execute();
+  return rows.map((row) => ({ ...row, boundAt: row.boundAt ?? row.lastSeenAt }));
+}
+
+/** Up to `limit` bound phones last seen before `before`, the longest unseen first. */
+export async function unseenPhones(db: Db, before: string, limit: number): Promise<Array<{ uuid: string; rollno: string }>> {
+  const rows = await db
+    .selectFrom('devices')
+    .select(['uuid', 'rollno'])
+    .where('rollno', 'is not', null)
+    .where('last_seen_at', '<', before)
+    .orderBy('last_seen_at')
+    .limit(limit)
+    .execute();
+  return rows.flatMap((row) => (row.rollno ? [{ uuid: row.uuid, rollno: row.rollno }] : []));
+}
+
+/** Signs the device out when it is bound and was last seen before `before`: an expired phone is refused from its next report on. */
+export async function expireIfUnseen(db: Db, uuid: string, before: string, now: Date): Promise<void> {
+  const row = await db.selectFrom('devices').select('rollno').where('uuid', '=', uuid).where('rollno', 'is not', null).where('last_seen_at', '<', before).executeTakeFirst();
+  if (row?.rollno) await unbindDevice(db, uuid, row.rollno, now, before);
 }
 
 export async function boundRollno(db: Db, uuid: string): Promise<string | null> {

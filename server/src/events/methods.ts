@@ -191,8 +191,8 @@ export function registerEventMethods(registry: MethodRegistry): void {
     const base = services.absoluteUrl(request, '');
     // The same pass every time: made and written out once.
     const pass = registration;
-    return services.records('events pass', student.rollno, `${pass}|${base}`, async (): Promise<EventRegistrationAnswer> => (
-      { error: false, ticket: { ticketurl: services.absoluteUrl(request, passPath(pass, services.secret)) } }
+    return services.records('events pass', student.rollno, `${pass}|${student.linkKey}|${base}`, async (): Promise<EventRegistrationAnswer> => (
+      { error: false, ticket: { ticketurl: services.absoluteUrl(request, passPath(pass, student.linkKey, services.secret)) } }
     ));
   });
 }

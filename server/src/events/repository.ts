@@ -328,7 +328,7 @@ export interface RegistrationTerms {
 }
 
 export interface RegistrationRequest {
-  student: { rollno: string; blocked: boolean; blockedReason: string };
+  student: { rollno: string; blocked: boolean; blockedReason: string; linkKey: string };
   /** Undefined for an unknown event. */
   event: RegistrationTerms | undefined;
 }
@@ -341,7 +341,7 @@ const registrationLookup = reusableQuery((db, eventId: number, uuid: string, rol
     .leftJoin('events as e', (join) => join.on('e.id', '=', eventId))
     .leftJoin('event_registrations as r', (join) => join.onRef('r.event_id', '=', 'e.id').onRef('r.rollno', '=', 's.rollno'))
     .select([
-      's.rollno', 's.blocked', 's.blocked_reason', 'e.id as eventId', 'e.kind', 'e.registration', 'e.starts_utc', 'e.duration_minutes', 'e.last_date',
+      's.rollno', 's.blocked', 's.blocked_reason', 's.link_key', 'e.id as eventId', 'e.kind', 'e.registration', 'e.starts_utc', 'e.duration_minutes', 'e.last_date',
       'e.capacity', 'r.id as registrationId',
     ])
     .where('d.uuid', '=', uuid)
@@ -352,7 +352,7 @@ const registrationLookup = reusableQuery((db, eventId: number, uuid: string, rol
 export async function registrationRequest(db: Db, uuid: string, rollno: string, eventId: number): Promise<RegistrationRequest | undefined> {
   const [row] = await registrationLookup(db, eventId, uuid, rollno);
   if (!row) return undefined;
-  const student = { rollno: row.rollno, blocked: Number(row.blocked) === 1, blockedReason: row.blocked_reason };
+  const student = { rollno: row.rollno, blocked: Number(row.blocked) === 1, blockedReason: row.blocked_reason, linkKey: row.link_key };
   if (row.eventId === null || row.kind === null) return { student, event: undefined };
   return {
     student,
@@ -445,14 +445,14 @@ const pass = reusableQuery((db, registrationId: number) =>
   db
     .selectFrom('event_registrations as r')
     .innerJoin('students as s', 's.rollno', 'r.rollno')
-    .select(['r.event_id as eventId', 's.hallticketno', 's.blocked'])
+    .select(['r.event_id as eventId', 's.hallticketno', 's.blocked', 's.link_key'])
     .where('r.id', '=', registrationId),
 );
 
 /** What the entry pass of a registration shows, if the registration is there. */
-export async function passOf(db: Db, registrationId: number): Promise<{ eventId: number; hallticketno: string; blocked: boolean } | undefined> {
+export async function passOf(db: Db, registrationId: number): Promise<{ eventId: number; hallticketno: string; blocked: boolean; linkKey: string } | undefined> {
   const [row] = await pass(db, registrationId);
-  return row && { eventId: Number(row.eventId), hallticketno: row.hallticketno, blocked: Number(row.blocked) === 1 };
+  return row && { eventId: Number(row.eventId), hallticketno: row.hallticketno, blocked: Number(row.blocked) === 1, linkKey: row.link_key };
 }
 
 /** The registered events of a student, for the calendar feed. */

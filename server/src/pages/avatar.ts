@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connection.js';
 import { bodyForStatus } from '../http/errors.js';
-import { tagMatches } from '../secret.js';
+import { readSignedFile, signedFilePattern } from '../links/signed.js';
 import { findStudent } from '../students/repository.js';
 
 const palette = ['#1e88e5', '#43a047', '#8e24aa', '#f4511e', '#00897b', '#3949ab', '#c0ca33', '#6d4c41'];
@@ -23,13 +23,14 @@ export function avatarSvg(rollno: string, firstname: string, lastname: string): 
 `;
 }
 
+const pictureFile = signedFilePattern('[0-9]{1,20}', '.svg');
+
 export function registerAvatarRoute(app: FastifyInstance, db: Db, secret: string): void {
   app.get<{ Params: { file: string } }>('/talvo/pictures/:file', async (request, reply) => {
-    const match = /^([0-9]{1,20})-([0-9a-f]{32})\.svg$/.exec(request.params.file);
+    const name = readSignedFile(secret, 'picture', request.params.file, pictureFile);
     // Without the right tag the database is not asked: enrolled or not, the answer is the same.
-    const tagged = match !== null && tagMatches(secret, 'picture', match[1], match[2]);
-    const student = tagged ? await findStudent(db, match[1]) : undefined;
-    if (!student) return reply.code(404).send(bodyForStatus(404));
+    const student = name ? await findStudent(db, name.id) : undefined;
+    if (!student || student.linkKey !== name?.key) return reply.code(404).send(bodyForStatus(404));
     return reply
       .type('image/svg+xml; charset=utf-8')
       .header('cache-control', 'public, max-age=3600')

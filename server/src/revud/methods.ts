@@ -31,10 +31,10 @@ export function registerRevudMethods(registry: MethodRegistry): void {
         activities,
         holiday: holiday !== undefined,
         watchlisted: isWatchlisted(discipline.standing),
-        qrPath: qrPath(student.rollno, services.secret),
       };
     });
-    const picture = services.absoluteUrl(request, facts.qrPath);
+    // Made afresh, not kept with the facts: the link key may have been renewed since.
+    const picture = services.absoluteUrl(request, qrPath(student, services.secret));
     // Which course meets now changes by the minute; the answer is kept for that long.
     return services.records('79', student.rollno, `${key}|${clockTime(now)}|${picture}`, async () => revudAnswer({
       now,

@@ -1,15 +1,16 @@
 import type { FastifyRequest } from 'fastify';
 import type { Profile } from '@talvo/protocol';
 import type { Services } from '../services.js';
-import { tagOf } from '../secret.js';
+import { signedName } from '../links/signed.js';
 import type { Student } from '../students/repository.js';
 
 /**
  * The address of a student's picture. Its tag, which only this server can
- * make, keeps the address from telling whether a Talvo ID is enrolled.
+ * make, keeps the address from telling whether a Talvo ID is enrolled; the
+ * student's link key, renewed when the last phone signs out, retires it.
  */
-export function picturePath(rollno: string, secret: string): string {
-  return `/talvo/pictures/${rollno}-${tagOf(secret, 'picture', rollno)}.svg`;
+export function picturePath(student: { rollno: string; linkKey: string }, secret: string): string {
+  return `/talvo/pictures/${signedName(secret, 'picture', student.rollno, student.linkKey)}.svg`;
 }
 
 /** The profile the app keeps after a sign-in. */
@@ -18,7 +19,7 @@ export function profileOf(student: Student, services: Services, request: Fastify
     firstname: student.firstname,
     lastname: student.lastname,
     rollno: student.rollno,
-    picture: services.absoluteUrl(request, picturePath(student.rollno, services.secret)),
+    picture: services.absoluteUrl(request, picturePath(student, services.secret)),
     dept: student.dept,
     section: student.section,
     hallticketno: student.hallticketno,

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connection.js';
 import type { Selectable } from 'kysely';
 import { insertAll } from '../db/batches.js';
+import { isPostgres } from '../db/dialect.js';
 import type { StudentsTable } from '../db/tables.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 
@@ -17,9 +18,11 @@ export interface Student {
   blockedReason: string;
   /** Moves on with every change of the student's attendance or marks. */
   recordVersion: number;
+  /** Signs the student's links (see links/signed.ts); empty until the first renewal. */
+  linkKey: string;
 }
 
-export type NewStudent = Omit<Student, 'blocked' | 'blockedReason' | 'recordVersion'> & { blocked?: boolean; blockedReason?: string };
+export type NewStudent = Omit<Student, 'blocked' | 'blockedReason' | 'recordVersion' | 'linkKey'> & { blocked?: boolean; blockedReason?: string };
 
 type StudentRow = Selectable<StudentsTable>;
 
@@ -36,6 +39,7 @@ export function toStudent(row: StudentRow): Student {
     blocked: row.blocked === 1,
     blockedReason: row.blocked_reason,
     recordVersion: row.record_version,
+    linkKey: row.link_key,
   };
 }
 
@@ -77,4 +81,14 @@ export async function insertStudents(db: Db, ...students: NewStudent[]): Promise
 
 export async function hasStudents(db: Db): Promise<boolean> {
   return (await db.selectFrom('students').select('rollno').limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** Gives the student a new link key: every address signed under the old one stops answering. */
+export async function renewLinkKey(db: Db, rollno: string, key: string): Promise<void> {
+  await db.updateTable('students').set({ link_key: key }).where('rollno', '=', rollno).execute();
+}
+
+/** Holds the student's row until the transaction ends (on PostgreSQL; SQLite has one writer), so that one student's sign-ins and sign-outs take turns. */
+export async function lockStudent(db: Db, rollno: string): Promise<void> {
+  if (isPostgres(db)) await db.selectFrom('students').select('rollno').where('rollno', '=', rollno).forUpdate().execute();
 }

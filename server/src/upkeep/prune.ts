@@ -1,9 +1,10 @@
 import type { Db } from '../db/connection.js';
-import { newDeviceWindowMs } from '../devices/repository.js';
+import { newDeviceWindowMs, unbindDevice, unseenPhones } from '../devices/repository.js';
 import { limitWindowMs } from '../signin/limits.js';
 import {
   forgetDeviceNetworks,
   pruneMismatches,
+  pruneBatch,
   pruneOutbox,
   prunePendingSignIns,
   pruneSendLog,
@@ -29,6 +30,8 @@ export const retention = {
 };
 
 export interface Pruned {
+  /** Phones signed out, unseen for longer than the college allows. */
+  phones: number;
   devices: number;
   pendingSignIns: number;
   codesSent: number;
@@ -36,13 +39,35 @@ export interface Pruned {
   outbox: number;
 }
 
+/** How long a bound phone may go unseen, unless the college sets another time. */
+export const defaultPhoneExpiryMs = 180 * dayMs;
+
 const before = (now: Date, ms: number) => new Date(now.getTime() - ms).toISOString();
 
-/** Deletes what has outlived its use, as of `now`. Safe to run at any time and from several processes. */
-export async function pruneExpired(db: Db, now: Date): Promise<Pruned> {
+/**
+ * Signs out the phones not seen since `before`, each as its own sign-out (a
+ * student's last phone retires the student's links). A phone seen in between,
+ * here or on another process, is left signed in.
+ */
+async function signOutUnseenPhones(db: Db, before: string, now: Date): Promise<number> {
+  let total = 0;
+  for (;;) {
+    const phones = await unseenPhones(db, before, pruneBatch);
+    for (const { uuid, rollno } of phones) if ((await unbindDevice(db, uuid, rollno, now, before)) === 'unbound') total += 1;
+    if (phones.length < pruneBatch) return total;
+  }
+}
+
+/**
+ * Deletes what has outlived its use, as of `now`, and signs out phones unseen
+ * for `phoneExpiryMs`. Safe to run at any time and from several processes.
+ */
+export async function pruneExpired(db: Db, now: Date, phoneExpiryMs = defaultPhoneExpiryMs): Promise<Pruned> {
+  const phones = await signOutUnseenPhones(db, before(now, phoneExpiryMs), now);
   const devices = await pruneUnboundDevices(db, before(now, retention.unboundDeviceMs));
   await forgetDeviceNetworks(db, before(now, newDeviceWindowMs));
   return {
+    phones,
     devices,
     pendingSignIns: await prunePendingSignIns(db, before(now, retention.pendingSignInMs)),
     codesSent: await pruneSendLog(db, before(now, retention.signInTraceMs)),

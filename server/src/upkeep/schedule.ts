@@ -13,7 +13,7 @@ const jobName = 'prune';
  * The first turn comes a minute after start (or sooner with a shorter interval),
  * so that a server restarted often still prunes.
  */
-export function schedulePruning(app: FastifyInstance, db: Db, now: Clock, everyMs: number): void {
+export function schedulePruning(app: FastifyInstance, db: Db, now: Clock, everyMs: number, phoneExpiryMs: number): void {
   let running: Promise<void> | undefined;
   let timer: NodeJS.Timeout | undefined;
   let stopped = false;
@@ -23,7 +23,7 @@ export function schedulePruning(app: FastifyInstance, db: Db, now: Clock, everyM
     // The next turn is due a little before this process's next tick, so that the tick finds it due.
     const next = new Date(at.getTime() + Math.round(everyMs * 0.9));
     if (!(await claimJob(db, jobName, at.toISOString(), next.toISOString()))) return;
-    const pruned = await pruneExpired(db, at);
+    const pruned = await pruneExpired(db, at, phoneExpiryMs);
     if (Object.values(pruned).some((count) => count > 0)) app.log.info({ pruned }, 'pruned expired rows');
   };
 
