@@ -5,7 +5,8 @@ import type { CallFailure } from '../services/outcome';
 import type { Received } from '../services/received';
 import type { StudentService } from '../services/studentService';
 import type { Lifetime } from './lifetime';
-import { LOAD_TEXTS, savedOnText, type SavedView } from './screenLoad';
+import { LOAD_TEXTS, savedOnText, type LoadFailureView, type SavedView } from './screenLoad';
+import { failureView } from './loadFailure';
 
 /** One notification as received, with its tick for selection mode. */
 export type NotificationRecord = Received<ServerNotification> & { selected: boolean };
@@ -39,6 +40,8 @@ export function createNotificationList({ studentService, dialogs, lifetime, isOn
     showcheck: 0 as 0 | 1,
     /** The list could not be fetched and none was ever received: the panel has nothing to show. */
     failed: false,
+    /** What the panel shows in place of the list while `failed`: the shared failed state. */
+    failure: null as LoadFailureView | null,
     /** The banner over a list that is not fresh: a kept one, or the last one after a failed fetch. */
     saved: null as SavedView | null,
   });
@@ -64,11 +67,11 @@ export function createNotificationList({ studentService, dialogs, lifetime, isOn
     if (request !== latest) return;
     if (kept && studentService.getRollNo() === rollno) {
       shownAt = kept.savedAt;
-      Object.assign(state, { records: listed(kept.value), failed: false, saved: { savedOn: savedOnText(kept.savedAt, Date.now()), why } });
+      Object.assign(state, { records: listed(kept.value), failed: false, failure: null, saved: { savedOn: savedOnText(kept.savedAt, Date.now()), why } });
       return;
     }
     // A list already shown stays as it was.
-    if (state.records === null) state.failed = true;
+    if (state.records === null) Object.assign(state, { failed: true, failure: failureView('Notifications', failure) });
   }
 
   async function reload(): Promise<void> {
@@ -80,10 +83,15 @@ export function createNotificationList({ studentService, dialogs, lifetime, isOn
     dialogs.hideLoading();
     if (!outcome.ok || request !== latest) return;
     shownAt = Date.now();
-    Object.assign(state, { failed: false, saved: null, records: listed(outcome.value) });
+    Object.assign(state, { failed: false, failure: null, saved: null, records: listed(outcome.value) });
     setCount(0);
     state.showcheck = 0;
     if (rollno) void studentService.keptAnswers.keep(KEPT_NOTIFICATIONS, rollno, outcome.value);
+  }
+
+  function retry(): void {
+    dialogs.showLoading();
+    void reload();
   }
 
   const selectedCount = computed(() => (state.records ?? []).filter((record) => record.selected).length);
@@ -107,13 +115,18 @@ export function createNotificationList({ studentService, dialogs, lifetime, isOn
       state.open = false;
     },
     /** "Try again" on the banner. */
-    retry(): void {
-      dialogs.showLoading();
-      void reload();
+    retry,
+    /**
+     * The failed state's button: ask again; or, for a phone the server let go, close the list
+     * for the home screen's own offer to sign in.
+     */
+    act(): void {
+      if (state.failure?.action === 'sign-in') state.open = false;
+      else retry();
     },
     /** After a sign-out: the list held the student's own notices, so it goes until the next answer. */
     forget(): void {
-      Object.assign(state, { open: false, records: null, showcheck: 0, failed: false, saved: null });
+      Object.assign(state, { open: false, records: null, showcheck: 0, failed: false, failure: null, saved: null });
       shownAt = null;
       latest += 1;
     },

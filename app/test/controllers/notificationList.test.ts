@@ -110,9 +110,9 @@ describe('notification list', () => {
 
 describe('notification list failures', () => {
   it.each([
-    ['a failed first list', ['network-error' as const], { failed: true, records: null }, 'Notifications could not be loaded.', false],
+    ['a failed first list', ['network-error' as const], { failed: true, records: null, failure: { title: 'Notifications could not be loaded.', errormsg: null, action: 'retry' } }, 'Notifications could not be loaded.', false],
     ['a failed reload keeps the list shown', [json(list), 'network-error' as const], { failed: false, records: list.map((r) => ({ ...r, selected: false })) }, null, true],
-    ['a list after a failure', ['network-error' as const, json([])], { failed: false, records: [] }, null, false],
+    ['a list after a failure', ['network-error' as const, json([])], { failed: false, records: [], failure: null }, null, false],
   ])('%s', async (_name, answers, state, message, canDelete) => {
     const queue = [...answers];
     const fixture = homeFixture({ script: { '9': () => queue.shift() ?? 'network-error' } });
@@ -126,6 +126,26 @@ describe('notification list failures', () => {
     expect(n.state).toMatchObject(state);
     expect(n.failureMessage.value).toBe(message);
     expect(n.canDeleteAll.value).toBe(canDelete);
+    expect(fixture.recording.isLoading()).toBe(false);
+    fixture.home.dispose();
+  });
+});
+
+describe('notification list: "Try again" in its failed state', () => {
+  it('asks again under the overlay and shows the list', async () => {
+    const queue = ['network-error' as const, json(list)];
+    const fixture = homeFixture({ script: { '9': () => queue.shift() ?? 'network-error' } });
+    fixture.home.start();
+    await fixture.flush();
+    const n = fixture.home.notifications;
+    n.showNotifications();
+    await fixture.flush();
+    expect(n.state.failure?.action).toBe('retry');
+    n.act();
+    expect(fixture.recording.isLoading()).toBe(true);
+    await fixture.flush();
+    expect(fixture.methods().filter((m) => m === '9')).toHaveLength(2);
+    expect(n.state).toMatchObject({ failed: false, failure: null, records: list.map((r) => ({ ...r, selected: false })) });
     expect(fixture.recording.isLoading()).toBe(false);
     fixture.home.dispose();
   });
