@@ -94,7 +94,7 @@ export const LOADING_SCREENS: readonly LoadingScreen[] = [
     name: 'the home screen',
     async open(page) {
       // A pull starts at the top: the rows before scrolled the home screen down to their tiles.
-      await page.locator('.ion-page.talvo-home ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+      await page.locator('.ion-page.talvo-home ion-content').evaluate((content) => (content as HTMLElement & { scrollToTop(duration: number): Promise<void> }).scrollToTop(0));
       await pullToRefresh(page);
       return page.locator('.ion-page.talvo-home');
     },
