@@ -193,6 +193,18 @@ describe('phones unseen for long', () => {
     expect(await reads('new-phone')).toBe(false);
   });
 
+  it('stay signed in while in use without push: a start that reads the home screen counts as a sighting', async () => {
+    await college({ phoneExpiryDays: 30 });
+    // No device report (no push on this phone), only the home screen at each start, every 20 days.
+    for (let start = 0; start < 4; start++) {
+      server.clock.advance(20 * dayMs);
+      expect((await post(server.app, textRole('35', own('old-phone')))).statusCode).toBe(200);
+    }
+    expect(await pruneExpired(server.db, server.clock(), 30 * dayMs)).toMatchObject({ phones: 2 });
+    expect(await reads('old-phone')).toBe(true);
+    expect(await reads('new-phone')).toBe(false);
+  });
+
   it('follow the college\'s setting, and an expired phone that reports at start is signed out before the pruning runs', async () => {
     await college({ phoneExpiryDays: 30 });
     server.clock.advance(29 * dayMs);

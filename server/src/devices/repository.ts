@@ -87,6 +87,20 @@ export async function touchDevice(db: Db, newcomer: Newcomer, bound: NewDeviceBo
   return admitDevice(db, newcomer, bound, now, {});
 }
 
+/** How stale a bound phone's sighting may grow before a read of the home screen renews it. */
+export const sightingRenewalMs = 60 * 60_000;
+
+/**
+ * A bound phone in use was seen: the home screen, which every start and pull reads, renews the
+ * sighting at most once an hour, so that a phone without push (no device report at start) is
+ * never taken for one unused and signed out.
+ */
+export async function markPhoneSeen(db: Db, uuid: string, lastSeenAt: string | undefined, now: Date): Promise<void> {
+  const staleBefore = new Date(now.getTime() - sightingRenewalMs).toISOString();
+  if (lastSeenAt !== undefined && lastSeenAt >= staleBefore) return;
+  await db.updateTable('devices').set({ last_seen_at: now.toISOString() }).where('uuid', '=', uuid).where('last_seen_at', '<', staleBefore).execute();
+}
+
 /** Keeps the device's report; a device the server has not seen is added within its network's bound. */
 export async function saveDeviceReport(db: Db, report: DeviceReport, network: string, bound: NewDeviceBound, now: Date): Promise<NewDeviceRefusal | undefined> {
   const fields = {

@@ -1,4 +1,5 @@
 import { installedVersion } from '../devices/installs.js';
+import { markPhoneSeen } from '../devices/repository.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { notSignedIn } from '../http/errors.js';
 import { homepageDetails } from './details.js';
@@ -13,6 +14,7 @@ export function registerHomeMethods(registry: MethodRegistry): void {
     const { db } = services;
     const found = await homeLookup(db, input.UUID, input.rollno ?? null);
     if (input.rollno && !found.student) throw notSignedIn();
+    if (found.student && input.UUID) await markPhoneSeen(db, input.UUID, found.lastSeenAt, now);
     const college = await services.college(db, now, found.collegeVersion);
     // The update pane is for the installed app only.
     return homepageDetails(db, college, services.cards, found.student, installedVersion(found), now);

@@ -7,7 +7,7 @@ import { toStudent, type Student } from '../students/repository.js';
 /*
  * Every refresh of the home screen asks for this; one statement answers it:
  * the college version (to tell whether the kept college parts still hold),
- * the app version and push token the device reported, and the student it is bound to when
+ * the app version, push token and last sighting of the device, and the student it is bound to when
  * the request names that student.
  */
 const lookup = reusableQuery((db, uuid: string, rollno: string | null) =>
@@ -16,7 +16,7 @@ const lookup = reusableQuery((db, uuid: string, rollno: string | null) =>
     .leftJoin('devices as d', (join) => join.on('d.uuid', '=', uuid))
     .leftJoin('students as s', (join) => join.onRef('s.rollno', '=', 'd.rollno').on('d.rollno', '=', rollno))
     .selectAll('s')
-    .select(['cv.version as collegeVersion', 'd.appversion', 'd.push_token as pushToken'])
+    .select(['cv.version as collegeVersion', 'd.appversion', 'd.push_token as pushToken', 'd.last_seen_at as lastSeenAt'])
     .where('cv.id', '=', 1),
 );
 
@@ -26,6 +26,8 @@ export interface HomeLookup {
   appversion: string | undefined;
   /** The push token of that report, which tells the installed app from the web app. */
   pushToken: string | undefined;
+  /** When the device was last seen; undefined for a device the server does not know. */
+  lastSeenAt: string | undefined;
   student: Student | undefined;
 }
 
@@ -36,6 +38,7 @@ export async function homeLookup(db: Db, uuid: string | undefined, rollno: strin
     collegeVersion: Number(row?.collegeVersion ?? 0),
     appversion: row?.appversion ?? undefined,
     pushToken: row?.pushToken ?? undefined,
+    lastSeenAt: row?.lastSeenAt ?? undefined,
     // The student's columns are null unless the device is bound to the named student.
     student: row && row.rollno !== null ? toStudent(row as Selectable<StudentsTable>) : undefined,
   };
