@@ -1,10 +1,30 @@
 import autocannon from 'autocannon';
 
-/** What one load run is aimed at: a path and the bodies to post, in turn (one body: always that one). */
+/** One GET of a target that fetches addresses: its path (and query) and its headers. */
+export interface Fetch {
+  path: string;
+  headers?: Record<string, string>;
+}
+
+/** The answer every GET of a target must be: this status, and for a 200 a body of this type. */
+export interface IntendedAnswer {
+  status: 200 | 304;
+  /** The media type of a 200's `content-type`, without its parameters. */
+  type?: string;
+}
+
+/**
+ * What one load run is aimed at: a path and the bodies to post, in turn (one
+ * body: always that one); or, with `fetches`, addresses to GET in turn.
+ */
 export interface Target {
   name: string;
   path: string;
   bodies: string[];
+  /** GETs in place of the posts: each request fetches the next of these. */
+  fetches?: readonly Fetch[];
+  /** What every GET must answer; those that do not are counted in `unexpected`, and a 304 meant is not counted as non-2xx. */
+  answer?: IntendedAnswer;
   /** What every answer must hold (its body as text); those that do not are counted in `unexpected`. */
   expect?: (body: string) => boolean;
   /** Only at these connection counts (default: all of the college's). */
@@ -41,12 +61,36 @@ function positionOf(target: Target): { next: number } {
   return position;
 }
 
+function nextOf<T>(target: Target, list: readonly T[]): T {
+  const at = positionOf(target);
+  const item = list[at.next % list.length];
+  at.next = (at.next + 1) % list.length;
+  return item;
+}
+
 /** The target's next body, as its load would send it (a check before the load uses one up). */
 export function nextBody(target: Target): string {
-  const at = positionOf(target);
-  const body = target.bodies[at.next];
-  at.next = (at.next + 1) % target.bodies.length;
-  return body;
+  return nextOf(target, target.bodies);
+}
+
+/** The next GET of a target that fetches addresses. */
+export function nextFetch(target: Target): Fetch {
+  if (!target.fetches || target.fetches.length === 0) throw new Error(`${target.name} fetches nothing`);
+  return nextOf(target, target.fetches);
+}
+
+/** Whether a GET's answer is the one meant: its status, and for a 200 its media type. */
+export function isIntended(answer: IntendedAnswer, status: number, contentType: string | undefined): boolean {
+  if (status !== answer.status) return false;
+  return answer.type === undefined || (contentType ?? '').split(';')[0].trim().toLowerCase() === answer.type;
+}
+
+/** A header of an answer as autocannon gives them (names as the server wrote them). */
+function headerOf(headers: Record<string, unknown> | undefined, name: string): string | undefined {
+  const key = Object.keys(headers ?? {}).find((header) => header.toLowerCase() === name);
+  const value: unknown = key === undefined ? undefined : headers?.[key];
+  const first: unknown = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : undefined;
 }
 
 function answers(expect: (body: string) => boolean, body: string): boolean {
@@ -58,7 +102,37 @@ function answers(expect: (body: string) => boolean, body: string): boolean {
   }
 }
 
-function options(url: string, target: Target, connections: number, seconds: number, tally: { unexpected: number }): autocannon.Options {
+interface Tally {
+  unexpected: number;
+  /** Answers with the 304 the target means, which autocannon counts as non-2xx. */
+  intendedNon2xx: number;
+}
+
+function fetchOptions(url: string, target: Target, answer: IntendedAnswer, connections: number, seconds: number, tally: Tally): autocannon.Options {
+  return {
+    url,
+    method: 'GET',
+    connections,
+    pipelining: 1,
+    duration: seconds,
+    timeout: 10,
+    requests: [
+      {
+        setupRequest: (request) => {
+          const next = nextFetch(target);
+          return { ...request, method: 'GET', path: next.path, headers: next.headers ?? {} };
+        },
+        onResponse: (status, _body, _context, answered) => {
+          if (!isIntended(answer, status, headerOf(answered, 'content-type'))) tally.unexpected += 1;
+          else if (status === 304) tally.intendedNon2xx += 1;
+        },
+      },
+    ],
+  };
+}
+
+function options(url: string, target: Target, connections: number, seconds: number, tally: Tally): autocannon.Options {
+  if (target.fetches) return fetchOptions(url, target, target.answer ?? { status: 200 }, connections, seconds, tally);
   const base = { url: `${url}${target.path}`, method: 'POST' as const, headers, connections, pipelining: 1, duration: seconds, timeout: 10 };
   const { bodies, expect } = target;
   if (bodies.length === 1 && !expect) return { ...base, body: bodies[0] };
@@ -97,7 +171,7 @@ export async function measure(url: string, target: Target, connections: number, 
  */
 export async function measureOn(urls: readonly string[], target: Target, connections: number, seconds: number): Promise<Figures> {
   const latencies: number[] = [];
-  const tally = { unexpected: 0 };
+  const tally: Tally = { unexpected: 0, intendedNon2xx: 0 };
   const shares = urls.map((_, i) => Math.floor(connections / urls.length) + (i < connections % urls.length ? 1 : 0));
   const results = await Promise.all(
     urls.flatMap((url, i) =>
@@ -120,8 +194,8 @@ export async function measureOn(urls: readonly string[], target: Target, connect
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
     errors: sum((result) => result.errors),
-    non2xx: sum((result) => result.non2xx),
-    ...(target.expect ? { unexpected: tally.unexpected } : {}),
+    non2xx: sum((result) => result.non2xx) - tally.intendedNon2xx,
+    ...(target.expect || target.fetches ? { unexpected: tally.unexpected } : {}),
   };
 }
 

@@ -13,6 +13,7 @@ import { startServer, type ServerProcess } from './serverProcess.js';
 import { signInBurst } from './signinBurst.js';
 import { browserBench, browserBudgets, browserTables } from './browser/run.js';
 import { coldStarts } from './coldStart.js';
+import { linkNames, linkTargets } from './linkTargets.js';
 import { baseline, benchEventTargets, benchStudent, checkTargets, pagingTargets, readTargets, writeNames, writeTargets } from './targets.js';
 
 /*
@@ -75,7 +76,9 @@ async function runSize(database: BenchDatabase, connections: number[], workDir: 
     }
     const urls = servers.map((server) => server.url);
     const idle = largestMemory(servers.map((server) => server.memory()));
-    const reads = [...readTargets(database.students, await benchEventTargets(urls[0])), ...(large ? await pagingTargets(urls[0]) : [])].filter(chosen);
+    // The links are collected (a few thousand requests) only when a link target runs; 5,000 college only, as their budgets are its.
+    const links = large && linkNames.some(chosenName) ? await linkTargets(urls[0], database.students) : [];
+    const reads = [...readTargets(database.students, await benchEventTargets(urls[0])), ...(large ? await pagingTargets(urls[0]) : []), ...links].filter(chosen);
     await checkTargets(urls[0], reads);
     const baselineBefore = await load(urls, baseline, connections, label);
     const measured = [];

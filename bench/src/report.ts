@@ -3,6 +3,7 @@ import type { MethodPlans } from './plans.js';
 import type { ColdStart } from './coldStart.js';
 import type { Memory } from './serverProcess.js';
 import type { BurstFigures } from './signinBurst.js';
+import { linkNames } from './linkTargets.js';
 import { budgetConnections, eventNames, konversationNames, pagingNames, pagingPairs, recordTargets, targetKey, writeNames } from './targets.js';
 
 export { budgetConnections } from './targets.js';
@@ -33,7 +34,7 @@ export interface BudgetRow {
 }
 
 const recordNames = recordTargets.map((target) => target.name);
-const readBudgetTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames, ...eventNames, '90 calendar feed'];
+const readBudgetTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames, ...eventNames, '90 calendar feed', ...linkNames];
 const growthTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames, ...eventNames, '90 calendar feed', 'spread'];
 /** Budgets for the cold start and the memory, and why in the README. */
 const startBudgetMs = 2000;
@@ -213,7 +214,13 @@ export function budgetRows(sqlite: { small: SizeResult; large: SizeResult; scans
     if (!figures) continue;
     rows.push({ figure: `SQLite ${name}: req/s ÷ baseline (${at})`, budget: '≥ 0.50', value: ratio(figures.rps / base), pass: figures.rps / base >= 0.5 });
     rows.push({ figure: `SQLite ${name}: p99`, budget: '< 20 ms', value: `${ms(figures.p99)} ms`, pass: figures.p99 < 20 });
-    rows.push({ figure: `SQLite ${name}: errors, non-2xx`, budget: '0, 0', value: `${figures.errors}, ${figures.non2xx}`, pass: figures.errors === 0 && figures.non2xx === 0 });
+    if (figures.unexpected === undefined) {
+      rows.push({ figure: `SQLite ${name}: errors, non-2xx`, budget: '0, 0', value: `${figures.errors}, ${figures.non2xx}`, pass: figures.errors === 0 && figures.non2xx === 0 });
+    } else {
+      // The link targets check every answer: its status (a 304 where meant) and its type.
+      const wrong = figures.unexpected;
+      rows.push({ figure: `SQLite ${name}: errors, non-2xx, wrong answers`, budget: '0, 0, 0', value: `${figures.errors}, ${figures.non2xx}, ${wrong}`, pass: figures.errors === 0 && figures.non2xx === 0 && wrong === 0 });
+    }
   }
   for (const growth of growthOf(sqlite.small, large).filter((row) => growthTargets.includes(row.key))) {
     rows.push({

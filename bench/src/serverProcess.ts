@@ -6,6 +6,8 @@ import { repoRoot, serverMain } from './paths.js';
 const LISTENING = /Talvo server listening on (https?:\/\/\S+)/;
 const START_TIMEOUT_MS = 30_000;
 const STOP_TIMEOUT_MS = 5_000;
+/** A bound on each link's fetches that no load of the bench reaches. */
+const linkFetchesPerMinute = '100000000';
 
 export interface ServerProcess {
   /** e.g. http://127.0.0.1:41234 */
@@ -60,6 +62,9 @@ export async function startServer(database: Record<string, string>, logFile: str
   const child = spawn(process.execPath, [serverMain], {
     cwd: repoRoot,
     env: {
+      // The load fetches each QR card, pass and feed far more often than a phone may: the bound is set out of the way
+      // (unless the environment sets one), so that the figures are of making and sending the answers, not of 429s.
+      TALVO_LINK_FETCHES_PER_MINUTE: linkFetchesPerMinute,
       ...envWithout('TALVO_DB', 'TALVO_DATABASE_URL'),
       PORT: '0',
       HOST: '127.0.0.1',

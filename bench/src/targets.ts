@@ -1,5 +1,5 @@
 import { scaleDeviceOf, scaleStudentIdentity } from '../../server/src/db/scaleSeed.js';
-import { nextBody, recordBody, requestBody, type Target } from './load.js';
+import { isIntended, nextBody, nextFetch, recordBody, requestBody, type Target } from './load.js';
 
 /** The connection count the budgets and the growth are judged at; the targets run at it alone. */
 export const budgetConnections = 64;
@@ -283,6 +283,15 @@ export async function checkTargets(url: string, targets: Target[]): Promise<void
     '31 device report': (value) => has(value, 'update') && typeof value.update === 'boolean',
   };
   for (const target of [baseline, ...targets]) {
+    if (target.fetches) {
+      const next = nextFetch(target);
+      const response = await fetch(`${url}${next.path}`, { headers: next.headers });
+      await response.arrayBuffer();
+      if (!isIntended(target.answer ?? { status: 200 }, response.status, response.headers.get('content-type') ?? undefined)) {
+        throw new Error(`${target.name}: GET ${next.path} answered ${response.status} ${response.headers.get('content-type')}`);
+      }
+      continue;
+    }
     const check = expectations[target.name];
     if (!check && !target.expect) continue;
     const text = JSON.stringify(await answer(url, target.path, nextBody(target)));
