@@ -43,8 +43,11 @@ export function toStudent(row: StudentRow): Student {
   };
 }
 
+// The QR card's route asks for this on every fetch.
+const studentByRollno = reusableQuery((db, rollno: string) => db.selectFrom('students').selectAll().where('rollno', '=', rollno));
+
 export async function findStudent(db: Db, rollno: string): Promise<Student | undefined> {
-  const row = await db.selectFrom('students').selectAll().where('rollno', '=', rollno).executeTakeFirst();
+  const [row] = await studentByRollno(db, rollno);
   return row && toStudent(row);
 }
 
