@@ -223,10 +223,9 @@ describe('the service endpoint under random input', () => {
   it.each(methods)('answers mutations of a valid request of method %s soundly, and the data stay whole', async (method) => {
     // Mutations start from a request that passes its checks, so that one change at a time reaches the method.
     expect((await answerOf(JSON.stringify(validRequest(method)))).statusCode).not.toBe(400);
-    // A sign-out unbinds the phone: each try, and the methods after it, start from the phone signed in.
-    const signedIn = async () => {
-      if (method === '95') await bindDevice(server.db, device.UUID, device.rollno, server.clock());
-    };
+    // A sign-out unbinds the phone, and any request may become one (a mutation may set its method to 95):
+    // each try, and the methods after it, start from the phone signed in.
+    const signedIn = () => bindDevice(server.db, device.UUID, device.rollno, server.clock());
     await signedIn();
     await fc.assert(fc.asyncProperty(mutations(method), async (changes) => {
       await signedIn();
