@@ -4,8 +4,7 @@ import type { Dialogs } from '../services/dialogs';
 import type { StudentDetails, StudentService } from '../services/studentService';
 import { closeOnBack } from './closeOnBack';
 import type { Lifetime } from './lifetime';
-import { failureView } from './loadFailure';
-import type { LoadFailureView } from './screenLoad';
+import { failureView, type LoadFailureView } from './screenLoad';
 
 export const CALENDAR_FEED_TEXTS = {
   title: 'Calendar feed',

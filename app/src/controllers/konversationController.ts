@@ -9,8 +9,7 @@ import { closeOnBack } from './closeOnBack';
 import { createLifetime } from './lifetime';
 import { createKonversationPlayer, lastMatch, playerTitle, type KonversationView, type PlayerDeps } from './konversation/player';
 import { shown } from './recordFields';
-import { failureView } from './loadFailure';
-import type { LoadContext, LoadFailureView } from './screenLoad';
+import { failureView, type LoadContext, type LoadFailureView } from './screenLoad';
 import {
   filterContentKonv,
   isoDay,

@@ -5,8 +5,7 @@ import type { CallFailure } from '../services/outcome';
 import type { Received } from '../services/received';
 import type { StudentService } from '../services/studentService';
 import type { Lifetime } from './lifetime';
-import { LOAD_TEXTS, savedOnText, type LoadFailureView, type SavedView } from './screenLoad';
-import { failureView } from './loadFailure';
+import { failureView, LOAD_TEXTS, savedOnText, type LoadFailureView, type SavedView } from './screenLoad';
 
 /** One notification as received, with its tick for selection mode. */
 export type NotificationRecord = Received<ServerNotification> & { selected: boolean };

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Connectivity } from '../platform/types';
 import type { Dialogs } from '../services/dialogs';
-import type { Outcome } from '../services/outcome';
+import type { CallFailure, Outcome } from '../services/outcome';
 import type { StudentService } from '../services/studentService';
 import type { Lifetime } from './lifetime';
 
@@ -49,6 +49,14 @@ export interface ScreenLoadOptions<T> {
   load: () => Promise<Outcome<T>>;
   /** Lays out an answer, fresh or kept. */
   apply: (value: T) => void;
+}
+
+/**
+ * The failed state of a call: the same words and button for a whole screen and for a part that
+ * loads on its own terms (a view of a list, a panel, a setting).
+ */
+export function failureView(what: string, failed: CallFailure | undefined): LoadFailureView {
+  return { title: LOAD_TEXTS.failed(what), errormsg: failed?.errormsg ?? null, action: failed?.notSignedIn ? 'sign-in' : 'retry' };
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -119,7 +127,7 @@ export function createScreenLoad<T>(lifetime: Lifetime, context: LoadContext, op
       Object.assign(state, {
         phase: 'failed',
         saved: null,
-        failure: { title: LOAD_TEXTS.failed(options.what), errormsg: failed.errormsg ?? null, action: failed.notSignedIn ? 'sign-in' : 'retry' },
+        failure: failureView(options.what, failed),
       });
       return;
     }
@@ -141,7 +149,7 @@ export function createScreenLoad<T>(lifetime: Lifetime, context: LoadContext, op
     Object.assign(state, {
       phase: 'failed',
       saved: null,
-      failure: { title: LOAD_TEXTS.failed(options.what), errormsg: failed?.errormsg ?? null, action: 'retry' },
+      failure: failureView(options.what, failed),
     });
   }
 

@@ -8,8 +8,7 @@ import { createLifetime } from './lifetime';
 import { closeOnBack } from './closeOnBack';
 import { createCalendarFeedPanel } from './calendarFeedPanel';
 import { createPhonesPanel } from './phonesPanel';
-import { failureView } from './loadFailure';
-import type { LoadContext, LoadFailureView } from './screenLoad';
+import { failureView, type LoadContext, type LoadFailureView } from './screenLoad';
 
 export interface SettingsDeps {
   studentService: Pick<StudentService, 'getStudentDetails' | 'getInternetStatus' | 'setInternetStatus' | 'getPushNotificationStatus' | 'setPushNotificationStatus' | 'getCalendarFeed' | 'getPhones'>;

@@ -3,8 +3,7 @@ import type { AlertService } from '../../services/alertService';
 import type { Dialogs } from '../../services/dialogs';
 import type { Outcome } from '../../services/outcome';
 import type { Lifetime } from '../lifetime';
-import { failureView } from '../loadFailure';
-import type { LoadFailureView } from '../screenLoad';
+import { failureView, type LoadFailureView } from '../screenLoad';
 import type { PlayableRecord } from './player';
 
 export const COMPULSORY = 'All questions are compulsory!';
