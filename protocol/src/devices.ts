@@ -5,18 +5,14 @@ import { closed } from './fields.js';
 const shortText = Type.String({ maxLength: 64 });
 
 /** Method 31: the push token report, sent at every start. */
-export const DeviceReportRequest = envelope({
-  family: 'text-role',
-  rollno: false,
-  fields: {
-    UUID: DeviceId,
-    devicetoken: Type.String({ minLength: 1, maxLength: 1024 }),
-    // The phone's local time as it formats it ("2017-02-03 7:5:9"), kept as sent.
-    registeredTimeStamp: shortText,
-    ostype: shortText,
-    appversion: shortText,
-    appname: shortText,
-  },
+export const DeviceReportRequest = envelope('31', {
+  UUID: DeviceId,
+  devicetoken: Type.String({ minLength: 1, maxLength: 1024 }),
+  // The phone's local time as it formats it ("2017-02-03 7:5:9"), kept as sent.
+  registeredTimeStamp: shortText,
+  ostype: shortText,
+  appversion: shortText,
+  appname: shortText,
 });
 export type DeviceReportRequest = Static<typeof DeviceReportRequest>;
 
@@ -41,7 +37,7 @@ export type DeviceReportAnswer = Static<typeof DeviceReportAnswer>;
  * on. A phone bound to nobody is signed out already and gets the same answer;
  * a phone bound to another student is refused.
  */
-export const SignOutRequest = envelope({ family: 'text-role', rollno: true });
+export const SignOutRequest = envelope('95');
 export type SignOutRequest = Static<typeof SignOutRequest>;
 
 export const SignOutAnswer = Type.Object({ signedout: Type.Literal('true') }, closed);
@@ -56,11 +52,7 @@ export const PhoneHandle = Type.String({ pattern: '^[0-9a-f]{32}$' });
  * that phone out, then lists the rest. This phone signs out with method 95.
  * Only a phone signed in as the student it names may ask.
  */
-export const PhonesRequest = envelope({
-  family: 'text-role',
-  rollno: true,
-  fields: { signout: Type.Optional(PhoneHandle) },
-});
+export const PhonesRequest = envelope('96', { signout: Type.Optional(PhoneHandle) });
 export type PhonesRequest = Static<typeof PhonesRequest>;
 
 /** A moment as the server keeps it: an ISO date and time in UTC. */

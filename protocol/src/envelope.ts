@@ -1,7 +1,7 @@
 import { Type, type TObject, type TOptional, type TProperties } from '@sinclair/typebox';
+import { methods, type Family, type MethodNumber, type Methods } from './methods.js';
 
-/** Which `role` and `rolename` a method's requests carry. */
-export type Family = 'text-role' | 'number-role' | 'parent-role';
+export type { Family } from './methods.js';
 
 export const MethodText = Type.String({ pattern: '^[0-9]{1,4}$' });
 
@@ -35,31 +35,23 @@ type Merged<A, B> = {
 
 type AsProperties<T> = T extends TProperties ? T : never;
 
-export type EnvelopeSchema<F extends Family, R extends boolean, P extends TProperties> = TObject<
-  AsProperties<Merged<EnvelopeProperties<F, R>, P>>
+export type EnvelopeSchema<M extends MethodNumber, P extends TProperties> = TObject<
+  AsProperties<Merged<EnvelopeProperties<Methods[M]['family'], Methods[M]['rollno']>, P>>
 >;
 
-export interface EnvelopeOptions<F extends Family, R extends boolean, P extends TProperties> {
-  family: F;
-  /** Whether the signed-in student's roll number travels with the request. */
-  rollno: R;
-  /** The method's own fields; those not wrapped in Type.Optional are required. */
-  fields?: P;
-}
-
 /**
- * The schema of one method's whole request. Unknown extra fields are
- * tolerated: older and newer apps may add some.
+ * The schema of one method's whole request: its envelope, as the method's entry in
+ * `methods` says, and its own fields (those not wrapped in Type.Optional are required).
+ * Unknown extra fields are tolerated: older and newer apps may add some.
  */
-export function envelope<F extends Family, R extends boolean, P extends TProperties = NoFields>(
-  options: EnvelopeOptions<F, R, P>,
-): EnvelopeSchema<F, R, P> {
+export function envelope<M extends MethodNumber, P extends TProperties = NoFields>(method: M, fields?: P): EnvelopeSchema<M, P> {
+  const { family, rollno } = methods[method];
   const properties: TProperties = {
     method: MethodText,
     UUID: Type.Optional(DeviceId),
-    ...roles[options.family],
-    ...(options.rollno ? { rollno: Type.Optional(SignedInRollno) } : {}),
-    ...options.fields,
+    ...roles[family],
+    ...(rollno ? { rollno: Type.Optional(SignedInRollno) } : {}),
+    ...fields,
   };
-  return Type.Object(properties) as EnvelopeSchema<F, R, P>;
+  return Type.Object(properties) as EnvelopeSchema<M, P>;
 }

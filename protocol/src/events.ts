@@ -6,39 +6,35 @@ import { closed, Identifier, MonthName, TextFlag } from './fields.js';
 // the server knows the student, if any, by the device identifier.
 
 /** Method 1. */
-export const EventsOfMonthRequest = envelope({ family: 'text-role', rollno: false, fields: { month: MonthName } });
+export const EventsOfMonthRequest = envelope('1', { month: MonthName });
 export type EventsOfMonthRequest = Static<typeof EventsOfMonthRequest>;
 
 /** Method 26: the text for a month without entries, asked after an empty answer to 1, 66 or 67. */
-export const EmptyMonthMessageRequest = envelope({ family: 'text-role', rollno: false, fields: { month: MonthName } });
+export const EmptyMonthMessageRequest = envelope('26', { month: MonthName });
 export type EmptyMonthMessageRequest = Static<typeof EmptyMonthMessageRequest>;
 
 /** Method 61. */
-export const EventRegisterButtonRequest = envelope({ family: 'number-role', rollno: true, fields: { eventid: Identifier } });
+export const EventRegisterButtonRequest = envelope('61', { eventid: Identifier });
 export type EventRegisterButtonRequest = Static<typeof EventRegisterButtonRequest>;
 
 /** Method 62. */
-export const EventRegistrationRequest = envelope({ family: 'number-role', rollno: true, fields: { eventid: Identifier } });
+export const EventRegistrationRequest = envelope('62', { eventid: Identifier });
 export type EventRegistrationRequest = Static<typeof EventRegistrationRequest>;
 
 /** Method 66. */
-export const NewsOfMonthRequest = envelope({ family: 'text-role', rollno: false, fields: { month: MonthName } });
+export const NewsOfMonthRequest = envelope('66', { month: MonthName });
 export type NewsOfMonthRequest = Static<typeof NewsOfMonthRequest>;
 
 /** Method 67: the student's own events; the device identifier tells whose. */
-export const MyEventsOfMonthRequest = envelope({ family: 'text-role', rollno: false, fields: { month: MonthName } });
+export const MyEventsOfMonthRequest = envelope('67', { month: MonthName });
 export type MyEventsOfMonthRequest = Static<typeof MyEventsOfMonthRequest>;
 
 /** Method 68: sent with the parent role, although the app is signed in as a student. */
-export const EventMenuItemsRequest = envelope({ family: 'parent-role', rollno: false });
+export const EventMenuItemsRequest = envelope('68');
 export type EventMenuItemsRequest = Static<typeof EventMenuItemsRequest>;
 
 /** Calendar feed address (90): `renew` replaces the address, so that the old one stops working. */
-export const CalendarFeedRequest = envelope({
-  family: 'number-role',
-  rollno: true,
-  fields: { renew: Type.Optional(Type.Boolean()) },
-});
+export const CalendarFeedRequest = envelope('90', { renew: Type.Optional(Type.Boolean()) });
 export type CalendarFeedRequest = Static<typeof CalendarFeedRequest>;
 
 /** A video of an event or news item: `type` "1" a file at `url`, "2" a YouTube video whose id is `url`. */

@@ -6,7 +6,7 @@ import { closed, TextFlag } from './fields.js';
  * Method 35. Not refused without a signed-in student: the home screen needs
  * the menu and flags before anyone signs in.
  */
-export const HomepageDetailsRequest = envelope({ family: 'text-role', rollno: true });
+export const HomepageDetailsRequest = envelope('35');
 export type HomepageDetailsRequest = Static<typeof HomepageDetailsRequest>;
 
 /** 1 present, 0 absent, 2 not marked. */

@@ -3,19 +3,15 @@ import { envelope } from './envelope.js';
 import { closed, Identifier } from './fields.js';
 
 /** Method 9. Listing marks everything listed as read. */
-export const NotificationListRequest = envelope({ family: 'text-role', rollno: false });
+export const NotificationListRequest = envelope('9');
 export type NotificationListRequest = Static<typeof NotificationListRequest>;
 
 /** Method 10. */
-export const NotificationCountRequest = envelope({ family: 'text-role', rollno: false });
+export const NotificationCountRequest = envelope('10');
 export type NotificationCountRequest = Static<typeof NotificationCountRequest>;
 
 /** Method 22: without `notific` it clears all, with it the listed `pernote` values. */
-export const ClearNotificationsRequest = envelope({
-  family: 'text-role',
-  rollno: false,
-  fields: { notific: Type.Optional(Type.Array(Identifier, { maxItems: 1000 })) },
-});
+export const ClearNotificationsRequest = envelope('22', { notific: Type.Optional(Type.Array(Identifier, { maxItems: 1000 })) });
 export type ClearNotificationsRequest = Static<typeof ClearNotificationsRequest>;
 
 export const NotificationRecord = Type.Object(

@@ -20,7 +20,7 @@ export const AttendanceShare = Type.Union([Percentage, Type.Literal('NA')]);
 export type AttendanceShare = Static<typeof AttendanceShare>;
 
 /** Method 37. */
-export const AttendanceRequest = envelope({ family: 'text-role', rollno: true });
+export const AttendanceRequest = envelope('37');
 export type AttendanceRequest = Static<typeof AttendanceRequest>;
 
 export const AttendanceDay = Type.Object(
@@ -84,7 +84,7 @@ export const AttendanceAnswer = Type.Object(
 export type AttendanceAnswer = Static<typeof AttendanceAnswer>;
 
 /** Method 38. */
-export const PerformanceRequest = envelope({ family: 'text-role', rollno: true });
+export const PerformanceRequest = envelope('38');
 export type PerformanceRequest = Static<typeof PerformanceRequest>;
 
 const practicalFields = {
@@ -140,7 +140,7 @@ export const PerformanceAnswer = Type.Object(
 export type PerformanceAnswer = Static<typeof PerformanceAnswer>;
 
 /** Method 39. */
-export const TimeTableRequest = envelope({ family: 'text-role', rollno: true });
+export const TimeTableRequest = envelope('39');
 export type TimeTableRequest = Static<typeof TimeTableRequest>;
 
 /** `hour` and `subject` are markup, shown sanitised. */
@@ -169,7 +169,7 @@ export const TimeTableAnswer = Type.Object({ timetable: Type.Array(TimetableDay)
 export type TimeTableAnswer = Static<typeof TimeTableAnswer>;
 
 /** Method 40. */
-export const ResultsRequest = envelope({ family: 'text-role', rollno: true });
+export const ResultsRequest = envelope('40');
 export type ResultsRequest = Static<typeof ResultsRequest>;
 
 /** Assignment, quiz objective, subjective and total marks. */
@@ -216,7 +216,7 @@ export const ResultsAnswer = Type.Object(
 export type ResultsAnswer = Static<typeof ResultsAnswer>;
 
 /** Method 78. */
-export const DisciplinaryPointsRequest = envelope({ family: 'number-role', rollno: true });
+export const DisciplinaryPointsRequest = envelope('78');
 export type DisciplinaryPointsRequest = Static<typeof DisciplinaryPointsRequest>;
 
 export const Violation = Type.Object(
@@ -252,7 +252,7 @@ export const DisciplinaryPoints = Type.Object(
 export type DisciplinaryPoints = Static<typeof DisciplinaryPoints>;
 
 /** Method 79: the REVUD courses. */
-export const SonetRequest = envelope({ family: 'number-role', rollno: true });
+export const SonetRequest = envelope('79');
 export type SonetRequest = Static<typeof SonetRequest>;
 
 /**

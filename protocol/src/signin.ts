@@ -3,23 +3,15 @@ import { DeviceId, envelope } from './envelope.js';
 import { closed, TextFlag } from './fields.js';
 
 /** Method 32: the roll number here is the one being registered, so it is required and never null. */
-export const LoginCheckRequest = envelope({
-  family: 'text-role',
-  rollno: false,
-  fields: { UUID: DeviceId, rollno: Type.String({ maxLength: 32 }), phone: Type.String({ maxLength: 32 }) },
-});
+export const LoginCheckRequest = envelope('32', { UUID: DeviceId, rollno: Type.String({ maxLength: 32 }), phone: Type.String({ maxLength: 32 }) });
 export type LoginCheckRequest = Static<typeof LoginCheckRequest>;
 
 /** Method 33: the server finds the pending sign-in by the device identifier. */
-export const ResendRequest = envelope({ family: 'text-role', rollno: false, fields: { UUID: DeviceId } });
+export const ResendRequest = envelope('33', { UUID: DeviceId });
 export type ResendRequest = Static<typeof ResendRequest>;
 
 /** Method 34: the code as entered; the server checks its form. */
-export const VerifyPhoneRequest = envelope({
-  family: 'text-role',
-  rollno: false,
-  fields: { UUID: DeviceId, otp: Type.String({ maxLength: 32 }) },
-});
+export const VerifyPhoneRequest = envelope('34', { UUID: DeviceId, otp: Type.String({ maxLength: 32 }) });
 export type VerifyPhoneRequest = Static<typeof VerifyPhoneRequest>;
 
 /** Answer of methods 32 and 33. Refusals come with HTTP 200 too: the app reads them from the body. */

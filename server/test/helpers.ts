@@ -3,9 +3,9 @@ import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll } from 'vitest';
 import pg from 'pg';
-import { catalogue, ErrorBody, isMethodNumber, StatusProbeAnswer, type MethodNumber, type MethodSpec } from '@talvo/protocol';
+import { catalogue, ErrorBody, isMethodNumber, StatusProbeAnswer, type MethodNumber, type MethodEntry } from '@talvo/protocol';
 
-type TSchema = MethodSpec['request'];
+type TSchema = MethodEntry['request'];
 import { buildApp, type AppOptions } from '../src/app.js';
 import { openDatabase, type DatabaseTarget, type Db } from '../src/db/connection.js';
 import { seedDemoCollege } from '../src/db/seed.js';
@@ -194,9 +194,7 @@ function checkAnswer(body: Fields | string, response: LightMyRequestResponse): v
   const json: unknown = response.json();
   if (response.statusCode !== 200) return expectShape(ErrorBody, json, `The ${response.statusCode} answer`);
   if (!method || !isMethodNumber(method)) throw new Error(`A 200 answer to a request without a known method: ${response.body}`);
-  const spec = catalogue[method];
-  if (!('answer' in spec)) throw new Error(`Method ${method} answered 200 but the protocol has no answer schema for it`);
-  expectShape(spec.answer, json, `The answer of method ${method}`);
+  expectShape(catalogue[method].answer, json, `The answer of method ${method}`);
 }
 
 /** Posts to the status probe, checking its answer. */

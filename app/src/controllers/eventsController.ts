@@ -152,7 +152,7 @@ export function createEventsController({ studentService, platform, dialogs, tran
       return success({ list: outcome.value });
     }
     const message = await lifetime.guard(requests.getEmptyMonthMessage(month));
-    return success({ list: outcome.value, message: message.ok ? shown(message.value) : null });
+    return success({ list: outcome.value, message: message.ok ? message.value : null });
   }
 
   /** Each list loads, fails and is kept month by month: the kept name is the month's at request time. */

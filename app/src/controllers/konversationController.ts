@@ -3,7 +3,7 @@ import type { AnswerOf } from '@talvo/protocol';
 import type { Lifecycle } from '../platform/types';
 import type { Dialogs } from '../services/dialogs';
 import { asObject, type Outcome } from '../services/outcome';
-import { receivedObject } from '../services/received';
+import { receive, receivedObject, type ReceivedAnswer } from '../services/received';
 import type { KonversationSearch, StudentService } from '../services/studentService';
 import { closeOnBack } from './closeOnBack';
 import { createLifetime } from './lifetime';
@@ -116,8 +116,11 @@ const count = (value: unknown): number | null => {
 };
 
 const isNullBody = (value: unknown) => value === null || value === 'null';
-// Anything but a list or null (an error page, an object, an empty body) cannot be read: the request failed.
-const isReadableList = (value: unknown) => Array.isArray(value) || isNullBody(value);
+
+/** A list's records, or null when there are none (more); a list that cannot be read fails its request. */
+type ListAnswer = ReceivedAnswer<'46'>;
+
+const searchResults = (answer: ReceivedAnswer<'57'>) => receivedObject<AnswerOf<'57'>['konversation']>(answer.konversation).searchresults;
 
 export function createKonversationController({ studentService, platform, dialogs, alertService, goHome, loadContext, now = () => new Date() }: KonversationDeps) {
   const lifetime = createLifetime();
@@ -170,8 +173,7 @@ export function createKonversationController({ studentService, platform, dialogs
 
   const listView = (view: KonversationView): ListViewNumber => (view === 4 ? 2 : view);
 
-  function storeSummary(value: unknown): void {
-    const answer = receivedObject<AnswerOf<'41'>>(value);
+  function storeSummary(answer: ReceivedAnswer<'41'>): void {
     state.views[1].total = count(answer.latestkonversationscount);
     state.views[2].total = count(answer.recentkonversationscount);
     state.views[3].total = count(answer.popularkonversationscount);
@@ -196,17 +198,17 @@ export function createKonversationController({ studentService, platform, dialogs
   }
 
   /** A view's first page: `store` decides the stored order. */
-  function load(view: ListViewNumber, call: Promise<Outcome<unknown>>, afterwards: () => void, store = (records: KonversationRecord[]) => records): void {
+  function load(view: ListViewNumber, call: Promise<Outcome<ListAnswer>>, afterwards: () => void, store = (records: KonversationRecord[]) => records): void {
     const made = generation[view];
     lifetime.alive(call, (outcome) => {
       if (made !== generation[view]) return;
-      if (!outcome.ok || !isReadableList(outcome.value)) {
+      if (!outcome.ok) {
         // A list that cannot be had is not an empty one: the view says it failed.
-        state.views[view].failure = failureView(KONVERSATIONS, outcome.ok ? undefined : outcome.failed);
+        state.views[view].failure = failureView(KONVERSATIONS, outcome.failed);
         return hideOverlay();
       }
       state.views[view].failure = null;
-      state.views[view].list = isNullBody(outcome.value) ? null : store(filterContentKonv(outcome.value));
+      state.views[view].list = outcome.value === null ? null : store(filterContentKonv(outcome.value));
       afterwards();
     });
   }
@@ -318,7 +320,7 @@ export function createKonversationController({ studentService, platform, dialogs
         results.failure = failureView(KONVERSATIONS, outcome.failed);
         return;
       }
-      const found = receivedObject<AnswerOf<'44'>['konversation']>(receivedObject<AnswerOf<'44'>>(outcome.value).konversation);
+      const found = receivedObject<AnswerOf<'44'>['konversation']>(outcome.value.konversation);
       if (isNullBody(found.searchresults) || found.searchresults === undefined) return;
       results.list = filterContentKonv(found.searchresults);
       results.total = count(found.searchcount);
@@ -342,7 +344,8 @@ export function createKonversationController({ studentService, platform, dialogs
     else goHome();
   }
 
-  function pageRequest(view: ListViewNumber, exclude: unknown[]): Promise<Outcome<unknown>> | null {
+  /** The next page of a view; a page of search results may lack its list. */
+  function pageRequest(view: ListViewNumber, exclude: unknown[]): Promise<Outcome<ListAnswer | undefined>> | null {
     switch (view) {
       case 1:
         return studentService.getKonversationsLatestMore(exclude);
@@ -352,7 +355,7 @@ export function createKonversationController({ studentService, platform, dialogs
         return studentService.getKonversationPopularMore(exclude);
       case 5: {
         const filters = state.search.captured;
-        return filters ? studentService.getKonversationsSearchMore(exclude, ...searchArgs(filters)) : null;
+        return filters ? receive(studentService.getKonversationsSearchMore(exclude, ...searchArgs(filters)), searchResults) : null;
       }
     }
   }
@@ -370,12 +373,7 @@ export function createKonversationController({ studentService, platform, dialogs
         const made = generation[view];
         lifetime.alive(request, (outcome) => {
           if (made !== generation[view]) return;
-          const page = !outcome.ok
-            ? undefined
-            : view === 5
-              ? receivedObject<AnswerOf<'57'>['konversation']>(receivedObject<AnswerOf<'57'>>(outcome.value).konversation).searchresults
-              : outcome.value;
-          if (!outcome.ok || (view !== 5 && !isReadableList(page))) {
+          if (!outcome.ok) {
             // The list stays as it is; after a pause the next scroll to the end asks again.
             paged.inFlight = false;
             paged.moreFailed = true;
@@ -383,7 +381,7 @@ export function createKonversationController({ studentService, platform, dialogs
             lifetime.later(PAGE_RETRY_MS, () => (pagingPaused[view] = false));
             return hideOverlay();
           }
-          if (!isNullBody(page)) paged.list?.push(...filterContentKonv(page));
+          if (!isNullBody(outcome.value)) paged.list?.push(...filterContentKonv(outcome.value));
           paged.inFlight = false;
           hideOverlayLater(2000);
         });

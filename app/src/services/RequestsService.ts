@@ -26,7 +26,6 @@ export function createRequestsService(transport: Transport, appversion: string, 
       receive(
         transport.call({
           method: '31',
-          family: 'text-role',
           // The identifier read from the device at the event, whatever the store holds.
           fields: { UUID, devicetoken, registeredTimeStamp: registrationTimeStamp(now()), ostype, appversion, appname: 'talvo' },
         }),
@@ -34,6 +33,6 @@ export function createRequestsService(transport: Transport, appversion: string, 
       ),
     /** Unbinds this phone from the student; the roll number travels as given, since the profile is cleared right after. */
     signOut: (rollno: string): Promise<Outcome<ReceivedAnswer<'95'>>> =>
-      receive(transport.call({ method: '95', family: 'text-role', rollno }), receivedObject<AnswerOf<'95'>>),
+      receive(transport.call({ method: '95', rollno }), receivedObject<AnswerOf<'95'>>),
   };
 }

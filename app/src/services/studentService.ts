@@ -1,11 +1,20 @@
 import { reactive } from 'vue';
-import type { AnswerOf } from '@talvo/protocol';
+import type { AnswerOf, MethodNumber, RequestOf } from '@talvo/protocol';
 import type { AnswerStore, KeyValueStorage, Unsubscribe } from '../platform/types';
 import { createKeptAnswers } from './keptAnswers';
-import { asObject, failure, success, type JsonObject, type Outcome } from './outcome';
+import { asObject, failure, success, type Outcome } from './outcome';
 import { serverTitle, type DialogTitle } from './dialogs';
-import { receive, receivedList, receivedObject, type ReceivedAnswer } from './received';
-import type { RequestSpec, Transport } from './transport';
+import {
+  readableListOrNull,
+  readableObject,
+  receive,
+  receiveReadable,
+  receivedList,
+  receivedListOrNull,
+  receivedObject,
+  type ReceivedAnswer,
+} from './received';
+import type { RequestShape, Transport } from './transport';
 
 /** The signed-in student's profile: the server's record plus the derived `name` and shortened `section`. */
 export interface StudentDetails {
@@ -93,9 +102,9 @@ export function createStudentService({ transport, storage, answers, platformRead
    * student the request named means the server has already let the phone go: the phone signs
    * out too, once, unless a sign-in as someone else came in between.
    */
-  async function call(spec: RequestSpec): Promise<Outcome<unknown>> {
-    const rollno = spec.rollno ?? studentDetails.rollno;
-    const outcome = await transport.call(spec);
+  async function call(request: RequestShape): Promise<Outcome<unknown>> {
+    const rollno = request.rollno ?? studentDetails.rollno;
+    const outcome = await transport.call(request);
     if (!outcome.ok && outcome.failed?.notSignedIn && rollno && rollno === studentDetails.rollno) {
       logOut();
       const refusal = { msgtitle: outcome.failed.msgtitle ?? '', errormsg: outcome.failed.errormsg ?? '' };
@@ -104,14 +113,9 @@ export function createStudentService({ transport, storage, answers, platformRead
     return outcome;
   }
 
-  const text = (method: string, fields?: Record<string, unknown>, withRollNo = false): Promise<Outcome<unknown>> =>
-    call({ method, family: 'text-role', withRollNo, fields });
-  const textWithRollNo = (method: string, fields?: Record<string, unknown>) => text(method, fields, true);
-  const numbered = (method: string, fields?: Record<string, unknown>): Promise<Outcome<unknown>> =>
-    call({ method, family: 'number-role', fields });
-  const fireAndForget = (spec: RequestSpec): void => {
-    void call(spec);
-  };
+  /** One request of `method` with its own fields; its envelope comes from the method's entry. */
+  const ask = <M extends MethodNumber>(method: M, ...[fields]: FieldsArgument<M>): Promise<Outcome<unknown>> =>
+    call({ method, fields });
   const setStored = (key: string, value: unknown): void => {
     if (value === undefined || value === null) storage.remove(key);
     else storage.set(key, String(value));
@@ -170,11 +174,11 @@ export function createStudentService({ transport, storage, answers, platformRead
     // --- sign-in -------------------------------------------------------------
 
     logincheck: (rollno: string, phone: string): Promise<Outcome<ReceivedAnswer<'32'>>> =>
-      receive(call({ method: '32', family: 'text-role', rollno, fields: { phone } }), receivedObject<AnswerOf<'32'>>),
-    resend: (): Promise<Outcome<ReceivedAnswer<'33'>>> => receive(text('33'), receivedObject<AnswerOf<'33'>>),
+      receive(call({ method: '32', rollno, fields: { phone } }), receivedObject<AnswerOf<'32'>>),
+    resend: (): Promise<Outcome<ReceivedAnswer<'33'>>> => receive(ask('33'), receivedObject<AnswerOf<'33'>>),
     /** A refused code comes back with the server's message; the caller shows it while its screen lives. */
     async verifyphone(otp: string): Promise<Activation> {
-      const outcome = await text('34', { otp });
+      const outcome = await ask('34', { otp });
       if (!outcome.ok) return { ok: false, unreachable: true };
       const body = receivedObject<AnswerOf<'34'>>(outcome.value);
       const profile: StudentDetails = reactive({ ...asObject(body.profile) });
@@ -195,60 +199,84 @@ export function createStudentService({ transport, storage, answers, platformRead
     // --- catalogue -----------------------------------------------------------
 
     getNotifications: (): Promise<Outcome<ReceivedAnswer<'9'>>> =>
-      receive(text('9'), receivedList<AnswerOf<'9'>[number]>),
+      receive(ask('9'), receivedList<AnswerOf<'9'>[number]>),
     /** Goes out once the platform is ready and the device identifier is known, so it always carries `UUID`. */
     async getNotificationCount(): Promise<Outcome<ReceivedAnswer<'10'>['notifications']>> {
       await platformReady;
       await identified;
-      return receive(text('10'), (value) => receivedObject<AnswerOf<'10'>>(value).notifications);
+      return receive(ask('10'), (value) => receivedObject<AnswerOf<'10'>>(value).notifications);
     },
-    clearNotifications: (): void => fireAndForget({ method: '22', family: 'text-role' }),
-    clearSelected: (notific: unknown[]): void => fireAndForget({ method: '22', family: 'text-role', fields: { notific } }),
+    clearNotifications: (): void => void ask('22'),
+    clearSelected: (notific: unknown[]): void => void ask('22', { notific }),
     getLatestHomepageDetails: (): Promise<Outcome<ReceivedAnswer<'35'>>> =>
-      receive(textWithRollNo('35'), receivedObject<AnswerOf<'35'>>),
-    getAttendance: (): Promise<Outcome<ReceivedAnswer<'37'>>> => receive(textWithRollNo('37'), receivedObject<AnswerOf<'37'>>),
-    getPerformance: (): Promise<Outcome<ReceivedAnswer<'38'>>> => receive(textWithRollNo('38'), receivedObject<AnswerOf<'38'>>),
-    getTimeTable: (): Promise<Outcome<ReceivedAnswer<'39'>>> => receive(textWithRollNo('39'), receivedObject<AnswerOf<'39'>>),
-    getResults: (): Promise<Outcome<ReceivedAnswer<'40'>>> => receive(textWithRollNo('40'), receivedObject<AnswerOf<'40'>>),
-    getKonversations: () => textWithRollNo('41'),
-    setKonversationplay: (kid: unknown) => numbered('42', { kid, watchFlag: 1 }),
+      receive(ask('35'), receivedObject<AnswerOf<'35'>>),
+    getAttendance: (): Promise<Outcome<ReceivedAnswer<'37'>>> => receive(ask('37'), receivedObject<AnswerOf<'37'>>),
+    getPerformance: (): Promise<Outcome<ReceivedAnswer<'38'>>> => receive(ask('38'), receivedObject<AnswerOf<'38'>>),
+    getTimeTable: (): Promise<Outcome<ReceivedAnswer<'39'>>> => receive(ask('39'), receivedObject<AnswerOf<'39'>>),
+    getResults: (): Promise<Outcome<ReceivedAnswer<'40'>>> => receive(ask('40'), receivedObject<AnswerOf<'40'>>),
+    getKonversations: (): Promise<Outcome<ReceivedAnswer<'41'>>> => receive(ask('41'), receivedObject<AnswerOf<'41'>>),
+    setKonversationplay: (kid: unknown): Promise<Outcome<ReceivedAnswer<'42'>>> =>
+      receive(ask('42', { kid, watchFlag: 1 }), receivedObject<AnswerOf<'42'>>),
     // The caller's counter is part of the signature but never travels.
-    updateWatchingCount: (_counter: unknown, kid: unknown) => numbered('42', { kid }),
+    updateWatchingCount: (_counter: unknown, kid: unknown): Promise<Outcome<ReceivedAnswer<'42'>>> =>
+      receive(ask('42', { kid }), receivedObject<AnswerOf<'42'>>),
     // An empty quiz has no percentage: null.
-    setKonversationscore: (latestscore: number | null, kid: unknown) => numbered('42', { kid, latestscore }),
-    likeorDislike: (likeflag: 0 | 1, kid: unknown) => numbered('43', { kid, likeflag }),
-    searchKonv: (...args: SearchArgs) => numbered('44', searchFields(args)),
-    getKonversationsLatest: () => textWithRollNo('46'),
-    getQuiz: (kid: unknown) => textWithRollNo('47', { kid }),
-    getKonversationsLatestMore: (exclude: unknown[]) => textWithRollNo('48', { exclude }),
-    getKonversationsPopular: () => textWithRollNo('53'),
-    getKonversationPopularMore: (exclude: unknown[]) => textWithRollNo('54', { exclude }),
-    getKonversationsRecentGeneralTechnical: () => textWithRollNo('55'),
-    getKonversationsRecentMore: (exclude: unknown[]) => textWithRollNo('56', { exclude }),
-    getKonversationsSearchMore: (exclude: unknown[], ...args: SearchArgs) =>
-      textWithRollNo('57', { exclude, ...searchFields(args) }),
+    setKonversationscore: (latestscore: number | null, kid: unknown): Promise<Outcome<ReceivedAnswer<'42'>>> =>
+      receive(ask('42', { kid, latestscore }), receivedObject<AnswerOf<'42'>>),
+    likeorDislike: (likeflag: 0 | 1, kid: unknown): Promise<Outcome<ReceivedAnswer<'43'>>> =>
+      receive(ask('43', { kid, likeflag }), receivedObject<AnswerOf<'43'>>),
+    searchKonv: (...args: SearchArgs): Promise<Outcome<ReceivedAnswer<'44'>>> =>
+      receive(ask('44', searchFields(args)), receivedObject<AnswerOf<'44'>>),
+    getKonversationsLatest: (): Promise<Outcome<ReceivedAnswer<'46'>>> => receiveReadable(ask('46'), readableListOrNull<KonversationItem>),
+    getQuiz: (kid: unknown): Promise<Outcome<ReceivedAnswer<'47'>>> =>
+      receive(ask('47', { kid }), receivedListOrNull<NonNullable<AnswerOf<'47'>>[number]>),
+    getKonversationsLatestMore: (exclude: unknown[]): Promise<Outcome<ReceivedAnswer<'48'>>> =>
+      receiveReadable(ask('48', { exclude }), readableListOrNull<KonversationItem>),
+    getKonversationsPopular: (): Promise<Outcome<ReceivedAnswer<'53'>>> => receiveReadable(ask('53'), readableListOrNull<KonversationItem>),
+    getKonversationPopularMore: (exclude: unknown[]): Promise<Outcome<ReceivedAnswer<'54'>>> =>
+      receiveReadable(ask('54', { exclude }), readableListOrNull<KonversationItem>),
+    getKonversationsRecentGeneralTechnical: (): Promise<Outcome<ReceivedAnswer<'55'>>> =>
+      receiveReadable(ask('55'), readableListOrNull<KonversationItem>),
+    getKonversationsRecentMore: (exclude: unknown[]): Promise<Outcome<ReceivedAnswer<'56'>>> =>
+      receiveReadable(ask('56', { exclude }), readableListOrNull<KonversationItem>),
+    getKonversationsSearchMore: (exclude: unknown[], ...args: SearchArgs): Promise<Outcome<ReceivedAnswer<'57'>>> =>
+      receive(ask('57', { exclude, ...searchFields(args) }), receivedObject<AnswerOf<'57'>>),
     async setPushNotificationStatus(notifystatus: 0 | 1): Promise<Outcome<void>> {
-      const outcome = await text('59', { notifystatus });
+      const outcome = await ask('59', { notifystatus });
       return outcome.ok ? success(undefined) : failure;
     },
     async getPushNotificationStatus(): Promise<Outcome<boolean>> {
-      const outcome = await text('59');
+      const outcome = await ask('59');
       if (!outcome.ok) return outcome;
       const status = asObject(outcome.value).notifystatus;
       return success(status === 1 || status === '1');
     },
-    getEventRegisterButton: (eventid: unknown) => numbered('61', { eventid }),
-    registerForEvent: (eventid: unknown) => numbered('62', { eventid }),
-    /** The student's calendar subscription; `renew` replaces the address, and the old one stops working. */
+    getEventRegisterButton: (eventid: unknown): Promise<Outcome<ReceivedAnswer<'61'>>> =>
+      receive(ask('61', { eventid }), receivedObject<AnswerOf<'61'>>),
+    /** A body that is no answer object confirms nothing: the call counts as failed. */
+    registerForEvent: (eventid: unknown): Promise<Outcome<ReceivedAnswer<'62'>>> =>
+      receiveReadable(ask('62', { eventid }), readableObject<AnswerOf<'62'>>),
     /** The phones signed in as the student (method 96); with a phone's handle, that phone signed out first. */
     getPhones: (signout?: string): Promise<Outcome<ReceivedAnswer<'96'>>> =>
-      receive(textWithRollNo('96', signout === undefined ? undefined : { signout }), receivedObject<AnswerOf<'96'>>),
+      receive(ask('96', signout === undefined ? undefined : { signout }), receivedObject<AnswerOf<'96'>>),
+    /** The student's calendar subscription; `renew` replaces the address, and the old one stops working. */
     getCalendarFeed: (renew = false): Promise<Outcome<ReceivedAnswer<'90'>>> =>
-      receive(numbered('90', renew ? { renew: true } : undefined), receivedObject<AnswerOf<'90'>>),
-    getDisciplinaryPoints: (): Promise<Outcome<ReceivedAnswer<'78'>>> => receive(numbered('78'), receivedObject<AnswerOf<'78'>>),
-    getSONET: (): Promise<Outcome<ReceivedAnswer<'79'>>> => receive(numbered('79'), receivedObject<AnswerOf<'79'>>),
+      receive(ask('90', renew ? { renew: true } : undefined), receivedObject<AnswerOf<'90'>>),
+    getDisciplinaryPoints: (): Promise<Outcome<ReceivedAnswer<'78'>>> => receive(ask('78'), receivedObject<AnswerOf<'78'>>),
+    getSONET: (): Promise<Outcome<ReceivedAnswer<'79'>>> => receive(ask('79'), receivedObject<AnswerOf<'79'>>),
   };
 }
+
+type KonversationItem = NonNullable<AnswerOf<'46'>>[number];
+
+/** What the envelope carries, not the method's own fields. */
+type EnvelopeField = 'method' | 'UUID' | 'role' | 'rolename' | 'rollno';
+
+/** A method's own fields by name; their values travel as the caller holds them, and the server checks them. */
+type OwnFields<M extends MethodNumber> = { [K in keyof Omit<RequestOf<M>, EnvelopeField>]: unknown };
+
+/** The fields argument of `ask`: required when the method has a required field of its own. */
+type FieldsArgument<M extends MethodNumber> = Record<never, never> extends OwnFields<M> ? [fields?: OwnFields<M>] : [fields: OwnFields<M>];
 
 type SearchArgs = [
   type: string,
@@ -260,8 +288,8 @@ type SearchArgs = [
   likes: [number, number],
 ];
 
-function searchFields([type, watched, searchword, duration, fromdate, todate, likes]: SearchArgs): JsonObject {
-  const fields: Record<string, unknown> = { type, watched, duration, fromdate, todate, likes };
+function searchFields([type, watched, searchword, duration, fromdate, todate, likes]: SearchArgs): OwnFields<'44'> {
+  const fields: OwnFields<'44'> = { type, watched, duration, fromdate, todate, likes };
   if (searchword !== undefined) fields.searchword = searchword;
-  return fields as JsonObject;
+  return fields;
 }

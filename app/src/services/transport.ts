@@ -1,8 +1,6 @@
+import { methods, type MethodNumber } from '@talvo/protocol';
 import type { HttpClient, HttpResponse } from '../platform/types';
 import { asObject, failedWith, failure, success, type CallFailure, type Outcome } from './outcome';
-
-/** How `role`, `rolename` and `rollno` travel for one method. */
-export type Family = 'text-role' | 'number-role' | 'parent-role';
 
 /** The envelope values that come from the profile store at the moment a request is built. */
 export interface EnvelopeSource {
@@ -12,13 +10,12 @@ export interface EnvelopeSource {
   getRollNo(): string | null | undefined;
 }
 
-export interface RequestSpec {
-  method: string;
-  family: Family;
-  /** Whether the signed-in roll number travels (number-role always carries it). */
-  withRollNo?: boolean;
-  /** An explicit roll number, for the sign-in check that names one. */
+/** What one request is built from; its role and whether the signed-in roll number travels come from the method's entry. */
+export interface RequestShape {
+  method: MethodNumber;
+  /** A roll number named by the request itself, in place of the signed-in one: the sign-in check's, the sign-out's. */
   rollno?: string;
+  /** The method's own fields, in the order they travel. */
   fields?: Record<string, unknown>;
 }
 
@@ -57,19 +54,20 @@ function withinTimeLimit<T>(request: Promise<T>): Promise<T> {
  * Builds the request object. A value that was never set is left out; a value
  * that was cleared (null) is written as null.
  */
-export function buildEnvelope(spec: RequestSpec, source: EnvelopeSource): Record<string, unknown> {
-  const body: Record<string, unknown> = { method: spec.method };
+export function buildEnvelope(request: RequestShape, source: EnvelopeSource): Record<string, unknown> {
+  const { family, rollno } = methods[request.method];
+  const body: Record<string, unknown> = { method: request.method };
   put(body, 'UUID', source.getUUID());
-  if (spec.family === 'parent-role') {
+  if (family === 'parent-role') {
     body.role = '1';
     body.rolename = 'parent';
   } else {
-    body.role = spec.family === 'number-role' ? 2 : '2';
+    body.role = family === 'number-role' ? 2 : '2';
     body.rolename = 'student';
-    if (spec.rollno !== undefined) body.rollno = spec.rollno;
-    else if (spec.withRollNo || spec.family === 'number-role') put(body, 'rollno', source.getRollNo());
+    if (request.rollno !== undefined) body.rollno = request.rollno;
+    else if (rollno) put(body, 'rollno', source.getRollNo());
   }
-  for (const [name, value] of Object.entries(spec.fields ?? {})) put(body, name, value);
+  for (const [name, value] of Object.entries(request.fields ?? {})) put(body, name, value);
   return body;
 }
 
@@ -104,7 +102,7 @@ export function decodeBody(response: Pick<HttpResponse, 'contentType' | 'body'>)
 
 export interface Transport {
   /** One request to the service endpoint; one answer or a failure (also after the time limit), never a retry. */
-  call(spec: RequestSpec): Promise<Outcome<unknown>>;
+  call(request: RequestShape): Promise<Outcome<unknown>>;
   /** The status probe: true when the server answered with something. */
   probe(): Promise<boolean>;
   /** GET a server-supplied page relative to the service base URL, or an absolute address. */
@@ -126,7 +124,7 @@ export function createTransport(http: HttpClient, serviceurl: string, source: En
   }
 
   return {
-    call: (spec) => post(serviceurl + ENDPOINT, buildEnvelope(spec, source)),
+    call: (request) => post(serviceurl + ENDPOINT, buildEnvelope(request, source)),
 
     async probe() {
       const body: Record<string, unknown> = { appname: 'talvo' };

@@ -33,12 +33,12 @@ describe('native HTTP', () => {
     ['', 'text/html', ''],
   ])('decodes %j (%s) as the web does', async (raw, contentType, data) => {
     const { transport } = overNative(contentType, data);
-    expect(await transport.call({ method: '31', family: 'text-role' })).toMatchObject(decodeBody({ contentType, body: raw }));
+    expect(await transport.call({ method: '31' })).toMatchObject(decodeBody({ contentType, body: raw }));
   });
 
   it('posts the JSON text and asks for text', async () => {
     const { sent, transport } = overNative(JSON_TYPE, {});
-    await transport.call({ method: '31', family: 'text-role' });
+    await transport.call({ method: '31' });
     expect(sent).toEqual([
       {
         url: 'http://college.test/talvo/myevents.php',

@@ -23,25 +23,31 @@ function httpAnswering(response: HttpResponse | Error) {
 
 describe('request envelope', () => {
   it.each([
-    ['text-role', '2', 'student'],
-    ['number-role', 2, 'student'],
-    ['parent-role', '1', 'parent'],
-  ] as const)('%s family writes role %j', (family, role, rolename) => {
-    const body = buildEnvelope({ method: '9', family }, source('dev-1', '1601001'));
-    expect(body).toMatchObject({ method: '9', UUID: 'dev-1', role, rolename });
+    ['9', 'text-role', '2', 'student'],
+    ['42', 'number-role', 2, 'student'],
+    ['68', 'parent-role', '1', 'parent'],
+  ] as const)('method %s of the %s family writes role %j', (method, _family, role, rolename) => {
+    const body = buildEnvelope({ method }, source('dev-1', '1601001'));
+    expect(body).toMatchObject({ method, UUID: 'dev-1', role, rolename });
+  });
+
+  it('carries the signed-in roll number only for methods whose entry says so, and a named one in its place', () => {
+    expect(buildEnvelope({ method: '9' }, source('d', '1601001'))).not.toHaveProperty('rollno');
+    expect(buildEnvelope({ method: '42' }, source('d', '1601001'))).toHaveProperty('rollno', '1601001');
+    expect(buildEnvelope({ method: '95', rollno: '1601002' }, source('d', '1601001'))).toHaveProperty('rollno', '1601002');
   });
 
   it('leaves UUID and rollno out while never set', () => {
-    expect(buildEnvelope({ method: '35', family: 'text-role', withRollNo: true }, source())).toEqual({ method: '35', role: '2', rolename: 'student' });
+    expect(buildEnvelope({ method: '35' }, source())).toEqual({ method: '35', role: '2', rolename: 'student' });
   });
 
   it('writes a cleared rollno as null and never sends it for the parent role', () => {
-    expect(buildEnvelope({ method: '35', family: 'text-role', withRollNo: true }, source('d', null))).toHaveProperty('rollno', null);
-    expect(buildEnvelope({ method: '68', family: 'parent-role' }, source('d', '1601001'))).not.toHaveProperty('rollno');
+    expect(buildEnvelope({ method: '35' }, source('d', null))).toHaveProperty('rollno', null);
+    expect(buildEnvelope({ method: '68' }, source('d', '1601001'))).not.toHaveProperty('rollno');
   });
 
   it('follows the same rule for further fields', () => {
-    const body = buildEnvelope({ method: '44', family: 'number-role', fields: { searchword: undefined, kid: null } }, source('d', 'r'));
+    const body = buildEnvelope({ method: '44', fields: { searchword: undefined, kid: null } }, source('d', 'r'));
     expect(body).not.toHaveProperty('searchword');
     expect(body).toHaveProperty('kid', null);
   });
@@ -71,15 +77,15 @@ describe('transport', () => {
   it('posts to the endpoint and fails on a status outside 2xx or no answer', async () => {
     const ok = httpAnswering({ status: 200, contentType: 'application/json', body: '{"x":1}' });
     const transport = createTransport(ok.http, base, source('d'));
-    expect(await transport.call({ method: '9', family: 'text-role' })).toEqual({ ok: true, value: { x: 1 } });
+    expect(await transport.call({ method: '9' })).toEqual({ ok: true, value: { x: 1 } });
     expect(ok.posted[0]?.url).toBe('http://college.test/talvo/myevents.php');
 
     const refused = createTransport(httpAnswering({ status: 403, contentType: 'application/json', body: '{}' }).http, base, source());
-    expect(await refused.call({ method: '9', family: 'text-role' })).toEqual({ ok: false, failed: { kind: 'refused', status: 403 } });
+    expect(await refused.call({ method: '9' })).toEqual({ ok: false, failed: { kind: 'refused', status: 403 } });
     const offline = createTransport(httpAnswering(new TypeError('network')).http, base, source());
-    expect(await offline.call({ method: '9', family: 'text-role' })).toEqual({ ok: false, failed: { kind: 'unreachable' } });
+    expect(await offline.call({ method: '9' })).toEqual({ ok: false, failed: { kind: 'unreachable' } });
     const garbled = createTransport(httpAnswering({ status: 200, contentType: 'application/json', body: '{"x":' }).http, base, source());
-    expect(await garbled.call({ method: '9', family: 'text-role' })).toEqual({ ok: false, failed: { kind: 'unreadable' } });
+    expect(await garbled.call({ method: '9' })).toEqual({ ok: false, failed: { kind: 'unreadable' } });
   });
 
   it.each([
@@ -101,7 +107,7 @@ describe('transport', () => {
     ['a message that is no text', 400, '{"errormsg":{"x":1},"msgtitle":7}', { kind: 'refused', status: 400 }],
   ])('a refusal tells why: %s', async (_name, status, body, failed) => {
     const refused = createTransport(httpAnswering({ status, contentType: 'application/json', body }).http, base, source());
-    expect(await refused.call({ method: '37', family: 'text-role' })).toEqual({ ok: false, failed });
+    expect(await refused.call({ method: '37' })).toEqual({ ok: false, failed });
   });
 
   it.each([
@@ -144,7 +150,7 @@ describe('an accepted request that is never answered', () => {
   }
 
   it.each([
-    ['a call fails', (t: Transport) => t.call({ method: '35', family: 'text-role', withRollNo: true }), { ok: false, failed: { kind: 'unreachable' } }],
+    ['a call fails', (t: Transport) => t.call({ method: '35' }), { ok: false, failed: { kind: 'unreachable' } }],
     ['the status probe yields false', (t: Transport) => t.probe(), false],
     ['a page fetch fails', (t: Transport) => t.fetchPage('talvo/help.php'), { ok: false, failed: { kind: 'unreachable' } }],
   ])('after 30 s %s, once, and a late answer changes nothing', async (_name, start, failed) => {

@@ -1,6 +1,6 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifyRequest } from 'fastify';
-import { catalogue, isMethodNumber, type AnsweredMethod, type AnswerOf, type MethodNumber, type RequestOf } from '@talvo/protocol';
+import { catalogue, isMethodNumber, type AnswerOf, type MethodNumber, type RequestOf } from '@talvo/protocol';
 import type { Services } from '../services.js';
 import { badRequest } from './errors.js';
 
@@ -11,11 +11,8 @@ export interface MethodContext {
   now: Date;
 }
 
-/** What a method answers with HTTP 200; methods whose answers come later only refuse. */
-export type AnswerFor<M extends MethodNumber> = M extends AnsweredMethod ? AnswerOf<M> : never;
-
 /** Returns the answer body (HTTP 200), or throws a MethodError for another status. */
-export type MethodHandler<M extends MethodNumber> = (input: RequestOf<M>, context: MethodContext) => Promise<AnswerFor<M>>;
+export type MethodHandler<M extends MethodNumber> = (input: RequestOf<M>, context: MethodContext) => Promise<AnswerOf<M>>;
 
 // `verbose` gives each error its schema, from which the messages below name the allowed values.
 const ajv = new Ajv({ allErrors: false, strict: true, allowUnionTypes: true, verbose: true });

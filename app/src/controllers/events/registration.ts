@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AnswerOf, EventTicket } from '@talvo/protocol';
+import type { EventTicket } from '@talvo/protocol';
 import { errorTitle, type Dialogs } from '../../services/dialogs';
 import { isSet, type CallFailure, type Outcome } from '../../services/outcome';
-import { receivedObject, type Received } from '../../services/received';
+import { receivedObject, type Received, type ReceivedAnswer } from '../../services/received';
 import type { StudentDetails, StudentService } from '../../services/studentService';
 import type { Lifetime } from '../lifetime';
 import { LOAD_TEXTS, type LoadContext } from '../screenLoad';
@@ -32,8 +32,6 @@ export interface PassHolder {
 
 // "false" and "0" come as texts from some servers; only a set flag is an error.
 const isError = (value: unknown): boolean => value !== 'false' && value !== '0' && isSet(value);
-
-const isAnswerObject = (value: unknown): boolean => value !== null && typeof value === 'object' && !Array.isArray(value);
 
 const holderOf = (profile: StudentDetails): PassHolder => ({
   name: shown(profile.name),
@@ -76,17 +74,13 @@ export function createEventRegistration({ studentService, dialogs, lifetime, loa
   }
 
   // The answer belongs to the event it was asked for, even when another one was chosen meanwhile.
-  function handle(record: EventItem, registering: boolean, outcome: Outcome<unknown>): void {
+  // A body that is no answer object (a proxy's error page, null) confirms nothing: it comes as a failed call.
+  function handle(record: EventItem, registering: boolean, outcome: Outcome<ReceivedAnswer<'62'>>): void {
     if (!outcome.ok) {
       void failed(record, registering, outcome.failed);
       return;
     }
-    // A body that is no answer object (a proxy's error page, null) confirms nothing: as a failed call.
-    if (!isAnswerObject(outcome.value)) {
-      void failed(record, registering, { kind: 'unreadable' });
-      return;
-    }
-    const answer = receivedObject<AnswerOf<'62'>>(outcome.value);
+    const answer = outcome.value;
     if (isError(answer.error)) {
       void dialogs.alert(errorTitle, shown(answer.errmsg));
       return;
