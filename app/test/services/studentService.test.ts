@@ -125,7 +125,29 @@ describe('the operations of the catalogue', () => {
     net.answerWith(() => json(answer));
     expect(await service.getPushNotificationStatus()).toEqual({ ok: true, value: expected });
   });
+
+  const unreadable = { ok: false, failed: { kind: 'unreadable' } };
+  const page = (body: string) => ({ status: 200, contentType: 'text/html', body });
+  it.each([
+    ['a Konversation list', (s: Service) => s.getKonversationsLatest(), json([{ kid: 1 }, 'x']), { ok: true, value: [{ kid: 1 }, {}] }],
+    ['a Konversation list of null', (s: Service) => s.getKonversationPopularMore([]), json(null), { ok: true, value: null }],
+    ['a Konversation list of null as a page', (s: Service) => s.getKonversationsRecentMore([]), page('null'), { ok: true, value: null }],
+    ['a Konversation list as an object', (s: Service) => s.getKonversationsPopular(), json({}), unreadable],
+    ['a Konversation list as an error page', (s: Service) => s.getKonversationsLatestMore([]), page('<h1>Bad gateway</h1>'), unreadable],
+    ['a quiz', (s: Service) => s.getQuiz(kid), json([{ question: 'Q' }]), { ok: true, value: [{ question: 'Q' }] }],
+    ['a quiz that is no list', (s: Service) => s.getQuiz(kid), json({}), { ok: true, value: null }],
+    ['a registration', (s: Service) => s.registerForEvent(1), json({ error: true, errmsg: 'Closed' }), { ok: true, value: { error: true, errmsg: 'Closed' } }],
+    ['a registration of null', (s: Service) => s.registerForEvent(1), json(null), unreadable],
+    ['a registration as a list', (s: Service) => s.registerForEvent(1), json([]), unreadable],
+    ['a summary that is no object', (s: Service) => s.getKonversations(), json([]), { ok: true, value: {} }],
+  ] as [string, (s: Service) => Promise<unknown>, FakeHttpAnswer, unknown][])('reads %s', async (_name, call, answer, expected) => {
+    const { service, net } = setup();
+    net.answerWith(() => answer);
+    expect(await call(service)).toEqual(expected);
+  });
 });
+
+type Service = ReturnType<typeof setup>['service'];
 
 describe('the profile store', () => {
   const complete = { firstname: 'Asha', lastname: 'Rao', rollno: '1601001', picture: 'p.svg', dept: 'CSE', section: 'CSE-B', hallticketno: 'H1', currentyear: '3' };
