@@ -1,8 +1,6 @@
 import { Type, type TObject, type TOptional, type TProperties } from '@sinclair/typebox';
 import { methods, type Family, type MethodNumber, type Methods } from './methods.js';
 
-export type { Family } from './methods.js';
-
 export const MethodText = Type.String({ pattern: '^[0-9]{1,4}$' });
 
 /** The device identifier; requests built before the phone is ready have none at all. */

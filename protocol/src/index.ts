@@ -11,6 +11,6 @@ export * from './settings.js';
 export * from './probe.js';
 export * from './errors.js';
 export { isMethodNumber, methods } from './methods.js';
-export type { MethodEnvelope, MethodNumber, Methods } from './methods.js';
+export type { Family, MethodEnvelope, MethodNumber, Methods } from './methods.js';
 export { catalogue } from './catalogue.js';
 export type { AnswerOf, MethodEntry, RequestOf } from './catalogue.js';
