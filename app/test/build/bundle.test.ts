@@ -85,6 +85,11 @@ describe('the production build', () => {
     expect(found).toEqual([]);
   });
 
+  it('builds requests from the protocol\'s table of methods without bringing its schemas or their library', () => {
+    expect(scripts.filter(({ code }) => code.includes('TypeBox.Kind')).map(({ file }) => file)).toEqual([]);
+    expect(scripts.some(({ code }) => code.includes('"parent-role"'))).toBe(true);
+  });
+
   it('ships an Ionic component with the screens that use it, not in the entry every start waits for', async () => {
     const entry = /src="\.\/(assets\/index-[^"]+\.js)"/.exec(await readFile(join(outDir, 'index.html'), 'utf8'))?.[1];
     const definesElement = (tag: string) => scripts.filter(({ code }) => code.includes(`["${tag}"`)).map(({ file }) => file);
