@@ -3,7 +3,8 @@ import { localDateKey, longDayLabel } from '../clock.js';
 import { collegeSetting, collegeVersion as collegeVersionOf } from '../college/repository.js';
 import type { Db } from '../db/connection.js';
 import { maxRowId } from '../db/dialect.js';
-import { accessOnHold, badRequest, notSignedIn } from '../http/errors.js';
+import { admit } from '../devices/binding.js';
+import { badRequest } from '../http/errors.js';
 import type { MethodContext, MethodRegistry } from '../http/dispatch.js';
 import { passPath } from './pass.js';
 import {
@@ -152,9 +153,7 @@ export function registerEventMethods(registry: MethodRegistry): void {
     const id = eventIdOf(input.eventid);
     // The same refusals as every record method's, from the one statement that also reads the event and the registration.
     const found = input.UUID && input.rollno ? await registrationRequest(db, input.UUID, input.rollno, id ?? -1) : undefined;
-    if (!found) throw notSignedIn();
-    if (found.student.blocked) throw accessOnHold(found.student.blockedReason);
-    const { student, event } = found;
+    const { student, event } = admit(found);
     if (id === undefined || !event) return { eid: input.eventid, registered: null, participated: 'false' };
     const participated = await hasParticipated(db, id, student.rollno);
     const full = event.capacity !== null && event.registrationId === undefined && (await isEventFull(db, id));
@@ -171,9 +170,7 @@ export function registerEventMethods(registry: MethodRegistry): void {
     const id = eventIdOf(input.eventid);
     // The same refusals as every record method's, from the one statement that also reads the event.
     const found = input.UUID && input.rollno ? await registrationRequest(db, input.UUID, input.rollno, id ?? -1) : undefined;
-    if (!found) throw notSignedIn();
-    if (found.student.blocked) throw accessOnHold(found.student.blockedReason);
-    const { student, event } = found;
+    const { student, event } = admit(found);
     if (id === undefined || !event || event.kind !== 'event') return refusal('There is no such event.');
     let registration = event.registrationId;
     // A student already registered gets the pass again, even after the last date: it is shown at the door.
