@@ -5,7 +5,7 @@ import type { MethodRegistry } from '../http/dispatch.js';
 import { recordAccess } from '../records/access.js';
 import { recordKey } from '../records/cache.js';
 import { currentSemester } from '../records/common.js';
-import { sectionAsShown } from '../signin/profile.js';
+import { sectionAsShown } from '../students/section.js';
 import { qrPath } from './qr.js';
 import { revudAnswer } from './record.js';
 import { enrolledCourses, revudActivities, revudMarks } from './repository.js';

@@ -26,8 +26,3 @@ export function profileOf(student: Student, services: Services, request: Fastify
     currentyear: String(student.currentyear),
   };
 }
-
-/** The section as the app shows it after a sign-in: its last character ("B" of "CSE-B"). */
-export function sectionAsShown(section: string): string {
-  return section.slice(-1);
-}
