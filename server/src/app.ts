@@ -26,7 +26,7 @@ import { registerBenchBaseline } from './http/benchBaseline.js';
 import { holdAnswersUntilCommitted } from './http/committedAnswers.js';
 import { appOrigins } from './http/appOrigins.js';
 import { registerCors } from './http/cors.js';
-import { registerServiceEndpoint } from './http/endpoint.js';
+import { bodyLimit, registerServiceEndpoint } from './http/endpoint.js';
 import { noteForLog, registerRequestLog } from './http/requestLog.js';
 import { bodyForStatus, clientErrorAnswer } from './http/errors.js';
 import { absoluteUrlBuilder } from './http/publicUrl.js';
@@ -137,7 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One line per request, written by registerRequestLog, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     // Bodies are read as text by the endpoint; nothing else reads bodies.
-    bodyLimit: 64 * 1024,
+    bodyLimit,
     trustProxy: options.trustProxy ?? false,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,

@@ -146,7 +146,7 @@ describe('the markers', () => {
     for (const marker of [ravi.rollno, 'Ravi', ravi.hallticketno]) expect(his).toContain(marker);
     for (const marker of victim.markers) expect(hers.join('\n')).not.toContain(marker);
     // The probe finds the methods that take the student from the device: notices, the push flag, the month lists, sign-in.
-    expect(personal.size).toBeGreaterThan(Object.values(catalogue).filter((spec) => spec.rollno).length);
+    expect(personal.size).toBeGreaterThan(Object.values(catalogue).filter((entry) => entry.rollno).length);
   });
 });
 

@@ -194,9 +194,9 @@ function checkAnswer(body: Fields | string, response: LightMyRequestResponse): v
   const json: unknown = response.json();
   if (response.statusCode !== 200) return expectShape(ErrorBody, json, `The ${response.statusCode} answer`);
   if (!method || !isMethodNumber(method)) throw new Error(`A 200 answer to a request without a known method: ${response.body}`);
-  const spec = catalogue[method];
-  if (!('answer' in spec)) throw new Error(`Method ${method} answered 200 but the protocol has no answer schema for it`);
-  expectShape(spec.answer, json, `The answer of method ${method}`);
+  const entry = catalogue[method];
+  if (!('answer' in entry)) throw new Error(`Method ${method} answered 200 but the protocol has no answer schema for it`);
+  expectShape(entry.answer, json, `The answer of method ${method}`);
 }
 
 /** Posts to the status probe, checking its answer. */

@@ -123,7 +123,6 @@ export function registerServiceEndpoint(app: FastifyInstance, registry: MethodRe
         const body = parseObject(request.body);
         const method = methodOf(body);
         noteForLog(request, { method });
-        if (!registry.has(method)) throw badRequest(`Unknown method "${method}".`);
         const answer = await registry.dispatch(method, body, { services, request, now: services.now() });
         return reply.code(200).type('application/json; charset=utf-8').send(answerText(answer));
       } catch (error) {
