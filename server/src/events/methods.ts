@@ -6,6 +6,7 @@ import { maxRowId } from '../db/dialect.js';
 import { admit } from '../devices/binding.js';
 import { badRequest } from '../http/errors.js';
 import type { MethodContext, MethodRegistry } from '../http/dispatch.js';
+import type { RecordServices } from '../records/cache.js';
 import { passPath } from './pass.js';
 import {
   closedRecords, closuresOf, emptyMonthMessage, isOver, monthSpan, publicRecord, registeredFlag, studentRecords, summaryOf, type MonthSpan,
@@ -74,7 +75,7 @@ function refusal(errmsg: string): EventRegistrationAnswer {
   return { error: true, errmsg };
 }
 
-export function registerEventMethods(registry: MethodRegistry): void {
+export function registerEventMethods(registry: MethodRegistry<RecordServices>): void {
   const months = createMonthCache();
   const menus = new Map<number, Promise<EventMenuItems>>();
 
@@ -104,7 +105,7 @@ export function registerEventMethods(registry: MethodRegistry): void {
   }
 
   /** The month's college-wide list, and the student's marks in it when a student not blocked is signed in on the device. */
-  async function monthFor(kind: EventKind, input: { UUID?: string; month: string }, { services, request, now }: MethodContext) {
+  async function monthFor(kind: EventKind, input: { UUID?: string; month: string }, { services, request, now }: MethodContext<RecordServices>) {
     const { db } = services;
     const span = spanOf(input.month);
     let collegeVersion: number;
@@ -125,7 +126,7 @@ export function registerEventMethods(registry: MethodRegistry): void {
     return { month, student, full };
   }
 
-  async function list(kind: EventKind, input: { UUID?: string; month: string }, context: MethodContext): Promise<EventRecord[]> {
+  async function list(kind: EventKind, input: { UUID?: string; month: string }, context: MethodContext<RecordServices>): Promise<EventRecord[]> {
     const { month, student, full } = await monthFor(kind, input, context);
     if (month.events.length === 0) return month.records;
     // An event that has ended, or has no place left, says so and offers no registration.

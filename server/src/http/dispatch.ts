@@ -1,11 +1,12 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifyRequest } from 'fastify';
 import { catalogue, isMethodNumber, type AnsweredMethod, type AnswerOf, type MethodNumber, type RequestOf } from '@talvo/protocol';
-import type { Services } from '../services.js';
+import type { Basics } from '../basics.js';
 import { badRequest } from './errors.js';
 
-export interface MethodContext {
-  services: Services;
+/** What a handler is handed: the slice `S` of the server's services that its module asks for. */
+export interface MethodContext<S extends Basics = Basics> {
+  services: S;
   request: FastifyRequest;
   /** Taken once per request so that one answer sees one moment. */
   now: Date;
@@ -15,7 +16,7 @@ export interface MethodContext {
 export type AnswerFor<M extends MethodNumber> = M extends AnsweredMethod ? AnswerOf<M> : never;
 
 /** Returns the answer body (HTTP 200), or throws a MethodError for another status. */
-export type MethodHandler<M extends MethodNumber> = (input: RequestOf<M>, context: MethodContext) => Promise<AnswerFor<M>>;
+export type MethodHandler<M extends MethodNumber, S extends Basics = Basics> = (input: RequestOf<M>, context: MethodContext<S>) => Promise<AnswerFor<M>>;
 
 // `verbose` gives each error its schema, from which the messages below name the allowed values.
 const ajv = new Ajv({ allErrors: false, strict: true, allowUnionTypes: true, verbose: true });
@@ -33,14 +34,18 @@ export function requestValidator(method: MethodNumber): ValidateFunction {
 
 interface Entry {
   validate: ValidateFunction;
-  handler: (input: never, context: MethodContext) => Promise<unknown>;
+  handler: (input: never, context: never) => Promise<unknown>;
 }
 
-/** The methods of the service endpoint, each checked against its request schema. */
-export class MethodRegistry {
+/**
+ * The methods of the service endpoint, each checked against its request
+ * schema. A module registers on the registry as on one of its slice `S`: the
+ * server's registry hands every handler all of the services.
+ */
+export class MethodRegistry<S extends Basics = Basics> {
   private readonly entries = new Map<string, Entry>();
 
-  register<M extends MethodNumber>(method: M, handler: MethodHandler<M>): void {
+  register<M extends MethodNumber>(method: M, handler: MethodHandler<M, S>): void {
     if (this.entries.has(method)) throw new Error(`Method ${method} is registered twice.`);
     this.entries.set(method, { validate: requestValidator(method), handler: handler as Entry['handler'] });
   }
@@ -54,13 +59,13 @@ export class MethodRegistry {
   }
 
   /** Validates `body` against the method's schema and runs its handler. */
-  async dispatch(method: string, body: Record<string, unknown>, context: MethodContext): Promise<unknown> {
+  async dispatch(method: string, body: Record<string, unknown>, context: MethodContext<S>): Promise<unknown> {
     const entry = isMethodNumber(method) ? this.entries.get(method) : undefined;
     if (!entry) throw badRequest(`Unknown method "${method}".`);
     if (!entry.validate(body)) {
       throw badRequest(describe(entry.validate.errors ?? []));
     }
-    return entry.handler(body as never, context);
+    return entry.handler(body as never, context as never);
   }
 }
 
