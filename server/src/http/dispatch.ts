@@ -39,8 +39,9 @@ interface Entry {
 
 /**
  * The methods of the service endpoint, each checked against its request
- * schema. A module registers on the registry as on one of its slice `S`: the
- * server's registry hands every handler all of the services.
+ * schema. A module takes the registry typed by its own slice `S` of the
+ * services; the server's registry, typed by all of them, hands every handler
+ * the whole object.
  */
 export class MethodRegistry<S extends Basics = Basics> {
   private readonly entries = new Map<string, Entry>();
