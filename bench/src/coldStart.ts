@@ -1,4 +1,4 @@
-import { scaleDeviceOf } from '../../server/src/db/scaleSeed.js';
+import { scaleDeviceOf } from '../../server/src/demo/scaleSeed.js';
 import { requestBody } from './load.js';
 import { startServer } from './serverProcess.js';
 

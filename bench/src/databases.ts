@@ -32,7 +32,7 @@ function filesUnder(dir: string): string[] {
 
 /**
  * What a seeded database depends on: the seed, the schema and its
- * migrations, the repositories that write the rows, the events' own seed,
+ * migrations, the repositories that write the rows, the demo wing,
  * the day (attendance and notices are dated from it) and the number of
  * students.
  */
@@ -43,7 +43,7 @@ function seedKey(students: number): string {
     .filter((entry) => entry.isDirectory())
     .map((entry) => path.join(src, entry.name, 'repository.ts'))
     .filter((file) => fs.existsSync(file));
-  const files = [...filesUnder(path.join(src, 'db')), ...filesUnder(path.join(src, 'konversations')), ...['demo.ts', 'scaleSeed.ts', 'pictures.ts'].map((name) => path.join(src, 'events', name)), ...repositories, seedCli].sort();
+  const files = [...filesUnder(path.join(src, 'db')), ...filesUnder(path.join(src, 'demo')), ...filesUnder(path.join(src, 'konversations')), path.join(src, 'events', 'pictures.ts'), ...repositories, seedCli].sort();
   const hash = createHash('sha256').update(`${students}\n${localDateKey(new Date())}\n`);
   for (const file of files) hash.update(path.relative(repoRoot, file)).update('\0').update(fs.readFileSync(file)).update('\0');
   return hash.digest('hex').slice(0, 16);

@@ -1,4 +1,4 @@
-import { scaleDeviceOf, scaleStudentIdentity } from '../../server/src/db/scaleSeed.js';
+import { scaleDeviceOf, scaleStudentIdentity } from '../../server/src/demo/scaleSeed.js';
 import { budgetConnections, currentMonthName } from './targets.js';
 import { isIntended, recordBody, type Fetch, type IntendedAnswer, type Target } from './load.js';
 

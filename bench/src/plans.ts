@@ -4,7 +4,7 @@ import pg from 'pg';
 import { buildApp } from '../../server/src/app.js';
 import type { Tables } from '../../server/src/db/tables.js';
 import type { BenchDatabase } from './databases.js';
-import { scaleDeviceOf } from '../../server/src/db/scaleSeed.js';
+import { scaleDeviceOf } from '../../server/src/demo/scaleSeed.js';
 import { insertNotification } from '../../server/src/notifications/repository.js';
 import { recordBody, requestBody } from './load.js';
 import { eventTargets, konversationTargets, recordTargets, registeredEventIds } from './targets.js';

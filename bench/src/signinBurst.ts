@@ -1,4 +1,4 @@
-import { scaleStudentIdentity } from '../../server/src/db/scaleSeed.js';
+import { scaleStudentIdentity } from '../../server/src/demo/scaleSeed.js';
 import { percentile, type Figures } from './load.js';
 
 /*

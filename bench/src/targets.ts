@@ -1,4 +1,4 @@
-import { scaleDeviceOf, scaleStudentIdentity } from '../../server/src/db/scaleSeed.js';
+import { scaleDeviceOf, scaleStudentIdentity } from '../../server/src/demo/scaleSeed.js';
 import { isIntended, nextBody, nextFetch, recordBody, requestBody, type Target } from './load.js';
 
 /** The connection count the budgets and the growth are judged at; the targets run at it alone. */

@@ -19,6 +19,7 @@ import { createCollegeCache } from './home/collegeParts.js';
 import { createCardCache } from './home/studentCards.js';
 import { registerHomeMethods } from './home/methods.js';
 import { registerKonversationMedia } from './konversations/media.js';
+import { createKonversationAnswers } from './konversations/keptAnswers.js';
 import { registerKonversationMethods } from './konversations/methods.js';
 import { MethodRegistry } from './http/dispatch.js';
 import { createLinkServices, defaultLinkSettings, type LinkSettings } from './links/services.js';
@@ -26,7 +27,7 @@ import { registerBenchBaseline } from './http/benchBaseline.js';
 import { holdAnswersUntilCommitted } from './http/committedAnswers.js';
 import { appOrigins } from './http/appOrigins.js';
 import { registerCors } from './http/cors.js';
-import { registerServiceEndpoint } from './http/endpoint.js';
+import { bodyLimit, registerServiceEndpoint } from './http/endpoint.js';
 import { noteForLog, registerRequestLog } from './http/requestLog.js';
 import { bodyForStatus, clientErrorAnswer } from './http/errors.js';
 import { absoluteUrlBuilder } from './http/publicUrl.js';
@@ -137,7 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One line per request, written by registerRequestLog, instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     // Bodies are read as text by the endpoint; nothing else reads bodies.
-    bodyLimit: 64 * 1024,
+    bodyLimit,
     trustProxy: options.trustProxy ?? false,
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
@@ -184,13 +185,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cards: createCardCache(),
     notices: createNoticeCache(),
     records: createRecordCache(),
+    konversationAnswers: createKonversationAnswers(),
+    links: createLinkServices({ ...defaultLinkSettings, ...options.links }, now),
     signInLimits: { ...defaultSignInLimits, ...options.signInLimits },
     newDevices: { perHour: options.newDevicesPerHour ?? defaultNewDevicesPerHour },
     secret: options.secret ?? randomBytes(32).toString('hex'),
     phoneExpiryMs: options.phoneExpiryDays === undefined ? defaultPhoneExpiryMs : options.phoneExpiryDays * 24 * 60 * 60_000,
   };
 
-  const registry = new MethodRegistry();
+  const registry = new MethodRegistry<Services>();
   registerDeviceMethods(registry);
   registerSignInMethods(registry);
   registerSignOutMethods(registry);
@@ -214,16 +217,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerStatusProbe(app, serverVersion);
   if (options.benchBaseline) registerBenchBaseline(app);
   registerPageRoutes(app, options.pagesDir ?? defaultPagesDir);
-  registerAvatarRoute(app, db, services.secret);
-  const links = createLinkServices({ ...defaultLinkSettings, ...options.links }, now);
-  registerQrRoute(app, db, services.secret, links);
-  registerPassRoute(app, db, services.secret, links);
+  registerAvatarRoute(app, services);
+  registerQrRoute(app, services);
+  registerPassRoute(app, services);
   registerEventPictures(app);
-  registerCalendarRoute(app, db, now, links);
-  registerDownloadRoutes(app, db);
+  registerCalendarRoute(app, services);
+  registerDownloadRoutes(app, services);
   await registerKonversationMedia(app);
   const outboxReadable = (!options.sms || options.sms.kind === 'outbox') && isLoopbackHost(options.listenHost ?? '127.0.0.1');
-  if (outboxReadable) registerSmsOutboxRoute(app, db);
+  if (outboxReadable) registerSmsOutboxRoute(app, services);
   await registerStaticFiles(app, options.staticDir);
   if (options.pruneEveryMs) schedulePruning(app, db, now, options.pruneEveryMs, services.phoneExpiryMs);
 

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { localDateKey } from './clock.js';
 import { describeTarget, openDatabase } from './db/connection.js';
-import { seedIfEmpty } from './db/seed.js';
+import { seedIfEmpty } from './demo/seed.js';
 import { addRelease, findRelease } from './releases/repository.js';
 import { loadServerSecret } from './secret.js';
 import { readSettings, SettingsError, type ServerSettings } from './settings.js';

@@ -1,36 +1,22 @@
-import type { FastifyRequest } from 'fastify';
-import type { Db } from './db/connection.js';
-import type { Clock } from './clock.js';
-import type { NewDeviceBound } from './devices/repository.js';
-import type { CollegeCache } from './home/collegeParts.js';
-import type { CardCache } from './home/studentCards.js';
-import type { NoticeCache } from './notifications/repository.js';
-import type { RecordCache } from './records/cache.js';
-import type { SignInLimits } from './signin/limits.js';
-import type { SmsGateway } from './sms/gateway.js';
+import type { DeviceReportServices } from './devices/register.js';
+import type { HomeServices } from './home/methods.js';
+import type { KonversationServices } from './konversations/keptAnswers.js';
+import type { LinkRouteServices } from './links/services.js';
+import type { NotificationServices } from './notifications/methods.js';
+import type { RecordServices } from './records/cache.js';
+import type { SignInServices } from './signin/services.js';
 
-/** What the method handlers of one server instance share. */
-export interface Services {
-  db: Db;
-  sms: SmsGateway;
-  now: Clock;
-  /** Answer `clearStorage` to the device report. */
-  clearStorage: boolean;
-  signInLimits: SignInLimits;
-  /** How many devices the server has not seen one network may add in an hour. */
-  newDevices: NewDeviceBound;
-  /** A bound phone not seen for this long is signed out. */
-  phoneExpiryMs: number;
-  /** The server's key (picture addresses); never logged or answered. */
-  secret: string;
-  /** The college-wide parts of the home screen, kept while the college does not change. */
-  college: CollegeCache;
-  /** Each student's home cards, kept while the student's record does not change. */
-  cards: CardCache;
-  /** The notifications for everyone, kept while they do not change. */
-  notices: NoticeCache;
-  /** Each student's record answers, kept while the student's record and the college do not change. */
-  records: RecordCache;
-  /** Absolute address of a path on this server, as the phone reaches it. */
-  absoluteUrl(request: FastifyRequest, path: string): string;
-}
+/**
+ * What the modules of one server instance are handed, built once by
+ * buildApp: every module's slice in one object. Each module names only its
+ * own slice (a Basics and what it adds), so that nothing below this file
+ * imports it.
+ */
+export interface Services
+  extends DeviceReportServices,
+    HomeServices,
+    KonversationServices,
+    LinkRouteServices,
+    NotificationServices,
+    RecordServices,
+    SignInServices {}

@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { EventList, type EventRecord, type EventRegistrationAnswer, type EventSummary } from '@talvo/protocol';
 import { saveCollegeSetting } from '../src/college/repository.js';
 import { bindDevice } from '../src/devices/repository.js';
-import { emptyDemoMonth } from '../src/events/demo.js';
+import { emptyDemoMonth } from '../src/demo/events.js';
 import { passCode } from '../src/events/pass.js';
 import { addEvents, addParticipations, type CollegeEvent } from '../src/events/repository.js';
-import { scaleDeviceOf, seedScaleCollege } from '../src/db/scaleSeed.js';
-import { scaleEventCount } from '../src/events/scaleSeed.js';
+import { scaleDeviceOf, seedScaleCollege } from '../src/demo/scaleSeed.js';
+import { scaleEventCount } from '../src/demo/scaleEvents.js';
 import { call, expectShape, numberRole, parentRole, post, testServer, twoStudentsOnTheirPhones, textRole, type TestServer } from './helpers.js';
 
 // The clock stands at Wednesday 9 July 2025, 11:30 (UTC, the tests' local time).

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { demoEvents, demoMonths } from '../src/events/demo.js';
+import { demoEvents, demoMonths } from '../src/demo/events.js';
 
 describe('the demo on any day', () => {
   // The screen opens on this month: a registration and the pass must be possible there.

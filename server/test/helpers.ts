@@ -8,7 +8,7 @@ import { catalogue, ErrorBody, isMethodNumber, StatusProbeAnswer, type MethodNum
 type TSchema = MethodEntry['request'];
 import { buildApp, type AppOptions } from '../src/app.js';
 import { openDatabase, type DatabaseTarget, type Db } from '../src/db/connection.js';
-import { seedDemoCollege } from '../src/db/seed.js';
+import { seedDemoCollege } from '../src/demo/seed.js';
 import { bindDevice } from '../src/devices/repository.js';
 import { insertStudents } from '../src/students/repository.js';
 import { SmsDeliveryError, type SmsGateway } from '../src/sms/gateway.js';

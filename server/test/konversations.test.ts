@@ -10,7 +10,8 @@ import { openDatabase, pendingCommit, type DatabaseTarget, type Db } from '../sr
 import { bindDevice } from '../src/devices/repository.js';
 import { addKonversations, addQuestions, type NewKonversation } from '../src/konversations/repository.js';
 import { MethodError } from '../src/http/errors.js';
-import { durationText, idsDigest, searchFilters } from '../src/konversations/methods.js';
+import { idsDigest } from '../src/konversations/keptAnswers.js';
+import { durationText, searchFilters } from '../src/konversations/record.js';
 import { insertStudents } from '../src/students/repository.js';
 import { call, freshDatabase, numberRole, post, postgresUrl, recordingGateway, signIn, testClock, testServer, textRole, type Fields, type TestServer } from './helpers.js';
 

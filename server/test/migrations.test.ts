@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, pendingCommit, type DatabaseTarget, type Db } from '../src/db/connection.js';
-import { seedIfEmpty } from '../src/db/seed.js';
+import { seedIfEmpty } from '../src/demo/seed.js';
 import { findDevice } from '../src/devices/repository.js';
 import { insertNotification } from '../src/notifications/repository.js';
 import { findStudent } from '../src/students/repository.js';

@@ -1,6 +1,6 @@
 import { afterEach, expect, it } from 'vitest';
 import { countDevices } from '../src/devices/repository.js';
-import { scaleDeviceOf, seedScaleCollege } from '../src/db/scaleSeed.js';
+import { scaleDeviceOf, seedScaleCollege } from '../src/demo/scaleSeed.js';
 import { call, post, signIn, testServer, textRole, type TestServer } from './helpers.js';
 
 let server: TestServer;

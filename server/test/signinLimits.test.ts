@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/connection.js';
-import { seedDemoCollege } from '../src/db/seed.js';
+import { seedDemoCollege } from '../src/demo/seed.js';
 import { boundRollno } from '../src/devices/repository.js';
 import { networkOf } from '../src/signin/network.js';
 import { brokenInvariants } from './invariants.js';

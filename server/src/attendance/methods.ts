@@ -1,13 +1,13 @@
 import { localDateKey } from '../clock.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { recordAccess } from '../records/access.js';
-import { recordKey } from '../records/cache.js';
+import { recordKey, type RecordServices } from '../records/cache.js';
 import { currentSemester, firstFactDay } from '../records/common.js';
 import { sectionSlots } from '../timetable/repository.js';
 import { attendanceAnswer } from './record.js';
 import { classMarks, holidaysBetween } from './repository.js';
 
-export function registerAttendanceMethods(registry: MethodRegistry): void {
+export function registerAttendanceMethods(registry: MethodRegistry<RecordServices>): void {
   registry.register('37', async (input, { services, now }) => {
     const { db } = services;
     const { student, collegeVersion } = await recordAccess(db, input);

@@ -1,8 +1,8 @@
 import type { AttendanceAnswer, AttendanceDay, AttendanceShare as Percent, Missable, Sessions, SubjectAttendance } from '@talvo/protocol';
 import { addDays, clockTime, localDateKey, shortDayLabel } from '../clock.js';
 import { exactPercent, recordDayLabel, recordDays, roundPercent, thresholdColour, weekdayOf, type Semester } from '../records/common.js';
-import { periodsPerDay } from '../home/attendanceCard.js';
 import { subjectsOf, type Slot } from '../timetable/repository.js';
+import { periodsPerDay } from './periods.js';
 import type { ClassMark } from './repository.js';
 
 /** The share a student must attend to sit the semester's examinations: 3 in 4. */

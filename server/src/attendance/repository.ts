@@ -37,7 +37,7 @@ export interface MarkedDay {
 }
 
 /** The marks of the latest day up to `dateKey`, a holiday's left out, on which the student has any. */
-const marksOfLatestDay = reusableQuery((db, rollno: string, sameRollno: string, dateKey: string) =>
+const marksOfLatestDay = reusableQuery((db, rollno: string, dateKey: string) =>
   db
     .selectFrom('attendance_marks')
     .select(['date', 'period', 'present', 'marked_at'])
@@ -46,7 +46,7 @@ const marksOfLatestDay = reusableQuery((db, rollno: string, sameRollno: string, 
       eb
         .selectFrom('attendance_marks')
         .select((inner) => inner.fn.max('date').as('date'))
-        .where('rollno', '=', sameRollno)
+        .where('rollno', '=', rollno)
         .where('date', '<=', dateKey)
         .where('date', 'not in', (holidays) => holidays.selectFrom('holidays').select('date')),
     ),
@@ -58,7 +58,7 @@ const marksOfLatestDay = reusableQuery((db, rollno: string, sameRollno: string, 
  */
 export async function latestMarkedDay(db: Db, rollno: string, dateKey: string): Promise<MarkedDay | undefined> {
   for (let upTo = dateKey; ; ) {
-    const rows = await marksOfLatestDay(db, rollno, rollno, upTo);
+    const rows = await marksOfLatestDay(db, rollno, upTo);
     if (rows.length === 0) return undefined;
     const { date } = rows[0];
     if (weekdayOf(date) !== 0) return { date, marks: rows.map((row) => ({ period: row.period, present: row.present === 1, markedAt: row.marked_at })) };

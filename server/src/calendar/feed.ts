@@ -1,5 +1,6 @@
 import { createHash, createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Basics } from '../basics.js';
 import { addDays, localDateKey } from '../clock.js';
 import { holidaysBetween } from '../attendance/repository.js';
 import type { Db } from '../db/connection.js';
@@ -8,9 +9,8 @@ import { registeredEventsOf } from '../events/repository.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { bodyForStatus } from '../http/errors.js';
 import { sendTagged, withinRate } from '../links/answer.js';
-import type { LinkServices } from '../links/services.js';
+import type { LinkRouteServices } from '../links/services.js';
 import { currentSemester } from '../records/common.js';
-import type { Services } from '../services.js';
 import type { Student } from '../students/repository.js';
 import { bells, sectionSlots } from '../timetable/repository.js';
 import { calendarText, type CalendarEntry } from './ics.js';
@@ -56,7 +56,7 @@ async function currentToken(db: Db, secret: string, student: Student, renew: boo
   }
 }
 
-function feedUrls(services: Services, request: FastifyRequest, token: string): { feedurl: string; webcalurl: string } {
+function feedUrls(services: Basics, request: FastifyRequest, token: string): { feedurl: string; webcalurl: string } {
   const feedurl = services.absoluteUrl(request, `/talvo/calendar/${token}.ics`);
   return { feedurl, webcalurl: feedurl.replace(/^https?:/, 'webcal:') };
 }
@@ -154,7 +154,8 @@ function mondayKey(now: Date): string {
  * the kept one's. The tag is weak: the text carries the moment it was made,
  * which differs between processes.
  */
-export function registerCalendarRoute(app: FastifyInstance, db: Db, now: () => Date, links: LinkServices): void {
+export function registerCalendarRoute(app: FastifyInstance, services: LinkRouteServices): void {
+  const { db, now, links } = services;
   app.get<{ Params: { file: string } }>('/talvo/calendar/:file', async (request, reply) => {
     const match = /^([A-Za-z0-9_-]{43})\.ics$/.exec(request.params.file);
     const hash = match ? tokenHash(match[1]) : undefined;

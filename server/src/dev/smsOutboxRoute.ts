@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/connection.js';
+import type { Basics } from '../basics.js';
 import { bodyForStatus } from '../http/errors.js';
 import { latestOutboxMessages } from '../sms/outbox.js';
 
@@ -27,7 +27,7 @@ function addressedName(host: string): string {
  * requests addressed to a loopback name: a web page whose own host name was
  * made to point at 127.0.0.1 sends its name along and is refused.
  */
-export function registerSmsOutboxRoute(app: FastifyInstance, db: Db): void {
+export function registerSmsOutboxRoute(app: FastifyInstance, { db }: Basics): void {
   app.get('/dev/sms-outbox', async (request, reply) => {
     const local = isLoopbackAddress(request.socket.remoteAddress) && loopbackHosts.has(addressedName(request.headers.host ?? ''));
     if (!local) return reply.code(404).send(bodyForStatus(404));

@@ -1,4 +1,5 @@
 import type { DeviceReportAnswer } from '@talvo/protocol';
+import type { Basics } from '../basics.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { latestRelease, packagePath } from '../releases/repository.js';
 import { isNewer } from '../releases/version.js';
@@ -7,9 +8,19 @@ import { clientNetwork } from '../http/clientNetwork.js';
 import { tooManyNewDevices } from './newDevices.js';
 import { installedVersion } from './installs.js';
 import { isPushToken } from './pushToken.js';
-import { expireIfUnseen, saveDeviceReport } from './repository.js';
+import { expireIfUnseen, saveDeviceReport, type NewDeviceBound } from './repository.js';
 
-export function registerDeviceMethods(registry: MethodRegistry): void {
+/** What the device report is handed. */
+export interface DeviceReportServices extends Basics {
+  /** Answer `clearStorage` to the device report. */
+  clearStorage: boolean;
+  /** How many devices the server has not seen one network may add in an hour. */
+  newDevices: NewDeviceBound;
+  /** A bound phone not seen for this long is signed out. */
+  phoneExpiryMs: number;
+}
+
+export function registerDeviceMethods(registry: MethodRegistry<DeviceReportServices>): void {
   // Flags in this answer are JSON booleans, not the texts "true"/"false": the
   // app honours any true value here, and the text "false" would read as true.
   registry.register('31', async (input, { services, request, now }) => {

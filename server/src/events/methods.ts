@@ -3,8 +3,10 @@ import { localDateKey, longDayLabel } from '../clock.js';
 import { collegeSetting, collegeVersion as collegeVersionOf } from '../college/repository.js';
 import type { Db } from '../db/connection.js';
 import { maxRowId } from '../db/dialect.js';
-import { accessOnHold, badRequest, notSignedIn } from '../http/errors.js';
+import { admit } from '../devices/binding.js';
+import { badRequest } from '../http/errors.js';
 import type { MethodContext, MethodRegistry } from '../http/dispatch.js';
+import type { RecordServices } from '../records/cache.js';
 import { passPath } from './pass.js';
 import {
   closedRecords, closuresOf, emptyMonthMessage, isOver, monthSpan, publicRecord, registeredFlag, studentRecords, summaryOf, type MonthSpan,
@@ -73,7 +75,7 @@ function refusal(errmsg: string): EventRegistrationAnswer {
   return { error: true, errmsg };
 }
 
-export function registerEventMethods(registry: MethodRegistry): void {
+export function registerEventMethods(registry: MethodRegistry<RecordServices>): void {
   const months = createMonthCache();
   const menus = new Map<number, Promise<EventMenuItems>>();
 
@@ -103,7 +105,7 @@ export function registerEventMethods(registry: MethodRegistry): void {
   }
 
   /** The month's college-wide list, and the student's marks in it when a student not blocked is signed in on the device. */
-  async function monthFor(kind: EventKind, input: { UUID?: string; month: string }, { services, request, now }: MethodContext) {
+  async function monthFor(kind: EventKind, input: { UUID?: string; month: string }, { services, request, now }: MethodContext<RecordServices>) {
     const { db } = services;
     const span = spanOf(input.month);
     let collegeVersion: number;
@@ -124,7 +126,7 @@ export function registerEventMethods(registry: MethodRegistry): void {
     return { month, student, full };
   }
 
-  async function list(kind: EventKind, input: { UUID?: string; month: string }, context: MethodContext): Promise<EventRecord[]> {
+  async function list(kind: EventKind, input: { UUID?: string; month: string }, context: MethodContext<RecordServices>): Promise<EventRecord[]> {
     const { month, student, full } = await monthFor(kind, input, context);
     if (month.events.length === 0) return month.records;
     // An event that has ended, or has no place left, says so and offers no registration.
@@ -152,9 +154,7 @@ export function registerEventMethods(registry: MethodRegistry): void {
     const id = eventIdOf(input.eventid);
     // The same refusals as every record method's, from the one statement that also reads the event and the registration.
     const found = input.UUID && input.rollno ? await registrationRequest(db, input.UUID, input.rollno, id ?? -1) : undefined;
-    if (!found) throw notSignedIn();
-    if (found.student.blocked) throw accessOnHold(found.student.blockedReason);
-    const { student, event } = found;
+    const { student, event } = admit(found);
     if (id === undefined || !event) return { eid: input.eventid, registered: null, participated: 'false' };
     const participated = await hasParticipated(db, id, student.rollno);
     const full = event.capacity !== null && event.registrationId === undefined && (await isEventFull(db, id));
@@ -171,9 +171,7 @@ export function registerEventMethods(registry: MethodRegistry): void {
     const id = eventIdOf(input.eventid);
     // The same refusals as every record method's, from the one statement that also reads the event.
     const found = input.UUID && input.rollno ? await registrationRequest(db, input.UUID, input.rollno, id ?? -1) : undefined;
-    if (!found) throw notSignedIn();
-    if (found.student.blocked) throw accessOnHold(found.student.blockedReason);
-    const { student, event } = found;
+    const { student, event } = admit(found);
     if (id === undefined || !event || event.kind !== 'event') return refusal('There is no such event.');
     let registration = event.registrationId;
     // A student already registered gets the pass again, even after the last date: it is shown at the door.

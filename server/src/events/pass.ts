@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import type { Db } from '../db/connection.js';
 import { bodyForStatus } from '../http/errors.js';
 import { contentTag, sendTagged, withinRate } from '../links/answer.js';
-import type { LinkServices } from '../links/services.js';
+import type { LinkRouteServices } from '../links/services.js';
 import { readSignedFile, signedFilePattern, signedName } from '../links/signed.js';
 import { passOf } from './repository.js';
 
@@ -24,7 +23,8 @@ export function passCode(eventId: number, hallticketno: string): string {
 }
 
 /** A pass is kept by what it shows and by the tag of its address, as the QR card is. */
-export function registerPassRoute(app: FastifyInstance, db: Db, secret: string, links: LinkServices): void {
+export function registerPassRoute(app: FastifyInstance, services: LinkRouteServices): void {
+  const { db, secret, links } = services;
   app.get<{ Params: { file: string } }>('/talvo/pass/:file', async (request, reply) => {
     const name = readSignedFile(secret, 'pass', request.params.file, passFile);
     // Without the right tag the database is not asked.

@@ -211,19 +211,6 @@ export interface StudentMarks {
   participated: Set<number>;
 }
 
-/** One walk over the span's events, each looked up in the student's registrations and attendance by index. */
-const marksIn = reusableQuery((db, registeredBy: string, participatedBy: string, fromUtc: number, toUtc: number) =>
-  db
-    .selectFrom('events as e')
-    .leftJoin('event_registrations as r', (join) => join.onRef('r.event_id', '=', 'e.id').on('r.rollno', '=', registeredBy))
-    .leftJoin('event_participations as p', (join) => join.onRef('p.event_id', '=', 'e.id').on('p.rollno', '=', participatedBy))
-    .select(['e.id', 'r.id as registration', 'p.event_id as participation'])
-    .where('e.kind', '=', 'event')
-    .where('e.starts_utc', '>=', fromUtc)
-    .where('e.starts_utc', '<', toUtc)
-    .where((eb) => eb.or([eb('r.id', 'is not', null), eb('p.event_id', 'is not', null)])),
-);
-
 /**
  * For a month's request from a device: the college version, the student the
  * device is signed in as, and that student's registrations and attendance in
@@ -295,14 +282,6 @@ export async function monthCaller(db: Db, uuid: string, fromUtc: number, toUtc: 
     else (what === 1 ? caller.marks.registered : caller.marks.participated).add(Number(row.value));
   }
   return caller;
-}
-
-export async function studentMarks(db: Db, rollno: string, fromUtc: number, toUtc: number): Promise<StudentMarks> {
-  const rows = await marksIn(db, rollno, rollno, fromUtc, toUtc);
-  return {
-    registered: new Set(rows.filter((row) => row.registration !== null).map((row) => Number(row.id))),
-    participated: new Set(rows.filter((row) => row.participation !== null).map((row) => Number(row.id))),
-  };
 }
 
 const registration = reusableQuery((db, eventId: number, rollno: string) =>

@@ -1,8 +1,7 @@
 import type { Db } from '../db/connection.js';
 import { clockTime, localDateKey, shortDayLabel } from '../clock.js';
+import { periodsPerDay } from '../attendance/periods.js';
 import { holidayOn, latestMarkedDay } from '../attendance/repository.js';
-
-export const periodsPerDay = 7;
 
 /** 1 present, 0 absent, 2 not marked. */
 export type SessionMark = 0 | 1 | 2;

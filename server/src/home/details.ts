@@ -6,7 +6,7 @@ import type { CollegeParts } from './collegeParts.js';
 import { emptyPerformanceCard } from './performanceCard.js';
 import type { CardCache } from './studentCards.js';
 import { updateInfo, type UpdateInfo } from './updateInfo.js';
-import { sectionAsShown } from '../signin/profile.js';
+import { sectionAsShown } from '../students/section.js';
 
 /**
  * The home screen's record: the college-wide parts (kept in memory while the

@@ -1,11 +1,22 @@
+import type { Basics } from '../basics.js';
 import { installedVersion } from '../devices/installs.js';
 import { markPhoneSeen } from '../devices/repository.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { notSignedIn } from '../http/errors.js';
 import { homepageDetails } from './details.js';
+import type { CollegeCache } from './collegeParts.js';
 import { homeLookup } from './repository.js';
+import type { CardCache } from './studentCards.js';
 
-export function registerHomeMethods(registry: MethodRegistry): void {
+/** What the home screen's method is handed. */
+export interface HomeServices extends Basics {
+  /** The college-wide parts of the home screen, kept while the college does not change. */
+  college: CollegeCache;
+  /** Each student's home cards, kept while the student's record does not change. */
+  cards: CardCache;
+}
+
+export function registerHomeMethods(registry: MethodRegistry<HomeServices>): void {
   // Unlike the record methods, a request that names no student is not refused: the
   // home screen needs the menu and flags before anyone signs in. One that names a
   // student this phone is not signed in as (signed out from another phone, or

@@ -1,18 +1,19 @@
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifyRequest } from 'fastify';
 import { catalogue, isMethodNumber, type AnswerOf, type MethodNumber, type RequestOf } from '@talvo/protocol';
-import type { Services } from '../services.js';
+import type { Basics } from '../basics.js';
 import { badRequest } from './errors.js';
 
-export interface MethodContext {
-  services: Services;
+/** What a handler is handed: the slice `S` of the server's services that its module asks for. */
+export interface MethodContext<S extends Basics = Basics> {
+  services: S;
   request: FastifyRequest;
   /** Taken once per request so that one answer sees one moment. */
   now: Date;
 }
 
 /** Returns the answer body (HTTP 200), or throws a MethodError for another status. */
-export type MethodHandler<M extends MethodNumber> = (input: RequestOf<M>, context: MethodContext) => Promise<AnswerOf<M>>;
+export type MethodHandler<M extends MethodNumber, S extends Basics = Basics> = (input: RequestOf<M>, context: MethodContext<S>) => Promise<AnswerOf<M>>;
 
 // `verbose` gives each error its schema, from which the messages below name the allowed values.
 const ajv = new Ajv({ allErrors: false, strict: true, allowUnionTypes: true, verbose: true });
@@ -30,14 +31,19 @@ export function requestValidator(method: MethodNumber): ValidateFunction {
 
 interface Entry {
   validate: ValidateFunction;
-  handler: (input: never, context: MethodContext) => Promise<unknown>;
+  handler: (input: never, context: never) => Promise<unknown>;
 }
 
-/** The methods of the service endpoint, each checked against its request schema. */
-export class MethodRegistry {
+/**
+ * The methods of the service endpoint, each checked against its request
+ * schema. A module takes the registry typed by its own slice `S` of the
+ * services; the server's registry, typed by all of them, hands every handler
+ * the whole object.
+ */
+export class MethodRegistry<S extends Basics = Basics> {
   private readonly entries = new Map<string, Entry>();
 
-  register<M extends MethodNumber>(method: M, handler: MethodHandler<M>): void {
+  register<M extends MethodNumber>(method: M, handler: MethodHandler<M, S>): void {
     if (this.entries.has(method)) throw new Error(`Method ${method} is registered twice.`);
     this.entries.set(method, { validate: requestValidator(method), handler: handler as Entry['handler'] });
   }
@@ -51,13 +57,13 @@ export class MethodRegistry {
   }
 
   /** Validates `body` against the method's schema and runs its handler. */
-  async dispatch(method: string, body: Record<string, unknown>, context: MethodContext): Promise<unknown> {
+  async dispatch(method: string, body: Record<string, unknown>, context: MethodContext<S>): Promise<unknown> {
     const entry = isMethodNumber(method) ? this.entries.get(method) : undefined;
     if (!entry) throw badRequest(`Unknown method "${method}".`);
     if (!entry.validate(body)) {
       throw badRequest(describe(entry.validate.errors ?? []));
     }
-    return entry.handler(body as never, context);
+    return entry.handler(body as never, context as never);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ExcludeList } from '@talvo/protocol';
-import type { Services } from '../services.js';
+import type { Basics } from '../basics.js';
 import type { MethodRegistry } from './dispatch.js';
 import { MethodError, badRequest } from './errors.js';
 import { noteForLog } from './requestLog.js';
@@ -115,7 +115,7 @@ function answerText(answer: unknown): string {
 }
 
 /** POST talvo/myevents.php: one JSON object naming its operation by `method`. */
-export function registerServiceEndpoint(app: FastifyInstance, registry: MethodRegistry, services: Services): void {
+export function registerServiceEndpoint<S extends Basics>(app: FastifyInstance, registry: MethodRegistry<S>, services: S): void {
   app.register(async (scope) => {
     acceptBodiesAsText(scope);
     scope.post('/talvo/myevents.php', { bodyLimit }, async (request: FastifyRequest, reply: FastifyReply) => {
@@ -123,7 +123,6 @@ export function registerServiceEndpoint(app: FastifyInstance, registry: MethodRe
         const body = parseObject(request.body);
         const method = methodOf(body);
         noteForLog(request, { method });
-        if (!registry.has(method)) throw badRequest(`Unknown method "${method}".`);
         const answer = await registry.dispatch(method, body, { services, request, now: services.now() });
         return reply.code(200).type('application/json; charset=utf-8').send(answerText(answer));
       } catch (error) {

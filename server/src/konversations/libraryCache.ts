@@ -1,5 +1,5 @@
 import type { Db } from '../db/connection.js';
-import { countChangeSlots, countsVersionSlot, studentsVersionSlot, talksVersionSlot } from '../db/migrations/0006-konversation-speed.js';
+import { countChangeSlots, countsVersionSlot, studentsVersionSlot, talksVersionSlot } from './versions.js';
 import { allTalks, countsChangedSince, factsOfStudent, versionRows, type KonversationCategory, type KonversationKind } from './repository.js';
 
 /** One talk with its counters, as every student's lists share it. */

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { inTransaction, insertAll } from '../db/batches.js';
 import { reusableQuery } from '../db/reusableQuery.js';
-import { countsVersionSlot, studentsVersionSlot, talksVersionSlot } from '../db/migrations/0006-konversation-speed.js';
+import { countsVersionSlot, studentsVersionSlot, talksVersionSlot } from './versions.js';
 import type { Library, OwnRows, Shelved, Talk } from './libraryCache.js';
 
 export type KonversationKind = '1' | '2';

@@ -1,3 +1,4 @@
+import type { Basics } from '../basics.js';
 import type { Clock } from '../clock.js';
 import { ByteCache } from './byteCache.js';
 import { fetchRate, type FetchRate } from './fetchRate.js';
@@ -33,4 +34,9 @@ export function createLinkServices(settings: LinkSettings, now: Clock): LinkServ
     feeds: new ByteCache<FeedBody>(settings.feedCacheBytes),
     rate: fetchRate(settings.fetchesPerMinute, now),
   };
+}
+
+/** What the QR card, pass and calendar feed routes are handed. */
+export interface LinkRouteServices extends Basics {
+  links: LinkServices;
 }

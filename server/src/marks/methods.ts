@@ -2,13 +2,13 @@ import { localDateKey } from '../clock.js';
 import { holidaysBetween } from '../attendance/repository.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { recordAccess } from '../records/access.js';
-import { recordKey } from '../records/cache.js';
+import { recordKey, type RecordServices } from '../records/cache.js';
 import { currentSemester, firstFactDay } from '../records/common.js';
 import { sectionSlots, subjectsOf } from '../timetable/repository.js';
 import { performanceAnswer } from './record.js';
 import { recordedMarks } from './repository.js';
 
-export function registerPerformanceMethods(registry: MethodRegistry): void {
+export function registerPerformanceMethods(registry: MethodRegistry<RecordServices>): void {
   registry.register('38', async (input, { services, now }) => {
     const { db } = services;
     const { student, collegeVersion } = await recordAccess(db, input);

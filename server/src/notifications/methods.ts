@@ -1,10 +1,19 @@
 import type { NotificationRecord } from '@talvo/protocol';
 import { tooManyNewDevices } from '../devices/newDevices.js';
-import { findDevice, touchDevice } from '../devices/repository.js';
+import type { Basics } from '../basics.js';
+import { findDevice, touchDevice, type NewDeviceBound } from '../devices/repository.js';
 import { clientNetwork } from '../http/clientNetwork.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { ageLabeller } from './age.js';
-import { listDeviceNotifications, markDeleted, markRead, unreadCount } from './repository.js';
+import { listDeviceNotifications, markDeleted, markRead, unreadCount, type NoticeCache } from './repository.js';
+
+/** What the notification methods are handed. */
+export interface NotificationServices extends Basics {
+  /** The notifications for everyone, kept while they do not change. */
+  notices: NoticeCache;
+  /** How many devices the server has not seen one network may add in an hour. */
+  newDevices: NewDeviceBound;
+}
 
 /** pernote values come back as the numbers we sent, or as their texts. */
 function toPernotes(values: ReadonlyArray<string | number>): Set<number> {
@@ -15,7 +24,7 @@ function toPernotes(values: ReadonlyArray<string | number>): Set<number> {
   );
 }
 
-export function registerNotificationMethods(registry: MethodRegistry): void {
+export function registerNotificationMethods(registry: MethodRegistry<NotificationServices>): void {
   // Listing marks everything listed as read, so the bell's count drops to 0;
   // a device the server does not know gets the list and leaves no trace.
   registry.register('9', async (input, { services, request, now }) => {

@@ -39,11 +39,11 @@ const statesOf = reusableQuery((db, uuid: string) =>
 );
 
 /** The published notices for the student the device is bound to, with what the device did with them. */
-const forItsStudent = reusableQuery((db, uuid: string, sameUuid: string, now: string) =>
+const forItsStudent = reusableQuery((db, uuid: string, now: string) =>
   db
     .selectFrom('devices as d')
     .innerJoin('notifications as n', 'n.rollno', 'd.rollno')
-    .leftJoin('device_notifications as dn', (join) => join.onRef('dn.notification_id', '=', 'n.id').on('dn.uuid', '=', sameUuid))
+    .leftJoin('device_notifications as dn', (join) => join.onRef('dn.notification_id', '=', 'n.id').on('dn.uuid', '=', uuid))
     .select([...noticeColumns, 'dn.read_at as readAt'])
     .where('d.uuid', '=', uuid)
     .where('n.published_at', '<=', now)
@@ -58,7 +58,7 @@ const newestFirst = (a: Notice, b: Notice) => (a.publishedAt === b.publishedAt ?
 /** The notices the device sees now, newest first. */
 export async function listDeviceNotifications(db: Db, forEveryone: NoticeCache, uuid: string, now: Date): Promise<DeviceNotification[]> {
   const at = now.toISOString();
-  const [everyone, states, own] = await Promise.all([forEveryone(db), statesOf(db, uuid), forItsStudent(db, uuid, uuid, at)]);
+  const [everyone, states, own] = await Promise.all([forEveryone(db), statesOf(db, uuid), forItsStudent(db, uuid, at)]);
   const stateOf = new Map(states.map((state) => [state.notification_id, state]));
   const shown: DeviceNotification[] = [];
   for (const notice of everyone) {
@@ -86,7 +86,7 @@ export async function listDeviceNotifications(db: Db, forEveryone: NoticeCache, 
  * hold), how many of those the device has read or deleted, and how many of
  * its student's own it has not.
  */
-const countLookup = reusableQuery((db, uuid: string, sameUuid: string, now: string, sameNow: string) =>
+const countLookup = reusableQuery((db, uuid: string, now: string) =>
   db
     .selectFrom('college_version as cv')
     .select((eb) => [
@@ -104,10 +104,10 @@ const countLookup = reusableQuery((db, uuid: string, sameUuid: string, now: stri
       eb
         .selectFrom('devices as d')
         .innerJoin('notifications as n', 'n.rollno', 'd.rollno')
-        .leftJoin('device_notifications as dn', (join) => join.onRef('dn.notification_id', '=', 'n.id').on('dn.uuid', '=', sameUuid))
+        .leftJoin('device_notifications as dn', (join) => join.onRef('dn.notification_id', '=', 'n.id').on('dn.uuid', '=', uuid))
         .select((inner) => inner.fn.countAll<number>().as('n'))
-        .where('d.uuid', '=', sameUuid)
-        .where('n.published_at', '<=', sameNow)
+        .where('d.uuid', '=', uuid)
+        .where('n.published_at', '<=', now)
         .where('dn.read_at', 'is', null)
         .where('dn.deleted_at', 'is', null)
         .as('unreadOwn'),
@@ -118,7 +118,7 @@ const countLookup = reusableQuery((db, uuid: string, sameUuid: string, now: stri
 /** Notices the device sees and has neither read nor deleted. */
 export async function unreadCount(db: Db, forEveryone: NoticeCache, uuid: string, now: Date): Promise<number> {
   const at = now.toISOString();
-  const [row] = await countLookup(db, uuid, uuid, at, at);
+  const [row] = await countLookup(db, uuid, at);
   const everyone = await forEveryone(db, Number(row?.noticesVersion ?? 0));
   const published = everyone.reduce((count, notice) => (notice.publishedAt <= at ? count + 1 : count), 0);
   return published - Number(row?.doneForEveryone ?? 0) + Number(row?.unreadOwn ?? 0);

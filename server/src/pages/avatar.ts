@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/connection.js';
+import type { Basics } from '../basics.js';
 import { bodyForStatus } from '../http/errors.js';
 import { readSignedFile, signedFilePattern } from '../links/signed.js';
 import { findStudent } from '../students/repository.js';
@@ -25,7 +25,8 @@ export function avatarSvg(rollno: string, firstname: string, lastname: string): 
 
 const pictureFile = signedFilePattern('[0-9]{1,20}', '.svg');
 
-export function registerAvatarRoute(app: FastifyInstance, db: Db, secret: string): void {
+export function registerAvatarRoute(app: FastifyInstance, services: Basics): void {
+  const { db, secret } = services;
   app.get<{ Params: { file: string } }>('/talvo/pictures/:file', async (request, reply) => {
     const name = readSignedFile(secret, 'picture', request.params.file, pictureFile);
     // Without the right tag the database is not asked: enrolled or not, the answer is the same.

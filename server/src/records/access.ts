@@ -2,8 +2,7 @@ import type { Selectable } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import type { StudentsTable } from '../db/tables.js';
-import type { BindingRequest } from '../devices/binding.js';
-import { accessOnHold, notSignedIn } from '../http/errors.js';
+import { admit, type BindingRequest } from '../devices/binding.js';
 import { toStudent, type Student } from '../students/repository.js';
 
 /** The student the device is bound to, when that is the one named, and the college version: one statement per record request. */
@@ -25,15 +24,11 @@ export interface RecordAccess {
 }
 
 /**
- * Guards every record method as requireBoundStudent does: a student's
- * record goes only to the device signed in as that student, and not at all
- * while the student is blocked.
+ * Guards every record method with admit, over the row of the one statement
+ * that also reads the college version.
  */
 export async function recordAccess(db: Db, request: BindingRequest): Promise<RecordAccess> {
   const { UUID: uuid, rollno } = request;
   const [row] = uuid && rollno ? await lookup(db, uuid, rollno) : [];
-  if (!row) throw notSignedIn();
-  const student = toStudent(row as Selectable<StudentsTable>);
-  if (student.blocked) throw accessOnHold(student.blockedReason);
-  return { student, collegeVersion: Number(row.collegeVersion) };
+  return admit(row && { student: toStudent(row as Selectable<StudentsTable>), collegeVersion: Number(row.collegeVersion) });
 }

@@ -1,3 +1,5 @@
+import type { Basics } from '../basics.js';
+
 /**
  * Keeps each student's record answers (or the facts they are made of) while
  * their key holds: the student's record version, the college version and the
@@ -30,4 +32,10 @@ export function createRecordCache(capacity = 40_000): RecordCache {
 /** The key of a record that depends on the student's rows, the college's and the day. */
 export function recordKey(recordVersion: number, collegeVersion: number, dateKey: string): string {
   return `${recordVersion}|${collegeVersion}|${dateKey}`;
+}
+
+/** What the record methods are handed: their answers are kept in `records`. */
+export interface RecordServices extends Basics {
+  /** Each student's record answers, kept while the student's record and the college do not change. */
+  records: RecordCache;
 }

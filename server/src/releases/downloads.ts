@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/connection.js';
+import type { Basics } from '../basics.js';
 import { bodyForStatus } from '../http/errors.js';
 import { findRelease, latestRelease, packagePath } from './repository.js';
 
@@ -9,7 +9,7 @@ const packageType = 'application/vnd.android.package-archive';
  * Installation packages. The server holds no real builds, so each release is
  * served as a small placeholder file; the download itself works end to end.
  */
-export function registerDownloadRoutes(app: FastifyInstance, db: Db): void {
+export function registerDownloadRoutes(app: FastifyInstance, { db }: Basics): void {
   app.get('/downloads/latesttalvo.apk', async (_request, reply) => {
     const latest = await latestRelease(db);
     if (!latest) return reply.code(404).send(bodyForStatus(404));

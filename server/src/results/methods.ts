@@ -1,4 +1,5 @@
 import type { ExternalMarks, InternalExam, ResultsAnswer, Shown } from '@talvo/protocol';
+import type { RecordServices } from '../records/cache.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { recordAccess } from '../records/access.js';
 import { exactPercent, roundPercent, thresholdColour } from '../records/common.js';
@@ -54,7 +55,7 @@ export function resultsAnswer(internals: readonly Omit<InternalMark, 'rollno'>[]
   return answer;
 }
 
-export function registerResultsMethods(registry: MethodRegistry): void {
+export function registerResultsMethods(registry: MethodRegistry<RecordServices>): void {
   registry.register('40', async (input, { services }) => {
     const { db } = services;
     const { student } = await recordAccess(db, input);

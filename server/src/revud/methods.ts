@@ -3,14 +3,14 @@ import { holidayOn } from '../attendance/repository.js';
 import { disciplineStanding, isWatchlisted } from '../discipline/points.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { recordAccess } from '../records/access.js';
-import { recordKey } from '../records/cache.js';
+import { recordKey, type RecordServices } from '../records/cache.js';
 import { currentSemester } from '../records/common.js';
-import { sectionAsShown } from '../signin/profile.js';
+import { sectionAsShown } from '../students/section.js';
 import { qrPath } from './qr.js';
 import { revudAnswer } from './record.js';
 import { enrolledCourses, revudActivities, revudMarks } from './repository.js';
 
-export function registerRevudMethods(registry: MethodRegistry): void {
+export function registerRevudMethods(registry: MethodRegistry<RecordServices>): void {
   registry.register('79', async (input, { services, request, now }) => {
     const { db } = services;
     const { student, collegeVersion } = await recordAccess(db, input);

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
-import type { Db } from '../db/connection.js';
 import { bodyForStatus } from '../http/errors.js';
 import { contentTag, sendTagged, withinRate } from '../links/answer.js';
-import type { LinkServices } from '../links/services.js';
+import type { LinkRouteServices } from '../links/services.js';
 import { readSignedFile, signedFilePattern, signedName } from '../links/signed.js';
 import { findStudent } from '../students/repository.js';
 
@@ -29,7 +28,8 @@ export function qrPng(hallticketno: string): Promise<Buffer> {
  * key) is another entry, never an old card. An address under a key the
  * student no longer has is not found.
  */
-export function registerQrRoute(app: FastifyInstance, db: Db, secret: string, links: LinkServices): void {
+export function registerQrRoute(app: FastifyInstance, services: LinkRouteServices): void {
+  const { db, secret, links } = services;
   app.get<{ Params: { file: string } }>('/talvo/qr/:file', async (request, reply) => {
     const name = readSignedFile(secret, 'qr', request.params.file, qrFile);
     // Without the right tag the database is not asked: enrolled or not, the answer is the same.

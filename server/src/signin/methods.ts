@@ -3,7 +3,6 @@ import type { FastifyRequest } from 'fastify';
 import { bindDevice, boundRollno } from '../devices/repository.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { dropPersonalNotificationMarks } from '../notifications/repository.js';
-import type { Services } from '../services.js';
 import { findStudent, type Student } from '../students/repository.js';
 import { activationRefused, answerForSend, codeRefused, triesRefused } from './answers.js';
 import { codeLifetimeMinutes, codeMatches, maxWrongTries } from './codes.js';
@@ -12,6 +11,7 @@ import { tryPair } from './pairs.js';
 import { profileOf } from './profile.js';
 import { claimTry, findPending, markUsed, type PendingActivation } from './repository.js';
 import { sendActivationCode } from './sendCode.js';
+import type { SignInServices } from './services.js';
 
 
 const noPendingSignIn =
@@ -23,19 +23,19 @@ const triesUsedUp = `This code was entered wrongly ${maxWrongTries} times and no
 const repeatWindowMs = 60_000;
 
 /** Whether `code` is the one sent for this pending sign-in, its device and its student. */
-function isPendingCode(services: Services, pending: PendingActivation, code: string): boolean {
+function isPendingCode(services: SignInServices, pending: PendingActivation, code: string): boolean {
   return codeMatches(services.secret, { uuid: pending.uuid, rollno: pending.rollno, nonce: pending.codeNonce }, code, pending.codeHash);
 }
 
 /** The same profile again, for a repeat of a code that was just accepted on this device. */
-async function repeatedActivation(services: Services, pending: PendingActivation, code: string, now: Date): Promise<Student | undefined> {
+async function repeatedActivation(services: SignInServices, pending: PendingActivation, code: string, now: Date): Promise<Student | undefined> {
   if (!pending.usedAt || now.getTime() - Date.parse(pending.usedAt) >= repeatWindowMs) return undefined;
   if (!isPendingCode(services, pending, code)) return undefined;
   if ((await boundRollno(services.db, pending.uuid)) !== pending.rollno) return undefined;
   return findStudent(services.db, pending.rollno);
 }
 
-export function registerSignInMethods(registry: MethodRegistry): void {
+export function registerSignInMethods(registry: MethodRegistry<SignInServices>): void {
   registry.register('32', async (input, { services, request, now }): Promise<CodeAnswer> => {
     const address = clientAddress(request);
     const pair = await tryPair(services, { uuid: input.UUID, address, rollno: input.rollno, phone: input.phone }, now);

@@ -1,9 +1,9 @@
 import type { Db } from '../db/connection.js';
-import type { Services } from '../services.js';
 import { digitsOnly } from '../sms/gateway.js';
 import { findStudent, type Student } from '../students/repository.js';
 import { countWorthKeeping, limitWindowMs, waitLeft, type SignInLimits } from './limits.js';
 import { mismatchCounts, recordMismatch, underSignInLock, type MismatchCounts, type PairTry } from './repository.js';
+import type { SignInServices } from './services.js';
 
 /** Which limit held a pair back: the device's, the address's, or that of the ID or number tried. */
 export type PairLimit = 'device' | 'address' | 'target';
@@ -48,7 +48,7 @@ function holdBack(limits: SignInLimits, counts: MismatchCounts, now: Date): { re
  * which IDs exist. The check, the look-up and the count hold the sign-in
  * lock, so that tries at once cannot slip past a limit.
  */
-export async function tryPair(services: Services, request: PairRequest, now: Date): Promise<PairOutcome> {
+export async function tryPair(services: SignInServices, request: PairRequest, now: Date): Promise<PairOutcome> {
   const { signInLimits: limits } = services;
   const attempt: PairTry = { uuid: request.uuid, address: request.address, rollno: request.rollno.trim().toLowerCase(), phone: digitsOnly(request.phone) };
   const caps = { device: countWorthKeeping(limits.devicePairs), address: countWorthKeeping(limits.addressPairs), target: limits.mismatchesPerTarget };

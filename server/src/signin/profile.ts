@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Profile } from '@talvo/protocol';
-import type { Services } from '../services.js';
+import type { Basics } from '../basics.js';
 import { signedName } from '../links/signed.js';
 import type { Student } from '../students/repository.js';
 
@@ -14,7 +14,7 @@ export function picturePath(student: { rollno: string; linkKey: string }, secret
 }
 
 /** The profile the app keeps after a sign-in. */
-export function profileOf(student: Student, services: Services, request: FastifyRequest): Profile {
+export function profileOf(student: Student, services: Basics, request: FastifyRequest): Profile {
   return {
     firstname: student.firstname,
     lastname: student.lastname,
@@ -25,9 +25,4 @@ export function profileOf(student: Student, services: Services, request: Fastify
     hallticketno: student.hallticketno,
     currentyear: String(student.currentyear),
   };
-}
-
-/** The section as the app shows it after a sign-in: its last character ("B" of "CSE-B"). */
-export function sectionAsShown(section: string): string {
-  return section.slice(-1);
 }

@@ -1,10 +1,10 @@
 import { addMinutes } from '../clock.js';
 import { digitsOnly, maskPhone, SmsDeliveryError } from '../sms/gateway.js';
-import type { Services } from '../services.js';
 import type { Student } from '../students/repository.js';
 import { activationText, codeLifetimeMinutes, codeTag, newCode, newNonce } from './codes.js';
 import { limitWindowMs, minutesUntilFree } from './limits.js';
 import { reserveSend, savePending, unlogSend, type SendLimit } from './repository.js';
+import type { SignInServices } from './services.js';
 
 export type SendOutcome =
   | { sent: true; maskedPhone: string }
@@ -22,7 +22,7 @@ export interface CodeRequester {
  * sent, stores its keyed tag; any earlier code of this device stops working.
  * The code itself goes to the gateway alone.
  */
-export async function sendActivationCode(services: Services, student: Student, from: CodeRequester, now: Date): Promise<SendOutcome> {
+export async function sendActivationCode(services: SignInServices, student: Student, from: CodeRequester, now: Date): Promise<SendOutcome> {
   const { db, signInLimits: limits } = services;
   const requester = { rollno: student.rollno, phone: digitsOnly(student.phone), ...from };
   const reservation = await reserveSend(db, requester, now, new Date(now.getTime() - limitWindowMs), {

@@ -1,5 +1,6 @@
 import type { LabelRow, Period, TimeTableAnswer, TimetableDay } from '@talvo/protocol';
 import { localDateKey } from '../clock.js';
+import type { RecordServices } from '../records/cache.js';
 import type { MethodRegistry } from '../http/dispatch.js';
 import { recordAccess } from '../records/access.js';
 import { escapeHtml, weekdayName, weekdayOf } from '../records/common.js';
@@ -39,7 +40,7 @@ export function timetableAnswer(slots: readonly Slot[], labels: readonly Timetab
   return { timetable };
 }
 
-export function registerTimetableMethods(registry: MethodRegistry): void {
+export function registerTimetableMethods(registry: MethodRegistry<RecordServices>): void {
   registry.register('39', async (input, { services, now }) => {
     const { db } = services;
     const { student, collegeVersion } = await recordAccess(db, input);

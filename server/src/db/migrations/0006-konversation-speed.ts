@@ -3,13 +3,15 @@ import { isPostgres } from '../dialect.js';
 
 type MigrationDb = Parameters<Migration['up']>[0];
 
+// This migration's own copies of the values in konversations/versions.ts, as they were when it shipped.
+
 /** Slots of the ring of counter changes; a process further behind than this reads the whole library again. */
-export const countChangeSlots = 64;
+const countChangeSlots = 64;
 
 /** The rows of konversation_changes that hold the versions; the ring's slots are 0 and up. */
-export const studentsVersionSlot = -3;
-export const talksVersionSlot = -2;
-export const countsVersionSlot = -1;
+const studentsVersionSlot = -3;
+const talksVersionSlot = -2;
+const countsVersionSlot = -1;
 
 const talkColumns = ['id', 'title', 'url', 'kind', 'category', 'duration_seconds', 'published_utc', 'published_on', 'thumb'];
 const counterColumns = ['views', 'likes', 'dislikes'];

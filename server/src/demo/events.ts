@@ -1,7 +1,7 @@
 import { addDays, localDateKey } from '../clock.js';
-import { picturePath, type PictureTheme } from './pictures.js';
+import { picturePath, type PictureTheme } from '../events/pictures.js';
 import type { Db } from '../db/connection.js';
-import { addParticipations, addRegistrations, eventStartingAt, nextRegistrableEvent, type CollegeEvent, type StoredVideo } from './repository.js';
+import { addParticipations, addRegistrations, eventStartingAt, nextRegistrableEvent, type CollegeEvent, type StoredVideo } from '../events/repository.js';
 
 interface Template {
   title: string;

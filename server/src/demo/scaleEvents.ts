@@ -1,7 +1,7 @@
 import { addDays, localDateKey } from '../clock.js';
 import type { Db } from '../db/connection.js';
-import { picturePath } from './pictures.js';
-import { addEvents, addParticipations, addRegistrations, type CollegeEvent, type Registration } from './repository.js';
+import { picturePath } from '../events/pictures.js';
+import { addEvents, addParticipations, addRegistrations, type CollegeEvent, type Registration } from '../events/repository.js';
 
 /** Events of a scale college, over the ten months around now. */
 export const scaleEventCount = 300;

@@ -1,5 +1,5 @@
 import { localDateKey } from '../clock.js';
-import type { KonversationCategory, NewKonversation, QuizQuestion } from './repository.js';
+import type { KonversationCategory, NewKonversation, QuizQuestion } from '../konversations/repository.js';
 
 // The demo library's fixed content; publish times are derived from the day of seeding.
 

@@ -7,8 +7,8 @@ import type { Semester } from '../records/common.js';
 import type { ExternalMark, InternalMark } from '../results/repository.js';
 import { addRevudCourses, type RevudActivity, type RevudMark } from '../revud/repository.js';
 import { bells, type Slot, type TimetableLabel } from '../timetable/repository.js';
-import type { Db } from './connection.js';
-import { previousSubjectsByDept, revudCourses, subjectsByDept, violationKinds, type DemoStudent } from './demoContent.js';
+import type { Db } from '../db/connection.js';
+import { previousSubjectsByDept, revudCourses, subjectsByDept, violationKinds, type DemoStudent } from './content.js';
 
 /*
  * The records both seeds write, made from the same facts: the section's

@@ -59,17 +59,6 @@ export const demoFeatures: FeatureRow[] = [
   { key: 'rules', visible: true, available: true, message: disabledMessage, alt: null },
 ];
 
-export const eventTitles = [
-  'Coding Marathon', 'Robotics Workshop', 'Inter-college Cricket Final', 'Guest Lecture: Green Buildings',
-  'Cultural Night', 'Blood Donation Camp', 'Paper Presentation Contest', 'Alumni Meet', 'Photography Walk',
-  'Startup Pitch Day', 'Yoga Morning', 'Science Exhibition',
-];
-
-export const newsTitles = [
-  'Library extends its evening hours', 'New seminar hall opens in Block C', 'Ovek team wins the state quiz',
-  'Bus route 7 changes from next week', 'Scholarship applications are open',
-];
-
 /** The subjects of the semester before, whose university results are out. */
 export const previousSubjectsByDept: Record<string, { theory: string[]; labs: string[] }> = {
   CSE: { theory: ['Programming in C', 'Digital Logic', 'Linear Algebra', 'Technical English'], labs: ['C Programming Lab', 'Digital Logic Lab'] },

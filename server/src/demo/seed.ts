@@ -1,23 +1,23 @@
 import { addDays, localDateKey, longDayLabel } from '../clock.js';
 import { addAttendanceMarks, addHolidays } from '../attendance/repository.js';
 import { addHomeNotice, saveCollegeSetting, saveFeatures } from '../college/repository.js';
-import { demoEvents, seedDemoFullEvent, seedDemoStudentEvents } from '../events/demo.js';
+import { demoEvents, seedDemoFullEvent, seedDemoStudentEvents } from './events.js';
 import { addEvents } from '../events/repository.js';
 import { addPunishments, addViolations, type Punishment, type Violation } from '../discipline/repository.js';
 import { addMarks } from '../marks/repository.js';
-import { demoKonversationCount, seedKonversations } from '../konversations/seed.js';
+import { demoKonversationCount, seedKonversations } from './konversations.js';
 import { insertNotification } from '../notifications/repository.js';
 import { addRelease } from '../releases/repository.js';
 import { addExternalMarks, addInternalMarks } from '../results/repository.js';
 import { addRevudActivities, addRevudMarks, enrol } from '../revud/repository.js';
 import { hasStudents, insertStudents } from '../students/repository.js';
 import { addTimetable } from '../timetable/repository.js';
-import type { Db } from './connection.js';
-import { isPostgres } from './dialect.js';
-import { holdSeedLock } from './locks.js';
-import { demoFeatures, demoStudents } from './demoContent.js';
+import type { Db } from '../db/connection.js';
+import { isPostgres } from '../db/dialect.js';
+import { holdSeedLock } from '../db/locks.js';
+import { demoFeatures, demoStudents } from './content.js';
 import { classDayNear, disciplineFacts, externalResults, revudFacts, semesterAround, seedRecordSettings, studentFacts, teachingDays, timetableFor, type TeachingDay } from './recordSeed.js';
-import { seededRandom, seedOf } from './random.js';
+import { seededRandom, seedOf } from '../db/random.js';
 
 // The same day seeds the same demo.
 const generator = (text: string) => seededRandom(seedOf(text));

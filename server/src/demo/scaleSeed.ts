@@ -3,21 +3,21 @@ import { addAttendanceMarks, addHolidays } from '../attendance/repository.js';
 import { bindDevices } from '../devices/repository.js';
 import { addPunishments, addViolations } from '../discipline/repository.js';
 import { addMarks } from '../marks/repository.js';
-import { seedScaleEvents } from '../events/scaleSeed.js';
-import { seedKonversations } from '../konversations/seed.js';
+import { seedScaleEvents } from './scaleEvents.js';
+import { seedKonversations } from './konversations.js';
 import { insertNotifications, type NewNotification } from '../notifications/repository.js';
 import { addExternalMarks, addInternalMarks } from '../results/repository.js';
 import { addRevudActivities, addRevudMarks, enrol } from '../revud/repository.js';
 import { hasStudents, insertStudents } from '../students/repository.js';
 import { addTimetable } from '../timetable/repository.js';
-import { inTransaction } from './batches.js';
-import type { Db } from './connection.js';
-import { demoStudents, type DemoStudent } from './demoContent.js';
+import { inTransaction } from '../db/batches.js';
+import type { Db } from '../db/connection.js';
+import { demoStudents, type DemoStudent } from './content.js';
 import { classDayNear, disciplineFacts, externalResults, revudFacts, semesterAround, seedRecordSettings, studentFacts, teachingDays, timetableFor } from './recordSeed.js';
-import { seededRandom } from './random.js';
+import { seededRandom } from '../db/random.js';
 import { seedCollegeSetup } from './seed.js';
-import { isPostgres } from './dialect.js';
-import { holdSeedLock } from './locks.js';
+import { isPostgres } from '../db/dialect.js';
+import { holdSeedLock } from '../db/locks.js';
 
 /*
  * A college of many students, for load tests (`npm run seed -- --students N`):

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connection.js';
-import { demoLibrary } from './library.js';
-import { addKonversations, addQuizzes, addStudentFacts, recountViews, type StudentFacts } from './repository.js';
+import { demoLibrary } from './konversationLibrary.js';
+import { addKonversations, addQuizzes, addStudentFacts, recountViews, type StudentFacts } from '../konversations/repository.js';
 
 /** Enough talks to page through every view: ten a page, twenty of them within the Recent days. */
 export const demoKonversationCount = 64;
