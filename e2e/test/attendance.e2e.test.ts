@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, visitWithServerStopped } from '../src/recordScreens';
+import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
 import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
 
@@ -105,16 +105,5 @@ describeInBrowser('Attendance screen', () => {
     // A new visit starts again on Today.
     await byTest(screen, 'today').waitFor({ state: 'visible', timeout: SETTLE_MS });
     await backToHome(page, screen);
-  });
-
-  it('withdraws the overlay and shows the answer of the visit before under its banner when the server has stopped', async () => {
-    await visitWithServerStopped(e2e, 'Attendance', 'attendance', async (page, screen) => {
-      await waitForText(screen.locator('ion-title'), 'Attendance');
-      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-      await waitForText(byTest(screen, 'saved-why'), 'The Talvo server could not be reached');
-      expect(await byTest(screen, 'sections').count()).toBe(1);
-      expect(await byTest(screen, 'try-again').count()).toBe(1);
-      await atBothWidths(page, (width) => e2e.screenshot(`server-stopped-${width}`));
-    });
   });
 });

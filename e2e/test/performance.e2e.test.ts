@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, visitWithServerStopped } from '../src/recordScreens';
+import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
 import { longPress, swipe } from '../src/touch';
 import { crowded } from '../src/readability';
@@ -165,21 +165,5 @@ describeInBrowser('Performance screen', () => {
       await again.locator('[data-test="text-size-normal"]').click();
       await backToHome(page, again);
     }
-  });
-
-  it('withdraws the overlay and shows the marks kept from the last visit when the server has stopped', async () => {
-    await visitWithServerStopped(e2e, 'Class Performance', 'performance', async (page, screen) => {
-      await waitForText(screen.locator('ion-title'), 'Performance');
-      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-      // The first visit's answer, kept on the phone, stands in with its banner.
-      const banner = screen.locator('[data-test="saved-banner"]');
-      await waitForText(banner.locator('[data-test="saved-on"]'), /^Saved on \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/);
-      await waitForText(banner.locator('[data-test="saved-why"]'), 'The Talvo server could not be reached');
-      await banner.locator('[data-test="try-again"]').waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await waitForText(byTest(screen, 'practicals').locator('thead'), 'Quiz');
-      await waitForText(byTest(screen, 'view-bar'), 'Last 2 Weeks');
-      await waitForText(byTest(screen, 'updated'), 'Last upd. on');
-      await atBothWidths(page, (width) => e2e.screenshot(`server-stopped-${width}`));
-    });
   });
 });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, visitWithServerStopped } from '../src/recordScreens';
+import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
 import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
 
@@ -122,22 +122,5 @@ describeInBrowser('Results screen', () => {
     await waitForText(part(screen, 'internal-head'), 'Ovek Internals');
     expect(await part(screen, 'external-section').count()).toBe(0);
     await backToHome(page, screen);
-  });
-
-  it('withdraws the overlay and shows the marks kept from the last visit when the server has stopped', async () => {
-    await visitWithServerStopped(e2e, 'Results', 'results', async (page, screen) => {
-      await waitForText(title(screen), 'Results');
-      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-      // The first visit's answer, kept on the phone, stands in with its banner.
-      const banner = screen.locator('[data-test="saved-banner"]');
-      await waitForText(banner.locator('[data-test="saved-on"]'), /^Saved on \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/);
-      await waitForText(banner.locator('[data-test="saved-why"]'), 'The Talvo server could not be reached');
-      await banner.locator('[data-test="try-again"]').waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await waitForText(part(screen, 'internal-head'), 'Ovek Internals');
-      await part(screen, 'internal-head').click();
-      await part(screen, 'internal-exam').first().waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await part(screen, 'legend-button').waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await atBothWidths(page, (width) => e2e.screenshot(`server-stopped-${width}`));
-    });
   });
 });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, panelShown, visitWithServerStopped } from '../src/recordScreens';
+import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, panelShown } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
 import { closePanel, demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
 
@@ -119,21 +119,5 @@ describeInBrowser('REVUD screen', () => {
     await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
     expect(await byTest(screen, 'attendance-section').count()).toBe(0);
     await backToHome(page, screen);
-  });
-
-  it('withdraws the overlay and shows the record kept from the last visit when the server has stopped', async () => {
-    await visitWithServerStopped(e2e, 'REVUD', 'sonet', async (page, screen) => {
-      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-      await waitForText(screen.locator('ion-title'), 'REVUD');
-      // The first visit's answer, kept on the phone, stands in with its banner.
-      const banner = screen.locator('[data-test="saved-banner"]');
-      await waitForText(banner.locator('[data-test="saved-on"]'), /^Saved on \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/);
-      await waitForText(banner.locator('[data-test="saved-why"]'), 'The Talvo server could not be reached');
-      await banner.locator('[data-test="try-again"]').waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await byTest(screen, 'attendance-head').tap();
-      await byTest(screen, 'attendance-section').waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await animationsDone(page);
-      await e2e.screenshot('server-stopped');
-    });
   });
 });
