@@ -5,6 +5,7 @@ import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '
 import { recordRequests, type RequestLog } from '../src/requests';
 import { pullToRefresh } from '../src/touch';
 import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+import { useSignIn } from '../src/signIn';
 
 interface Entries {
   comments?: { comment?: unknown }[];
@@ -17,13 +18,12 @@ const title = (screen: Locator) => screen.locator('ion-title');
 describeInBrowser('Discipline screen', () => {
   const e2e = useE2E({ name: 'discipline', pages: 'shared' });
   let log: RequestLog;
-  let signedIn = false;
+  const signIn = useSignIn(e2e);
 
   it('opens from its tile with the student\'s points, violations and punishments', async () => {
     log = recordRequests(e2e.page);
     const page = await e2e.openApp();
-    await signInAsDemoStudent(page);
-    signedIn = true;
+    await signIn.throughForm(page);
 
     const answer = nextAnswer(page, '78');
     const screen = await openTile(page, 'Discipline', 'discipline');
@@ -54,9 +54,8 @@ describeInBrowser('Discipline screen', () => {
     await atBothWidths(page, (width) => e2e.screenshot(`punishments-${width}`));
   });
 
-  it('is discarded by the back arrow and asks again on the next visit, on the Violations tab', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('is discarded by the back arrow and asks again on the next visit, on the Violations tab', async () => {
+    const page = await signIn.ensure();
     await backToHome(page, page.locator('.ion-page.discipline'));
     const screen = await openTile(page, 'Discipline', 'discipline');
     await expect.poll(() => log.method('78').length, { timeout: SETTLE_MS }).toBe(2);

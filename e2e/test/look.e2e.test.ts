@@ -3,7 +3,8 @@ import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { contrastOf } from '../src/readability';
 import { longPress } from '../src/touch';
-import { answerAlert, atWidth, closePanel, home, SETTLE_MS, shownAlert, signInAsDemoStudent, transitionsEnded, waitForText } from '../src/ui';
+import { answerAlert, atWidth, closePanel, home, SETTLE_MS, shownAlert, transitionsEnded, waitForText } from '../src/ui';
+import { useSignIn } from '../src/signIn';
 
 /** The widths of the phones the app has to fit. */
 const WIDTHS = [360, 390] as const;
@@ -178,7 +179,7 @@ const UPDATE_TEXT = ['[data-test="pane-update"] h3', '[data-test="pane-update"] 
 
 describeInBrowser('look of the home screen and the pages from the server', () => {
   const e2e = useE2E({ name: 'look', pages: 'shared' });
-  let signedIn = false;
+  const signIn = useSignIn(e2e);
 
   it('signed out: tiles keep their padding, card parts stay apart and the badge keeps off the bell', async () => {
     const page = await e2e.openApp();
@@ -214,7 +215,7 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
         names,
       );
     const seen: Record<string, unknown>[] = [];
-    await signInAsDemoStudent(page, {
+    await signIn.throughForm(page, {
       onStep: async (step) => {
         if (step !== 'signin-filled' && step !== 'code-filled') return;
         await transitionsEnded(page);
@@ -223,7 +224,6 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
         await e2e.screenshot(step);
       },
     });
-    signedIn = true;
     expect(seen).toEqual([
       expect.objectContaining({ name: 'mobile', inputmode: 'numeric', type: 'tel', pattern: '[0-9]*', maxlength: '10' }),
       expect.objectContaining({ name: 'talvo-id', inputmode: 'numeric', maxlength: '7' }),
@@ -231,9 +231,8 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
     ]);
   });
 
-  it('signed in: readable texts and the same layout at both widths', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('signed in: readable texts and the same layout at both widths', async () => {
+    const page = await signIn.ensure();
     // The card's foot once its data is in; which words depends on the hour (before the first period, the day before's marks).
     await waitForText(page.locator('.card-attendance .card-foot'), /^(Updated today|Marked on|Not marked yet|Holiday)/);
     await page.locator('.card.disabled').first().waitFor({ state: 'attached', timeout: SETTLE_MS });
@@ -251,9 +250,8 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
     }
   });
 
-  it('the profile panel puts each value on its label\'s baseline', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student');
-    const page = e2e.page;
+  it('the profile panel puts each value on its label\'s baseline', async () => {
+    const page = await signIn.ensure();
     const ui = home(page);
     await ui.avatar.click();
     await ui.profilePanel.waitFor({ state: 'visible', timeout: SETTLE_MS });
@@ -264,9 +262,8 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
     }
   });
 
-  it('keeps the "?" of the delete question on the line of its last word', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student');
-    const page = e2e.page;
+  it('keeps the "?" of the delete question on the line of its last word', async () => {
+    const page = await signIn.ensure();
     const ui = home(page);
     await atWidth(page, 360);
     await ui.bell.click();
@@ -290,9 +287,8 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
     }
   });
 
-  it('the notice board, rules and help pages take the app\'s type, colours and buttons', async ({ skip }) => {
-    if (!signedIn) skip('the help page needs the signed-in student');
-    const page = e2e.page;
+  it('the notice board, rules and help pages take the app\'s type, colours and buttons', async () => {
+    const page = await signIn.ensure();
     const ui = home(page);
     const board = page.locator('[data-test="special-home"]');
     await atWidth(page, 360);

@@ -3,7 +3,8 @@ import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
-import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+import { demoStudent, SETTLE_MS, waitForText } from '../src/ui';
+import { useSignIn } from '../src/signIn';
 
 interface Results {
   internals?: { internalmarks?: { internal?: unknown; theory?: unknown[]; labs?: unknown[] }[] };
@@ -45,13 +46,12 @@ async function popoverSettled(page: Page): Promise<void> {
 describeInBrowser('Results screen', () => {
   const e2e = useE2E({ name: 'results', pages: 'shared' });
   let log: RequestLog;
-  let signedIn = false;
+  const signIn = useSignIn(e2e);
 
   it('opens from its tile with both sections closed, then one at a time', async () => {
     log = recordRequests(e2e.page);
     const page = await e2e.openApp();
-    await signInAsDemoStudent(page);
-    signedIn = true;
+    await signIn.throughForm(page);
 
     const answer = nextAnswer(page, '40');
     const screen = await openTile(page, 'Results', 'results');
@@ -99,9 +99,8 @@ describeInBrowser('Results screen', () => {
     await atBothWidths(page, (width) => e2e.screenshot(`externals-${width}`));
   });
 
-  it('shows the abbreviations from the information icon, and a tap outside closes them', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('shows the abbreviations from the information icon, and a tap outside closes them', async () => {
+    const page = await signIn.ensure();
     const screen = page.locator('.ion-page.results');
     await part(screen, 'legend-button').click();
     const legend = page.locator('[data-test="legend"]');
@@ -113,9 +112,8 @@ describeInBrowser('Results screen', () => {
     await legend.waitFor({ state: 'hidden', timeout: SETTLE_MS });
   });
 
-  it('is discarded by the back arrow and asks again on the next visit, with both sections closed', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('is discarded by the back arrow and asks again on the next visit, with both sections closed', async () => {
+    const page = await signIn.ensure();
     await backToHome(page, page.locator('.ion-page.results'));
     const screen = await openTile(page, 'Results', 'results');
     await expect.poll(() => log.method('40').length, { timeout: SETTLE_MS }).toBe(2);

@@ -3,7 +3,8 @@ import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
-import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+import { demoStudent, SETTLE_MS, waitForText } from '../src/ui';
+import { useSignIn } from '../src/signIn';
 
 interface Day {
   dayname?: unknown;
@@ -21,13 +22,12 @@ const isOpen = (day: Day) => day.show === 1 || day.show === '1';
 describeInBrowser('Timetable screen', () => {
   const e2e = useE2E({ name: 'timetable', pages: 'shared' });
   let log: RequestLog;
-  let signedIn = false;
+  const signIn = useSignIn(e2e);
 
   it('opens from its tile with the week\'s days, the open one showing its periods', async () => {
     log = recordRequests(e2e.page);
     const page = await e2e.openApp();
-    await signInAsDemoStudent(page);
-    signedIn = true;
+    await signIn.throughForm(page);
 
     const answer = nextAnswer(page, '39');
     const screen = await openTile(page, 'Timetable', 'timetable');
@@ -65,9 +65,8 @@ describeInBrowser('Timetable screen', () => {
     await days(screen).nth(closed).locator('[data-test="day-periods"]').waitFor({ state: 'detached', timeout: SETTLE_MS });
   });
 
-  it('is discarded by the back arrow and asks again on the next visit', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('is discarded by the back arrow and asks again on the next visit', async () => {
+    const page = await signIn.ensure();
     await backToHome(page, page.locator('.ion-page.timetable'));
     const screen = await openTile(page, 'Timetable', 'timetable');
     await expect.poll(() => log.method('39').length, { timeout: SETTLE_MS }).toBe(2);
