@@ -1,6 +1,6 @@
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
 import { findChromium, PHONE } from './chromium';
 import { setBrowserClock } from './clock';
@@ -39,8 +39,11 @@ export interface E2E {
   readonly context: BrowserContext;
   /** The current page: the one of the running test, or the shared one. */
   readonly page: Page;
-  /** Replaces the current context and page with fresh ones (empty storage). */
-  newPage(): Promise<Page>;
+  /**
+   * Replaces the current context and page with fresh ones: empty storage, or the given `storageState`; the
+   * page's errors fail the test but for the browser's reports matching `expectedErrors`.
+   */
+  newPage(options?: { storageState?: BrowserContextOptions['storageState']; expectedErrors?: RegExp }): Promise<Page>;
   /**
    * Opens another page in the current context, which becomes the current page:
    * a second start of the app on the same phone. Its errors fail the test too,
@@ -67,6 +70,11 @@ function recordPageErrors(page: Page, errors: string[], expected: RegExp = NETWO
   page.on('console', (message) => {
     if (message.type() === 'error' && !expected.test(message.text())) errors.push(`console.error: ${message.text()}`);
   });
+}
+
+/** The browser's reports a page may make without failing its test: the network switched off, and `more`. */
+function expectedFrom(more?: RegExp): RegExp {
+  return more ? new RegExp(`${NETWORK_SWITCHED_OFF.source}|${more.source}`) : NETWORK_SWITCHED_OFF;
 }
 
 function fileSafe(name: string): string {
@@ -99,22 +107,23 @@ export function useE2E(options: E2EOptions): E2E {
     await current?.close().catch(() => undefined);
   };
 
-  const newPage = async (): Promise<Page> => {
+  const newPage: E2E['newPage'] = async ({ storageState, expectedErrors } = {}) => {
     await closeContext();
-    context = await required(browser, 'the browser').newContext({ ...PHONE, serviceWorkers: options.serviceWorkers ?? 'allow' });
+    context = await required(browser, 'the browser').newContext({ ...PHONE, serviceWorkers: options.serviceWorkers ?? 'allow', storageState });
     await setBrowserClock(context);
     // Fail a step after a while rather than at the test's time-out.
     context.setDefaultTimeout(15_000);
     page = await context.newPage();
+    // Every error of a fresh page belongs to the running test.
     pageErrors = [];
-    recordPageErrors(page, pageErrors);
+    errorsBefore = 0;
+    recordPageErrors(page, pageErrors, expectedFrom(expectedErrors));
     return page;
   };
 
   const openPage = async ({ expectedErrors }: { expectedErrors?: RegExp } = {}): Promise<Page> => {
     const opened = await required(context, 'the browser context').newPage();
-    const expected = expectedErrors ? new RegExp(`${NETWORK_SWITCHED_OFF.source}|${expectedErrors.source}`) : NETWORK_SWITCHED_OFF;
-    recordPageErrors(opened, pageErrors, expected);
+    recordPageErrors(opened, pageErrors, expectedFrom(expectedErrors));
     page = opened;
     return opened;
   };

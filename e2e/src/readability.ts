@@ -6,11 +6,33 @@ import type { Page } from 'playwright-core';
  * another text. They run in the page; each returns what it found wrong, one line per text.
  */
 
-/** The lowest ratio a text may have against its background, for every size of text. */
+/**
+ * The lowest ratio a text may have against its background, for every size of text: the house holds large text to
+ * the ratio of body text too.
+ */
 export const MIN_CONTRAST = 4.5;
 
-/** Every visible text of the page whose contrast is under `min`; texts over pictures are not measured. */
-function lowContrastTexts(min: number): string[] {
+/** One text's contrast: its ratio, or null when it lies over a picture, which no colour stands for. */
+interface TextContrast {
+  text: string;
+  ratio: number | null;
+  how: string;
+}
+
+/** The contrast of the visible texts the selectors match (`selectors`), or of every visible text of the page. */
+interface ContrastRequest {
+  selectors: string[] | null;
+}
+
+/**
+ * Measures, in the page, the contrast ratio of texts against what lies behind them: the text colour, faded by the
+ * opacity of the elements between it and its background, laid over the nearest opaque background (every colour
+ * stop of a gradient) with the translucent layers in between laid over that, along the flat tree: a slotted
+ * element is painted, and inherits its colour, inside its slot. Shadow hosts count with their background part.
+ * Without selectors it measures every text that is visible and not covered, one entry per text; with selectors,
+ * every text inside each visible element they match, grouped by selector.
+ */
+function measureContrast({ selectors }: ContrastRequest): { selector: string; matched: number; texts: TextContrast[] }[] {
   type Rgba = [number, number, number, number];
   const colours = (text: string): Rgba[] =>
     [...text.matchAll(/rgba?\(([^)]*)\)/g)].map((match) => {
@@ -30,11 +52,11 @@ function lowContrastTexts(min: number): string[] {
   // The flat tree: a slotted element is painted inside its slot, so it inherits from there.
   const parentOf = (node: Element): Element | null => node.assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
 
-  /** The text's ratio against the nearest opaque background, translucent layers laid over it; null over a picture. */
-  const measure = (element: Element): { ratio: number; how: string } | null => {
+  /** The ratio of the text painted by `element` against the nearest opaque background; null over a picture; undefined when the text has no colour. */
+  const measure = (element: Element): { ratio: number | null; how: string } | undefined => {
     const style = getComputedStyle(element);
     const [text] = colours(style.color);
-    if (!text || text[3] === 0) return null;
+    if (!text || text[3] === 0) return undefined;
     let fade = 1;
     const translucent: Rgba[] = [];
     for (let node: Element | null = element; node; node = parentOf(node)) {
@@ -42,8 +64,8 @@ function lowContrastTexts(min: number): string[] {
       for (const layer of painted) {
         const layerStyle = getComputedStyle(layer);
         const image = layerStyle.backgroundImage;
-        if (image !== 'none' && !image.includes('gradient')) return null;
-        if (layer instanceof HTMLImageElement || layer instanceof HTMLVideoElement) return null;
+        if (image !== 'none' && !image.includes('gradient')) return { ratio: null, how: `a picture behind the text: ${image.slice(0, 60)}` };
+        if (layer instanceof HTMLImageElement || layer instanceof HTMLVideoElement) return { ratio: null, how: `a picture behind the text: ${layer.tagName}` };
         const stops = image.includes('gradient') ? colours(image) : [];
         const [colour] = colours(layerStyle.backgroundColor);
         const opaque = stops.length > 0 && stops.every((stop) => stop[3] === 1) ? stops : colour && colour[3] === 1 ? [colour] : null;
@@ -71,29 +93,70 @@ function lowContrastTexts(min: number): string[] {
     const hit = document.elementFromPoint(x, y);
     return !!hit && (hit === owner || owner.contains(hit) || hit.contains(owner) || hit === (owner.getRootNode() as ShadowRoot).host);
   };
-  /** Each text's element, with the element its colour comes from: the slot it is shown in, if any. */
-  const owners = new Map<Element, Element>();
-  const collect = (root: Document | ShadowRoot) => {
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const owner = node.parentElement;
-      if (!owner || !node.textContent?.trim() || owners.has(owner) || owner.closest('script, style, noscript, template')) continue;
-      const range = document.createRange();
-      range.selectNodeContents(node);
-      const box = range.getBoundingClientRect();
-      if (box.width < 1 || box.height < 1 || !owner.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }) || !uncovered(owner, box)) continue;
-      owners.set(owner, (node as Text).assignedSlot ?? owner);
-    }
-    for (const element of Array.from(root.querySelectorAll('*'))) if (element.shadowRoot) collect(element.shadowRoot);
+  /**
+   * The texts under `root` (and, for the whole page, in every shadow root), each with the element that paints it:
+   * the slot it is shown in, if any, else its parent.
+   */
+  const textsUnder = (root: Node, wholePage: boolean): TextContrast[] => {
+    const found: TextContrast[] = [];
+    const seen = new Set<Element>();
+    const collect = (scope: Node) => {
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        const owner = node.parentElement;
+        if (!owner || !node.textContent?.trim() || seen.has(owner) || owner.closest('script, style, noscript, template')) continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const box = range.getBoundingClientRect();
+        if (box.width < 1 || box.height < 1 || !owner.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+        if (wholePage && !uncovered(owner, box)) continue;
+        seen.add(owner);
+        const result = measure(node.assignedSlot ?? owner);
+        if (result) found.push({ text: owner.textContent?.trim().slice(0, 40) ?? '', ...result });
+      }
+      if (wholePage) for (const element of Array.from((scope as ParentNode).querySelectorAll('*'))) if (element.shadowRoot) collect(element.shadowRoot);
+    };
+    collect(root);
+    return found;
   };
-  collect(document);
 
-  const found: string[] = [];
-  for (const [owner, painter] of owners) {
-    const result = measure(painter);
-    if (result && result.ratio < min) found.push(`"${owner.textContent?.trim().slice(0, 40)}" ${result.ratio.toFixed(2)}:1 (${result.how})`);
-  }
-  return found;
+  if (!selectors) return [{ selector: '', matched: 0, texts: textsUnder(document, true) }];
+  return selectors.map((selector) => {
+    const shown = Array.from(document.querySelectorAll(selector)).filter((element) => {
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && element.textContent?.trim() && getComputedStyle(element).visibility !== 'hidden';
+    });
+    return { selector, matched: shown.length, texts: shown.flatMap((element) => textsUnder(element, false)) };
+  });
+}
+
+const described = ({ text, ratio, how }: TextContrast): string => `"${text}" ${ratio === null ? 'unmeasured' : `${ratio.toFixed(2)}:1`} (${how})`;
+
+/** Every visible text of the page whose contrast is under `MIN_CONTRAST`; texts over pictures are not measured. */
+export async function lowContrast(page: Page): Promise<string[]> {
+  const [all] = await page.evaluate(measureContrast, { selectors: null });
+  return (all?.texts ?? []).filter((text) => text.ratio !== null && text.ratio < MIN_CONTRAST).map(described);
+}
+
+export interface SelectedContrast {
+  selector: string;
+  /** The visible elements with text that the selector matches. */
+  matched: number;
+  /** The texts measured inside them. */
+  measured: number;
+  /** Those whose contrast is under `MIN_CONTRAST`, or which lie over a picture: chosen texts must be measurable. */
+  low: string[];
+}
+
+/** The contrast of the texts inside the visible elements each selector matches. */
+export async function contrastOf(page: Page, selectors: string[]): Promise<SelectedContrast[]> {
+  const rows = await page.evaluate(measureContrast, { selectors });
+  return rows.map(({ selector, matched, texts }) => ({
+    selector,
+    matched,
+    measured: texts.length,
+    low: texts.filter((text) => text.ratio === null || text.ratio < MIN_CONTRAST).map(described),
+  }));
 }
 
 /** The luminance of the topmost screen's background (the ion-content under the middle of the viewport). */
@@ -190,6 +253,5 @@ function crowdedTexts(): string[] {
   return found;
 }
 
-export const lowContrast = (page: Page): Promise<string[]> => page.evaluate(lowContrastTexts, MIN_CONTRAST);
 export const backgroundOfScreen = (page: Page): Promise<{ luminance: number; colour: string }> => page.evaluate(screenBackground);
 export const crowded = (page: Page): Promise<string[]> => page.evaluate(crowdedTexts);

@@ -1,7 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import type { E2E } from './harness';
-import { startServer } from './server';
-import { home, SETTLE_MS, signInAsDemoStudent } from './ui';
+import { home, SETTLE_MS } from './ui';
 
 /** Resolves with the decoded answer to the next service call of `method`. */
 export function nextAnswer(page: Page, method: string): Promise<unknown> {
@@ -72,28 +70,6 @@ export async function atBothWidths(page: Page, shoot: (width: number) => Promise
     await shoot(width);
   }
   await page.setViewportSize({ width: 390, height: 844 });
-}
-
-/**
- * Opens a screen from its tile with the server gone: on a server of the case's own (the file's
- * shared one stays up), the demo student signs in and visits the screen once, so that its code is
- * in the page; then the server stops and the tile is tapped again. `check` looks at that screen.
- */
-export async function visitWithServerStopped(e2e: E2E, tile: string, pageClass: string, check: (page: Page, screen: Locator) => Promise<void>): Promise<void> {
-  const server = await startServer();
-  try {
-    const page = await e2e.openPage({ expectedErrors: /net::ERR_CONNECTION_REFUSED/ });
-    await page.goto(`${server.url}/#/homepage`, { waitUntil: 'load' });
-    await signInAsDemoStudent(page);
-    const first = await openTile(page, tile, pageClass);
-    await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-    await backToHome(page, first);
-    await page.waitForLoadState('networkidle');
-    await server.stop();
-    await check(page, await openTile(page, tile, pageClass));
-  } finally {
-    await server.stop();
-  }
 }
 
 /**

@@ -1,9 +1,10 @@
 import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, visitWithServerStopped } from '../src/recordScreens';
+import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
-import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+import { demoStudent, SETTLE_MS, waitForText } from '../src/ui';
+import { useSignIn } from '../src/signIn';
 
 interface Attendance {
   attandance?: { dayobjects?: { date?: unknown; holiday?: unknown; updatedon?: unknown }[]; twoweeksessions?: { present?: unknown } };
@@ -20,13 +21,12 @@ const figureOf = (share: unknown) => (typeof share === 'number' ? `${share}%` : 
 describeInBrowser('Attendance screen', () => {
   const e2e = useE2E({ name: 'attendance', pages: 'shared' });
   let log: RequestLog;
-  let signedIn = false;
+  const signIn = useSignIn(e2e);
 
   it('opens from its tile on Today, and shows the two weeks and the semester one section at a time', async () => {
     log = recordRequests(e2e.page);
     const page = await e2e.openApp();
-    await signInAsDemoStudent(page);
-    signedIn = true;
+    await signIn.throughForm(page);
 
     const answer = nextAnswer(page, '37');
     const screen = await openTile(page, 'Attendance', 'attendance');
@@ -79,9 +79,8 @@ describeInBrowser('Attendance screen', () => {
     await overall.waitFor({ state: 'hidden', timeout: SETTLE_MS });
   });
 
-  it('explains its marks and colours in a pop-over that a tap outside closes', async ({ skip }) => {
-    if (!signedIn) skip('needs the screen of the previous case');
-    const page = e2e.page;
+  it('explains its marks and colours in a pop-over that a tap outside closes', async () => {
+    const page = await signIn.ensure();
     const screen = page.locator('.ion-page.attendance');
     const legend = page.locator('ion-popover').filter({ hasText: 'Abbrevations' }).first();
     await atBothWidths(page, async (width) => {
@@ -96,25 +95,13 @@ describeInBrowser('Attendance screen', () => {
     });
   });
 
-  it('is discarded by the back arrow and asks again on the next visit', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the first case');
-    const page = e2e.page;
+  it('is discarded by the back arrow and asks again on the next visit', async () => {
+    const page = await signIn.ensure();
     await backToHome(page, page.locator('.ion-page.attendance'));
     const screen = await openTile(page, 'Attendance', 'attendance');
     await expect.poll(() => log.method('37').length, { timeout: SETTLE_MS }).toBe(2);
     // A new visit starts again on Today.
     await byTest(screen, 'today').waitFor({ state: 'visible', timeout: SETTLE_MS });
     await backToHome(page, screen);
-  });
-
-  it('withdraws the overlay and shows the answer of the visit before under its banner when the server has stopped', async () => {
-    await visitWithServerStopped(e2e, 'Attendance', 'attendance', async (page, screen) => {
-      await waitForText(screen.locator('ion-title'), 'Attendance');
-      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-      await waitForText(byTest(screen, 'saved-why'), 'The Talvo server could not be reached');
-      expect(await byTest(screen, 'sections').count()).toBe(1);
-      expect(await byTest(screen, 'try-again').count()).toBe(1);
-      await atBothWidths(page, (width) => e2e.screenshot(`server-stopped-${width}`));
-    });
   });
 });

@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { recordRequests } from '../src/requests';
+import { useSignIn } from '../src/signIn';
 import { answerAlert, buttonLabelled, demoStudent, fillInput, home, SETTLE_MS, shownAlert, transitionsEnded } from '../src/ui';
 
 /** The phone's back key in a browser: a step back in the page's history. */
@@ -14,6 +15,7 @@ const hash = (page: Page) => new URL(page.url()).hash;
 // One phone, one run of the app: each case continues where the previous one left off.
 describeInBrowser('the back key in the web app', () => {
   const e2e = useE2E({ name: 'backkey', pages: 'shared' });
+  const signIn = useSignIn(e2e);
   let step = 0;
 
   it('closes the first-visit prompt as cancelled and stays in the app, on the bottom screen', async () => {
@@ -68,12 +70,10 @@ describeInBrowser('the back key in the web app', () => {
     await fillInput(ui.signinForm, 'Enter 6-digit Activation code', code);
     await buttonLabelled(ui.signinForm, 'Activate').click();
     await ui.signinForm.waitFor({ state: 'hidden', timeout: SETTLE_MS });
-    step = 2;
   });
 
-  it('closes the sign-out dialog as cancelled before the profile panel under it', async ({ skip }) => {
-    if (step < 2) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('closes the sign-out dialog as cancelled before the profile panel under it', async () => {
+    const page = await signIn.ensure();
     const ui = home(page);
     const log = recordRequests(page);
     await ui.avatar.click();

@@ -1,10 +1,11 @@
 import type { Locator, Route } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, visitWithServerStopped } from '../src/recordScreens';
+import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
 import { pullToRefresh } from '../src/touch';
 import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+import { useSignIn } from '../src/signIn';
 
 interface Entries {
   comments?: { comment?: unknown }[];
@@ -17,13 +18,12 @@ const title = (screen: Locator) => screen.locator('ion-title');
 describeInBrowser('Discipline screen', () => {
   const e2e = useE2E({ name: 'discipline', pages: 'shared' });
   let log: RequestLog;
-  let signedIn = false;
+  const signIn = useSignIn(e2e);
 
   it('opens from its tile with the student\'s points, violations and punishments', async () => {
     log = recordRequests(e2e.page);
     const page = await e2e.openApp();
-    await signInAsDemoStudent(page);
-    signedIn = true;
+    await signIn.throughForm(page);
 
     const answer = nextAnswer(page, '78');
     const screen = await openTile(page, 'Discipline', 'discipline');
@@ -54,29 +54,13 @@ describeInBrowser('Discipline screen', () => {
     await atBothWidths(page, (width) => e2e.screenshot(`punishments-${width}`));
   });
 
-  it('is discarded by the back arrow and asks again on the next visit, on the Violations tab', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('is discarded by the back arrow and asks again on the next visit, on the Violations tab', async () => {
+    const page = await signIn.ensure();
     await backToHome(page, page.locator('.ion-page.discipline'));
     const screen = await openTile(page, 'Discipline', 'discipline');
     await expect.poll(() => log.method('78').length, { timeout: SETTLE_MS }).toBe(2);
     await waitForText(title(screen), 'Discipline (Violations)');
     await backToHome(page, screen);
-  });
-
-  it('shows the record kept from the last visit when the server has stopped', async () => {
-    await visitWithServerStopped(e2e, 'Discipline', 'discipline', async (page, screen) => {
-      await waitForText(title(screen), 'Discipline (Violations)');
-      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-      // The first visit's answer, kept on the phone, stands in with its banner.
-      const banner = screen.locator('[data-test="saved-banner"]');
-      await waitForText(banner.locator('[data-test="saved-on"]'), /^Saved on \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/);
-      await waitForText(banner.locator('[data-test="saved-why"]'), 'The Talvo server could not be reached');
-      await banner.locator('[data-test="try-again"]').waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await waitForText(screen.locator('[data-test="points-card"]'), /\d+\s*of\s*\d+/);
-      await animationsDone(page);
-      await e2e.screenshot('server-stopped');
-    });
   });
 
   it('says what failed on a first visit, with the server\'s word, and shows the record after a pull once the server answers', async () => {

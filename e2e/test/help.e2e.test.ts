@@ -3,7 +3,8 @@ import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { atBothWidths, backToHome, openTile } from '../src/recordScreens';
 import { startServer } from '../src/server';
-import { answerAlert, closePanel, home, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+import { answerAlert, closePanel, home, SETTLE_MS, waitForText } from '../src/ui';
+import { useSignIn } from '../src/signIn';
 
 const byTest = (scope: Locator | Page, name: string) => scope.locator(`[data-test="${name}"]`);
 
@@ -23,7 +24,7 @@ function countPageFetches(page: Page, path: string): () => number {
 describeInBrowser('Help and Rules screens', () => {
   const e2e = useE2E({ name: 'help', pages: 'shared' });
   let rulesFetches: () => number;
-  let signedIn = false;
+  const signIn = useSignIn(e2e);
 
   it('Rules opens without sign-in, from a page fetched once for the run', async () => {
     rulesFetches = countPageFetches(e2e.page, '/talvo/rulesandregulations.php');
@@ -45,8 +46,7 @@ describeInBrowser('Help and Rules screens', () => {
 
   it('Help opens from Settings with the server\'s help page', async () => {
     const page = e2e.page;
-    await signInAsDemoStudent(page);
-    signedIn = true;
+    await signIn.throughForm(page);
     const settings = await openTile(page, 'Settings', 'settings');
     await byTest(settings, 'open-help').click();
     const help = page.locator('.ion-page.help');
@@ -56,9 +56,8 @@ describeInBrowser('Help and Rules screens', () => {
     await atBothWidths(page, (width) => e2e.screenshot(`help-${width}`));
   });
 
-  it('"See the registration steps" opens the walkthrough: vertical slides, bullets to tap, "Skip" to close', async ({ skip }) => {
-    if (!signedIn) skip('needs the Help screen of the previous case');
-    const page = e2e.page;
+  it('"See the registration steps" opens the walkthrough: vertical slides, bullets to tap, "Skip" to close', async () => {
+    const page = await signIn.ensure();
     const help = page.locator('.ion-page.help');
     await help.getByText('See the registration steps').click();
     const walkthrough = byTest(page, 'register-walkthrough');
@@ -81,9 +80,8 @@ describeInBrowser('Help and Rules screens', () => {
     await walkthrough.waitFor({ state: 'hidden', timeout: SETTLE_MS });
   });
 
-  it('"All college contacts" opens the college contacts with a call control for each', async ({ skip }) => {
-    if (!signedIn) skip('needs the Help screen of the previous case');
-    const page = e2e.page;
+  it('"All college contacts" opens the college contacts with a call control for each', async () => {
+    const page = await signIn.ensure();
     const help = page.locator('.ion-page.help');
     await help.getByText('All college contacts').click();
     const contacts = byTest(page, 'college-contacts');
@@ -97,8 +95,8 @@ describeInBrowser('Help and Rules screens', () => {
     await closePanel(contacts);
   });
 
-  it('Help tapped while its page cannot be fetched opens at once, says so, and "Try again" shows the page', async ({ skip }) => {
-    if (!signedIn) skip('needs the student signed in by an earlier case');
+  it('Help tapped while its page cannot be fetched opens at once, says so, and "Try again" shows the page', async () => {
+    await signIn.ensure();
     // A second start of the app on this phone: the help page kept by the first run is not kept by this one.
     const page = await e2e.openPage({ expectedErrors: /net::ERR_CONNECTION_REFUSED|net::ERR_FAILED/ });
     await page.route('**/talvo/help.php', (route) => route.abort('connectionrefused'));

@@ -3,8 +3,9 @@ import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { atBothWidths, nextAnswer, openTile, panelShown, tapWhenStill } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
-import { SETTLE_MS, buttonLabelled, home, signInAsDemoStudent, waitForText } from '../src/ui';
+import { SETTLE_MS, buttonLabelled, home, waitForText } from '../src/ui';
 import { endStandInVideo, standInPlayers, useYouTubeStandIn } from '../src/youtubeStandIn';
+import { useSignIn } from '../src/signIn';
 
 interface Talk {
   kid: number | string;
@@ -103,14 +104,13 @@ async function grantedFullscreen(page: Page, cdp: CDPSession): Promise<{ asked: 
 describeInBrowser('Konversation player and quiz', () => {
   const e2e = useE2E({ name: 'konversation-player', pages: 'shared' });
   let log: RequestLog;
-  let signedIn = false;
+  const signIn = useSignIn(e2e);
   let youtubeTalk: Talk | undefined;
 
   it('plays a file video to its end, scores its quiz, takes the like, and the counts follow on the next visit', async () => {
     log = recordRequests(e2e.page);
     const page = await e2e.openApp();
-    await signInAsDemoStudent(page);
-    signedIn = true;
+    await signIn.throughForm(page);
 
     const { screen, latest } = await openKonversations(page);
     const talk = latest.find((t) => t.ktype === '1' && String(t.kliked) === '2');
@@ -218,9 +218,8 @@ describeInBrowser('Konversation player and quiz', () => {
     await waitForText(byTest(shownCard, 'konv-views'), String(Number(talk.kviews) + 1));
   });
 
-  it('plays a YouTube video in the IFrame player, ends it into the quiz and replays it from the start', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('plays a YouTube video in the IFrame player, ends it into the quiz and replays it from the start', async () => {
+    const page = await signIn.ensure();
     await useYouTubeStandIn(e2e.context);
     const screen = page.locator('.ion-page.konversation');
     await leaveKonversations(page, screen);

@@ -1,92 +1,20 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
+import { contrastOf } from '../src/readability';
 import { longPress } from '../src/touch';
-import { answerAlert, atWidth, closePanel, home, SETTLE_MS, shownAlert, signInAsDemoStudent, transitionsEnded, waitForText } from '../src/ui';
+import { answerAlert, atWidth, closePanel, home, SETTLE_MS, shownAlert, transitionsEnded, waitForText } from '../src/ui';
+import { useSignIn } from '../src/signIn';
 
 /** The widths of the phones the app has to fit. */
 const WIDTHS = [360, 390] as const;
-const MIN_CONTRAST = 4.5;
 
-interface ContrastRow {
-  selector: string;
-  matched: number;
-  ratio: number;
-  worst: string;
-}
-
-/**
- * The lowest contrast ratio of the text of the visible elements each selector matches: the text colour (faded by
- * the opacity between it and its background) against every colour stop of the nearest opaque background behind it,
- * with translucent layers in between laid over that. Shadow hosts count with their background part.
- */
-function measureContrast(selectors: string[]): ContrastRow[] {
-  type Rgba = [number, number, number, number];
-  const colours = (text: string): Rgba[] =>
-    [...text.matchAll(/rgba?\(([^)]*)\)/g)].map((match) => {
-      const [r = 0, g = 0, b = 0, a = 1] = (match[1] ?? '').split(/[\s,/]+/).filter(Boolean).map(Number);
-      return [r, g, b, a];
-    });
-  const channel = (value: number) => {
-    const c = value / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  const luminance = ([r, g, b]: Rgba) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
-  const ratio = (x: Rgba, y: Rgba) => {
-    const [hi, lo] = [luminance(x), luminance(y)].sort((p, q) => q - p) as [number, number];
-    return (hi + 0.05) / (lo + 0.05);
-  };
-  const over = ([r, g, b, a]: Rgba, [br, bg, bb]: Rgba): Rgba => [r * a + br * (1 - a), g * a + bg * (1 - a), b * a + bb * (1 - a), 1];
-  const parentOf = (node: Element): Element | null => node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
-
-  const measure = (element: Element): { ratio: number; worst: string } => {
-    const style = getComputedStyle(element);
-    const [text] = colours(style.color);
-    if (!text) return { ratio: 0, worst: `unreadable colour ${style.color}` };
-    let fade = 1;
-    const translucent: Rgba[] = [];
-    for (let node: Element | null = element; node; node = parentOf(node)) {
-      const painted = [node.shadowRoot?.querySelector('[part~="background"], [part~="native"]'), node].filter((n): n is Element => !!n);
-      for (const layer of painted) {
-        const layerStyle = getComputedStyle(layer);
-        const image = layerStyle.backgroundImage;
-        if (image !== 'none' && !image.includes('gradient')) return { ratio: 0, worst: `an image behind the text: ${image.slice(0, 60)}` };
-        const stops = image.includes('gradient') ? colours(image) : [];
-        const [colour] = colours(layerStyle.backgroundColor);
-        const opaque = stops.length > 0 && stops.every((stop) => stop[3] === 1) ? stops : colour && colour[3] === 1 ? [colour] : null;
-        if (opaque) {
-          let worst = { ratio: Infinity, worst: '' };
-          for (const stop of opaque) {
-            const backdrop = translucent.reduceRight((below, layerColour) => over(layerColour, below), stop);
-            const shown = over([text[0], text[1], text[2], text[3] * fade], backdrop);
-            const value = ratio(shown, backdrop);
-            if (value < worst.ratio) worst = { ratio: value, worst: `${style.color} ×${fade.toFixed(2)} on rgb(${backdrop.slice(0, 3).map(Math.round).join(', ')})` };
-          }
-          return worst;
-        }
-        if (colour && colour[3] > 0) translucent.push(colour);
-      }
-      fade *= Number(getComputedStyle(node).opacity);
-    }
-    return { ratio: 0, worst: 'no opaque background found' };
-  };
-
-  return selectors.map((selector) => {
-    const shown = Array.from(document.querySelectorAll(selector)).filter((element) => {
-      const box = element.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && element.textContent?.trim() && getComputedStyle(element).visibility !== 'hidden';
-    });
-    const results = shown.map((element) => ({ ...measure(element), text: element.textContent?.trim().slice(0, 30) ?? '' }));
-    const lowest = results.sort((a, b) => a.ratio - b.ratio)[0];
-    return { selector, matched: shown.length, ratio: lowest?.ratio ?? 0, worst: lowest ? `"${lowest.text}": ${lowest.worst}` : '' };
-  });
-}
-
+/** Every selector matches visible text, and every text inside is readable on its background. */
 async function expectContrast(page: Page, selectors: string[]): Promise<void> {
-  const rows = await page.evaluate(measureContrast, selectors);
-  for (const row of rows) {
+  for (const row of await contrastOf(page, selectors)) {
     expect(row.matched, `nothing on screen matches ${row.selector}`).toBeGreaterThan(0);
-    expect(row.ratio, `${row.selector} ${row.worst}`).toBeGreaterThanOrEqual(MIN_CONTRAST);
+    expect(row.measured, `no text of ${row.selector} could be measured`).toBeGreaterThan(0);
+    expect(row.low, row.selector).toEqual([]);
   }
 }
 
@@ -251,7 +179,7 @@ const UPDATE_TEXT = ['[data-test="pane-update"] h3', '[data-test="pane-update"] 
 
 describeInBrowser('look of the home screen and the pages from the server', () => {
   const e2e = useE2E({ name: 'look', pages: 'shared' });
-  let signedIn = false;
+  const signIn = useSignIn(e2e);
 
   it('signed out: tiles keep their padding, card parts stay apart and the badge keeps off the bell', async () => {
     const page = await e2e.openApp();
@@ -287,7 +215,7 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
         names,
       );
     const seen: Record<string, unknown>[] = [];
-    await signInAsDemoStudent(page, {
+    await signIn.throughForm(page, {
       onStep: async (step) => {
         if (step !== 'signin-filled' && step !== 'code-filled') return;
         await transitionsEnded(page);
@@ -296,7 +224,6 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
         await e2e.screenshot(step);
       },
     });
-    signedIn = true;
     expect(seen).toEqual([
       expect.objectContaining({ name: 'mobile', inputmode: 'numeric', type: 'tel', pattern: '[0-9]*', maxlength: '10' }),
       expect.objectContaining({ name: 'talvo-id', inputmode: 'numeric', maxlength: '7' }),
@@ -304,9 +231,8 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
     ]);
   });
 
-  it('signed in: readable texts and the same layout at both widths', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('signed in: readable texts and the same layout at both widths', async () => {
+    const page = await signIn.ensure();
     // The card's foot once its data is in; which words depends on the hour (before the first period, the day before's marks).
     await waitForText(page.locator('.card-attendance .card-foot'), /^(Updated today|Marked on|Not marked yet|Holiday)/);
     await page.locator('.card.disabled').first().waitFor({ state: 'attached', timeout: SETTLE_MS });
@@ -324,9 +250,8 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
     }
   });
 
-  it('the profile panel puts each value on its label\'s baseline', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student');
-    const page = e2e.page;
+  it('the profile panel puts each value on its label\'s baseline', async () => {
+    const page = await signIn.ensure();
     const ui = home(page);
     await ui.avatar.click();
     await ui.profilePanel.waitFor({ state: 'visible', timeout: SETTLE_MS });
@@ -337,9 +262,8 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
     }
   });
 
-  it('keeps the "?" of the delete question on the line of its last word', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student');
-    const page = e2e.page;
+  it('keeps the "?" of the delete question on the line of its last word', async () => {
+    const page = await signIn.ensure();
     const ui = home(page);
     await atWidth(page, 360);
     await ui.bell.click();
@@ -363,9 +287,8 @@ describeInBrowser('look of the home screen and the pages from the server', () =>
     }
   });
 
-  it('the notice board, rules and help pages take the app\'s type, colours and buttons', async ({ skip }) => {
-    if (!signedIn) skip('the help page needs the signed-in student');
-    const page = e2e.page;
+  it('the notice board, rules and help pages take the app\'s type, colours and buttons', async () => {
+    const page = await signIn.ensure();
     const ui = home(page);
     const board = page.locator('[data-test="special-home"]');
     await atWidth(page, 360);

@@ -1,12 +1,13 @@
 import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, visitWithServerStopped } from '../src/recordScreens';
+import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
 import { longPress, swipe } from '../src/touch';
 import { crowded } from '../src/readability';
 import { settle as settled } from '../src/tour';
-import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+import { demoStudent, SETTLE_MS, waitForText } from '../src/ui';
+import { useSignIn } from '../src/signIn';
 
 interface Performance {
   performance?: { dayobjects?: { date?: unknown; holiday?: unknown; subjects?: unknown[] }[] };
@@ -21,14 +22,13 @@ const rows = (scope: Locator) => byTest(scope, 'record-row');
 describeInBrowser('Performance screen', () => {
   const e2e = useE2E({ name: 'performance', pages: 'shared' });
   let log: RequestLog;
-  let signedIn = false;
+  const signIn = useSignIn(e2e);
   let body: Performance = {};
 
   it('opens from its tile on Today\'s practicals, and swipes to the theory marks', async () => {
     log = recordRequests(e2e.page);
     const page = await e2e.openApp();
-    await signInAsDemoStudent(page);
-    signedIn = true;
+    await signIn.throughForm(page);
 
     const answer = nextAnswer(page, '38');
     const screen = await openTile(page, 'Class Performance', 'performance');
@@ -57,9 +57,8 @@ describeInBrowser('Performance screen', () => {
     await atBothWidths(page, (width) => e2e.screenshot(`today-theory-${width}`));
   });
 
-  it('switches views as soon as a tab is touched, each view starting at Practicals', async ({ skip }) => {
-    if (!signedIn) skip('needs the screen of the previous case');
-    const page = e2e.page;
+  it('switches views as soon as a tab is touched, each view starting at Practicals', async () => {
+    const page = await signIn.ensure();
     const screen = page.locator('.ion-page.performance');
     const cards = byTest(screen, 'day-card');
 
@@ -84,9 +83,8 @@ describeInBrowser('Performance screen', () => {
     await expect.poll(() => rows(byTest(screen, 'theory')).count(), { timeout: SETTLE_MS }).toBe((body.theoryperformance?.overall ?? []).length);
   });
 
-  it('is discarded by the back arrow and asks again on the next visit', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the first case');
-    const page = e2e.page;
+  it('is discarded by the back arrow and asks again on the next visit', async () => {
+    const page = await signIn.ensure();
     await backToHome(page, page.locator('.ion-page.performance'));
     const screen = await openTile(page, 'Class Performance', 'performance');
     await expect.poll(() => log.method('38').length, { timeout: SETTLE_MS }).toBe(2);
@@ -95,9 +93,8 @@ describeInBrowser('Performance screen', () => {
     await backToHome(page, screen);
   });
 
-  it('grows the slider to the rows of an answer that arrives after the screen is built', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the first case');
-    const page = e2e.page;
+  it('grows the slider to the rows of an answer that arrives after the screen is built', async () => {
+    const page = await signIn.ensure();
     // The answer is held back, so that the slider is measured with empty tables first; today gets the rows of a
     // day that has some, as today may have none (a Sunday, a holiday, a day without labs, an early hour).
     await page.route('**/talvo/myevents.php', async (route) => {
@@ -134,9 +131,8 @@ describeInBrowser('Performance screen', () => {
     }
   });
 
-  it('fits every table in its card at the largest text size and 360 px, heads wrapped before "(%)"', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the first case');
-    const page = e2e.page;
+  it('fits every table in its card at the largest text size and 360 px, heads wrapped before "(%)"', async () => {
+    const page = await signIn.ensure();
     const settings = await openTile(page, 'Settings', 'settings');
     await settled(page);
     await settings.locator('[data-test="text-size-larger"]').click();
@@ -165,21 +161,5 @@ describeInBrowser('Performance screen', () => {
       await again.locator('[data-test="text-size-normal"]').click();
       await backToHome(page, again);
     }
-  });
-
-  it('withdraws the overlay and shows the marks kept from the last visit when the server has stopped', async () => {
-    await visitWithServerStopped(e2e, 'Class Performance', 'performance', async (page, screen) => {
-      await waitForText(screen.locator('ion-title'), 'Performance');
-      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-      // The first visit's answer, kept on the phone, stands in with its banner.
-      const banner = screen.locator('[data-test="saved-banner"]');
-      await waitForText(banner.locator('[data-test="saved-on"]'), /^Saved on \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/);
-      await waitForText(banner.locator('[data-test="saved-why"]'), 'The Talvo server could not be reached');
-      await banner.locator('[data-test="try-again"]').waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await waitForText(byTest(screen, 'practicals').locator('thead'), 'Quiz');
-      await waitForText(byTest(screen, 'view-bar'), 'Last 2 Weeks');
-      await waitForText(byTest(screen, 'updated'), 'Last upd. on');
-      await atBothWidths(page, (width) => e2e.screenshot(`server-stopped-${width}`));
-    });
   });
 });

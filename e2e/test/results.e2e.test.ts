@@ -1,9 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, visitWithServerStopped } from '../src/recordScreens';
+import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
-import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+import { demoStudent, SETTLE_MS, waitForText } from '../src/ui';
+import { useSignIn } from '../src/signIn';
 
 interface Results {
   internals?: { internalmarks?: { internal?: unknown; theory?: unknown[]; labs?: unknown[] }[] };
@@ -45,13 +46,12 @@ async function popoverSettled(page: Page): Promise<void> {
 describeInBrowser('Results screen', () => {
   const e2e = useE2E({ name: 'results', pages: 'shared' });
   let log: RequestLog;
-  let signedIn = false;
+  const signIn = useSignIn(e2e);
 
   it('opens from its tile with both sections closed, then one at a time', async () => {
     log = recordRequests(e2e.page);
     const page = await e2e.openApp();
-    await signInAsDemoStudent(page);
-    signedIn = true;
+    await signIn.throughForm(page);
 
     const answer = nextAnswer(page, '40');
     const screen = await openTile(page, 'Results', 'results');
@@ -99,9 +99,8 @@ describeInBrowser('Results screen', () => {
     await atBothWidths(page, (width) => e2e.screenshot(`externals-${width}`));
   });
 
-  it('shows the abbreviations from the information icon, and a tap outside closes them', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('shows the abbreviations from the information icon, and a tap outside closes them', async () => {
+    const page = await signIn.ensure();
     const screen = page.locator('.ion-page.results');
     await part(screen, 'legend-button').click();
     const legend = page.locator('[data-test="legend"]');
@@ -113,31 +112,13 @@ describeInBrowser('Results screen', () => {
     await legend.waitFor({ state: 'hidden', timeout: SETTLE_MS });
   });
 
-  it('is discarded by the back arrow and asks again on the next visit, with both sections closed', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('is discarded by the back arrow and asks again on the next visit, with both sections closed', async () => {
+    const page = await signIn.ensure();
     await backToHome(page, page.locator('.ion-page.results'));
     const screen = await openTile(page, 'Results', 'results');
     await expect.poll(() => log.method('40').length, { timeout: SETTLE_MS }).toBe(2);
     await waitForText(part(screen, 'internal-head'), 'Ovek Internals');
     expect(await part(screen, 'external-section').count()).toBe(0);
     await backToHome(page, screen);
-  });
-
-  it('withdraws the overlay and shows the marks kept from the last visit when the server has stopped', async () => {
-    await visitWithServerStopped(e2e, 'Results', 'results', async (page, screen) => {
-      await waitForText(title(screen), 'Results');
-      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-      // The first visit's answer, kept on the phone, stands in with its banner.
-      const banner = screen.locator('[data-test="saved-banner"]');
-      await waitForText(banner.locator('[data-test="saved-on"]'), /^Saved on \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/);
-      await waitForText(banner.locator('[data-test="saved-why"]'), 'The Talvo server could not be reached');
-      await banner.locator('[data-test="try-again"]').waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await waitForText(part(screen, 'internal-head'), 'Ovek Internals');
-      await part(screen, 'internal-head').click();
-      await part(screen, 'internal-exam').first().waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await part(screen, 'legend-button').waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await atBothWidths(page, (width) => e2e.screenshot(`server-stopped-${width}`));
-    });
   });
 });

@@ -5,6 +5,7 @@ import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '
 import { recordRequests, type RequestLog } from '../src/requests';
 import { startServer } from '../src/server';
 import { closePanel, demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+import { useSignIn } from '../src/signIn';
 
 const byTest = (scope: Locator, name: string) => scope.locator(`[data-test="${name}"]`);
 const toggle = (screen: Locator) => byTest(screen, 'notifications-switch');
@@ -28,13 +29,12 @@ async function openSettings(page: Page): Promise<{ screen: Locator; answer: unkn
 describeInBrowser('Settings screen', () => {
   const e2e = useE2E({ name: 'settings', pages: 'shared' });
   let log: RequestLog;
-  let signedIn = false;
+  const signIn = useSignIn(e2e);
 
   it('opens from its tile with the switch as the server has it and the student\'s Talvo ID', async () => {
     log = recordRequests(e2e.page);
     const page = await e2e.openApp();
-    await signInAsDemoStudent(page);
-    signedIn = true;
+    await signIn.throughForm(page);
 
     const { screen, answer } = await openSettings(page);
     const [request] = log.method('59');
@@ -48,8 +48,8 @@ describeInBrowser('Settings screen', () => {
     await atBothWidths(page, (width) => e2e.screenshot(`list-${width}`));
   });
 
-  it('the switch sends 0 when turned off and 1 when turned on, and stays where it was put', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
+  it('the switch sends 0 when turned off and 1 when turned on, and stays where it was put', async () => {
+    await signIn.ensure();
     const screen = e2e.page.locator('.ion-page.settings');
     const start = await isChecked(screen);
     for (const on of [!start, start]) {
@@ -61,9 +61,8 @@ describeInBrowser('Settings screen', () => {
     }
   });
 
-  it('a change the server does not take puts the switch back and says so', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the first case');
-    const page = e2e.page;
+  it('a change the server does not take puts the switch back and says so', async () => {
+    const page = await signIn.ensure();
     const screen = page.locator('.ion-page.settings');
     const start = await isChecked(screen);
     // This one change gets an answer that cannot be read (and so is not taken); everything else passes.
@@ -83,9 +82,8 @@ describeInBrowser('Settings screen', () => {
     }
   });
 
-  it('shows the About and the Vision and Mission panels', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('shows the About and the Vision and Mission panels', async () => {
+    const page = await signIn.ensure();
     const screen = page.locator('.ion-page.settings');
     await byTest(screen, 'open-about').click();
     const about = page.locator('[data-test="about-panel"]');
@@ -107,9 +105,8 @@ describeInBrowser('Settings screen', () => {
     await closePanel(vision);
   });
 
-  it('disables the switch while the phone is offline', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('disables the switch while the phone is offline', async () => {
+    const page = await signIn.ensure();
     const screen = page.locator('.ion-page.settings');
     await page.waitForLoadState('networkidle');
     await e2e.context.setOffline(true);
@@ -119,9 +116,8 @@ describeInBrowser('Settings screen', () => {
     await expect.poll(() => isDisabled(screen), { timeout: SETTLE_MS }).toBe(false);
   });
 
-  it('"Help" opens the Help screen; Settings is discarded by its back arrow and asks again on the next visit', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('"Help" opens the Help screen; Settings is discarded by its back arrow and asks again on the next visit', async () => {
+    const page = await signIn.ensure();
     const settings = page.locator('.ion-page.settings');
     await byTest(settings, 'open-help').click();
     const help = page.locator('.ion-page.help');

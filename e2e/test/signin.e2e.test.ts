@@ -2,20 +2,20 @@ import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { recordRequests } from '../src/requests';
 import { longPress, pullToRefresh } from '../src/touch';
-import { answerAlert, closePanel, demoStudent, home, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+import { answerAlert, closePanel, demoStudent, home, SETTLE_MS, waitForText } from '../src/ui';
+import { useSignIn } from '../src/signIn';
 
 // One phone, one run of the app: each case continues where the previous one left off.
 describeInBrowser('signed-in student on the home screen', () => {
   const e2e = useE2E({ name: 'signin', pages: 'shared' });
-  let signedIn = false;
+  const signIn = useSignIn(e2e);
 
   it('signs the demo student in with the code from the SMS outbox and shows the profile', async () => {
     const page = await e2e.openApp();
     const ui = home(page);
     await ui.panes.main.waitFor({ state: 'visible', timeout: SETTLE_MS });
 
-    const { profile } = await signInAsDemoStudent(page, { onStep: (step) => e2e.screenshot(step) });
-    signedIn = true;
+    const { profile } = await signIn.throughForm(page, { onStep: (step) => e2e.screenshot(step) });
 
     await ui.avatar.click();
     await ui.profilePanel.waitFor({ state: 'visible', timeout: SETTLE_MS });
@@ -28,9 +28,8 @@ describeInBrowser('signed-in student on the home screen', () => {
     await closePanel(ui.profilePanel);
   });
 
-  it("the browser's back closes the open panel, newest first, and stays in the app", async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it("the browser's back closes the open panel, newest first, and stays in the app", async () => {
+    const page = await signIn.ensure();
     const ui = home(page);
     const back = () => page.evaluate(() => history.back());
 
@@ -54,9 +53,8 @@ describeInBrowser('signed-in student on the home screen', () => {
     await e2e.screenshot('back-closed-panel');
   });
 
-  it('deletes a notification chosen by long press', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('deletes a notification chosen by long press', async () => {
+    const page = await signIn.ensure();
     const ui = home(page);
 
     await ui.bell.click();
@@ -92,9 +90,8 @@ describeInBrowser('signed-in student on the home screen', () => {
     }
   });
 
-  it('shows the no-connection pane offline and the main content after pulling to refresh online', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the first case');
-    const page = e2e.page;
+  it('shows the no-connection pane offline and the main content after pulling to refresh online', async () => {
+    const page = await signIn.ensure();
     const ui = home(page);
 
     // The service worker has kept the app since the first case, so Ionic's idle-time modules come from it offline.

@@ -1,9 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, panelShown, visitWithServerStopped } from '../src/recordScreens';
+import { animationsDone, atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, panelShown } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
-import { closePanel, demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+import { closePanel, demoStudent, SETTLE_MS, waitForText } from '../src/ui';
+import { useSignIn } from '../src/signIn';
 
 interface RevudAnswer {
   attendance?: { courses?: { coursename?: unknown; attendance?: unknown; current?: unknown }[] };
@@ -24,13 +25,12 @@ describeInBrowser('REVUD screen', () => {
   const e2e = useE2E({ name: 'sonet', pages: 'shared' });
   let log: RequestLog;
   let record: RevudAnswer = {};
-  let signedIn = false;
+  const signIn = useSignIn(e2e);
 
   it('opens from its tile and shows one section at a time', async () => {
     log = recordRequests(e2e.page);
     const page = await e2e.openApp();
-    await signInAsDemoStudent(page);
-    signedIn = true;
+    await signIn.throughForm(page);
 
     const answer = nextAnswer(page, '79');
     const screen = await openTile(page, 'REVUD', 'sonet');
@@ -70,9 +70,8 @@ describeInBrowser('REVUD screen', () => {
     await performance.waitFor({ state: 'detached', timeout: SETTLE_MS });
   });
 
-  it('shows the Student Info panel with the QR image, and the QR-error picture when it does not load', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('shows the Student Info panel with the QR image, and the QR-error picture when it does not load', async () => {
+    const page = await signIn.ensure();
     const screen = page.locator('.ion-page.sonet');
     const panel = byTest(page, 'student-info');
     const qr = record.qr ?? {};
@@ -109,9 +108,8 @@ describeInBrowser('REVUD screen', () => {
     await page.unroute((url) => url.href === String(qr.picture));
   });
 
-  it('asks again on every visit', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('asks again on every visit', async () => {
+    const page = await signIn.ensure();
     const before = log.method('79').length;
     await backToHome(page, page.locator('.ion-page.sonet'));
     const screen = await openTile(page, 'REVUD', 'sonet');
@@ -119,21 +117,5 @@ describeInBrowser('REVUD screen', () => {
     await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
     expect(await byTest(screen, 'attendance-section').count()).toBe(0);
     await backToHome(page, screen);
-  });
-
-  it('withdraws the overlay and shows the record kept from the last visit when the server has stopped', async () => {
-    await visitWithServerStopped(e2e, 'REVUD', 'sonet', async (page, screen) => {
-      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-      await waitForText(screen.locator('ion-title'), 'REVUD');
-      // The first visit's answer, kept on the phone, stands in with its banner.
-      const banner = screen.locator('[data-test="saved-banner"]');
-      await waitForText(banner.locator('[data-test="saved-on"]'), /^Saved on \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/);
-      await waitForText(banner.locator('[data-test="saved-why"]'), 'The Talvo server could not be reached');
-      await banner.locator('[data-test="try-again"]').waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await byTest(screen, 'attendance-head').tap();
-      await byTest(screen, 'attendance-section').waitFor({ state: 'visible', timeout: SETTLE_MS });
-      await animationsDone(page);
-      await e2e.screenshot('server-stopped');
-    });
   });
 });

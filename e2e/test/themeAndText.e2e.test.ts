@@ -6,6 +6,7 @@ import { backToHome, openTile } from '../src/recordScreens';
 import { byTest, settle, tour } from '../src/tour';
 import { useYouTubeStandIn } from '../src/youtubeStandIn';
 import { home, SETTLE_MS, shownAlert } from '../src/ui';
+import { useSignIn } from '../src/signIn';
 
 const isDark = (page: Page) => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
 
@@ -15,7 +16,7 @@ const TOUR_TIMEOUT_MS = 240_000;
 // One phone, one run of the app: each case continues where the previous one left off.
 describeInBrowser('Dark look and text size', () => {
   const e2e = useE2E({ name: 'theme-and-text', pages: 'shared' });
-  let signedIn = false;
+  const signIn = useSignIn(e2e);
 
   it('on a phone set to dark, every screen is dark and every text on it stands out from its background', async () => {
     const page = e2e.page;
@@ -43,13 +44,11 @@ describeInBrowser('Dark look and text size', () => {
       },
       { signIn: true },
     );
-    signedIn = true;
     expect(problems).toEqual([]);
   }, TOUR_TIMEOUT_MS);
 
-  it('"Light" and "Dark" in Settings override the phone and stay after a reload; "Like the phone" follows it again', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('"Light" and "Dark" in Settings override the phone and stay after a reload; "Like the phone" follows it again', async () => {
+    const page = await signIn.ensure();
     const settings = await openTile(page, 'Settings', 'settings');
     await settle(page);
     await byTest(settings, 'theme-light').click();
@@ -80,9 +79,8 @@ describeInBrowser('Dark look and text size', () => {
     await backToHome(page, last);
   });
 
-  it('at the largest text size and 360 px wide, no text on any screen overflows its box or lies over another, and in the light look every text stands out too', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the first case');
-    const page = e2e.page;
+  it('at the largest text size and 360 px wide, no text on any screen overflows its box or lies over another, and in the light look every text stands out too', async () => {
+    const page = await signIn.ensure();
     const settings = await openTile(page, 'Settings', 'settings');
     await settle(page);
     await byTest(settings, 'text-size-larger').click();

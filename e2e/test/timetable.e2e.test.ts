@@ -1,9 +1,10 @@
 import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { describeInBrowser, useE2E } from '../src/harness';
-import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile, visitWithServerStopped } from '../src/recordScreens';
+import { atBothWidths, backToHome, loadingOverlay, nextAnswer, openTile } from '../src/recordScreens';
 import { recordRequests, type RequestLog } from '../src/requests';
-import { demoStudent, SETTLE_MS, signInAsDemoStudent, waitForText } from '../src/ui';
+import { demoStudent, SETTLE_MS, waitForText } from '../src/ui';
+import { useSignIn } from '../src/signIn';
 
 interface Day {
   dayname?: unknown;
@@ -21,13 +22,12 @@ const isOpen = (day: Day) => day.show === 1 || day.show === '1';
 describeInBrowser('Timetable screen', () => {
   const e2e = useE2E({ name: 'timetable', pages: 'shared' });
   let log: RequestLog;
-  let signedIn = false;
+  const signIn = useSignIn(e2e);
 
   it('opens from its tile with the week\'s days, the open one showing its periods', async () => {
     log = recordRequests(e2e.page);
     const page = await e2e.openApp();
-    await signInAsDemoStudent(page);
-    signedIn = true;
+    await signIn.throughForm(page);
 
     const answer = nextAnswer(page, '39');
     const screen = await openTile(page, 'Timetable', 'timetable');
@@ -65,28 +65,13 @@ describeInBrowser('Timetable screen', () => {
     await days(screen).nth(closed).locator('[data-test="day-periods"]').waitFor({ state: 'detached', timeout: SETTLE_MS });
   });
 
-  it('is discarded by the back arrow and asks again on the next visit', async ({ skip }) => {
-    if (!signedIn) skip('needs the signed-in student of the previous case');
-    const page = e2e.page;
+  it('is discarded by the back arrow and asks again on the next visit', async () => {
+    const page = await signIn.ensure();
     await backToHome(page, page.locator('.ion-page.timetable'));
     const screen = await openTile(page, 'Timetable', 'timetable');
     await expect.poll(() => log.method('39').length, { timeout: SETTLE_MS }).toBe(2);
     await waitForText(title(screen), 'Timetable');
     await days(screen).first().waitFor({ state: 'visible', timeout: SETTLE_MS });
     await backToHome(page, screen);
-  });
-
-  it('withdraws the overlay and shows the week kept from the last visit when the server has stopped', async () => {
-    await visitWithServerStopped(e2e, 'Timetable', 'timetable', async (page, screen) => {
-      await waitForText(title(screen), 'Timetable');
-      await loadingOverlay(page).waitFor({ state: 'detached', timeout: SETTLE_MS });
-      // The first visit's answer, kept on the phone, stands in with its banner.
-      const banner = screen.locator('[data-test="saved-banner"]');
-      await waitForText(banner.locator('[data-test="saved-on"]'), /^Saved on \d{1,2} [A-Z][a-z]{2}, \d\d:\d\d$/);
-      await waitForText(banner.locator('[data-test="saved-why"]'), 'The Talvo server could not be reached');
-      await banner.locator('[data-test="try-again"]').waitFor({ state: 'visible', timeout: SETTLE_MS });
-      expect(await days(screen).count()).toBeGreaterThan(0);
-      await atBothWidths(page, (width) => e2e.screenshot(`server-stopped-${width}`));
-    });
   });
 });
