@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '../../src/platform/fake';
-import type { SortKey } from '../../src/controllers/konversationList';
-import { MORE_FAILED, PAGE_RETRY_MS } from '../../src/controllers/konversationController';
+import type { SortKey } from '../../src/controllers/konversation/konversationList';
+import { MORE_FAILED, PAGE_RETRY_MS } from '../../src/controllers/konversation/konversationController';
 import { held, json } from './homeFixture';
 import type { Answer } from './recordFixture';
 import { wiredTalvo } from '../wiring';

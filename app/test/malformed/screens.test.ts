@@ -6,7 +6,7 @@ import { loadSanitizers } from '../../src/services/sanitize';
 import { details } from '../controllers/homeFixture';
 import { eventRecord, MENU } from '../controllers/eventsFixture';
 import { json, SERVICE_URL, wiredTalvo } from '../wiring';
-import { PAGE_RETRY_MS } from '../../src/controllers/konversationController';
+import { PAGE_RETRY_MS } from '../../src/controllers/konversation/konversationController';
 
 /**
  * Every screen, answered with what a broken server or a proxy in front of it sends instead

@@ -1,4 +1,4 @@
-import type { Transport } from '../services/transport';
+import type { Transport } from '../../services/transport';
 
 /** The requests the events screen posts itself; `month` reads like "March 2026". */
 export function createEventsRequests(transport: Transport) {

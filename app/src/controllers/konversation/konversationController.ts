@@ -1,15 +1,15 @@
 import { computed, reactive } from 'vue';
 import type { AnswerOf } from '@talvo/protocol';
-import type { Lifecycle } from '../platform/types';
-import type { Dialogs } from '../services/dialogs';
-import { asObject, type Outcome } from '../services/outcome';
-import { receivedObject } from '../services/received';
-import type { KonversationSearch, StudentService } from '../services/studentService';
-import { closeOnBack } from './closeOnBack';
-import { createLifetime } from './lifetime';
-import { createKonversationPlayer, lastMatch, playerTitle, type KonversationView, type PlayerDeps } from './konversation/player';
-import { shown } from './recordFields';
-import { failureView, type LoadContext, type LoadFailureView } from './screenLoad';
+import type { Lifecycle } from '../../platform/types';
+import type { Dialogs } from '../../services/dialogs';
+import { asObject, type Outcome } from '../../services/outcome';
+import { receivedObject } from '../../services/received';
+import type { KonversationSearch, StudentService } from '../../services/studentService';
+import { closeOnBack } from '../closeOnBack';
+import { createLifetime } from '../lifetime';
+import { createKonversationPlayer, lastMatch, playerTitle, type KonversationView, type PlayerDeps } from './player';
+import { shown } from '../recordFields';
+import { failureView, type LoadContext, type LoadFailureView } from '../screenLoad';
 import {
   filterContentKonv,
   isoDay,
