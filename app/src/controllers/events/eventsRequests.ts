@@ -1,5 +1,7 @@
 import type { Transport } from '../../services/transport';
 
+export type EventsRequests = ReturnType<typeof createEventsRequests>;
+
 /** The requests the events screen posts itself; `month` reads like "March 2026". */
 export function createEventsRequests(transport: Transport) {
   const monthly = (method: string) => (month: string) => transport.call({ method, family: 'text-role', fields: { month } });
