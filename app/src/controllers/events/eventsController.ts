@@ -72,6 +72,7 @@ export function createEventsController({ studentService, platform, dialogs, tran
   const lists = createEventLists({ requests, lifetime, loadContext, entered: now(), online, onEventsAsked: menu.getMenuItems });
   const details = createEventDetails({ studentService, lifetime, registration });
 
+  // The pages read one state: the parts' own fields appear in it under the names they always had.
   const state = reactive({
     view: 1 as EventsView,
     ...toRefs(lists.state),

@@ -72,9 +72,7 @@ export function createKonversationController({ studentService, platform, dialogs
     lifetime,
     overlay,
     earliest: isoDay(new Date(started.getTime() - 24 * 3600 * 1000)),
-    storeTotals: (totals) => {
-      for (const view of [1, 2, 3] as const) lists.views[view].total = totals[view];
-    },
+    storeTotals: lists.storeTotals,
   });
   const search = createKonversationSearch({
     studentService,
@@ -87,6 +85,7 @@ export function createKonversationController({ studentService, platform, dialogs
     goHome,
   });
 
+  // The pages read one state: the parts' own states (and refs, unwrapped) appear in it under the names they always had.
   const state = reactive({
     view: 1 as KonversationView,
     presentation: 'list' as 'list' | 'grid',

@@ -158,5 +158,10 @@ export function createKonversationLists({ studentService, lifetime, overlay, ord
     }
   }
 
-  return { views, renew, firstPage, recentPage, loadMore, relay };
+  /** The totals of Latest, Recent and Popular, as the summary gives them: the paging stops at them. */
+  function storeTotals(totals: Record<1 | 2 | 3, number | null>): void {
+    for (const view of [1, 2, 3] as const) views[view].total = totals[view];
+  }
+
+  return { views, renew, firstPage, recentPage, loadMore, relay, storeTotals };
 }

@@ -23,7 +23,7 @@ export interface KonversationStatsDeps {
   /** The first day a search may start on until the summary names one. */
   earliest: string;
   /** The lists' totals, as the summary gives them. */
-  storeTotals: (totals: { 1: number | null; 2: number | null; 3: number | null }) => void;
+  storeTotals: (totals: Record<1 | 2 | 3, number | null>) => void;
 }
 
 export type KonversationStats = ReturnType<typeof createKonversationStats>;
