@@ -57,8 +57,8 @@ const SCREEN_LOGIC = {
   results: () => import('../controllers/resultsController'),
   discipline: () => import('../controllers/disciplineController'),
   sonet: () => import('../controllers/sonetController'),
-  konversation: () => import('../controllers/konversationController'),
-  events: () => import('../controllers/eventsController'),
+  konversation: () => import('../controllers/konversation/konversationController'),
+  events: () => import('../controllers/events/eventsController'),
 };
 type LogicModules = { [N in keyof typeof SCREEN_LOGIC]: Awaited<ReturnType<(typeof SCREEN_LOGIC)[N]>> };
 const loadedLogic: Partial<LogicModules> = {};

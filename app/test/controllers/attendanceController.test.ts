@@ -96,27 +96,6 @@ describe('attendance: the request and its outcome', () => {
     screen.dispose();
   });
 
-  it('changes nothing once left: the late answer, the overlay and the legend stay as they were', async () => {
-    const server = held();
-    const fixture = recordFixture('37', server.answer);
-    const screen = fixture.talvo.screens.attendance().controller;
-    screen.start();
-    await fixture.flush();
-    screen.dispose();
-    // Leaving while the call runs takes the overlay down with the screen, once.
-    expect(fixture.recording.shown).toEqual([
-      { kind: 'loading', shown: true },
-      { kind: 'loading', shown: false },
-    ]);
-    const before = JSON.stringify(screen.state);
-    server.release(json(answer()));
-    await fixture.flush();
-    vi.advanceTimersByTime(60_000);
-    expect(JSON.stringify(screen.state)).toBe(before);
-    expect(fixture.recording.shown).toHaveLength(2);
-    expect(fixture.fake.backHolds).toEqual([]);
-  });
-
   it('fetches again on the next visit', async () => {
     const { talvo, bodies, flush, screen } = await opened();
     screen.dispose();

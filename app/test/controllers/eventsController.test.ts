@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { convert24to12, NO_EVENTS } from '../../src/controllers/eventsController';
+import { convert24to12, NO_EVENTS } from '../../src/controllers/events/eventsController';
 import { PASS_FAILED, REGISTRATION_FAILED } from '../../src/controllers/events/registration';
 import { eventRecord, eventsFixture, held, json, localSeconds, MENU } from './eventsFixture';
 

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '../../src/platform/fake';
-import type { SortKey } from '../../src/controllers/konversationList';
-import { MORE_FAILED, PAGE_RETRY_MS } from '../../src/controllers/konversationController';
+import type { SortKey } from '../../src/controllers/konversation/konversationList';
+import { MORE_FAILED, PAGE_RETRY_MS } from '../../src/controllers/konversation/konversationController';
 import { held, json } from './homeFixture';
+import { konv } from './konversationFixture';
 import type { Answer } from './recordFixture';
 import { wiredTalvo } from '../wiring';
 
@@ -14,23 +15,6 @@ afterEach(() => vi.useRealTimers());
 
 type Body = Record<string, unknown>;
 
-const konv = (kid: number | string, extra: Body = {}): Body => ({
-  kid,
-  ktitle: `Talk ${kid}`,
-  kurl: `/media/${kid}.webm`,
-  ktype: '1',
-  type: '1',
-  kpublish: '01 Dec 2026',
-  kpublishutc: String(1000 + Number(kid)),
-  kduration: '1:30',
-  kviews: '5',
-  klikes: '2',
-  kdislikes: '0',
-  kwatch: '0',
-  kthumburl: '',
-  kliked: '2',
-  ...extra,
-});
 const records = (from: number, n: number) => Array.from({ length: n }, (_, i) => konv(from + i));
 
 const summary = (extra: Body = {}): Body => ({

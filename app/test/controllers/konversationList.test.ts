@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterContentKonv, hmsToSecondsOnly, readInteger, sortedRecords, toMinSec } from '../../src/controllers/konversationList';
+import { filterContentKonv, hmsToSecondsOnly, readInteger, sortedRecords, toMinSec } from '../../src/controllers/konversation/konversationList';
 
 describe('Konversation records as the screen keeps them', () => {
   it.each([

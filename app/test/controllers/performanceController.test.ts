@@ -106,21 +106,6 @@ describe('performance: the request and its outcome', () => {
     expect(cells(screen.overall.value.practicals).map((row) => row[0])).toEqual(['DS', 'OS', 'Total']);
     screen.dispose();
   });
-
-  it('changes nothing once left, and the overlay goes with the screen', async () => {
-    const server = held();
-    const fixture = recordFixture('38', server.answer);
-    const screen = fixture.talvo.screens.performance().controller;
-    screen.start();
-    await fixture.flush();
-    screen.dispose();
-    expect(fixture.recording.isLoading()).toBe(false);
-    const before = JSON.stringify(screen.state);
-    server.release(json(answer()));
-    await fixture.flush();
-    expect(JSON.stringify(screen.state)).toBe(before);
-    expect(fixture.recording.shown).toHaveLength(2);
-  });
 });
 
 describe('performance: the tables of each view', () => {

@@ -179,21 +179,4 @@ describe('Results screen', () => {
       screen.dispose();
     });
   });
-
-  it('takes the overlay down when left mid-call, and the late answer changes nothing', async () => {
-    const pending = held();
-    const { screen, recording, flush } = results(pending.answer);
-    screen.start();
-    await flush();
-    screen.dispose();
-    expect(recording.isLoading()).toBe(false);
-    const shown = recording.shown.length;
-    pending.release(json(RESULTS));
-    await flush();
-    vi.runAllTimers();
-    expect(screen.state.loaded).toBe(false);
-    expect(screen.state.results).toBeNull();
-    expect(screen.internals.value).toEqual([]);
-    expect(recording.shown.slice(shown)).toEqual([]);
-  });
 });

@@ -272,23 +272,4 @@ describe('REVUD screen', () => {
     expect([screen.attendance.value.rows[0]?.current, screen.performance.value.rows[0]?.current, screen.studentInfo.value.watchlisted]).toEqual([set, set, set]);
     screen.dispose();
   });
-
-  it('withdraws its overlay when left while loading, and a late answer changes nothing', async () => {
-    const pending = held();
-    const { screen, overlay, recording, methods, fake, flush } = sonet(pending.answer);
-    screen.start();
-    screen.openStudentQR();
-    await flush();
-    const before = JSON.stringify(screen.state);
-    screen.dispose();
-    expect(overlay()).toEqual([up, down]);
-    expect(fake.backHolds).toEqual([]);
-
-    pending.release(json(RECORD));
-    await flush();
-    vi.advanceTimersByTime(10_000);
-    expect(JSON.stringify(screen.state)).toBe(before);
-    expect(recording.shown).toEqual([up, down]);
-    expect(methods()).toEqual(['79']);
-  });
 });

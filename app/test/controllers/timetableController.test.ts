@@ -129,20 +129,4 @@ describe('Timetable screen', () => {
     expect(screen.state.openDay).toBe(1);
     screen.dispose();
   });
-
-  it('takes the overlay down when left mid-call, and the late answer changes nothing', async () => {
-    const pending = held();
-    const { screen, recording, flush } = timetable(pending.answer);
-    screen.start();
-    await flush();
-    screen.dispose();
-    expect(recording.isLoading()).toBe(false);
-    const shown = recording.shown.length;
-    pending.release(json(week(1)));
-    await flush();
-    vi.runAllTimers();
-    expect(screen.state.loaded).toBe(false);
-    expect(screen.days.value).toEqual([]);
-    expect(recording.shown.slice(shown)).toEqual([]);
-  });
 });

@@ -5,8 +5,9 @@ import type { HttpResponse } from '../../src/platform/types';
 import { loadSanitizers } from '../../src/services/sanitize';
 import { details } from '../controllers/homeFixture';
 import { eventRecord, MENU } from '../controllers/eventsFixture';
+import { konv } from '../controllers/konversationFixture';
 import { json, SERVICE_URL, wiredTalvo } from '../wiring';
-import { PAGE_RETRY_MS } from '../../src/controllers/konversationController';
+import { PAGE_RETRY_MS } from '../../src/controllers/konversation/konversationController';
 
 /**
  * Every screen, answered with what a broken server or a proxy in front of it sends instead
@@ -100,24 +101,6 @@ const SHAPES: Shape[] = [
 ];
 
 // --- good answers of every method the screens ask -----------------------------------------
-
-const konv = (kid: number, extra: Body = {}): Body => ({
-  kid,
-  ktitle: `Talk ${kid}`,
-  kurl: `/media/${kid}.webm`,
-  ktype: '1',
-  type: '1',
-  kpublish: '01 Dec 2026',
-  kpublishutc: 1000 + kid,
-  kduration: '1:30',
-  kviews: 5,
-  klikes: 2,
-  kdislikes: 0,
-  kwatch: 0,
-  kthumburl: '',
-  kliked: '2',
-  ...extra,
-});
 
 const PROFILE = { rollno: '1601001', firstname: 'Asha', lastname: 'Rao', picture: 'http://college.test/p/1601001.jpg', dept: 'CSE', section: 'CSE-B', hallticketno: 'HT1601001', currentyear: '3' };
 

@@ -6,6 +6,7 @@ import { loadSanitizers } from '../../src/services/sanitize';
 import { PROFILE_KEYS } from '../../src/services/studentService';
 import { details } from '../controllers/homeFixture';
 import { eventRecord, MENU } from '../controllers/eventsFixture';
+import { konv } from '../controllers/konversationFixture';
 import { json, wiredTalvo } from '../wiring';
 
 /**
@@ -41,8 +42,6 @@ const PROFILE = {
   phone: MOBILE,
   email: 'asha@college.test',
 };
-
-const konv = (kid: number) => ({ kid, ktitle: `Talk ${kid}`, kurl: `/media/${kid}.webm`, ktype: '1', type: '1', kpublish: '01 Dec', kpublishutc: kid, kduration: '1:30', kviews: 1, klikes: 1, kdislikes: 0, kwatch: 0, kliked: '2' });
 
 /** A college server: a wrong code is refused, the right one gives the profile. */
 function server(method: string, body: Record<string, unknown>): HttpResponse | 'network-error' {

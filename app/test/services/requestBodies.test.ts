@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { catalogue, type MethodNumber } from '@talvo/protocol';
 // The server's own compiled request schemas, so that the app is held to exactly what the server takes.
 import { describe as problemOf, requestValidator } from '../../../server/src/http/dispatch';
-import { createEventsRequests } from '../../src/controllers/eventsRequests';
+import { createEventsRequests } from '../../src/controllers/events/eventsRequests';
 import { flushPromises } from '../../src/platform/fake';
 import { json, wiredTalvo } from '../wiring';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import KonversationCards from '../../src/templates/konversation/KonversationCards.vue';
-import type { KonversationRecord } from '../../src/controllers/konversationList';
+import type { KonversationRecord } from '../../src/controllers/konversation/konversationList';
 
 const passThrough = (tag: string) => ({ template: `<${tag} v-bind="$attrs"><slot /></${tag}>`, inheritAttrs: false });
 const stubs = { IonCard: passThrough('div'), IonIcon: passThrough('i') };

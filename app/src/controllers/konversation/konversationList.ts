@@ -1,4 +1,4 @@
-import { asObject } from '../services/outcome';
+import { asObject } from '../../services/outcome';
 
 /**
  * A Konversation as the screen keeps it: the counts, the publish time and the duration read

@@ -1,7 +1,9 @@
 import type { AnswerOf } from '@talvo/protocol';
-import type { Outcome } from '../services/outcome';
-import { receive, receivedObject, receivedText, type ReceivedAnswer } from '../services/received';
-import type { Transport } from '../services/transport';
+import type { Outcome } from '../../services/outcome';
+import { receive, receivedObject, receivedText, type ReceivedAnswer } from '../../services/received';
+import type { Transport } from '../../services/transport';
+
+export type EventsRequests = ReturnType<typeof createEventsRequests>;
 
 /**
  * The requests the events screen posts itself; `month` reads like "March 2026". The monthly lists
