@@ -8,19 +8,8 @@ import { konversationAccess } from './access.js';
 import { keptAnswer, keptPage, type KonversationServices } from './keptAnswers.js';
 import type { Shelved } from './libraryCache.js';
 import { excludedIds, idOf, performanceSummary, recordsOf, searchFilters } from './record.js';
-import {
-  konversationExists,
-  konversationPage,
-  recentCount,
-  librarySummary,
-  questionsOf,
-  recordClose,
-  recordPlay,
-  recordScore,
-  recordVerdict,
-  searchFirstPage,
-  type ListView,
-} from './repository.js';
+import { konversationExists, questionsOf, recordClose, recordPlay, recordScore, recordVerdict } from './repository.js';
+import { konversationPage, librarySummary, recentCount, searchFirstPage, type ListView } from './shelf.js';
 
 function unknownKonversation(): MethodError {
   return new MethodError(404, errorBody('This Konversation is no longer in the library.', 'Not found'));

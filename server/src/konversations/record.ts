@@ -4,7 +4,7 @@ import type { Basics } from '../basics.js';
 import { longDayLabel } from '../clock.js';
 import { maxRowId } from '../db/dialect.js';
 import { badRequest } from '../http/errors.js';
-import type { CategoryPerformance, KonversationRow, SearchFilters } from './repository.js';
+import type { CategoryPerformance, KonversationRow, SearchFilters } from './shelf.js';
 
 /** The app sends identifiers back as it received them, as numbers or as texts. */
 export function idOf(value: Identifier): number | null {
