@@ -1,6 +1,7 @@
 import { flushPromises } from '../../src/platform/fake';
 import { createLifetime } from '../../src/controllers/lifetime';
-import { createKonversationPlayer, type PlayableRecord } from '../../src/controllers/konversation/player';
+import type { PlayableRecord } from '../../src/controllers/konversation/konversationList';
+import { createKonversationPlayer } from '../../src/controllers/konversation/player';
 import { json, wiredTalvo } from '../wiring';
 import type { Answer } from './recordFixture';
 

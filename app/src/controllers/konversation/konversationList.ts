@@ -107,3 +107,16 @@ export function sortedRecords(records: readonly KonversationRecord[], key: SortK
 export function isoDay(date: Date): string {
   return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
+
+/** The fields of a Konversation record that the player and the quiz read; every list record has them. */
+export interface PlayableRecord {
+  kid?: unknown;
+  ktitle?: unknown;
+  kurl?: unknown;
+  /** "1" a video file, "2" a YouTube video identifier; anything else plays nothing. */
+  ktype?: unknown;
+  /** "1" General, "2" Technical. */
+  type?: unknown;
+  kpublish?: unknown;
+  kliked?: unknown;
+}

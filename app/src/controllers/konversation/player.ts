@@ -2,23 +2,12 @@ import { nextTick, reactive } from 'vue';
 import type { Lifecycle, YouTube, YouTubePlayer } from '../../platform/types';
 import type { AlertService } from '../../services/alertService';
 import type { Dialogs } from '../../services/dialogs';
-import type { Outcome } from '../../services/outcome';
+import type { StudentService } from '../../services/studentService';
 import { closeOnBack } from '../closeOnBack';
 import type { Lifetime } from '../lifetime';
+import type { PlayableRecord } from './konversationList';
 import { createKonversationQuiz, type QuizDeps } from './quiz';
 
-/** The fields of a Konversation record that the player and the quiz read; every list record has them. */
-export interface PlayableRecord {
-  kid?: unknown;
-  ktitle?: unknown;
-  kurl?: unknown;
-  /** "1" a video file, "2" a YouTube video identifier; anything else plays nothing. */
-  ktype?: unknown;
-  /** "1" General, "2" Technical. */
-  type?: unknown;
-  kpublish?: unknown;
-  kliked?: unknown;
-}
 
 /** The screen's views by number: 1 Latest, 2 Recent, 3 Popular, 4 Stats, 5 Search. */
 export type KonversationView = 1 | 2 | 3 | 4 | 5;
@@ -64,10 +53,7 @@ export interface PlayerState {
 }
 
 export interface PlayerDeps {
-  studentService: QuizDeps['studentService'] & {
-    setKonversationplay(kid: unknown): Promise<Outcome<unknown>>;
-    updateWatchingCount(counter: unknown, kid: unknown): Promise<Outcome<unknown>>;
-  };
+  studentService: QuizDeps['studentService'] & Pick<StudentService, 'setKonversationplay' | 'updateWatchingCount'>;
   platform: { youtube: YouTube; lifecycle: Pick<Lifecycle, 'holdBack'> };
   dialogs: Pick<Dialogs, 'hideLoading'>;
   alertService: Pick<AlertService, 'showSnack' | 'setOrientation' | 'setYouTubePlayer' | 'playVideoAgain' | 'goFullscreen' | 'leaveFullscreen'>;

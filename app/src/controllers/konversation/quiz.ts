@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import type { AlertService } from '../../services/alertService';
 import type { Dialogs } from '../../services/dialogs';
-import type { Outcome } from '../../services/outcome';
+import type { ReceivedAnswer } from '../../services/received';
+import type { StudentService } from '../../services/studentService';
 import type { Lifetime } from '../lifetime';
 import { failureView, type LoadFailureView } from '../screenLoad';
-import type { PlayableRecord } from './player';
+import type { PlayableRecord } from './konversationList';
 
 export const COMPULSORY = 'All questions are compulsory!';
 export const LIKED = 'You liked this video';
@@ -52,11 +53,7 @@ export interface QuizState {
 }
 
 export interface QuizDeps {
-  studentService: {
-    getQuiz(kid: unknown): Promise<Outcome<unknown>>;
-    setKonversationscore(latestscore: number | null, kid: unknown): Promise<Outcome<unknown>>;
-    likeorDislike(likeflag: 0 | 1, kid: unknown): Promise<Outcome<unknown>>;
-  };
+  studentService: Pick<StudentService, 'getQuiz' | 'setKonversationscore' | 'likeorDislike'>;
   alertService: Pick<AlertService, 'showSnack'>;
   dialogs: Pick<Dialogs, 'hideLoading'>;
   lifetime: Lifetime;
@@ -72,10 +69,9 @@ export function scorePercent(score: number, count: number): number | null {
   return Number.isFinite(percent) ? percent : null;
 }
 
-function readQuestions(value: unknown): QuizQuestion[] | null {
-  if (!Array.isArray(value)) return null;
-  return value.map((item: unknown) => {
-    const q = item !== null && typeof item === 'object' ? (item as Record<string, unknown>) : {};
+function readQuestions(value: ReceivedAnswer<'47'>): QuizQuestion[] | null {
+  if (value === null) return null;
+  return value.map((q) => {
     const options = Array.isArray(q.options) ? q.options.map((o: unknown) => (o === null || o === undefined ? '' : String(o))) : [];
     return { question: q.question == null ? '' : String(q.question), options, answer: q.answer, chosen: null, notAttempted: true };
   });
