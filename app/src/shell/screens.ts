@@ -275,7 +275,7 @@ export function needsSignIn(name: string): boolean {
 }
 
 /** The two tiles that open no screen: the home screen says what they do. */
-const OTHER_TILES: readonly (ScreenTile & { path: string; name: string })[] = [
+export const OTHER_TILES: readonly (ScreenTile & { path: string; name: string })[] = [
   { path: 'livestream', name: 'Live Classroom', priority: 2, icon: '', menuKey: 'livestream', flag: 'livestreamavailable', card: 'livestream' },
   { path: 'noticeboard', name: 'Notice Board', priority: 8, icon: 'window', menuKey: null, flag: null, card: null },
 ];
