@@ -104,9 +104,9 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
     serverPages,
     navigator,
     pushRoutes,
-    router,
     loadContext,
     backToHome,
+    goHome: () => (router.currentRoute.value.name === DEFAULT_ROUTE ? Promise.resolve() : backToHome()),
     signOutThisPhone: () => {
       void backToHome();
       void kept.homepage?.signOut.signOut();

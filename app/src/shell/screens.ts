@@ -1,5 +1,4 @@
 import type { Component } from 'vue';
-import type { Router } from 'vue-router';
 import type { AvailabilityFlag, FeatureKey } from '@talvo/protocol';
 import type { Platform } from '../platform/types';
 import type { AlertService } from '../services/alertService';
@@ -36,7 +35,6 @@ export interface AppServices {
   serverPages: ServerPageCache;
   navigator: ScreenNavigator;
   pushRoutes: TappedRoutes;
-  router: Router;
   /** What every screen that loads shares: see `createScreenLoad`. */
   loadContext: LoadContext;
   /**
@@ -44,6 +42,8 @@ export interface AppServices {
    * after a panel just closed has taken its entry off the history. Resolves once the router has moved.
    */
   backToHome(): Promise<void>;
+  /** Back to the home screen when another screen is open over it; resolves once there. */
+  goHome(): Promise<void>;
   /** Back on the home screen, the profile's own sign-out of this phone, with its confirmation. */
   signOutThisPhone(): void;
 }
@@ -132,7 +132,7 @@ export const SCREENS = [
     kept: true,
     page: () => import('../templates/HomePage.vue'),
     logic: async () => homepageLogic,
-    make: (m, { studentService, platform, dialogs, navigator, pushRoutes, requestsService, alertService, transport, settings, router, backToHome }) =>
+    make: (m, { studentService, platform, dialogs, navigator, pushRoutes, requestsService, alertService, transport, settings, goHome }) =>
       m.createHomepageController({
         studentService,
         platform,
@@ -145,7 +145,7 @@ export const SCREENS = [
         fetchSpecialHome: () => transport.fetchPage(`${settings.specialHomeBase}talvo/templates/specialhome.php`),
         appversion: settings.appversion,
         downloadUrl: `${settings.downloadBase}downloads/latesttalvo.apk`,
-        goHome: () => (router.currentRoute.value.name === DEFAULT_ROUTE ? Promise.resolve() : backToHome()),
+        goHome,
       }),
   }),
   screen({
