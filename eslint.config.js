@@ -4,8 +4,17 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+const capacitorOnlyInPlatform = { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Reach the device through app/src/platform.' };
+
+/** The app's folders a layer may not import from: they stand above it (see app/README.md). */
+const above = (layer, folders) => ({
+  group: folders.flatMap((folder) => [`**/${folder}/*`, `**/${folder}/**`]),
+  message: `app/src/${layer}/ stands below ${folders.join(', ')}: what it needs is handed to it (see app/README.md).`,
+});
+
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'data/**', 'e2e/artifacts/**'] },
+  // The guide's test copies the app's sources into app/.guide-check-*/ while it runs.
+  { ignores: ['**/node_modules/**', '**/dist/**', 'app/android/**', 'data/**', 'e2e/artifacts/**', 'app/.guide-check-*/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -34,7 +43,21 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,vue}'],
     ignores: ['app/src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@capacitor-community/*'], message: 'Reach the device through app/src/platform.' }] }],
+      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform] }],
+    },
+  },
+  {
+    // Screens' logic is handed what it needs by the shell, and knows no page.
+    files: ['app/src/controllers/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, above('controllers', ['shell', 'config', 'templates', 'widgets'])] }],
+    },
+  },
+  {
+    // The services serve screens' logic and know none of it.
+    files: ['app/src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, above('services', ['shell', 'config', 'controllers', 'templates', 'widgets'])] }],
     },
   },
 );

@@ -11,13 +11,13 @@ import './theme.css';
 import App from './templates/App.vue';
 import { createPlatform } from './platform';
 import { readSettings } from './config/settings';
-import { createTalvo, TALVO } from './config/app';
-import { runStartupSequence } from './config/startup';
+import { createTalvo, TALVO } from './shell/app';
+import { runStartupSequence } from './shell/startup';
 import { loadExtensionScript } from './config/extensionScript';
 import { createIonicDialogs } from './templates/ionicDialogs';
 import { keepAccessibleNames } from './widgets/accessibleNames';
 import { loadSanitizers } from './services/sanitize';
-import { DEFAULT_ROUTE, routeNamed } from './config/routes';
+import { DEFAULT_ROUTE, routeNamed } from './shell/screens';
 
 async function launch(): Promise<void> {
   // Fetched beside the start-up, so that it is there by the time server styles arrive.
@@ -53,7 +53,7 @@ async function launch(): Promise<void> {
   // An alert's overlay is fetched at its first use; a first start's sign-in prompt is one, so it comes now.
   void import('@ionic/core/components/ion-alert.js').catch(() => undefined);
   // The web app keeps itself for offline starts; the Android shell ships its files and has its own update pane.
-  if (import.meta.env.PROD && !platform.lifecycle.isNative) void import('./config/registerServiceWorker').then((sw) => sw.registerServiceWorker());
+  if (import.meta.env.PROD && !platform.lifecycle.isNative) void import('./shell/registerServiceWorker').then((sw) => sw.registerServiceWorker());
 }
 
 void launch();

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
-import { loadAllScreenLogic } from '../src/config/app';
+import { loadAllScreenLogic } from '../src/shell/screenLogic';
 
 // Screens are made without the router in tests, which would otherwise fetch their logic first.
 beforeAll(() => loadAllScreenLogic());

@@ -1,5 +1,5 @@
 import { createMemoryHistory } from 'vue-router';
-import { createTalvo } from '../src/config/app';
+import { createTalvo } from '../src/shell/app';
 import { readSettings } from '../src/config/settings';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../src/platform/fake';
 import type { HttpResponse } from '../src/platform/types';

@@ -41,8 +41,3 @@ export function readSettings(env: ImportMetaEnv = import.meta.env): Settings {
     extensionScriptIntegrity: env.VITE_EXTENSION_SCRIPT_SRI || '',
   };
 }
-
-/** The application constant other screens build server addresses from. */
-export interface HostName {
-  url: string;
-}

@@ -1,7 +1,6 @@
 import type { AvailabilityFlag, FeatureKey, HomepageDetails } from '@talvo/protocol';
 import { isFalseText, isTrueText } from '../services/outcome';
 import type { Received } from '../services/received';
-import { routeNamed, type RouteName } from '../config/routes';
 
 type Details = Received<HomepageDetails>;
 
@@ -10,7 +9,7 @@ export type CardKind = 'attendance' | 'performance' | 'livestream' | 'events';
 export interface Tile {
   priority: number;
   name: string;
-  path: TilePath;
+  path: string;
   icon: string;
   show: boolean;
   message: string;
@@ -18,52 +17,36 @@ export interface Tile {
   card: CardKind | null;
 }
 
-/** What a tile opens: a route, or one of the two tiles that name no route. */
-export type TilePath = RouteName | 'livestream' | 'noticeboard';
-
-interface TileRow {
-  path: TilePath;
-  /** Tiles that open a route are labelled with its title. */
-  name?: string;
+/**
+ * One tile of the home screen: what it opens (a screen's name, or `livestream` and `noticeboard`,
+ * which open no screen), its label and icon (an ionicons name), the menu entry that shows or hides
+ * it, the availability flag that enables it, and its card in the widget strip.
+ */
+export interface TileEntry {
+  path: string;
+  name: string;
   icon: string;
   menuKey: FeatureKey | null;
   flag: AvailabilityFlag | null;
   card: CardKind | null;
 }
 
-/** The twelve tiles, in priority order. Icons are ionicons names. */
-const TILE_TABLE: TileRow[] = [
-  { path: 'attendance', icon: 'checkmark', menuKey: 'attendance', flag: 'attendanceflag', card: 'attendance' },
-  { path: 'performance', icon: 'bullseye', menuKey: 'performance', flag: 'performanceflag', card: 'performance' },
-  { path: 'livestream', name: 'Live Classroom', icon: '', menuKey: 'livestream', flag: 'livestreamavailable', card: 'livestream' },
-  { path: 'sonet', icon: 'speedometer', menuKey: 'sonet', flag: 'sonetflag', card: null },
-  { path: 'discipline', icon: 'gavel', menuKey: 'discipline', flag: 'disciplineflag', card: null },
-  { path: 'events', icon: 'calendar', menuKey: 'events', flag: 'eventsflag', card: 'events' },
-  { path: 'results', icon: 'graduation', menuKey: 'results', flag: 'resultsflag', card: null },
-  { path: 'timetable', icon: 'list', menuKey: 'timetable', flag: 'timetableavailable', card: null },
-  { path: 'noticeboard', name: 'Notice Board', icon: 'window', menuKey: null, flag: null, card: null },
-  { path: 'konversation', icon: 'cubes', menuKey: 'konversations', flag: 'konversationflag', card: null },
-  { path: 'rules', icon: 'book', menuKey: 'rules', flag: 'rulesflag', card: null },
-  { path: 'settings', icon: 'cog', menuKey: 'settings', flag: null, card: null },
-];
-
-const tileName = (row: TileRow): string => row.name ?? routeNamed(row.path)?.title ?? row.path;
-
-export const MENU_KEYS = TILE_TABLE.flatMap((row) => (row.menuKey ? [row.menuKey] : []));
+/** The menu entries the details must hold for the tiles to be built. */
+export const menuKeys = (table: readonly TileEntry[]): FeatureKey[] => table.flatMap((row) => (row.menuKey ? [row.menuKey] : []));
 
 /**
- * Builds the tile list from a details record, or returns null when the record
- * lacks the menu or one of its entries, so the caller keeps what it had.
+ * Builds the tile list of `table` (in priority order) from a details record, or returns null when
+ * the record lacks the menu or one of its entries, so the caller keeps what it had.
  */
-export function buildTiles(details: Details): Tile[] | null {
+export function buildTiles(details: Details, table: readonly TileEntry[]): Tile[] | null {
   const menu = details.menu;
   if (menu === null || typeof menu !== 'object' || Array.isArray(menu)) return null;
-  if (!MENU_KEYS.every((key) => Object.prototype.hasOwnProperty.call(menu, key))) return null;
-  return TILE_TABLE.map((row, priority) => {
+  if (!menuKeys(table).every((key) => Object.prototype.hasOwnProperty.call(menu, key))) return null;
+  return table.map((row, priority) => {
     const entry = row.menuKey ? menu[row.menuKey] : undefined;
     return {
       priority,
-      name: tileName(row),
+      name: row.name,
       path: row.path,
       icon: row.icon,
       show: row.menuKey ? entry?.visible === true : true,
@@ -96,7 +79,7 @@ export type CardBody =
   | { kind: 'events'; variant: 'enabled' | 'signed-out'; line: string };
 
 /** A card opens what its tile opens, under the tile's label. */
-export type WidgetCard = CardBody & { path: TilePath; title: string };
+export type WidgetCard = CardBody & { path: string; title: string };
 
 function sessionMark(value: unknown): SessionMark {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;

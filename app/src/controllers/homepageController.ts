@@ -8,10 +8,9 @@ import { serverTitle } from '../services/dialogs';
 import { isFalseText, isSet, isTrueText, type Failed, type Outcome } from '../services/outcome';
 import type { Received, ReceivedAnswer } from '../services/received';
 import type { SignedOutByServer, StudentDetails, StudentService } from '../services/studentService';
-import { needsSignIn } from '../config/routes';
-import { routeOrHome, type Navigator, type PushRoutes } from '../config/navigation';
 import { sanitizeCss, scopedPlaceholderSheet } from '../services/sanitize';
-import { buildTiles, checkforFeature, widgetStrip, type Tile, type WidgetCard } from './homeTiles';
+import { buildTiles, checkforFeature, widgetStrip, type Tile, type TileEntry, type WidgetCard } from './homeTiles';
+import type { ScreenNavigator, TappedRoutes } from './screenNavigation';
 import { createSigninFlow } from './signinFlow';
 import { createNotificationList } from './notificationList';
 import { createSignOut } from './signOut';
@@ -40,12 +39,14 @@ export interface HomepageDeps {
   studentService: StudentService;
   platform: Platform;
   dialogs: Dialogs;
-  navigator: Pick<Navigator, 'navigate'>;
+  navigator: ScreenNavigator;
+  /** The tiles, in priority order. */
+  tiles: readonly TileEntry[];
   /** Tells the server when the student signs out. */
   requestsService: Pick<RequestsService, 'signOut'>;
   alertService: Pick<AlertService, 'showSnack'>;
   /** Tapped notifications, opened here once the home screen runs. */
-  pushRoutes?: Pick<PushRoutes, 'attach'>;
+  pushRoutes?: TappedRoutes;
   /** Loads the special home page's markup. */
   fetchSpecialHome: () => Promise<Outcome<string>>;
   appversion: string;
@@ -139,7 +140,7 @@ export function createHomepageController(deps: HomepageDeps) {
     state.saved = saved;
     state.homepageDetails = details;
     if (rebuildTiles) {
-      const tiles = buildTiles(details);
+      const tiles = buildTiles(details, deps.tiles);
       if (tiles) state.contacts = tiles;
     }
   }
@@ -225,7 +226,7 @@ export function createHomepageController(deps: HomepageDeps) {
 
   function routePath(path: string): void {
     const rollno = studentService.getRollNo();
-    if (needsSignIn(path) && (rollno === undefined || rollno === null)) {
+    if (deps.navigator.needsSignIn(path) && (rollno === undefined || rollno === null)) {
       void signin.showSignupPrompt();
       return;
     }
@@ -261,7 +262,7 @@ export function createHomepageController(deps: HomepageDeps) {
     lifetime,
     isOnline: () => state.internetStatus === 1,
     setCount: (count) => (state.notificationCount = count),
-    openRoute: (route) => routePath(routeOrHome(route)),
+    openRoute: (route) => routePath(deps.navigator.routeOrHome(route)),
   });
 
   const signin = createSigninFlow({

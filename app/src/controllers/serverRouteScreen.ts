@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { Platform } from '../platform/types';
-import type { ServerPageCache } from '../config/serverPages';
-import { routeNamed, type RouteName } from '../config/routes';
-import type { ScreenActions, ScreenValues } from '../config/screenPage';
+import type { Outcome } from '../services/outcome';
+import type { ScreenActions, ScreenValues } from '../services/screenPage';
 import { createLifetime } from './lifetime';
 import { closeOnBack } from './closeOnBack';
 import { createScreenLoad, type LoadContext } from './screenLoad';
@@ -36,8 +35,11 @@ export const REGISTRATION_STEPS: readonly string[] = [
 ];
 
 export interface ServerRouteDeps {
-  route: RouteName;
-  serverPages: Pick<ServerPageCache, 'load'>;
+  /** The screen's name, which the server's page can read, and its title. */
+  route: string;
+  title: string;
+  /** The pages the server supplies, by screen name. */
+  serverPages: { load(route: string): Promise<Outcome<string>> };
   platform: Pick<Platform, 'external' | 'lifecycle'>;
   loadContext: LoadContext;
 }
@@ -47,18 +49,17 @@ export interface ServerRouteDeps {
  * its page (kept for the run once it came), saying so when it could not; it binds the page to
  * the values and operations the page may use and owns the two built-in panels the page can open.
  */
-export function createServerRouteScreen({ route, serverPages, platform, loadContext }: ServerRouteDeps) {
+export function createServerRouteScreen({ route, title, serverPages, platform, loadContext }: ServerRouteDeps) {
   const lifetime = createLifetime();
-  const entry = routeNamed(route);
   const state = reactive({
     route,
-    title: entry?.title ?? '',
+    title,
     template: '',
     registerOpen: false,
     contactsOpen: false,
   });
   const load = createScreenLoad(lifetime, loadContext, {
-    what: entry?.title ?? '',
+    what: title,
     load: () => serverPages.load(route),
     apply: (page: string) => (state.template = page),
   });

@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import type { Platform } from '../platform/types';
 import type { Dialogs } from '../services/dialogs';
 import type { StudentDetails, StudentService } from '../services/studentService';
-import type { Navigator } from '../config/navigation';
 import { TEXT_SIZES, THEME_CHOICES, type AppearanceService, type TextSize, type ThemeChoice } from '../services/appearance';
 import { createLifetime } from './lifetime';
+import type { ScreenNavigator } from './screenNavigation';
 import { closeOnBack } from './closeOnBack';
 import { createCalendarFeedPanel } from './calendarFeedPanel';
 import { createPhonesPanel } from './phonesPanel';
@@ -14,7 +14,7 @@ export interface SettingsDeps {
   studentService: Pick<StudentService, 'getStudentDetails' | 'getInternetStatus' | 'setInternetStatus' | 'getPushNotificationStatus' | 'setPushNotificationStatus' | 'getCalendarFeed' | 'getPhones'>;
   platform: Pick<Platform, 'connectivity' | 'lifecycle' | 'external' | 'clipboard'>;
   dialogs: Pick<Dialogs, 'showLoading' | 'hideLoading' | 'confirm'>;
-  navigator: Pick<Navigator, 'navigate'>;
+  navigator: Pick<ScreenNavigator, 'navigate'>;
   appearance: Pick<AppearanceService, 'state' | 'setTheme' | 'setTextSize'>;
   appversion: string;
   /** What loading parts share; its `signIn` takes the student to the sign-in form, for a phone the server let go. */

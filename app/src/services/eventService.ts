@@ -1,7 +1,7 @@
 import { nextTick, reactive } from 'vue';
-import { YOUTUBE_PLAYER_VARS, type PlayerVideo } from '../controllers/konversation/player';
 import type { YouTube, YouTubePlayer } from '../platform/types';
 import type { AlertService } from './alertService';
+import { YOUTUBE_PLAYER_VARS, type PlayerVideo } from './video';
 
 /** The element the Events screen's YouTube player replaces; apart from the Konversation player's. */
 export const EVENT_PLAYER_ELEMENT_ID = 'eventplayer';

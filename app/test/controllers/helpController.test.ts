@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadSanitizers } from '../../src/services/sanitize';
 import { flushPromises, type FakeHttpAnswer } from '../../src/platform/fake';
-import { renderScreenPage, runDeclaredAction } from '../../src/config/screenPage';
+import { renderScreenPage, runDeclaredAction } from '../../src/services/screenPage';
 import { json, wiredTalvo } from '../wiring';
 import { held } from './homeFixture';
 

@@ -2,7 +2,7 @@ import { expect, vi } from 'vitest';
 import { flushPromises, type FakePlatformOptions } from '../../src/platform/fake';
 import type { HttpResponse } from '../../src/platform/types';
 import { json, wiredTalvo } from '../wiring';
-import { MENU_KEYS } from '../../src/controllers/homeTiles';
+import { MENU_KEYS } from '../../src/shell/screens';
 import type { Outcome } from '../../src/services/outcome';
 
 export { json };

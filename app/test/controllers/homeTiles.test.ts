@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { buildTiles, eventsLine, widgetCard, widgetStrip } from '../../src/controllers/homeTiles';
+import { TILE_TABLE } from '../../src/shell/screens';
 import { details } from './homeFixture';
 
 describe('tiles', () => {
   it('lists the twelve tiles in priority order with their flags', () => {
-    const tiles = buildTiles(details({ resultsflag: 'false' })) ?? [];
+    const tiles = buildTiles(details({ resultsflag: 'false' }), TILE_TABLE) ?? [];
     expect(tiles.map((t) => t.name)).toEqual([
       'Attendance', 'Class Performance', 'Live Classroom', 'REVUD', 'Discipline', 'Events and News',
       'Results', 'Timetable', 'Notice Board', 'Konversations', 'Rules and Regulations', 'Settings',
@@ -18,13 +19,13 @@ describe('tiles', () => {
   it('refuses a details record without the whole menu', () => {
     const menu = { ...(details().menu as Record<string, unknown>) };
     delete menu.rules;
-    expect(buildTiles(details({ menu }))).toBeNull();
-    expect(buildTiles(details({ menu: undefined }))).toBeNull();
+    expect(buildTiles(details({ menu }), TILE_TABLE)).toBeNull();
+    expect(buildTiles(details({ menu: undefined }), TILE_TABLE)).toBeNull();
   });
 
   it('shows only the Notice Board when no feature is visible', () => {
     const menu = Object.fromEntries(Object.keys(details().menu as object).map((k) => [k, { message: '' }]));
-    const tiles = buildTiles(details({ menu }));
+    const tiles = buildTiles(details({ menu }), TILE_TABLE);
     expect(tiles?.filter((t) => t.show).map((t) => t.name)).toEqual(['Notice Board']);
     expect(widgetStrip(tiles, details({ menu }), true)).toEqual([]);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { runStartupSequence } from '../../src/config/startup';
+import { runStartupSequence } from '../../src/shell/startup';
 import { flushPromises } from '../../src/platform/fake';
 import type { HttpResponse } from '../../src/platform/types';
 import { loadSanitizers } from '../../src/services/sanitize';

@@ -3,8 +3,8 @@ import { mount } from '@vue/test-utils';
 import { nextTick, shallowRef } from 'vue';
 import TileGrid from '../../src/templates/home/TileGrid.vue';
 import WidgetStrip from '../../src/widgets/WidgetStrip.vue';
-import { TALVO } from '../../src/config/app';
-import type { RouteName } from '../../src/config/routes';
+import { TALVO } from '../../src/shell/app';
+import type { RouteName } from '../../src/shell/screens';
 import { homeFixture } from '../controllers/homeFixture';
 
 const stubs = { IonIcon: { template: '<i />' } };

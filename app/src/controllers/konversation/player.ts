@@ -3,6 +3,7 @@ import type { Lifecycle, YouTube, YouTubePlayer } from '../../platform/types';
 import type { AlertService } from '../../services/alertService';
 import type { Dialogs } from '../../services/dialogs';
 import type { StudentService } from '../../services/studentService';
+import { YOUTUBE_PLAYER_VARS, type PlayerVideo } from '../../services/video';
 import { closeOnBack } from '../closeOnBack';
 import type { Lifetime } from '../lifetime';
 import type { PlayableRecord } from './konversationList';
@@ -14,8 +15,6 @@ export type KonversationView = 1 | 2 | 3 | 4 | 5;
 
 /** The id of the element that holds the video: the full-screen request and the YouTube player find it by it. */
 export const PLAYER_ELEMENT_ID = 'player';
-
-export const YOUTUBE_PLAYER_VARS = { modestbranding: 1, showinfo: 0, rel: 0 } as const;
 
 /** The player's title bar by the view the card was touched in; Recent (and anything else) by category. */
 export function playerTitle(view: KonversationView, record: PlayableRecord): string {
@@ -34,9 +33,6 @@ export function lastMatch<R extends PlayableRecord>(list: readonly R[] | null | 
   for (let i = list.length - 1; i >= 0; i--) if (sameKid(list[i].kid, kid)) return list[i];
   return undefined;
 }
-
-/** What the video area holds. `key` changes for every new player, so the page builds a fresh element. */
-export type PlayerVideo = { kind: 'file'; url: string; key: number } | { kind: 'youtube'; videoId: string; key: number };
 
 export interface PlayerState {
   open: boolean;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flushPromises } from '../../src/platform/fake';
-import { runStartupSequence } from '../../src/config/startup';
+import { runStartupSequence } from '../../src/shell/startup';
 import { registrationTimeStamp } from '../../src/services/RequestsService';
 import { json, TEST_SETTINGS, wiredTalvo } from '../wiring';
 

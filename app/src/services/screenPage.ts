@@ -1,5 +1,5 @@
 import { cut } from './cut';
-import { sanitizeHtml } from '../services/sanitize';
+import { sanitizeHtml } from './sanitize';
 
 /**
  * Server-supplied screen pages are HTML fragments bound to a screen without

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cut } from '../../src/config/cut';
+import { cut } from '../../src/services/cut';
 
 describe('cut', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ToastOptions } from '@ionic/vue';
 import type { RegisterSWOptions } from 'vite-plugin-pwa/types';
-import { NEW_VERSION_MESSAGE, offerNewVersions, type RegisterServiceWorker, type Toasts } from '../../src/config/serviceWorker';
+import { NEW_VERSION_MESSAGE, offerNewVersions, type RegisterServiceWorker, type Toasts } from '../../src/shell/serviceWorker';
 import { flushPromises } from '../../src/platform/fake';
 
 /** A registerSW that hands its callbacks to the test, and a toastController whose toasts the test dismisses. */

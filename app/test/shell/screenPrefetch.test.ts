@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, flushPromises } from '../../src/platform/fake';
 import type { HttpResponse } from '../../src/platform/types';
 import { createWebIdle, IDLE_FALLBACK_MS } from '../../src/platform/web/idle';
-import { DEFAULT_ROUTE, ROUTE_TABLE } from '../../src/config/routes';
-import { createScreenPrefetch, screenCodeSteps, watchRequests } from '../../src/config/screenPrefetch';
+import { DEFAULT_ROUTE, SCREENS } from '../../src/shell/screens';
+import { createScreenPrefetch, screenCodeSteps, watchRequests } from '../../src/shell/screenPrefetch';
 import { held, homeFixture, json } from '../controllers/homeFixture';
 
 const OK: HttpResponse = { status: 200, contentType: 'application/json', body: '{}' };
@@ -15,7 +15,7 @@ function prefetchFixture({ failAt }: { failAt?: string } = {}) {
   fake.respond = () => new Promise<HttpResponse>((resolve) => waiting.push(resolve));
   const requests = watchRequests(fake.platform.http);
   const fetched: string[] = [];
-  const routes = ROUTE_TABLE.map((route) => ({
+  const routes = SCREENS.map((route) => ({
     name: route.name,
     page: async () => {
       if (route.name === failAt) throw new TypeError('Failed to fetch dynamically imported module');
@@ -45,7 +45,7 @@ function prefetchFixture({ failAt }: { failAt?: string } = {}) {
   return { fake, prefetch, fetched, send, answerAll, idleUntilDone };
 }
 
-const EVERY_SCREEN = ROUTE_TABLE.filter((route) => route.name !== DEFAULT_ROUTE).flatMap((route) => [`${route.name} page`, `${route.name} logic`]);
+const EVERY_SCREEN = SCREENS.filter((route) => route.name !== DEFAULT_ROUTE).flatMap((route) => [`${route.name} page`, `${route.name} logic`]);
 
 describe('fetching the screens\' code ahead', () => {
   it('waits for the home screen\'s answers and an idle moment, then fetches every screen once, one at a time', async () => {

@@ -1,6 +1,6 @@
 import type { Outcome } from '../services/outcome';
 import type { Transport } from '../services/transport';
-import { routeNamed } from './routes';
+import { routeNamed } from './screens';
 
 /** The screen pages the server supplies, fetched by their screen on its first visit and kept for the run. */
 export function createServerPageCache(transport: Pick<Transport, 'fetchPage'>) {

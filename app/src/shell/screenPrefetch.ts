@@ -1,5 +1,4 @@
 import type { HttpClient, Idle } from '../platform/types';
-import type { RouteEntry } from './routes';
 
 /** The app's requests in flight over an HTTP client, so that background work can wait for them. */
 export interface RequestWatch {
@@ -43,7 +42,7 @@ export interface PrefetchStep {
  * The code of every screen but `skip` (the one already shown): its page, then its logic, route
  * by route in the table's order. Each fetch serves the router's later import of the same module.
  */
-export function screenCodeSteps(routes: readonly { name: RouteEntry['name']; page: () => Promise<unknown> }[], loadScreenLogic: (name: string) => Promise<void>, skip: string): PrefetchStep[] {
+export function screenCodeSteps(routes: readonly { name: string; page: () => Promise<unknown> }[], loadScreenLogic: (name: string) => Promise<void>, skip: string): PrefetchStep[] {
   return routes
     .filter((route) => route.name !== skip)
     .flatMap((route) => [

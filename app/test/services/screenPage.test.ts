@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadSanitizers } from '../../src/services/sanitize';
-import { evaluateExpression, renderScreenPage, runDeclaredAction } from '../../src/config/screenPage';
+import { evaluateExpression, renderScreenPage, runDeclaredAction } from '../../src/services/screenPage';
 
 beforeAll(() => loadSanitizers());
 

@@ -1,22 +1,22 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
 import type { Component } from 'vue';
-import type { Navigator } from '../../src/config/navigation';
+import type { Navigator } from '../../src/shell/navigation';
 
 /** Each screen's page as the test hands it over: at once, unless a test holds it. */
 const pages = vi.hoisted(() => new Map<string, () => Promise<Component>>());
 const blank: Component = { render: () => null };
 
-vi.mock('../../src/config/routes', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../src/config/routes')>();
-  const table = actual.ROUTE_TABLE.map((route) => ({ ...route, page: () => (pages.get(route.name) ?? (async () => blank))() }));
-  return { ...actual, ROUTE_TABLE: table, routeNamed: (name: string) => table.find((route) => route.name === name) };
+vi.mock('../../src/shell/screens', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../src/shell/screens')>();
+  const table = actual.SCREENS.map((route) => ({ ...route, page: () => (pages.get(route.name) ?? (async () => blank))() }));
+  return { ...actual, SCREENS: table, routeNamed: (name: string) => table.find((route) => route.name === name) };
 });
 
 // The test setup has loaded the router already, with the real table: these load it afresh over the one above.
 vi.resetModules();
-const { createAppRouter } = await import('../../src/config/router');
-const { createNavigator } = await import('../../src/config/navigation');
+const { createAppRouter } = await import('../../src/shell/router');
+const { createNavigator } = await import('../../src/shell/navigation');
 
 function deferred<T>() {
   let resolve: (value: T) => void = () => undefined;

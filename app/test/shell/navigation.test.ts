@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createServerPageCache } from '../../src/config/serverPages';
+import { createServerPageCache } from '../../src/shell/serverPages';
 import { extensionScriptUrl } from '../../src/config/extensionScript';
 
 describe('server pages', () => {

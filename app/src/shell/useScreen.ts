@@ -1,5 +1,6 @@
 import { inject, onMounted, onUnmounted } from 'vue';
-import { TALVO, type ScreenName, type Talvo } from './app';
+import { TALVO, type Talvo } from './app';
+import type { ControllerOf, RouteName } from './screens';
 
 /** The app's services, for pages and panels. */
 export function useTalvo(): Talvo {
@@ -8,14 +9,12 @@ export function useTalvo(): Talvo {
   return talvo;
 }
 
-type ControllerOf<N extends ScreenName> = ReturnType<Talvo['screens'][N]>['controller'];
-
 /**
  * A page's logic from the composition root: started when the page is mounted and
  * disposed when it is left, so nothing that arrives later touches the next screen.
  * Logic that lives for the run is started by its first page and never disposed.
  */
-export function useScreen<N extends ScreenName>(name: N): ControllerOf<N> {
+export function useScreen<N extends RouteName>(name: N): ControllerOf<N> {
   const { controller, fresh, forRun } = useTalvo().screens[name]();
   if (fresh) onMounted(() => controller.start());
   if (!forRun) onUnmounted(() => controller.dispose());

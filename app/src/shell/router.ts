@@ -1,6 +1,6 @@
 import { createRouter } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router, RouterHistory } from 'vue-router';
-import { DEFAULT_ROUTE, ROUTE_TABLE, routeNamed } from './routes';
+import { DEFAULT_ROUTE, SCREENS, routeNamed } from './screens';
 
 export interface RouterDeps {
   history: RouterHistory;
@@ -10,9 +10,9 @@ export interface RouterDeps {
   isSignedIn: () => boolean;
 }
 
-/** The router over the route table; any other address leads to the home screen. */
+/** The router over the registered screens; any other address leads to the home screen. */
 export function createAppRouter({ history, loadScreenLogic, isSignedIn }: RouterDeps): Router {
-  const records: RouteRecordRaw[] = ROUTE_TABLE.map((route) => ({
+  const records: RouteRecordRaw[] = SCREENS.map((route) => ({
     path: route.address,
     name: route.name,
     component: route.page,

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory } from 'vue-router';
-import { needsSignIn, ROUTE_TABLE } from '../../src/config/routes';
-import { createAppRouter } from '../../src/config/router';
-import { createNavigator } from '../../src/config/navigation';
-import { loadScreenLogic } from '../../src/config/app';
+import { needsSignIn, OTHER_TILES, SCREENS, TILE_TABLE } from '../../src/shell/screens';
+import { createAppRouter } from '../../src/shell/router';
+import { createNavigator } from '../../src/shell/navigation';
+import { loadScreenLogic } from '../../src/shell/screenLogic';
 
 // Written out rather than read from the table: a new route must show up here, needing sign-in.
 const SIGN_IN: [string, boolean][] = [
@@ -29,10 +29,16 @@ function router(options: { signedIn?: boolean } = {}) {
   });
 }
 
-describe('the route table', () => {
-  it('holds exactly these routes, each at its own address, all asking for sign-in but the home screen and the rules', () => {
-    expect(ROUTE_TABLE.map((route) => [route.name, needsSignIn(route.name)])).toEqual(SIGN_IN);
-    expect(ROUTE_TABLE.map((route) => route.address)).toEqual(SIGN_IN.map(([name]) => `/${name}`));
+describe('the screen registry', () => {
+  it('holds exactly these screens, each at its own address, all asking for sign-in but the home screen and the rules', () => {
+    expect(SCREENS.map((route) => [route.name, needsSignIn(route.name)])).toEqual(SIGN_IN);
+    expect(SCREENS.map((route) => route.address)).toEqual(SIGN_IN.map(([name]) => `/${name}`));
+  });
+
+  it('gives every tile a place of its own, from 0 up without gaps, a screen\'s tile labelled with its title', () => {
+    const places = [...SCREENS.flatMap((route) => (route.tile ? [route.tile.priority] : [])), ...OTHER_TILES.map((tile) => tile.priority)];
+    expect([...places].sort((a, b) => a - b)).toEqual(places.map((_place, index) => index));
+    for (const route of SCREENS) if (route.tile) expect(TILE_TABLE).toContainEqual(expect.objectContaining({ path: route.name, name: route.title }));
   });
 
   it.each(['livestream', 'noticeboard', '', 'Attendance'])('%j is no route and needs no sign-in', (name) => {

@@ -1,13 +1,12 @@
 import { readonly, shallowRef, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { Unsubscribe } from '../platform/types';
-import { DEFAULT_ROUTE, isRouteName, needsSignIn, type RouteName } from './routes';
+import type { ScreenNavigator } from '../controllers/screenNavigation';
+import { DEFAULT_ROUTE, isRouteName, needsSignIn, type RouteName } from './screens';
 
-export interface Navigator {
-  /** Pushes the named screen; false (and no navigation) for a name that is not a route. */
-  navigate(name: string): boolean;
-  /** Whether opening `name` asks a signed-out student to sign in first. */
-  needsSignIn(name: string): boolean;
+/** Navigation by route name, for screens' logic, and what the tapped tile and the progress bar read. */
+export interface Navigator extends ScreenNavigator {
+  routeOrHome(route: unknown): RouteName;
   /**
    * The route a navigation is on its way to, from the call until its screen is entered or the
    * navigation fails or is refused; null otherwise. The tapped tile and the progress bar read it.
@@ -41,6 +40,7 @@ export function createNavigator(router: Pick<Router, 'push'>, historySettled: ()
       return true;
     },
     needsSignIn,
+    routeOrHome,
     pending: readonly(pending),
   };
 }
