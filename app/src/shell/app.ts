@@ -7,7 +7,7 @@ import type { Dialogs } from '../services/dialogs';
 import { createRequestsService } from '../services/RequestsService';
 import { createStudentService } from '../services/studentService';
 import { createTransport, type Transport } from '../services/transport';
-import type { LoadContext } from '../controllers/screenLoad';
+import type { LoadContext } from '../controllers/common/screenLoad';
 import { createDeviceRegistration } from './deviceRegistration';
 import { createNavigator, createPushRoutes } from './navigation';
 import { createAppRouter } from './router';

@@ -1,7 +1,7 @@
 import { readonly, shallowRef, type Ref } from 'vue';
 import type { Router } from 'vue-router';
 import type { Unsubscribe } from '../platform/types';
-import type { ScreenNavigator } from '../controllers/screenNavigation';
+import type { ScreenNavigator } from '../controllers/common/screenNavigation';
 import { DEFAULT_ROUTE, isRouteName, needsSignIn, type RouteName } from './screens';
 
 /** Navigation by route name, for screens' logic, and what the tapped tile and the progress bar read. */

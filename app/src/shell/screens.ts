@@ -8,12 +8,12 @@ import type { RequestsService } from '../services/RequestsService';
 import type { StudentService } from '../services/studentService';
 import type { Transport } from '../services/transport';
 import type { Settings } from '../config/settings';
-import type { CardKind, TileEntry } from '../controllers/homeTiles';
-import { menuKeys } from '../controllers/homeTiles';
-import type { LoadContext } from '../controllers/screenLoad';
-import type { ScreenNavigator, TappedRoutes } from '../controllers/screenNavigation';
+import type { CardKind, TileEntry } from '../controllers/home/homeTiles';
+import { menuKeys } from '../controllers/home/homeTiles';
+import type { LoadContext } from '../controllers/common/screenLoad';
+import type { ScreenNavigator, TappedRoutes } from '../controllers/common/screenNavigation';
 // The home screen's logic comes with the start: it is the first screen of nearly every start.
-import * as homepageLogic from '../controllers/homepageController';
+import * as homepageLogic from '../controllers/home/homepageController';
 import type { ServerPageCache } from './serverPages';
 
 /** What every screen's logic offers its page: started on mount, disposed on leave. */
@@ -153,7 +153,7 @@ export const SCREENS = [
     address: '/attendance',
     title: 'Attendance',
     page: () => import('../templates/AttendancePage.vue'),
-    logic: () => import('../controllers/attendanceController'),
+    logic: () => import('../controllers/records/attendanceController'),
     make: (m, { studentService, platform, loadContext }) => m.createAttendanceController({ studentService, platform, loadContext }),
     tile: { priority: 0, icon: 'checkmark', menuKey: 'attendance', flag: 'attendanceflag', card: 'attendance' },
   }),
@@ -162,7 +162,7 @@ export const SCREENS = [
     address: '/performance',
     title: 'Class Performance',
     page: () => import('../templates/PerformancePage.vue'),
-    logic: () => import('../controllers/performanceController'),
+    logic: () => import('../controllers/records/performanceController'),
     make: (m, { studentService, loadContext }) => m.createPerformanceController({ studentService, loadContext }),
     tile: { priority: 1, icon: 'bullseye', menuKey: 'performance', flag: 'performanceflag', card: 'performance' },
   }),
@@ -181,7 +181,7 @@ export const SCREENS = [
     address: '/timetable',
     title: 'Timetable',
     page: () => import('../templates/TimetablePage.vue'),
-    logic: () => import('../controllers/timetableController'),
+    logic: () => import('../controllers/records/timetableController'),
     make: (m, { studentService, loadContext }) => m.createTimetableController({ studentService, loadContext }),
     tile: { priority: 7, icon: 'list', menuKey: 'timetable', flag: 'timetableavailable', card: null },
   }),
@@ -200,7 +200,7 @@ export const SCREENS = [
     address: '/results',
     title: 'Results',
     page: () => import('../templates/ResultsPage.vue'),
-    logic: () => import('../controllers/resultsController'),
+    logic: () => import('../controllers/records/resultsController'),
     make: (m, { studentService, loadContext }) => m.createResultsController({ studentService, loadContext }),
     tile: { priority: 6, icon: 'graduation', menuKey: 'results', flag: 'resultsflag', card: null },
   }),
@@ -209,7 +209,7 @@ export const SCREENS = [
     address: '/settings',
     title: 'Settings',
     page: () => import('../templates/SettingsPage.vue'),
-    logic: () => import('../controllers/settingsController'),
+    logic: () => import('../controllers/settings/settingsController'),
     make: (m, { studentService, platform, dialogs, navigator, appearance, settings, loadContext, signOutThisPhone }) =>
       m.createSettingsController({ studentService, platform, dialogs, navigator, appearance, appversion: settings.appversion, loadContext, signOutThisPhone }),
     tile: { priority: 11, icon: 'cog', menuKey: 'settings', flag: null, card: null },
@@ -220,7 +220,7 @@ export const SCREENS = [
     title: 'Help',
     serverPage: 'talvo/help.php',
     page: () => import('../templates/HelpPage.vue'),
-    logic: () => import('../controllers/helpController'),
+    logic: () => import('../controllers/serverPages/helpController'),
     make: (m, { serverPages, platform, loadContext }, { title }) => m.createHelpController({ title, serverPages, platform, loadContext }),
   }),
   screen({
@@ -230,7 +230,7 @@ export const SCREENS = [
     open: true,
     serverPage: 'talvo/rulesandregulations.php',
     page: () => import('../templates/RulesPage.vue'),
-    logic: () => import('../controllers/rulesController'),
+    logic: () => import('../controllers/serverPages/rulesController'),
     make: (m, { serverPages, platform, loadContext }, { title }) => m.createRulesController({ title, serverPages, platform, loadContext }),
     tile: { priority: 10, icon: 'book', menuKey: 'rules', flag: 'rulesflag', card: null },
   }),
@@ -239,7 +239,7 @@ export const SCREENS = [
     address: '/discipline',
     title: 'Discipline',
     page: () => import('../templates/DisciplinePage.vue'),
-    logic: () => import('../controllers/disciplineController'),
+    logic: () => import('../controllers/records/disciplineController'),
     make: (m, { studentService, loadContext }) => m.createDisciplineController({ studentService, loadContext }),
     tile: { priority: 4, icon: 'gavel', menuKey: 'discipline', flag: 'disciplineflag', card: null },
   }),
@@ -248,7 +248,7 @@ export const SCREENS = [
     address: '/sonet',
     title: 'REVUD',
     page: () => import('../templates/SonetPage.vue'),
-    logic: () => import('../controllers/sonetController'),
+    logic: () => import('../controllers/records/sonetController'),
     make: (m, { studentService, loadContext, platform }) => m.createSonetController({ studentService, loadContext, lifecycle: platform.lifecycle }),
     tile: { priority: 3, icon: 'speedometer', menuKey: 'sonet', flag: 'sonetflag', card: null },
   }),

@@ -3,9 +3,9 @@ import { isRef } from 'vue';
 import { flushPromises } from '../../src/platform/fake';
 import type { HttpResponse } from '../../src/platform/types';
 import { loadSanitizers } from '../../src/services/sanitize';
-import { details } from '../controllers/homeFixture';
-import { eventRecord, MENU } from '../controllers/eventsFixture';
-import { konv } from '../controllers/konversationFixture';
+import { details } from '../controllers/home/homeFixture';
+import { eventRecord, MENU } from '../controllers/events/eventsFixture';
+import { konv } from '../controllers/konversation/konversationFixture';
 import { json, SERVICE_URL, wiredTalvo } from '../wiring';
 import { PAGE_RETRY_MS } from '../../src/controllers/konversation/konversationController';
 

@@ -4,9 +4,9 @@ import { flushPromises } from '../../src/platform/fake';
 import type { HttpResponse } from '../../src/platform/types';
 import { loadSanitizers } from '../../src/services/sanitize';
 import { PROFILE_KEYS } from '../../src/services/studentService';
-import { details } from '../controllers/homeFixture';
-import { eventRecord, MENU } from '../controllers/eventsFixture';
-import { konv } from '../controllers/konversationFixture';
+import { details } from '../controllers/home/homeFixture';
+import { eventRecord, MENU } from '../controllers/events/eventsFixture';
+import { konv } from '../controllers/konversation/konversationFixture';
 import { json, wiredTalvo } from '../wiring';
 
 /**

@@ -140,7 +140,7 @@ describe('the guide "Adding a screen"', () => {
 
   it('gives the logic, the descriptor and the page, each with where it goes', () => {
     expect(steps.map((step) => [step.target.replace(/\/[^/]+$/, '/'), step.list])).toEqual([
-      ['src/controllers/', undefined],
+      ['src/controllers/records/', undefined],
       ['src/shell/', 'SCREENS'],
       ['src/templates/', undefined],
     ]);

@@ -4,7 +4,7 @@ import type { HttpResponse } from '../../src/platform/types';
 import { createWebIdle, IDLE_FALLBACK_MS } from '../../src/platform/web/idle';
 import { DEFAULT_ROUTE, SCREENS } from '../../src/shell/screens';
 import { createScreenPrefetch, screenCodeSteps, watchRequests } from '../../src/shell/screenPrefetch';
-import { held, homeFixture, json } from '../controllers/homeFixture';
+import { held, homeFixture, json } from '../controllers/home/homeFixture';
 
 const OK: HttpResponse = { status: 200, contentType: 'application/json', body: '{}' };
 

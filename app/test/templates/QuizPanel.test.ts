@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import QuizPanel from '../../src/templates/konversation/QuizPanel.vue';
-import { FILE_TALK, json, playerFixture, question } from '../controllers/konversationPlayerFixture';
+import { FILE_TALK, json, playerFixture, question } from '../controllers/konversation/konversationPlayerFixture';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -5,7 +5,7 @@ import TileGrid from '../../src/templates/home/TileGrid.vue';
 import WidgetStrip from '../../src/widgets/WidgetStrip.vue';
 import { TALVO } from '../../src/shell/app';
 import type { RouteName } from '../../src/shell/screens';
-import { homeFixture } from '../controllers/homeFixture';
+import { homeFixture } from '../controllers/home/homeFixture';
 
 const stubs = { IonIcon: { template: '<i />' } };
 

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import ScreenLoad from '../../src/widgets/ScreenLoad.vue';
-import type { ScreenLoad as Load } from '../../src/controllers/screenLoad';
+import type { ScreenLoad as Load } from '../../src/controllers/common/screenLoad';
 
 // Ionic's elements stand in as plain ones: what the widget puts on the page is what is tested here.
 const passThrough = (tag: string) => ({ template: `<${tag} v-bind="$attrs"><slot /></${tag}>`, inheritAttrs: false });

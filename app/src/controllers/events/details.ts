@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { StudentService } from '../../services/studentService';
-import type { Lifetime } from '../lifetime';
-import { shown } from '../recordFields';
+import type { Lifetime } from '../common/lifetime';
+import { shown } from '../common/recordFields';
 import { dateLine, photosOf, videoTiles, type EventItem } from './eventRecord';
 import type { EventRegistration } from './registration';
 

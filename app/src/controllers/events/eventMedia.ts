@@ -4,8 +4,8 @@ import { createAlertService, type AlertService } from '../../services/alertServi
 import { errorTitle, type Dialogs } from '../../services/dialogs';
 import { eventCalendarFile, type CalendarEventRecord } from '../../services/eventCalendar';
 import { createEventService } from '../../services/eventService';
-import { closeOnBack } from '../closeOnBack';
-import type { Lifetime } from '../lifetime';
+import { closeOnBack } from '../common/closeOnBack';
+import type { Lifetime } from '../common/lifetime';
 
 /** The fields of an event or news record that its media read. */
 export interface MediaRecord extends CalendarEventRecord {

@@ -1,6 +1,6 @@
 import type { EventRecord, EventVideo } from '@talvo/protocol';
 import type { Received } from '../../services/received';
-import { asNumber } from '../recordFields';
+import { asNumber } from '../common/recordFields';
 import { MONTH_NAMES, WEEKDAY_NAMES } from './month';
 
 /** An event or news item as the screen keeps it: the server's fields, and the ones derived from `eventdate`. */

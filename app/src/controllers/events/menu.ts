@@ -2,8 +2,8 @@ import { ref } from 'vue';
 import type { AnswerOf } from '@talvo/protocol';
 import { receivedObject } from '../../services/received';
 import type { StudentService } from '../../services/studentService';
-import type { Lifetime } from '../lifetime';
-import { objectOf } from '../recordFields';
+import type { Lifetime } from '../common/lifetime';
+import { objectOf } from '../common/recordFields';
 import type { EventsRequests } from './eventsRequests';
 
 const MENU_SWITCH_MS = 500;

@@ -4,9 +4,9 @@ import { errorTitle, type Dialogs } from '../../services/dialogs';
 import { isSet, type CallFailure, type Outcome } from '../../services/outcome';
 import { receivedObject, type Received, type ReceivedAnswer } from '../../services/received';
 import type { StudentDetails, StudentService } from '../../services/studentService';
-import type { Lifetime } from '../lifetime';
-import { LOAD_TEXTS, type LoadContext } from '../screenLoad';
-import { shown } from '../recordFields';
+import type { Lifetime } from '../common/lifetime';
+import { LOAD_TEXTS, type LoadContext } from '../common/screenLoad';
+import { shown } from '../common/recordFields';
 import { sameId, type EventItem } from './eventRecord';
 
 export interface RegistrationDeps {

@@ -1,5 +1,5 @@
 import type { Dialogs } from '../../services/dialogs';
-import type { Lifetime } from '../lifetime';
+import type { Lifetime } from '../common/lifetime';
 
 /** The loading overlay as the Konversations screen raises it; its timers end with the screen, so the screen takes it down when it goes. */
 export interface ScreenOverlay {

@@ -4,8 +4,8 @@ import type { AlertService } from '../../services/alertService';
 import type { Dialogs } from '../../services/dialogs';
 import type { StudentService } from '../../services/studentService';
 import { YOUTUBE_PLAYER_VARS, type PlayerVideo } from '../../services/video';
-import { closeOnBack } from '../closeOnBack';
-import type { Lifetime } from '../lifetime';
+import { closeOnBack } from '../common/closeOnBack';
+import type { Lifetime } from '../common/lifetime';
 import type { PlayableRecord } from './konversationList';
 import { createKonversationQuiz, type QuizDeps } from './quiz';
 

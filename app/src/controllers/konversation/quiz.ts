@@ -3,8 +3,8 @@ import type { AlertService } from '../../services/alertService';
 import type { Dialogs } from '../../services/dialogs';
 import type { ReceivedAnswer } from '../../services/received';
 import type { StudentService } from '../../services/studentService';
-import type { Lifetime } from '../lifetime';
-import { failureView, type LoadFailureView } from '../screenLoad';
+import type { Lifetime } from '../common/lifetime';
+import { failureView, type LoadFailureView } from '../common/screenLoad';
 import type { PlayableRecord } from './konversationList';
 
 export const COMPULSORY = 'All questions are compulsory!';

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { KonversationSearch, StudentService } from '../../services/studentService';
-import type { Lifetime } from '../lifetime';
-import { failureView } from '../screenLoad';
+import type { Lifetime } from '../common/lifetime';
+import { failureView } from '../common/screenLoad';
 import { filterContentKonv } from './konversationList';
 import { KONVERSATIONS, searchArgs, type KonversationLists } from './lists';
 import type { ScreenOverlay } from './overlay';
