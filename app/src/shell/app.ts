@@ -11,7 +11,7 @@ import type { LoadContext } from '../controllers/common/screenLoad';
 import { createDeviceRegistration } from './deviceRegistration';
 import { createNavigator, createPushRoutes } from './navigation';
 import { createAppRouter } from './router';
-import { DEFAULT_ROUTE, SCREENS, type AppServices } from './screens';
+import { DEFAULT_ROUTE, routeNamed, SCREENS, type AppServices } from './screens';
 import { loadScreenLogic, makeScreens, type KeptLogic } from './screenLogic';
 import { createScreenPrefetch, screenCodeSteps, watchRequests } from './screenPrefetch';
 import { createServerPageCache } from './serverPages';
@@ -43,7 +43,7 @@ export function createTalvo(platform: Platform, settings: Settings, dialogs: Dia
     appversion: settings.appversion,
     pushSenderId: settings.pushSenderId,
   });
-  const serverPages = createServerPageCache(transport);
+  const serverPages = createServerPageCache(transport, (route) => routeNamed(route)?.serverPage);
   const router = createAppRouter({
     history,
     loadScreenLogic,

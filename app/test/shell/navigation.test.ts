@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { routeNamed } from '../../src/shell/screens';
 import { createServerPageCache } from '../../src/shell/serverPages';
 import { extensionScriptUrl } from '../../src/config/extensionScript';
 
@@ -11,7 +12,7 @@ describe('server pages', () => {
         fetched.push(address);
         return up ? { ok: true, value: '<h1>Help</h1>' } : { ok: false, failed: { kind: 'unreachable' } };
       },
-    });
+    }, (route) => routeNamed(route)?.serverPage);
     expect(await cache.load('help')).toEqual({ ok: false, failed: { kind: 'unreachable' } });
     up = true;
     expect(await cache.load('help')).toEqual({ ok: true, value: '<h1>Help</h1>' });
