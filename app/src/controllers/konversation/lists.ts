@@ -6,7 +6,7 @@ import type { Lifetime } from '../common/lifetime';
 import { failureView, type LoadFailureView } from '../common/screenLoad';
 import { filterContentKonv, sortedRecords, type KonversationRecord, type SortKey } from './konversationList';
 import type { ScreenOverlay } from './overlay';
-import { isNullBody, readSearchPage } from './wire';
+import { isNullBody, readSearchPage } from './answerParts';
 
 /** A list's records, or null when there are none (more); a list that cannot be read fails its request. */
 type ListAnswer = ReceivedAnswer<'46'>;

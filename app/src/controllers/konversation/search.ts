@@ -5,7 +5,7 @@ import { failureView } from '../common/screenLoad';
 import { filterContentKonv } from './konversationList';
 import { KONVERSATIONS, searchArgs, type KonversationLists } from './lists';
 import type { ScreenOverlay } from './overlay';
-import { count, isNullBody, readSearchResults } from './wire';
+import { count, isNullBody, readSearchResults } from './answerParts';
 
 /** The scale of both range controls. */
 export const RANGE_MAX = 100;

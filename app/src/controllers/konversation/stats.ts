@@ -7,7 +7,7 @@ import { shown } from '../common/recordFields';
 import { failureView, type LoadFailureView } from '../common/screenLoad';
 import { KONVERSATIONS } from './lists';
 import type { ScreenOverlay } from './overlay';
-import { readSummary } from './wire';
+import { readSummary } from './answerParts';
 
 export interface StatsRow {
   label: string;
