@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import { repoRoot, serverMain } from './paths.js';
 
 const LISTENING = /Talvo server listening on (https?:\/\/\S+?)\/*\s/;
+/** How much of a log file `stderr()` reads back when the launch keeps no bound of its own. */
+const LOG_FILE_TAIL_CHARS = 16_000;
 
 export interface LaunchOptions {
   /**
@@ -99,7 +101,7 @@ export function launchServer(options: LaunchOptions): LaunchedServer {
   let stdout = '';
   let stderr = '';
   child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (stderr = keptTail(stderr + chunk, keptChars)));
-  const stderrSoFar = () => (options.stderrFile === undefined ? stderr : fileTail(options.stderrFile, keptChars === Infinity ? 16_000 : keptChars));
+  const stderrSoFar = () => (options.stderrFile === undefined ? stderr : fileTail(options.stderrFile, Math.min(keptChars, LOG_FILE_TAIL_CHARS)));
   const exited = new Promise<Exit>((resolve) =>
     child.once('exit', (code, signal) => {
       running.delete(child);
