@@ -4,7 +4,7 @@ import zlib from 'node:zlib';
 import { appBuildIsStale, builtIndex } from '../../scripts/appBuild.mjs';
 import { runCommand } from './command.js';
 import type { LoadedFile } from './lighthouse.js';
-import { repoRoot } from './paths.js';
+import { repoRoot } from '@talvo/server/harness';
 import { table, type BudgetRow } from './report.js';
 
 /** The built app the server serves. */

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { repoRoot } from './paths.js';
+import { repoRoot } from '@talvo/server/harness';
 
 export interface CommandResult {
   stdout: string;

@@ -2,10 +2,9 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { createPostgresDatabase, repoRoot, sourceRunner, sourceSeedCli as seedCli } from '@talvo/server/harness';
 import { localDateKey } from '../../server/src/clock.js';
 import { envWithout, runCommand } from './command.js';
-import { repoRoot, seedCli, sourceRunner } from './paths.js';
 
 /** One seeded college for one run: what the server needs to open it, and how to get rid of it. */
 export interface BenchDatabase {
@@ -105,33 +104,18 @@ export async function sqliteDatabase(students: number, workDir: string): Promise
   };
 }
 
-async function adminQuery(adminUrl: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 /** A new database inside the PostgreSQL server of `adminUrl`, seeded afresh; dropped again by `drop`. */
 export async function postgresDatabase(students: number, adminUrl: string): Promise<BenchDatabase> {
-  const name = `talvo_bench_${process.pid}_${students}`;
-  await adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name}`);
-  await adminQuery(adminUrl, `CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  const drop = () => adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+  const { url, drop } = await createPostgresDatabase(adminUrl, `talvo_bench_${process.pid}_${students}`);
   try {
-    const { seconds } = await runCommand(process.execPath, seedArgs(students), { ...envWithout('TALVO_DB'), TALVO_DATABASE_URL: url.toString() });
+    const { seconds } = await runCommand(process.execPath, seedArgs(students), { ...envWithout('TALVO_DB'), TALVO_DATABASE_URL: url });
     return {
       kind: 'PostgreSQL',
       students,
-      serverEnv: { TALVO_DATABASE_URL: url.toString() },
+      serverEnv: { TALVO_DATABASE_URL: url },
       seedSeconds: seconds,
       cached: false,
-      target: { kind: 'postgres', url: url.toString() },
+      target: { kind: 'postgres', url },
       drop,
     };
   } catch (error) {

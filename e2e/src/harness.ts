@@ -2,7 +2,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe } from 'vitest';
-import { findChromium, PHONE } from './chromium';
+import { findChromium, PHONE } from '@talvo/server/harness';
 import { setBrowserClock } from './clock';
 import { readOutboxCode, type ReadCodeOptions } from './outbox';
 import { artifactsDir } from './paths';

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { PHONE } from '../src/chromium';
+import { PHONE } from '@talvo/server/harness';
 import { setBrowserClock } from '../src/clock';
 import { describeInBrowser, useE2E } from '../src/harness';
 import { artifactsDir } from '../src/paths';

@@ -1,11 +1,18 @@
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import net from 'node:net';
-import { fileURLToPath } from 'node:url';
-import pg from 'pg';
+import {
+  createPostgresDatabase,
+  launchServer,
+  serverMain,
+  type LaunchedServer,
+  type PostgresDatabase,
+  type ServerProcess,
+} from '../harness/index.js';
+
+export { killAllServerProcesses, type Exit, type PostgresDatabase, type ServerProcess } from '../harness/index.js';
 
 /** The compiled server, as `npm start` runs it; `npm run test:faults` compiles it first. */
-export const serverEntry = fileURLToPath(new URL('../dist/main.js', import.meta.url));
+export const serverEntry = serverMain;
 
 /** Where a server process keeps its data. */
 export type ServerDatabase = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -20,128 +27,35 @@ export interface StartOptions {
   startTimeoutMs?: number;
 }
 
-export interface Exit {
-  code: number | null;
-  signal: NodeJS.Signals | null;
-}
-
-export interface ServerProcess {
-  /** e.g. http://127.0.0.1:41234 */
-  url: string;
-  port: number;
-  pid: number;
-  /** Everything the process wrote to stderr so far: errors, and request lines when TALVO_LOG is on. */
-  stderr(): string;
-  /** Settles once the process has ended, however. */
-  exited: Promise<Exit>;
-  signal(name: NodeJS.Signals): void;
-  /** Ends the process at once, as a crash or an out-of-memory kill would. */
-  kill(): Promise<Exit>;
-  /** SIGTERM, then SIGKILL if it has not ended within `graceMs`. */
-  stop(graceMs?: number): Promise<Exit>;
-}
-
-const running = new Set<ServerProcess>();
-
 export function newSecret(): string {
   return randomBytes(32).toString('hex');
 }
 
 /**
  * The environment of a server process: none of the caller's own Talvo
- * settings (a TALVO_DATABASE_URL would win over the SQLite file), a free port,
- * no request lines, and a key given outright so that no key file is written
- * into the repository.
+ * settings (a TALVO_DATABASE_URL would win over the SQLite file), no request
+ * lines, and a key given outright so that no key file is written into the
+ * repository. The port is a free one.
  */
 function serverEnv(options: StartOptions): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {};
   for (const [name, value] of Object.entries(process.env)) {
     if (!/^(TALVO_|SMS_|PORT$|HOST$)/.test(name)) env[name] = value;
   }
-  Object.assign(env, { PORT: '0', HOST: '127.0.0.1', TALVO_LOG: 'false', TALVO_SECRET: options.secret ?? newSecret() });
+  Object.assign(env, { TALVO_LOG: 'false', TALVO_SECRET: options.secret ?? newSecret() });
   if (options.database.kind === 'sqlite') env.TALVO_DB = options.database.file;
   else env.TALVO_DATABASE_URL = options.database.url;
   return { ...env, ...options.env };
 }
 
-/** A server process from the moment it is spawned, before it listens. */
-export interface LaunchedProcess {
-  pid: number;
-  stderr(): string;
-  exited: Promise<Exit>;
-  signal(name: NodeJS.Signals): void;
-  /** Resolves once it prints its "Talvo server listening on" line; rejects if it ends first or takes too long. */
-  listening: Promise<ServerProcess>;
-}
-
 /** Spawns `node server/dist/main.js`; for a process to be attacked while it starts (seeding, migrating). */
-export function launchServerProcess(options: StartOptions): LaunchedProcess {
-  const child = spawn(process.execPath, [serverEntry], { env: serverEnv(options), stdio: ['ignore', 'pipe', 'pipe'] });
-  let stdout = '';
-  let stderr = '';
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  const exited = new Promise<Exit>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
-  const signal = (name: NodeJS.Signals) => {
-    if (child.exitCode === null && child.signalCode === null) child.kill(name);
-  };
-  const tracked: ServerProcess = {
-    url: '',
-    port: 0,
-    pid: child.pid ?? -1,
-    stderr: () => stderr,
-    exited,
-    signal,
-    kill: () => {
-      signal('SIGKILL');
-      return exited;
-    },
-    stop: async (graceMs = 15_000) => {
-      signal('SIGTERM');
-      const timer = setTimeout(() => signal('SIGKILL'), graceMs);
-      const exit = await exited;
-      clearTimeout(timer);
-      return exit;
-    },
-  };
-  running.add(tracked);
-  void exited.then(() => running.delete(tracked));
-
-  const listening = new Promise<ServerProcess>((resolve, reject) => {
-    const limit = options.startTimeoutMs ?? 30_000;
-    const timer = setTimeout(() => {
-      signal('SIGKILL');
-      reject(new Error(`The server did not listen within ${limit} ms.\n${stderr}`));
-    }, limit);
-    void exited.then((exit) => {
-      clearTimeout(timer);
-      reject(new Error(`The server ended before listening (${exit.signal ?? `exit ${exit.code}`}).\n${stderr}`));
-    });
-    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-      stdout += chunk;
-      const match = /Talvo server listening on (http:\/\/\S+?):(\d+)\s/.exec(stdout);
-      if (!match) return;
-      clearTimeout(timer);
-      child.stdout.removeAllListeners('data');
-      // Unread output would fill the pipe and stall the process.
-      child.stdout.resume();
-      tracked.url = `${match[1]}:${match[2]}`;
-      tracked.port = Number(match[2]);
-      resolve(tracked);
-    });
-  });
-  // A launch killed on purpose before it listens is no failure of the test by itself.
-  listening.catch(() => undefined);
-  return { pid: tracked.pid, stderr: tracked.stderr, exited, signal, listening };
+export function launchServerProcess(options: StartOptions): LaunchedServer {
+  return launchServer({ env: serverEnv(options), startTimeoutMs: options.startTimeoutMs, stopGraceMs: 15_000 });
 }
 
 /** Starts `node server/dist/main.js` and resolves once it prints its "Talvo server listening on" line. */
 export function startServerProcess(options: StartOptions): Promise<ServerProcess> {
   return launchServerProcess(options).listening;
-}
-
-/** Kills whatever a test left running (afterEach / afterAll). */
-export async function killAllServerProcesses(): Promise<void> {
-  await Promise.all([...running].map((server) => server.kill()));
 }
 
 export interface ServiceAnswer {
@@ -203,30 +117,9 @@ export function acceptsConnections(port: number): Promise<boolean> {
   });
 }
 
-export interface PostgresDatabase {
-  /** The address of the new database, for TALVO_DATABASE_URL. */
-  url: string;
-  /** Drops it, whoever is still connected. */
-  drop(): Promise<void>;
-}
-
-async function adminStatement(adminUrl: string, statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: adminUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 /** An empty database on the server of `adminUrl` (TALVO_TEST_DATABASE_URL), for server processes to share. */
-export async function freshPostgresDatabase(adminUrl: string): Promise<PostgresDatabase> {
-  const name = `talvo_faults_${process.pid}_${randomBytes(6).toString('hex')}`;
-  await adminStatement(adminUrl, `CREATE DATABASE ${name}`);
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => adminStatement(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+export function freshPostgresDatabase(adminUrl: string): Promise<PostgresDatabase> {
+  return createPostgresDatabase(adminUrl, `talvo_faults_${process.pid}_${randomBytes(6).toString('hex')}`);
 }
 
 export interface RawAnswer {

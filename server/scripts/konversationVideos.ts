@@ -8,7 +8,7 @@
  */
 import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../../e2e/src/chromium.js';
+import { findChromium } from '../harness/chromium.js';
 
 const width = 320;
 const height = 180;

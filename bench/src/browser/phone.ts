@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { findChromium, PHONE } from '../../../e2e/src/chromium.js';
+import { findChromium, PHONE } from '@talvo/server/harness';
 
 /** The phone the app is built for, as the e2e tests drive it. */
 export { PHONE };
