@@ -1,5 +1,5 @@
 import type { EventRecord, EventVideo } from '@talvo/protocol';
-import type { Received } from '../../services/received';
+import type { Received, ReceivedAnswer } from '../../services/received';
 import { asNumber } from '../common/recordFields';
 import { MONTH_NAMES, WEEKDAY_NAMES } from './month';
 
@@ -57,11 +57,9 @@ export function byDate(records: EventItem[]): EventItem[] {
 /** -1, 0 or 1; equal infinities compare equal. */
 const compare = (a: number, b: number): number => (a === b ? 0 : a < b ? -1 : 1);
 
-/** An answer to 1 or 66: empty when its length is zero; a list of records otherwise, items that are no records left out. */
-export function readEventList(value: unknown): { empty: boolean; records: EventItem[] } {
-  if ((Array.isArray(value) || typeof value === 'string') && value.length === 0) return { empty: true, records: [] };
-  if (!Array.isArray(value)) return { empty: false, records: [] };
-  return { empty: false, records: byDate(value.filter(isObject).map((item) => normaliseRecord(item as Received<EventRecord>))) };
+/** An answer to 1 or 66: empty when it holds no records; else its records by date. */
+export function readEventList(list: ReceivedAnswer<'1'>): { empty: boolean; records: EventItem[] } {
+  return { empty: list.length === 0, records: byDate(list.map(normaliseRecord)) };
 }
 
 /** The videos that get a tile: the entries that are records. */

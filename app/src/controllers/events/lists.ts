@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { EventSummary, EventCounts, EventSummaryRow } from '@talvo/protocol';
 import { success, type Outcome } from '../../services/outcome';
-import { receivedObject, type Received } from '../../services/received';
+import type { Received } from '../../services/received';
 import type { Lifetime } from '../common/lifetime';
 import { objectOf, shown } from '../common/recordFields';
 import { createScreenLoad, type LoadContext } from '../common/screenLoad';
@@ -44,12 +44,12 @@ export interface EventListsDeps {
 }
 
 /** A month's list answer as it is kept: the answer, and an empty month's message. */
-interface MonthAnswer {
-  list: unknown;
+interface MonthAnswer<L> {
+  list: L;
   message?: string | null;
 }
 
-const isEmptyAnswer = (value: unknown): boolean => (Array.isArray(value) || typeof value === 'string') && value.length === 0;
+const isEmptyList = (value: unknown): boolean => Array.isArray(value) && value.length === 0;
 
 export type EventLists = ReturnType<typeof createEventLists>;
 
@@ -73,11 +73,15 @@ export function createEventLists({ requests, lifetime, loadContext, entered, onl
   const picker = reactive({ monthPicker: null as MonthList | null });
 
   /** The month's answer to 1, 66 or 67, and for an empty month of events the message of 26. */
-  async function monthList(call: (month: string) => Promise<Outcome<unknown>>, month: string, withMessage: boolean): Promise<Outcome<MonthAnswer>> {
+  async function monthList<L extends readonly unknown[] | object>(
+    call: (month: string) => Promise<Outcome<L>>,
+    month: string,
+    withMessage: boolean,
+  ): Promise<Outcome<MonthAnswer<L>>> {
     // Once the screen is gone, nothing more is asked.
     const outcome = await lifetime.guard(call(month));
     if (!outcome.ok) return outcome;
-    if (!isEmptyAnswer(outcome.value)) return success({ list: outcome.value });
+    if (!isEmptyList(outcome.value)) return success({ list: outcome.value });
     if (!withMessage) {
       // Asked all the same; its answer is not shown.
       void requests.getEmptyMonthMessage(month);
@@ -121,7 +125,7 @@ export function createEventLists({ requests, lifetime, loadContext, entered, onl
     keep: () => `summary:${monthKey(state.eventsMonth, state.eventsYear)}`,
     load: () => monthList(requests.getMyEvents, monthParameter(state.eventsMonth, state.eventsYear), false),
     apply: ({ list }) => {
-      state.summary = isEmptyAnswer(list) ? null : receivedObject<EventSummary>(list);
+      state.summary = Array.isArray(list) ? null : list;
     },
   });
 
