@@ -21,3 +21,14 @@ const NEW_DEVICE_LOCK = 7_450_010;
 export async function holdNewDeviceLock(trx: Db, network: string): Promise<void> {
   await sql`SELECT pg_advisory_xact_lock(${NEW_DEVICE_LOCK}, hashtext(${network}))`.execute(trx);
 }
+
+const DESK_SIGNIN_LOCK = 7_450_020;
+
+/**
+ * Holds the lock under which the desk's wrong passwords for one address or one network are
+ * counted, until the transaction ends. Take an account's before a network's, so that two
+ * sign-ins never wait for each other in turn.
+ */
+export async function holdDeskSignInLock(trx: Db, key: string): Promise<void> {
+  await sql`SELECT pg_advisory_xact_lock(${DESK_SIGNIN_LOCK}, hashtext(${key}))`.execute(trx);
+}

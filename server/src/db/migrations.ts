@@ -13,6 +13,7 @@ import { konversationOpenings } from './migrations/0010-konversation-openings.js
 import { mismatchTargets } from './migrations/0011-mismatch-targets.js';
 import { deviceBoundsAndPruning } from './migrations/0012-device-bounds-and-pruning.js';
 import { phonesAndLinkKeys } from './migrations/0013-phones-and-link-keys.js';
+import { staffDesk } from './migrations/0014-staff-desk.js';
 
 /*
  * Schema migrations, applied in the order of their names, on SQLite and on
@@ -37,6 +38,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0011_mismatch_targets': mismatchTargets,
   '0012_device_bounds_and_pruning': deviceBoundsAndPruning,
   '0013_phones_and_link_keys': phonesAndLinkKeys,
+  '0014_staff_desk': staffDesk,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) };

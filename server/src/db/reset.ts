@@ -2,6 +2,13 @@ import type { Db, Tables } from './tables.js';
 
 // Children before the rows they refer to.
 const emptyingOrder: (keyof Tables)[] = [
+  'staff_sessions',
+  'staff_password_links',
+  'staff_assignments',
+  'audit_log',
+  'staff',
+  'desk_signin_failures',
+  'mail_outbox',
   'event_registrations',
   'event_participations',
   'calendar_feeds',

@@ -365,6 +365,79 @@ export interface KonversationChangesTable {
   konversation_id: number | null;
 }
 
+/** A member of staff of the desk. */
+export interface StaffTable {
+  id: Generated<number>;
+  name: string;
+  /** As the member gave it. */
+  email: string;
+  /** The address in lower case: one member per address, whatever its case. */
+  email_key: string;
+  is_admin: number;
+  is_faculty: number;
+  active: Generated<number>;
+  /** "scrypt$N$r$p$salt$hash"; null until the member sets a password from their link. */
+  password_hash: string | null;
+  created_at: string;
+}
+
+/** A subject a member of the faculty teaches to a section. */
+export interface StaffAssignmentsTable {
+  staff_id: number;
+  section: string;
+  subject: string;
+}
+
+/** A signed-in browser: only the SHA-256 of the id its cookie carries is kept. */
+export interface StaffSessionsTable {
+  id_hash: string;
+  staff_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+/** A one-time link to set a password: only the SHA-256 of its token is kept. */
+export interface StaffPasswordLinksTable {
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** A wrong password at the desk's sign-in, for slowing down guessing. */
+export interface DeskSigninFailuresTable {
+  id: Generated<number>;
+  /** The address tried, in lower case, whether or not a member has it. */
+  email_key: string;
+  network: string;
+  at: string;
+}
+
+/** One desk write. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  /** Null: done from the command line or by the seed. */
+  staff_id: number | null;
+  /** Who did it, as named then. */
+  staff_name: string;
+  action: string;
+  target: string;
+  /** JSON texts; null where there was nothing. */
+  before: string | null;
+  after: string | null;
+}
+
+/** Mail kept instead of sent, when no mail server is set. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  to_address: string;
+  subject: string;
+  text: string;
+  sent_at: string;
+}
+
 export interface Tables {
   students: StudentsTable;
   devices: DevicesTable;
@@ -403,6 +476,13 @@ export interface Tables {
   konversation_questions: KonversationQuestionsTable;
   konversation_changes: KonversationChangesTable;
   scheduled_jobs: ScheduledJobsTable;
+  staff: StaffTable;
+  staff_assignments: StaffAssignmentsTable;
+  staff_sessions: StaffSessionsTable;
+  staff_password_links: StaffPasswordLinksTable;
+  desk_signin_failures: DeskSigninFailuresTable;
+  audit_log: AuditLogTable;
+  mail_outbox: MailOutboxTable;
 }
 
 /** The server's one handle on its database; a transaction is one too. */
