@@ -7,7 +7,13 @@ const env = { TZ: 'UTC' };
 const postgresUrl = process.env.TALVO_TEST_DATABASE_URL;
 
 export default defineConfig({
-  resolve: { alias: { '@talvo/protocol': fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url)) } },
+  resolve: {
+    // The more specific entry first: aliases match by prefix.
+    alias: {
+      '@talvo/protocol/desk': fileURLToPath(new URL('../protocol/src/desk/index.ts', import.meta.url)),
+      '@talvo/protocol': fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url)),
+    },
+  },
   test: {
     // The whole suite on SQLite, and again on PostgreSQL when a database for tests is given.
     projects: [

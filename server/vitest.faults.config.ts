@@ -7,7 +7,13 @@ import { defineConfig } from 'vitest/config';
  * (`npm run test:faults`), against the compiled server in dist/.
  */
 export default defineConfig({
-  resolve: { alias: { '@talvo/protocol': fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url)) } },
+  resolve: {
+    // The more specific entry first: aliases match by prefix.
+    alias: {
+      '@talvo/protocol/desk': fileURLToPath(new URL('../protocol/src/desk/index.ts', import.meta.url)),
+      '@talvo/protocol': fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url)),
+    },
+  },
   test: {
     include: ['faults/**/*.faults.test.ts'],
     env: { TZ: 'UTC' },

@@ -5,3 +5,6 @@ export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
 
 /** server/pages: the HTML fragments the server supplies to the app. */
 export const pagesDir = fileURLToPath(new URL('../pages/', import.meta.url));
+
+/** server/lists/common-passwords.txt: passwords the desk refuses, one a line. */
+export const commonPasswordsFile = fileURLToPath(new URL('../lists/common-passwords.txt', import.meta.url));

@@ -172,7 +172,7 @@ describe('pruning', () => {
     await from('10.0.0.1', textRole('32', { UUID: 'waiting', rollno: '1702002', phone: '9000000002' }));
     await keepInOutbox(server.db, { phone: '9000000009', text: 'kept', at: server.clock().toISOString() });
     server.clock.advance(50 * 60_000);
-    expect(await pruneExpired(server.db, server.clock())).toEqual({ phones: 0, devices: 0, pendingSignIns: 0, codesSent: 0, mismatches: 0, outbox: 0 });
+    expect(await pruneExpired(server.db, server.clock())).toEqual({ phones: 0, devices: 0, pendingSignIns: 0, codesSent: 0, mismatches: 0, outbox: 0, deskSessions: 0, passwordLinks: 0, deskFailures: 0, mailOutbox: 0 });
     // The code expired 40 minutes ago: the phone is still told so, and may ask for another.
     const activation = await from('10.0.0.1', textRole('34', { UUID: 'waiting', otp: '000000' }));
     expect(activation.json().errormsg).toMatch(/expired/);

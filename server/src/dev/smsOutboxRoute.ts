@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Basics } from '../basics.js';
 import { bodyForStatus } from '../http/errors.js';
 import { latestOutboxMessages } from '../sms/outbox.js';
@@ -21,6 +21,14 @@ function addressedName(host: string): string {
 }
 
 /**
+ * Whether a request comes from this machine and is addressed to a loopback name: a web page
+ * whose own host name was made to point at 127.0.0.1 sends its name along and is refused.
+ */
+export function isLocalRequest(request: FastifyRequest): boolean {
+  return isLoopbackAddress(request.socket.remoteAddress) && loopbackHosts.has(addressedName(request.headers.host ?? ''));
+}
+
+/**
  * The messages the outbox gateway kept, so that a developer or a test can read
  * sign-in codes. Codes are secrets, so this answers only on a server that
  * listens on the loopback interface, only to local callers, and only to
@@ -29,8 +37,7 @@ function addressedName(host: string): string {
  */
 export function registerSmsOutboxRoute(app: FastifyInstance, { db }: Basics): void {
   app.get('/dev/sms-outbox', async (request, reply) => {
-    const local = isLoopbackAddress(request.socket.remoteAddress) && loopbackHosts.has(addressedName(request.headers.host ?? ''));
-    if (!local) return reply.code(404).send(bodyForStatus(404));
+    if (!isLocalRequest(request)) return reply.code(404).send(bodyForStatus(404));
     return await latestOutboxMessages(db, 50);
   });
 }

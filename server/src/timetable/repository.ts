@@ -70,3 +70,16 @@ export async function sectionLabels(db: Db, section: string): Promise<TimetableL
 export function subjectsOf(slots: readonly Slot[]): string[] {
   return [...new Set(slots.map((slot) => slot.subject))];
 }
+
+/** Of these sections, the subjects each has in its timetable. */
+export async function subjectsOfSections(db: Db, sections: readonly string[]): Promise<Map<string, Set<string>>> {
+  const bySection = new Map<string, Set<string>>();
+  if (sections.length === 0) return bySection;
+  const rows = await db.selectFrom('timetable_slots').select(['section', 'subject']).distinct().where('section', 'in', [...new Set(sections)]).execute();
+  for (const row of rows) {
+    const subjects = bySection.get(row.section) ?? new Set<string>();
+    subjects.add(row.subject);
+    bySection.set(row.section, subjects);
+  }
+  return bySection;
+}

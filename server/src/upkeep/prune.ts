@@ -1,13 +1,19 @@
 import type { Db } from '../db/connection.js';
 import { newDeviceWindowMs, unbindDevice, unseenPhones } from '../devices/repository.js';
 import { limitWindowMs } from '../signin/limits.js';
+import { sessionIdleMs } from '../staff/sessions/sessions.js';
+import { defaultDeskSignInLimits } from '../staff/slowdown/slowdown.js';
 import {
   forgetDeviceNetworks,
+  pruneDeskFailures,
+  pruneMailOutbox,
   pruneMismatches,
   pruneBatch,
   pruneOutbox,
+  prunePasswordLinks,
   prunePendingSignIns,
   pruneSendLog,
+  pruneStaffSessions,
   pruneUnboundDevices,
 } from './repository.js';
 
@@ -25,8 +31,10 @@ export const retention = {
   pendingSignInMs: hourMs,
   /** A code sent, or a pair that matched nobody: as long as the sign-in limits count it. */
   signInTraceMs: limitWindowMs,
-  /** A message of the development outbox. */
+  /** A message of the development outbox, and a mail of the desk's. */
   outboxMs: 7 * dayMs,
+  /** A wrong password at the desk: as long as the slowing down counts it. */
+  deskFailureMs: defaultDeskSignInLimits.windowMs,
 };
 
 export interface Pruned {
@@ -37,6 +45,12 @@ export interface Pruned {
   codesSent: number;
   mismatches: number;
   outbox: number;
+  /** Desk sessions ended by their idle time. */
+  deskSessions: number;
+  /** Set-password links past their expiry. */
+  passwordLinks: number;
+  deskFailures: number;
+  mailOutbox: number;
 }
 
 /** How long a bound phone may go unseen, unless the college sets another time. */
@@ -73,5 +87,9 @@ export async function pruneExpired(db: Db, now: Date, phoneExpiryMs = defaultPho
     codesSent: await pruneSendLog(db, before(now, retention.signInTraceMs)),
     mismatches: await pruneMismatches(db, before(now, retention.signInTraceMs)),
     outbox: await pruneOutbox(db, before(now, retention.outboxMs)),
+    deskSessions: await pruneStaffSessions(db, before(now, sessionIdleMs)),
+    passwordLinks: await prunePasswordLinks(db, now.toISOString()),
+    deskFailures: await pruneDeskFailures(db, before(now, retention.deskFailureMs)),
+    mailOutbox: await pruneMailOutbox(db, before(now, retention.outboxMs)),
   };
 }

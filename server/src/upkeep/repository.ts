@@ -87,6 +87,50 @@ export function pruneOutbox(db: Db, before: string): Promise<number> {
   });
 }
 
+/** Desk sessions not used since `before`: ended by their idle time. */
+export function pruneStaffSessions(db: Db, before: string): Promise<number> {
+  return inBatches(async () => {
+    const result = await db
+      .deleteFrom('staff_sessions')
+      .where('id_hash', 'in', (eb) => eb.selectFrom('staff_sessions').select('id_hash').where('last_used_at', '<', before).limit(pruneBatch))
+      .executeTakeFirst();
+    return result.numDeletedRows;
+  });
+}
+
+/** Set-password links that expired before `before`, used or not. */
+export function prunePasswordLinks(db: Db, before: string): Promise<number> {
+  return inBatches(async () => {
+    const result = await db
+      .deleteFrom('staff_password_links')
+      .where('token_hash', 'in', (eb) => eb.selectFrom('staff_password_links').select('token_hash').where('expires_at', '<', before).limit(pruneBatch))
+      .executeTakeFirst();
+    return result.numDeletedRows;
+  });
+}
+
+/** Wrong desk passwords tried before `before`: the slowing down no longer counts them. */
+export function pruneDeskFailures(db: Db, before: string): Promise<number> {
+  return inBatches(async () => {
+    const result = await db
+      .deleteFrom('desk_signin_failures')
+      .where('id', 'in', (eb) => eb.selectFrom('desk_signin_failures').select('id').where('at', '<', before).limit(pruneBatch))
+      .executeTakeFirst();
+    return result.numDeletedRows;
+  });
+}
+
+/** Mail of the development outbox kept before `before`. */
+export function pruneMailOutbox(db: Db, before: string): Promise<number> {
+  return inBatches(async () => {
+    const result = await db
+      .deleteFrom('mail_outbox')
+      .where('id', 'in', (eb) => eb.selectFrom('mail_outbox').select('id').where('sent_at', '<', before).limit(pruneBatch))
+      .executeTakeFirst();
+    return result.numDeletedRows;
+  });
+}
+
 /**
  * Takes the job's turn when it is due, moving it on to `next`: true for the
  * one process whose statement moved it, false for every other. One statement,

@@ -1,0 +1,30 @@
+import type { Db } from '../../db/connection.js';
+
+export interface SessionRow {
+  staffId: number;
+  lastUsedAt: string;
+}
+
+export async function insertSession(db: Db, session: { idHash: string; staffId: number; at: Date }): Promise<void> {
+  const at = session.at.toISOString();
+  await db.insertInto('staff_sessions').values({ id_hash: session.idHash, staff_id: session.staffId, created_at: at, last_used_at: at }).execute();
+}
+
+export async function findSession(db: Db, idHash: string): Promise<SessionRow | undefined> {
+  const row = await db.selectFrom('staff_sessions').select(['staff_id', 'last_used_at']).where('id_hash', '=', idHash).executeTakeFirst();
+  return row && { staffId: row.staff_id, lastUsedAt: row.last_used_at };
+}
+
+export async function touchSession(db: Db, idHash: string, at: Date): Promise<void> {
+  await db.updateTable('staff_sessions').set({ last_used_at: at.toISOString() }).where('id_hash', '=', idHash).execute();
+}
+
+export async function deleteSession(db: Db, idHash: string): Promise<void> {
+  await db.deleteFrom('staff_sessions').where('id_hash', '=', idHash).execute();
+}
+
+/** Ends every session of the member; answers how many there were. */
+export async function deleteSessionsOf(db: Db, staffId: number): Promise<number> {
+  const result = await db.deleteFrom('staff_sessions').where('staff_id', '=', staffId).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
