@@ -6,6 +6,8 @@ import { registerAttendanceMethods } from './attendance/methods.js';
 import { assertEveryMethodServed } from './catalogue.js';
 import { systemClock, type Clock } from './clock.js';
 import { openDatabase, type DatabaseTarget, type Db } from './db/connection.js';
+import { registerDeskApi } from './desk/api.js';
+import { registerMailOutboxRoute } from './dev/mailOutboxRoute.js';
 import { isLoopbackHost, registerSmsOutboxRoute } from './dev/smsOutboxRoute.js';
 import { registerPushSettingMethods } from './devices/push.js';
 import { registerDeviceMethods } from './devices/register.js';
@@ -45,7 +47,12 @@ import { registerResultsMethods } from './results/methods.js';
 import { registerQrRoute } from './revud/qr.js';
 import { registerRevudMethods } from './revud/methods.js';
 import type { Services } from './services.js';
-import type { SmsSetting } from './settings.js';
+import type { MailSender } from './mail/sender.js';
+import { createMailOutbox } from './mail/outbox.js';
+import { createSmtpSender } from './mail/smtp.js';
+import type { MailSetting, SmsSetting } from './settings.js';
+import { scryptHasher, type PasswordHasher } from './staff/passwords.js';
+import { defaultDeskSignInLimits, type DeskSignInLimits } from './staff/slowdown/slowdown.js';
 import { defaultSignInLimits, type SignInLimits } from './signin/limits.js';
 import { registerSignInMethods } from './signin/methods.js';
 import type { SmsGateway } from './sms/gateway.js';
@@ -63,6 +70,12 @@ export interface AppOptions {
   database: DatabaseTarget | Db;
   /** How codes are sent; a ready gateway may be given (tests). Default: the outbox. */
   sms?: SmsSetting | { kind: 'custom'; gateway: SmsGateway };
+  /** How the desk's mail goes out; a ready sender may be given (tests). Default: the outbox. */
+  mail?: MailSetting | { kind: 'custom'; sender: MailSender };
+  /** How staff passwords are hashed (tests may count the work). Default: scrypt. */
+  passwords?: PasswordHasher;
+  /** The desk's slowing down of wrong passwords, other than the defaults (tests). */
+  deskSignInLimits?: Partial<DeskSignInLimits>;
   /** The built app, served at "/" when the folder exists. */
   staticDir?: string;
   /** Folder of the server-supplied screen pages (default server/pages). */
@@ -126,6 +139,12 @@ function smsGateway(setting: AppOptions['sms'], db: Db, now: Clock): SmsGateway 
   return setting.gateway;
 }
 
+function mailSender(setting: AppOptions['mail'], db: Db, now: Clock): MailSender {
+  if (!setting || setting.kind === 'outbox') return createMailOutbox(db, now);
+  if (setting.kind === 'smtp') return createSmtpSender(setting.url, setting.from);
+  return setting.sender;
+}
+
 /** The whole server, as both the start script and the tests use it. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ownsDatabase = !(options.database instanceof Kysely);
@@ -178,6 +197,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const services: Services = {
     db,
     sms: smsGateway(options.sms, db, now),
+    mail: mailSender(options.mail, db, now),
+    passwords: options.passwords ?? scryptHasher(),
+    deskSignInLimits: { ...defaultDeskSignInLimits, ...options.deskSignInLimits },
     now,
     clearStorage: options.clearStorage ?? false,
     absoluteUrl: absoluteUrlBuilder(options.publicUrl),
@@ -226,6 +248,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerKonversationMedia(app);
   const outboxReadable = (!options.sms || options.sms.kind === 'outbox') && isLoopbackHost(options.listenHost ?? '127.0.0.1');
   if (outboxReadable) registerSmsOutboxRoute(app, services);
+  const mailOutboxReadable = (!options.mail || options.mail.kind === 'outbox') && isLoopbackHost(options.listenHost ?? '127.0.0.1');
+  if (mailOutboxReadable) registerMailOutboxRoute(app, services);
+  registerDeskApi(app, services);
   await registerStaticFiles(app, options.staticDir);
   if (options.pruneEveryMs) schedulePruning(app, db, now, options.pruneEveryMs, services.phoneExpiryMs);
 

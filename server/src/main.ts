@@ -8,7 +8,7 @@ import { describeTarget, openDatabase } from './db/connection.js';
 import { seedIfEmpty } from './demo/seed.js';
 import { addRelease, findRelease } from './releases/repository.js';
 import { loadServerSecret } from './secret.js';
-import { readSettings, SettingsError, type ServerSettings } from './settings.js';
+import { publicAddress, readSettings, SettingsError, type ServerSettings } from './settings.js';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -30,7 +30,7 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
   const db = await openDatabase(settings.database);
   const now = settings.clock;
   try {
-    if (await seedIfEmpty(db, now())) process.stderr.write(`Seeded the demo college into ${describeTarget(settings.database)}\n`);
+    if (await seedIfEmpty(db, now(), publicAddress(settings))) process.stderr.write(`Seeded the demo college into ${describeTarget(settings.database)}\n`);
     if (settings.latestRelease && !(await findRelease(db, settings.latestRelease))) {
       await addRelease(db, { version: settings.latestRelease, notes: `Talvo ${settings.latestRelease} is available`, releasedAt: localDateKey(now()) });
     }
@@ -41,6 +41,7 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
   const app = await buildApp({
     database: db,
     sms: settings.sms,
+    mail: settings.mail,
     staticDir: settings.staticDir,
     clearStorage: settings.clearStorage,
     // Errors are logged even with the request lines off.

@@ -1,3 +1,4 @@
+import type { DeskServices } from './desk/services.js';
 import type { DeviceReportServices } from './devices/register.js';
 import type { HomeServices } from './home/methods.js';
 import type { KonversationServices } from './konversations/keptAnswers.js';
@@ -13,7 +14,8 @@ import type { SignInServices } from './signin/services.js';
  * imports it.
  */
 export interface Services
-  extends DeviceReportServices,
+  extends DeskServices,
+    DeviceReportServices,
     HomeServices,
     KonversationServices,
     LinkRouteServices,

@@ -6,6 +6,9 @@ import { repoRoot } from './paths.js';
 
 export type SmsSetting = { kind: 'outbox' } | { kind: 'http'; url: string };
 
+/** How the desk's mail goes out: kept in the development outbox, or through a mail server. */
+export type MailSetting = { kind: 'outbox' } | { kind: 'smtp'; url: string; from: string };
+
 export interface ServerSettings {
   port: number;
   host: string;
@@ -13,6 +16,8 @@ export interface ServerSettings {
   database: DatabaseTarget;
   staticDir: string;
   sms: SmsSetting;
+  /** TALVO_SMTP_URL and TALVO_MAIL_FROM; without them, the outbox. */
+  mail: MailSetting;
   clearStorage: boolean;
   /** When set, this release is added at start (for trying the update flow). */
   latestRelease?: string;
@@ -85,6 +90,24 @@ function origins(value: string | undefined): string[] {
   });
 }
 
+function mailSetting(env: NodeJS.ProcessEnv): MailSetting {
+  const url = env.TALVO_SMTP_URL;
+  if (url === undefined || url === '') return { kind: 'outbox' };
+  let protocol: string | undefined;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    // reported below
+  }
+  // The address may carry a password: it is never repeated in a message.
+  if (protocol !== 'smtp:' && protocol !== 'smtps:') throw new SettingsError('TALVO_SMTP_URL must be an smtp:// or smtps:// address.');
+  const from = env.TALVO_MAIL_FROM?.trim();
+  if (!from || !/^(?:[^<>@\s]+@[^<>@\s]+|[^<>]*<[^<>@\s]+@[^<>@\s]+>)$/.test(from)) {
+    throw new SettingsError('TALVO_SMTP_URL needs TALVO_MAIL_FROM, the address mail comes from, such as "Ovek desk <desk@ovek.example>".');
+  }
+  return { kind: 'smtp', url, from };
+}
+
 function databaseTarget(env: NodeJS.ProcessEnv): DatabaseTarget {
   const url = env.TALVO_DATABASE_URL;
   if (url) {
@@ -152,6 +175,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     database: databaseTarget(env),
     staticDir: path.resolve(repoRoot, env.TALVO_STATIC || 'app/dist'),
     sms,
+    mail: mailSetting(env),
     clearStorage: flag('TALVO_CLEAR_STORAGE', env.TALVO_CLEAR_STORAGE, false),
     latestRelease: env.TALVO_LATEST_RELEASE || undefined,
     publicUrl: httpUrl('TALVO_PUBLIC_URL', env.TALVO_PUBLIC_URL),
@@ -167,4 +191,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     linkFetchesPerMinute: count('TALVO_LINK_FETCHES_PER_MINUTE', env.TALVO_LINK_FETCHES_PER_MINUTE, 30, 1),
     appOrigins: origins(env.TALVO_APP_ORIGINS),
   };
+}
+
+/**
+ * The address links in mail and on the command line start with: the public
+ * address when set, else where the server listens (with PORT=0, the port
+ * `npm start` uses).
+ */
+export function publicAddress(settings: Pick<ServerSettings, 'publicUrl' | 'host' | 'port'>): string {
+  if (settings.publicUrl) return settings.publicUrl;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port === 0 ? 8100 : settings.port}`;
 }

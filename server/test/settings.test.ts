@@ -15,6 +15,7 @@ describe('settings from the environment', () => {
       database: { kind: 'sqlite', file: path.join(repoRoot, 'data', 'talvo.db') },
       staticDir: path.join(repoRoot, 'app', 'dist'),
       sms: { kind: 'outbox' },
+      mail: { kind: 'outbox' },
       clearStorage: false,
       latestRelease: undefined,
       publicUrl: undefined,
@@ -42,6 +43,7 @@ describe('settings from the environment', () => {
         TALVO_NEW_DEVICES_PER_HOUR: '50', TALVO_PRUNE_EVERY_MINUTES: '0', TALVO_PHONE_EXPIRY_DAYS: '30',
         TALVO_LINK_FETCHES_PER_MINUTE: '12',
         TALVO_APP_ORIGINS: 'https://app.ovek.example, http://10.0.0.5:8080/',
+        TALVO_SMTP_URL: 'smtps://desk:secret@mail.ovek.example:465', TALVO_MAIL_FROM: 'Ovek desk <desk@ovek.example>',
       }),
     ).toEqual({
       port: 0,
@@ -49,6 +51,7 @@ describe('settings from the environment', () => {
       database: { kind: 'sqlite', file: '/tmp/x.db' },
       staticDir: path.join(repoRoot, 'dist'),
       sms: { kind: 'http', url: 'https://sms.example/send' },
+      mail: { kind: 'smtp', url: 'smtps://desk:secret@mail.ovek.example:465', from: 'Ovek desk <desk@ovek.example>' },
       clearStorage: true,
       latestRelease: '2.1.0',
       publicUrl: 'https://talvo.example',
@@ -113,6 +116,9 @@ describe('settings from the environment', () => {
     ['a pruning interval that is not a number', { TALVO_PRUNE_EVERY_MINUTES: 'hourly' }],
     ['an app origin with a path', { TALVO_APP_ORIGINS: 'https://app.ovek.example/talvo' }],
     ['an app origin that is no address', { TALVO_APP_ORIGINS: '*' }],
+    ['a mail server address that is not SMTP', { TALVO_SMTP_URL: 'https://mail.ovek.example', TALVO_MAIL_FROM: 'desk@ovek.example' }],
+    ['a mail server without the address mail comes from', { TALVO_SMTP_URL: 'smtp://mail.ovek.example:587' }],
+    ['a sender that is no address', { TALVO_SMTP_URL: 'smtp://mail.ovek.example:587', TALVO_MAIL_FROM: 'the desk' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow();
   });

@@ -1,0 +1,63 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DeskAnswerOf, DeskRequestOf, DeskRouteName, deskRoutes } from '@talvo/protocol/desk';
+import type { Actor } from '../audit/repository.js';
+import type { LiveSession } from '../staff/sessions/sessions.js';
+import { csrfToken, newCsrfSecret } from './csrf.js';
+import type { DeskServices } from './services.js';
+
+export const sessionCookie = 'talvo_desk_session';
+export const csrfCookie = 'talvo_desk_csrf';
+
+/** What a handler of a route is handed; a route for signed-in members only always has a session. */
+export interface DeskContext<SignedIn extends boolean = boolean> {
+  services: DeskServices;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  /** Taken once per request. */
+  now: Date;
+  session: SignedIn extends true ? LiveSession : LiveSession | undefined;
+  /** The browser's CSRF secret, when its cookie holds one. */
+  csrfSecret: string | undefined;
+}
+
+type SignedInOnly<R extends DeskRouteName> = (typeof deskRoutes)[R]['who'] extends 'anyone' ? false : true;
+
+export type DeskHandler<R extends DeskRouteName> = (input: DeskRequestOf<R>, context: DeskContext<SignedInOnly<R>>) => Promise<DeskAnswerOf<R>>;
+
+/** A handler for every route of the table: a route added to it and not here does not compile. */
+export type DeskHandlers = { [R in DeskRouteName]: DeskHandler<R> };
+
+export const actorOf = (session: LiveSession): Actor => ({ staffId: session.member.id, name: session.member.name });
+
+/** Secure when the browser reached the server over HTTPS: directly, through a trusted proxy, or at an https public address. */
+function overHttps(context: DeskContext): boolean {
+  return context.request.protocol === 'https' || context.services.absoluteUrl(context.request, '/').startsWith('https:');
+}
+
+function cookieOptions(context: DeskContext) {
+  return { path: '/desk', httpOnly: true, sameSite: 'strict', secure: overHttps(context) } as const;
+}
+
+/** The token for this browser as it stands, making it a CSRF secret first when it has none. */
+export function currentCsrfToken(context: DeskContext): string {
+  let secret = context.csrfSecret;
+  if (secret === undefined) {
+    secret = newCsrfSecret();
+    context.reply.setCookie(csrfCookie, secret, cookieOptions(context));
+  }
+  return csrfToken(context.services.secret, secret, context.session?.idHash);
+}
+
+/** Hands the browser a new session and a new CSRF secret; answers the token that goes with them. */
+export function handOverSession(context: DeskContext, session: { id: string; idHash: string }): string {
+  const secret = newCsrfSecret();
+  const options = cookieOptions(context);
+  context.reply.setCookie(sessionCookie, session.id, options);
+  context.reply.setCookie(csrfCookie, secret, options);
+  return csrfToken(context.services.secret, secret, session.idHash);
+}
+
+/** The browser forgets its session. */
+export function dropSessionCookie(context: DeskContext): void {
+  context.reply.clearCookie(sessionCookie, cookieOptions(context));
+}

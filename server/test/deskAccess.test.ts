@@ -1,0 +1,209 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deskRoutes, type DeskRouteName } from '@talvo/protocol/desk';
+import { newPasswordLink } from '../src/staff/links.js';
+import { updateStaff } from '../src/staff/repository.js';
+import { dumpAll } from './attackFixture.js';
+import { addMember, Browser, checkDeskAnswer, deskServer, password, type DeskServer } from './deskHelpers.js';
+
+let server: DeskServer;
+
+afterEach(async () => {
+  await server.app.close();
+});
+
+const routeNames = Object.keys(deskRoutes) as DeskRouteName[];
+const postRoutes = routeNames.filter((name) => deskRoutes[name].verb === 'POST');
+
+type Caller = 'signed out' | 'faculty' | 'admin' | 'admin and faculty' | 'inactive';
+const callers: Caller[] = ['signed out', 'faculty', 'admin', 'admin and faculty', 'inactive'];
+
+interface Fixture {
+  /** A member no caller is: sign-in, set-password and changes are aimed at them. */
+  spare: { id: number; email: string };
+  serial: number;
+}
+
+/** A valid request of each route, which the route answers with 200 when the caller may call it. */
+const validRequests: { [R in DeskRouteName]: (fixture: Fixture) => Promise<Record<string, unknown>> } = {
+  session: async () => ({}),
+  'sign-in': async ({ spare }) => ({ email: spare.email, password }),
+  'set-password': async ({ spare }) => ({ token: await newPasswordLink(server.db, spare.id, server.clock()), password: 'a new password' }),
+  'sign-out': async () => ({}),
+  'sign-out-everywhere': async () => ({}),
+  staff: async () => ({}),
+  'staff/invite': async ({ serial }) => ({ name: `Invited ${serial}`, email: `invited${serial}@ovek.example`, roles: ['faculty'] }),
+  'staff/change': async ({ spare }) => ({ id: spare.id, roles: ['faculty'] }),
+  audit: async () => ({ limit: 5 }),
+};
+
+const rolesOf: Record<Exclude<Caller, 'signed out'>, ('admin' | 'faculty')[]> = {
+  faculty: ['faculty'], admin: ['admin'], 'admin and faculty': ['admin', 'faculty'], inactive: ['admin', 'faculty'],
+};
+
+/** A browser of the caller, with its CSRF token: signed in as a member of those roles, or not at all. */
+async function browserOf(caller: Caller, serial: number): Promise<Browser> {
+  const browser = await new Browser(server.app).open();
+  if (caller === 'signed out') return browser;
+  const email = `${caller.replace(/ /g, '-')}-${serial}@ovek.example`;
+  const id = await addMember(server, { email, roles: rolesOf[caller], password });
+  await browser.signIn(email);
+  if (caller === 'inactive') {
+    // Turned off behind the session's back: the session no longer signs anyone in. The desk reads the
+    // session again and is handed the token of a browser signed out, while the old cookie goes on being sent.
+    await updateStaff(server.db, id, { active: false });
+    const cookie = browser.cookies.get('talvo_desk_session') ?? '';
+    await browser.open();
+    browser.cookies.set('talvo_desk_session', cookie);
+  }
+  return browser;
+}
+
+function expectedStatus(name: DeskRouteName, caller: Caller): number {
+  const { who } = deskRoutes[name];
+  if (who === 'anyone') return 200;
+  if (caller === 'signed out' || caller === 'inactive') return 401;
+  return who.some((role) => rolesOf[caller].includes(role)) ? 200 : 403;
+}
+
+const auditRows = async () => (await server.db.selectFrom('audit_log').select('id').execute()).length;
+
+describe('who may call each route', () => {
+  beforeEach(async () => {
+    server = await deskServer();
+    // Someone must stay admin when a case takes the admin role away.
+    await addMember(server, { email: 'office@ovek.example', roles: ['admin'], password });
+  });
+
+  const cases = routeNames.flatMap((name) => callers.map((caller) => [name, caller, expectedStatus(name, caller)] as const));
+
+  it.each(cases)('%s, called by %s: %i', async (name, caller, status) => {
+    const serial = cases.findIndex(([n, c]) => n === name && c === caller);
+    const spareEmail = `spare-${serial}@ovek.example`;
+    const spare = { id: await addMember(server, { email: spareEmail, roles: ['admin', 'faculty'], password }), email: spareEmail };
+    const browser = await browserOf(caller, serial);
+    const written = await auditRows();
+    const response = await browser.call(name, await validRequests[name]({ spare, serial }));
+    expect(response.statusCode, response.body).toBe(status);
+    if (status !== 200) expect(await auditRows()).toBe(written);
+  });
+});
+
+describe('CSRF', () => {
+  let admin: Browser;
+  let spareId: number;
+
+  beforeEach(async () => {
+    server = await deskServer();
+    await addMember(server, { email: 'office@ovek.example', roles: ['admin', 'faculty'], password });
+    spareId = await addMember(server, { email: 'spare@ovek.example', roles: ['faculty'], password });
+    admin = await new Browser(server.app).signIn('office@ovek.example');
+  });
+
+  const tokens: Array<[string, () => Promise<string | undefined>]> = [
+    ['no token', async () => undefined],
+    ['a made-up token', async () => 'x'.repeat(43)],
+    ['another browser\'s token', async () => (await new Browser(server.app).signIn('spare@ovek.example')).csrfToken],
+    ['the token of before sign-in', async () => {
+      const browser = await new Browser(server.app).open();
+      const before = browser.csrfToken;
+      await browser.ok('sign-in', { email: 'office@ovek.example', password });
+      admin = browser;
+      return before;
+    }],
+  ];
+
+  it.each(postRoutes.flatMap((name) => tokens.map(([what, token]) => [name, what, token] as const)))('%s with %s is a 403 and writes nothing', async (name, _what, token) => {
+    const sent = await token();
+    const fixture = { spare: { id: spareId, email: 'spare@ovek.example' }, serial: 1 };
+    const body = await validRequests[name](fixture);
+    const before = await dumpAll(server.db);
+    admin.csrfToken = sent;
+    const response = await admin.call(name, body);
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ message: expect.stringContaining('security token') as string });
+    const after = await dumpAll(server.db);
+    // The link the request was given is the only row made, before the request.
+    expect(after).toEqual(before);
+  });
+
+  it('the token travels in the header only: a field of that name in the body is no token', async () => {
+    const token = admin.csrfToken;
+    admin.csrfToken = undefined;
+    const response = await admin.call('sign-out', { 'x-csrf-token': token });
+    expect(response.statusCode).toBe(403);
+  });
+});
+
+describe('bad input', () => {
+  let admin: Browser;
+
+  beforeEach(async () => {
+    server = await deskServer({ seed: true });
+    await addMember(server, { email: 'office@ovek.example', roles: ['admin'], password });
+    admin = await new Browser(server.app).signIn('office@ovek.example');
+  });
+
+  it.each<[DeskRouteName, Record<string, unknown>, string | undefined]>([
+    ['sign-in', { email: 5, password }, 'email'],
+    ['sign-in', { email: 'office@ovek.example' }, 'password'],
+    ['sign-in', { email: 'office@ovek.example', password, remember: true }, 'remember'],
+    ['set-password', { token: 'short', password }, 'token'],
+    ['staff/invite', { name: '', email: 'new@ovek.example', roles: ['faculty'] }, 'name'],
+    ['staff/invite', { name: 'New', email: 'not an address', roles: ['faculty'] }, 'email'],
+    ['staff/invite', { name: 'New', email: 'new@ovek.example', roles: ['principal'] }, 'roles.0'],
+    ['staff/invite', { name: 'New', email: 'new@ovek.example', roles: [] }, 'roles'],
+    ['staff/invite', { name: 'New', email: 'new@ovek.example', roles: ['faculty', 'faculty'] }, 'roles'],
+    ['staff/change', { id: 'one', active: false }, 'id'],
+    ['staff/change', { id: 1, active: 'no' }, 'active'],
+    ['staff/change', { id: 1, assignments: [{ section: 'CSE-B' }] }, 'assignments.0.subject'],
+    ['staff/change', { id: 1, assignments: [{ section: 'CSE-Z', subject: 'Data Structures' }] }, 'assignments.0.section'],
+    ['staff/change', { id: 1, assignments: [{ section: 'CSE-B', subject: 'Alchemy' }] }, 'assignments.0.subject'],
+    ['staff/change', { id: 1 }, undefined],
+    ['audit', { limit: 'many' }, 'limit'],
+    ['audit', { limit: 500 }, 'limit'],
+    ['audit', { before: 0 }, 'before'],
+    ['audit', { page: 2 }, 'page'],
+    ['staff', { all: 1 }, 'all'],
+  ])('%s %j: a 400 naming %s, and nothing written', async (name, input, field) => {
+    const before = await dumpAll(server.db);
+    const response = await admin.call(name, input);
+    expect(response.statusCode, response.body).toBe(400);
+    const body = response.json() as { message: string; field?: string };
+    expect(body.field).toBe(field);
+    expect(body.message.length).toBeGreaterThan(10);
+    expect(await dumpAll(server.db)).toEqual(before);
+  });
+
+  it.each<[string, string, string, number, string]>([
+    ['a list', 'application/json', '[]', 400, 'one JSON object'],
+    ['a text that is no JSON', 'application/json', '{"name": ', 400, 'not valid JSON'],
+    ['no body at all', 'application/json', '', 400, 'no body'],
+    ['a NUL in a text', 'application/json', '{"name":"A\\u0000B","email":"a@ovek.example","roles":["faculty"]}', 400, 'NUL'],
+    ['a form', 'application/x-www-form-urlencoded', 'name=A', 415, 'JSON'],
+    ['a huge body', 'application/json', JSON.stringify({ name: 'x'.repeat(200_000), email: 'a@ovek.example', roles: ['faculty'] }), 413, 'too large'],
+  ])('a POST of %s is refused as a DeskError (%s)', async (_what, type, payload, status, text) => {
+    const response = await admin.request('POST', '/desk/api/staff/invite', { payload, headers: { 'content-type': type } });
+    expect(response.statusCode).toBe(status);
+    checkDeskAnswer('staff/invite', response);
+    expect(response.json().message).toContain(text);
+    expect(await server.db.selectFrom('staff').select('id').execute()).toHaveLength(3);
+  });
+
+  it.each([
+    ['GET', '/desk/api/nothing'],
+    ['POST', '/desk/api/staff/remove'],
+    ['GET', '/desk/api/sign-in'],
+    ['POST', '/desk/api/session'],
+    ['GET', '/desk/api'],
+  ] as const)('%s %s is a 404 DeskError', async (method, url) => {
+    const response = await admin.request(method, url);
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toEqual({ message: 'There is nothing at this address.' });
+  });
+
+  it('an id past what the database holds is a member nobody is', async () => {
+    const response = await admin.call('staff/change', { id: 3_000_000_000, active: false });
+    expect(response.statusCode).toBe(404);
+    expect((await admin.call('audit', { before: 3_000_000_000 })).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deskRoutes, type AuditEntry, type DeskRouteName } from '@talvo/protocol/desk';
+import { newPasswordLink } from '../src/staff/links.js';
+import { findStaffByEmail, updateStaff } from '../src/staff/repository.js';
+import { sectionSlots, subjectsOf } from '../src/timetable/repository.js';
+import { addMember, Browser, deskServer, password, tokenIn, type DeskServer } from './deskHelpers.js';
+
+let server: DeskServer;
+let admin: Browser;
+let adminId: number;
+
+beforeEach(async () => {
+  // The demo college's timetables, for the subjects and sections a teacher is given.
+  server = await deskServer({ seed: true });
+  adminId = await addMember(server, { name: 'Office Admin', email: 'office@ovek.example', roles: ['admin'], password });
+  admin = await new Browser(server.app).signIn('office@ovek.example');
+});
+
+afterEach(async () => {
+  await server.app.close();
+});
+
+const invite = (fields: Record<string, unknown> = {}) => admin.call('staff/invite', { name: 'Ravi Teja', email: 'Ravi.Teja@ovek.example', roles: ['faculty'], ...fields });
+
+describe('inviting a member of staff', () => {
+  it('adds the member without a password and mails them a link that works once, for a day', async () => {
+    const response = await invite();
+    expect(response.statusCode).toBe(200);
+    const { staff } = response.json() as { staff: { id: number } };
+    expect(response.json()).toEqual({
+      staff: { id: staff.id, name: 'Ravi Teja', email: 'Ravi.Teja@ovek.example', roles: ['faculty'], active: true, passwordSet: false, assignments: [] },
+    });
+    expect(server.mail.sent).toHaveLength(1);
+    const [mail] = server.mail.sent;
+    expect(mail).toMatchObject({ to: 'Ravi.Teja@ovek.example', subject: 'Your Talvo desk account' });
+    expect(mail.text).toMatch(/^Hello Ravi Teja,/);
+    expect(mail.text).toContain(`http://localhost:80/desk/set-password?token=${tokenIn(mail.text)}`);
+
+    const teacher = await new Browser(server.app).open();
+    expect((await teacher.ok('set-password', { token: tokenIn(mail.text), password: 'chalk and board' })).staff.id).toBe(staff.id);
+    const listed = (await admin.ok('staff')).staff.find((row) => row.id === staff.id);
+    expect(listed?.passwordSet).toBe(true);
+  });
+
+  it('the link starts with the public address when one is set', async () => {
+    await server.app.close();
+    server = await deskServer({ publicUrl: 'https://talvo.ovek.example' });
+    await addMember(server, { email: 'office@ovek.example', roles: ['admin'], password });
+    admin = await new Browser(server.app).signIn('office@ovek.example');
+    await invite();
+    expect(server.mail.sent[0].text).toContain('https://talvo.ovek.example/desk/set-password?token=');
+  });
+
+  it('an address a member has already, in any case, is a 409 and nothing is added or sent', async () => {
+    await invite();
+    const count = async () => (await server.db.selectFrom('staff').select('id').execute()).length;
+    const before = await count();
+    const again = await invite({ email: 'RAVI.TEJA@OVEK.EXAMPLE', name: 'Someone Else' });
+    expect(again.statusCode).toBe(409);
+    expect(again.json()).toEqual({ message: expect.stringContaining('has this e-mail address') as string, field: 'email' });
+    expect(await count()).toBe(before);
+    expect(server.mail.sent).toHaveLength(1);
+  });
+
+  it('when the mail cannot be sent, the admin is told so', async () => {
+    server.mail.fail = true;
+    const response = await invite();
+    expect(response.statusCode).toBe(502);
+    expect(response.json().message).toContain('could not be sent');
+  });
+});
+
+describe('changing a member', () => {
+  let teacherId: number;
+
+  beforeEach(async () => {
+    teacherId = await addMember(server, { name: 'Asha Verma', email: 'asha@ovek.example', roles: ['faculty'], password });
+  });
+
+  it('sets what they teach from the timetable, and their roles', async () => {
+    const assignments = [{ section: 'ECE-A', subject: 'Signals and Systems' }, { section: 'CSE-B', subject: 'Operating Systems' }, { section: 'CSE-B', subject: 'Operating Systems' }];
+    const [eceSubject] = subjectsOf(await sectionSlots(server.db, 'ECE-A'));
+    assignments[0].subject = eceSubject;
+    const { staff } = await admin.ok('staff/change', { id: teacherId, roles: ['admin', 'faculty'], assignments });
+    expect(staff).toMatchObject({
+      roles: ['admin', 'faculty'],
+      assignments: [{ section: 'CSE-B', subject: 'Operating Systems' }, { section: 'ECE-A', subject: eceSubject }],
+    });
+    expect((await admin.ok('staff/change', { id: teacherId, assignments: [] })).staff.assignments).toEqual([]);
+  });
+
+  it('turning a member off signs them out everywhere and ends their unused links; turned on, they sign in again', async () => {
+    const phone = await new Browser(server.app).signIn('asha@ovek.example');
+    const token = await newPasswordLink(server.db, teacherId, server.clock());
+    expect((await admin.ok('staff/change', { id: teacherId, active: false })).staff.active).toBe(false);
+    expect((await phone.call('sign-out')).statusCode).toBe(401);
+    expect(await server.db.selectFrom('staff_sessions').select('staff_id').where('staff_id', '=', teacherId).execute()).toEqual([]);
+    expect((await (await new Browser(server.app).open()).call('set-password', { token, password: 'a brand new one' })).statusCode).toBe(400);
+
+    await admin.ok('staff/change', { id: teacherId, active: true });
+    expect((await new Browser(server.app).signIn('asha@ovek.example')).csrfToken).toBeDefined();
+  });
+
+  it.each([
+    ['turning themselves off', { active: false }],
+    ['giving up the admin role', { roles: ['faculty'] }],
+  ])('the last active admin cannot be lost by %s', async (_what, change) => {
+    // The demo's admin is away.
+    const demoAdmin = await findStaffByEmail(server.db, 'admin@ovek.example');
+    await updateStaff(server.db, demoAdmin?.id ?? 0, { active: false });
+    const refused = await admin.call('staff/change', { id: adminId, ...change });
+    expect(refused.statusCode).toBe(409);
+    expect((await admin.ok('session')).staff?.roles).toEqual(['admin']);
+    await admin.ok('staff/change', { id: teacherId, roles: ['admin'] });
+    expect((await admin.call('staff/change', { id: adminId, ...change })).statusCode).toBe(200);
+  });
+
+  it('an id that is no member is a 404', async () => {
+    expect((await admin.call('staff/change', { id: 9999, active: false })).json()).toEqual({ message: expect.any(String) as string, field: 'id' });
+  });
+});
+
+type PostRoute = { [R in DeskRouteName]: (typeof deskRoutes)[R]['verb'] extends 'POST' ? R : never }[DeskRouteName];
+
+describe('the audit', () => {
+  it('every write of the desk leaves one entry: who, when, what, and the values before and after', async () => {
+    const teacherId = await addMember(server, { name: 'Asha Verma', email: 'asha@ovek.example', roles: ['faculty'], password });
+    const teacher = await new Browser(server.app).signIn('asha@ovek.example');
+    const start = (await admin.ok('audit', { limit: 1 })).entries[0]?.id ?? 0;
+    const at = server.clock().toISOString();
+    const office = { staffId: adminId, staffName: 'Office Admin' };
+    const asha = { staffId: teacherId, staffName: 'Asha Verma' };
+    let invitedId = 0;
+
+    // One step for each write the table has: a write added to it without an entry here does not compile.
+    const writes: { [R in PostRoute]: () => Promise<Partial<AuditEntry>> } = {
+      'sign-in': async () => {
+        await teacher.ok('sign-in', { email: 'asha@ovek.example', password });
+        return { ...asha, action: 'session.sign-in', target: `staff ${teacherId}`, before: null, after: null };
+      },
+      'staff/invite': async () => {
+        invitedId = (await invite()).json().staff.id as number;
+        return {
+          ...office, action: 'staff.invite', target: `staff ${invitedId}`, before: null,
+          after: { id: invitedId, name: 'Ravi Teja', email: 'Ravi.Teja@ovek.example', roles: ['faculty'], active: true, passwordSet: false, assignments: [] },
+        };
+      },
+      'set-password': async () => {
+        const invited = await new Browser(server.app).open();
+        await invited.ok('set-password', { token: tokenIn(server.mail.sent[0].text), password: 'chalk and board' });
+        return { staffId: invitedId, staffName: 'Ravi Teja', action: 'staff.set-password', target: `staff ${invitedId}`, before: { passwordSet: false }, after: { passwordSet: true } };
+      },
+      'staff/change': async () => {
+        await admin.ok('staff/change', { id: teacherId, assignments: [{ section: 'CSE-B', subject: 'Data Structures' }] });
+        const row = { id: teacherId, name: 'Asha Verma', email: 'asha@ovek.example', roles: ['faculty'], active: true, passwordSet: true };
+        return { ...office, action: 'staff.change', target: `staff ${teacherId}`, before: { ...row, assignments: [] }, after: { ...row, assignments: [{ section: 'CSE-B', subject: 'Data Structures' }] } };
+      },
+      'sign-out': async () => {
+        await teacher.ok('sign-out');
+        return { ...asha, action: 'session.sign-out', target: `staff ${teacherId}`, before: null, after: null };
+      },
+      'sign-out-everywhere': async () => {
+        await new Browser(server.app).signIn('asha@ovek.example');
+        const again = await new Browser(server.app).signIn('asha@ovek.example');
+        await again.ok('sign-out-everywhere');
+        return { ...asha, action: 'session.sign-out-everywhere', target: `staff ${teacherId}`, before: null, after: { sessionsEnded: 2 } };
+      },
+    };
+
+    for (const [name, write] of Object.entries(writes) as [PostRoute, () => Promise<Partial<AuditEntry>>][]) {
+      const expected = await write();
+      const entries = (await admin.ok('audit', { limit: 200 })).entries.filter((entry) => entry.id > start);
+      // The sign-out-everywhere step signs in twice first.
+      const own = entries.filter((entry) => entry.action === expected.action);
+      expect(own[0], name).toEqual({ id: expect.any(Number) as number, at, ...expected });
+    }
+  });
+
+  it('reads newest first, a page at a time', async () => {
+    for (let i = 0; i < 5; i++) {
+      server.clock.advance(60_000);
+      await invite({ email: `t${i}@ovek.example`, name: `Teacher ${i}` });
+    }
+    const first = (await admin.ok('audit', { limit: 3 })).entries;
+    expect(first.map((entry) => entry.after)).toMatchObject([{ name: 'Teacher 4' }, { name: 'Teacher 3' }, { name: 'Teacher 2' }]);
+    const next = (await admin.ok('audit', { limit: 3, before: first[2].id })).entries;
+    expect(next.map((entry) => entry.action)).toEqual(['staff.invite', 'staff.invite', 'session.sign-in']);
+    expect(next.slice(0, 2).map((entry) => entry.after)).toMatchObject([{ name: 'Teacher 1' }, { name: 'Teacher 0' }]);
+    expect(first[0].at > next[0].at).toBe(true);
+  });
+
+  it('a refused write leaves no entry', async () => {
+    const before = (await admin.ok('audit', { limit: 200 })).entries.length;
+    expect((await admin.call('staff/change', { id: 9999, active: false })).statusCode).toBe(404);
+    expect((await admin.call('staff/change', { id: adminId, assignments: [{ section: 'CSE-B', subject: 'Alchemy' }] })).statusCode).toBe(400);
+    await invite();
+    expect((await invite()).statusCode).toBe(409);
+    expect((await invite({ roles: ['chief'] })).statusCode).toBe(400);
+    // The one invitation that went through.
+    expect((await admin.ok('audit', { limit: 200 })).entries).toHaveLength(before + 1);
+  });
+});
