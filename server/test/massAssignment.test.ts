@@ -103,15 +103,18 @@ function withExtras(method: MethodNumber, request: Fields, victim: Victim): stri
   return `{"__proto__":{"admin":true,"rollno":"${ravi.rollno}","views":9999},${text.slice(1)}`;
 }
 
-/** Columns whose values each college draws at random: codes, their salts and hashes, feed tokens. */
+/** Columns whose values each college draws at random: codes, their salts and hashes, feed tokens, set-password links. */
 function masked(dump: Record<string, unknown[]>): Record<string, unknown[]> {
   const random: Record<string, readonly string[]> = {
     pending_activations: ['code_salt', 'code_hash'], calendar_feeds: ['token_hash'], sms_outbox: ['text'],
+    // The demo's set-password links, and the mail that carries them.
+    staff_password_links: ['token_hash'], mail_outbox: ['text'],
   };
-  return Object.fromEntries(Object.entries(dump).map(([table, rows]) => [
-    table,
-    rows.map((row) => Object.fromEntries(Object.entries(row as Fields).map(([column, value]) => [column, random[table]?.includes(column) ? '<random>' : value]))),
-  ]));
+  const maskRow = (table: string, row: unknown) =>
+    Object.fromEntries(Object.entries(row as Fields).map(([column, value]) => [column, random[table]?.includes(column) ? '<random>' : value]));
+  // Rows are put in order again once masked: a random key first in a row (a link's token hash) orders its table at random.
+  const inOrder = (rows: Fields[]) => rows.map((row) => [JSON.stringify(row), row] as const).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, row]) => row);
+  return Object.fromEntries(Object.entries(dump).map(([table, rows]) => [table, inOrder(rows.map((row) => maskRow(table, row)))]));
 }
 
 /** The same answer, but for the calendar feed's token, which each college draws at random. */

@@ -6,7 +6,7 @@ import { seedIfEmpty } from '../demo/seed.js';
 import { resetDatabase } from '../db/reset.js';
 import { maxScaleStudents, seedScaleCollege } from '../demo/scaleSeed.js';
 import { addRelease } from '../releases/repository.js';
-import { readSettings } from '../settings.js';
+import { publicAddress, readSettings } from '../settings.js';
 import { hasStudents } from '../students/repository.js';
 
 /*
@@ -52,7 +52,8 @@ for (let i = 0; i < args.length; i++) {
 }
 
 // TALVO_CLOCK_START seeds the demo around another day, as the server would.
-const { database, clock } = readSettings();
+const settings = readSettings();
+const { database, clock } = settings;
 const where = describeTarget(database);
 if (reset && database.kind === 'sqlite' && database.file !== ':memory:') {
   for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${database.file}${suffix}`, { force: true });
@@ -77,8 +78,9 @@ try {
           `${seeded.attendanceMarks} attendance marks, ${seeded.marks} marks, ${seeded.notifications} notices, ${seeded.konversations} Konversations) into ${where} in ${seconds} s.`,
       );
     }
-  } else if (await seedIfEmpty(db, clock())) console.log(`Seeded the demo college into ${where} (sign in as 1601001 / 9000000001).`);
-  else console.log(`${where} already holds data; nothing seeded (use --reset to start afresh).`);
+  } else if (await seedIfEmpty(db, clock(), publicAddress(settings))) {
+    console.log(`Seeded the demo college into ${where} (sign in as 1601001 / 9000000001; the desk's set-password links are in npm run mail-outbox).`);
+  } else console.log(`${where} already holds data; nothing seeded (use --reset to start afresh).`);
   if (release && process.exitCode === undefined) {
     try {
       await addRelease(db, { version: release, notes: notes ?? `Talvo ${release} is available`, releasedAt: localDateKey(clock()) });

@@ -18,6 +18,8 @@ import { holdSeedLock } from '../db/locks.js';
 import { demoFeatures, demoStudents } from './content.js';
 import { classDayNear, disciplineFacts, externalResults, revudFacts, semesterAround, seedRecordSettings, studentFacts, teachingDays, timetableFor, type TeachingDay } from './recordSeed.js';
 import { seededRandom, seedOf } from '../db/random.js';
+import { defaultPublicAddress } from '../staff/links.js';
+import { seedDemoStaff } from './staff.js';
 
 // The same day seeds the same demo.
 const generator = (text: string) => seededRandom(seedOf(text));
@@ -135,7 +137,7 @@ export async function seedCollegeSetup(trx: Db, now: Date): Promise<void> {
   await addRelease(trx, { version: '2.0.0', notes: 'Talvo 2.0: your attendance, marks and events in one place', releasedAt: '2017-10-02' });
 }
 
-async function seedInto(trx: Db, now: Date): Promise<void> {
+async function seedInto(trx: Db, now: Date, publicAddress: string): Promise<void> {
   await insertStudents(trx, ...demoStudents);
   await seedCollegeSetup(trx, now);
 
@@ -149,14 +151,17 @@ async function seedInto(trx: Db, now: Date): Promise<void> {
   await seedDemoStudentEvents(trx, now, '1601001');
   await seedDemoFullEvent(trx, now, demoStudents.map((student) => student.rollno).filter((rollno) => rollno !== '1601001'));
   await seedKonversations(trx, now, demoKonversationCount, demoStudents.map((student) => student.rollno), generator(`konversations:${localDateKey(now)}`));
+  await seedDemoStaff(trx, now, publicAddress);
 }
 
 /**
  * Fills an empty database with the demo college of Ovek: students, today's
- * and recent attendance, marks, events, notices and the 2.0.0 release.
+ * and recent attendance, marks, events, notices and the 2.0.0 release, and
+ * the desk's demo staff, whose set-password links (starting with
+ * `publicAddress`) are in the mail outbox.
  */
-export async function seedDemoCollege(db: Db, now: Date): Promise<void> {
-  await db.transaction().execute((trx) => seedInto(trx, now));
+export async function seedDemoCollege(db: Db, now: Date, publicAddress = defaultPublicAddress): Promise<void> {
+  await db.transaction().execute((trx) => seedInto(trx, now, publicAddress));
 }
 
 /**
@@ -164,12 +169,12 @@ export async function seedDemoCollege(db: Db, now: Date): Promise<void> {
  * processes that start together on one PostgreSQL database take turns, so
  * that the college is seeded once.
  */
-export async function seedIfEmpty(db: Db, now: Date): Promise<boolean> {
+export async function seedIfEmpty(db: Db, now: Date, publicAddress = defaultPublicAddress): Promise<boolean> {
   if (await hasStudents(db)) return false;
   return db.transaction().execute(async (trx) => {
     if (isPostgres(trx)) await holdSeedLock(trx);
     if (await hasStudents(trx)) return false;
-    await seedInto(trx, now);
+    await seedInto(trx, now, publicAddress);
     return true;
   });
 }
