@@ -65,6 +65,8 @@ export interface AppOptions {
   sms?: SmsSetting | { kind: 'custom'; gateway: SmsGateway };
   /** The built app, served at "/" when the folder exists. */
   staticDir?: string;
+  /** The built desk, served at "/desk/" when the folder exists. */
+  deskDir?: string;
   /** Folder of the server-supplied screen pages (default server/pages). */
   pagesDir?: string;
   clearStorage?: boolean;
@@ -226,7 +228,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerKonversationMedia(app);
   const outboxReadable = (!options.sms || options.sms.kind === 'outbox') && isLoopbackHost(options.listenHost ?? '127.0.0.1');
   if (outboxReadable) registerSmsOutboxRoute(app, services);
-  await registerStaticFiles(app, options.staticDir);
+  await registerStaticFiles(app, options.staticDir, options.deskDir);
   if (options.pruneEveryMs) schedulePruning(app, db, now, options.pruneEveryMs, services.phoneExpiryMs);
 
   return app;

@@ -42,6 +42,7 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
     database: db,
     sms: settings.sms,
     staticDir: settings.staticDir,
+    deskDir: settings.deskDir,
     clearStorage: settings.clearStorage,
     // Errors are logged even with the request lines off.
     logger: settings.logger ? true : 'errors',

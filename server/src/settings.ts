@@ -12,6 +12,8 @@ export interface ServerSettings {
   /** SQLite by default; PostgreSQL when TALVO_DATABASE_URL is set. */
   database: DatabaseTarget;
   staticDir: string;
+  /** The built desk, served at /desk/ (TALVO_DESK_STATIC). */
+  deskDir: string;
   sms: SmsSetting;
   clearStorage: boolean;
   /** When set, this release is added at start (for trying the update flow). */
@@ -151,6 +153,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.HOST || '127.0.0.1',
     database: databaseTarget(env),
     staticDir: path.resolve(repoRoot, env.TALVO_STATIC || 'app/dist'),
+    deskDir: path.resolve(repoRoot, env.TALVO_DESK_STATIC || 'desk/dist'),
     sms,
     clearStorage: flag('TALVO_CLEAR_STORAGE', env.TALVO_CLEAR_STORAGE, false),
     latestRelease: env.TALVO_LATEST_RELEASE || undefined,

@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
       host: '127.0.0.1',
       database: { kind: 'sqlite', file: path.join(repoRoot, 'data', 'talvo.db') },
       staticDir: path.join(repoRoot, 'app', 'dist'),
+      deskDir: path.join(repoRoot, 'desk', 'dist'),
       sms: { kind: 'outbox' },
       clearStorage: false,
       latestRelease: undefined,
@@ -35,7 +36,7 @@ describe('settings from the environment', () => {
   it('reads every variable', () => {
     expect(
       readSettings({
-        PORT: '0', HOST: '::1', TALVO_DB: '/tmp/x.db', TALVO_STATIC: 'dist', SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example/send/',
+        PORT: '0', HOST: '::1', TALVO_DB: '/tmp/x.db', TALVO_STATIC: 'dist', TALVO_DESK_STATIC: 'desk-build', SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example/send/',
         TALVO_CLEAR_STORAGE: 'true', TALVO_LATEST_RELEASE: '2.1.0', TALVO_PUBLIC_URL: 'https://talvo.example/', TALVO_LOG: 'false',
         TALVO_BENCH: 'true', TALVO_TRUST_PROXY: '10.0.0.1, 10.0.0.2', TALVO_SECRET: 's'.repeat(32), TALVO_SECRET_FILE: '/etc/talvo/key',
         TALVO_CLOCK_START: '2027-01-03T10:30:00Z',
@@ -48,6 +49,7 @@ describe('settings from the environment', () => {
       host: '::1',
       database: { kind: 'sqlite', file: '/tmp/x.db' },
       staticDir: path.join(repoRoot, 'dist'),
+      deskDir: path.join(repoRoot, 'desk-build'),
       sms: { kind: 'http', url: 'https://sms.example/send' },
       clearStorage: true,
       latestRelease: '2.1.0',
