@@ -54,8 +54,8 @@ const failed = (kind: DeskFailure['kind'], error: DeskError, status?: number): {
  * The desk's one client of its API. `ask(route, request)` sends what `deskRoutes` says: a GET
  * with the request in the query, or a POST with a JSON body and the session's CSRF token in
  * `x-csrf-token`, both with the browser's cookies. The token comes from the answers that carry
- * one (the session, sign-in, setting a password); a write before any of them asks the session
- * first. Answers are checked against the route's schema.
+ * one (the session, sign-in, setting a password); a write before any of them, or after the session
+ * ended, asks the session first. Answers are checked against the route's schema.
  */
 export function createDeskApi(http: HttpClient, base: string = DESK_API_BASE) {
   let csrfToken: string | null = null;
@@ -82,8 +82,12 @@ export function createDeskApi(http: HttpClient, base: string = DESK_API_BASE) {
     }
     const body = parsed(response);
     if (response.status < 200 || response.status > 299) {
-      // A member whose session the server ended (idle, signed out elsewhere) is signed out here too.
-      if (response.status === 401 && entry.who !== 'anyone') for (const listener of [...endedListeners]) listener();
+      // A member whose session the server ended (idle, signed out elsewhere) is signed out here too,
+      // and the token, which belonged to that session, goes with it.
+      if (response.status === 401 && entry.who !== 'anyone') {
+        csrfToken = null;
+        for (const listener of [...endedListeners]) listener();
+      }
       const error = Check(DeskError, body) ? body : { message: DESK_API_TEXTS.refused(response.status) };
       return failed('refused', error, response.status);
     }
@@ -101,7 +105,14 @@ export function createDeskApi(http: HttpClient, base: string = DESK_API_BASE) {
         const session = await send('session', {});
         if (!session.ok) return session;
       }
-      const outcome = await send(route, request);
+      let outcome = await send(route, request);
+      // A write refused with a 403 may have carried the token of a session that has changed since (a
+      // sign-in or sign-out in another tab): it is sent once more with the session's token of now.
+      // The server checks the token before anything is written, so nothing is written twice.
+      if (!outcome.ok && outcome.failed.status === 403 && deskRoutes[route].verb === 'POST') {
+        const session = await send('session', {});
+        if (session.ok) outcome = await send(route, request);
+      }
       // A signed-out browser's session is a new one, with a token of its own: the next write asks for it.
       if (outcome.ok && (route === 'sign-out' || route === 'sign-out-everywhere')) csrfToken = null;
       return outcome;

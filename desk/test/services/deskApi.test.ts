@@ -76,6 +76,40 @@ describe('the desk API client', () => {
     expect(desk.session.state.staff).toBeNull();
   });
 
+  it('a write refused for its token is sent once more with the token of the session as it is now', async () => {
+    let tokenNow = 'token-of-another-tab';
+    const { desk, fake } = wiredDesk({
+      session: () => json(session(ADMIN, tokenNow)),
+      'staff/change': (request) => (request.headers['x-csrf-token'] === tokenNow ? json({ staff: { ...ADMIN, active: true, passwordSet: true, assignments: [] } }) : refusal(403, { message: 'The page is out of date: reload it.' })),
+    });
+    await desk.session.known();
+    tokenNow = 'token-after-the-other-tab-signed-in';
+    const outcome = await desk.api.ask('staff/change', { id: 1, active: true });
+    expect(outcome.ok).toBe(true);
+    expect(fake.requests.map((request) => `${request.method} ${request.url} ${request.headers['x-csrf-token'] ?? ''}`.trim())).toEqual([
+      'GET /desk/api/session',
+      'POST /desk/api/staff/change token-of-another-tab',
+      'GET /desk/api/session',
+      'POST /desk/api/staff/change token-after-the-other-tab-signed-in',
+    ]);
+    // Refused again (a role the member lacks): the refusal stands, and is not sent a third time.
+    const { desk: other, routes } = wiredDesk({ session: () => json(session(ADMIN)), 'staff/change': () => refusal(403, { message: 'Only admins change staff.' }) });
+    expect(await other.api.ask('staff/change', { id: 1, active: true })).toEqual({ ok: false, failed: { kind: 'refused', status: 403, error: { message: 'Only admins change staff.' } } });
+    expect(routes()).toEqual(['session', 'staff/change', 'session', 'staff/change']);
+  });
+
+  it('after the server ends the session, the next write asks for the token of the new one', async () => {
+    const { desk, fake } = wiredDesk({
+      session: () => json(session(ADMIN)),
+      staff: () => refusal(401, { message: 'Sign in again.' }),
+      'sign-in': () => json(signedIn),
+    });
+    await desk.session.known();
+    await desk.api.ask('staff', {});
+    await desk.api.ask('sign-in', { email: ADMIN.email, password: 'correct horse' });
+    expect(fake.requests.map((request) => `${request.method} ${request.url}`)).toEqual(['GET /desk/api/session', 'GET /desk/api/staff', 'GET /desk/api/session', 'POST /desk/api/sign-in']);
+  });
+
   it('a write whose session cannot be asked for is not sent', async () => {
     const { desk, routes } = wiredDesk({ session: () => 'network-error', 'sign-in': () => json(signedIn) });
     const outcome = await desk.api.ask('sign-in', { email: ADMIN.email, password: 'correct horse' });
