@@ -6,11 +6,17 @@ import globals from 'globals';
 
 const capacitorOnlyInPlatform = { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Reach the device through app/src/platform.' };
 
-/** The app's folders a layer may not import from: they stand above it (see app/README.md). */
-const above = (layer, folders) => ({
+/** The folders a layer of the app or the desk may not import from: they stand above it (see app/README.md, desk/README.md). */
+const above = (layer, folders, workspace = 'app') => ({
   group: folders.flatMap((folder) => [`**/${folder}/*`, `**/${folder}/**`]),
-  message: `app/src/${layer}/ stands below ${folders.join(', ')}: what it needs is handed to it (see app/README.md).`,
+  message: `${workspace}/src/${layer}/ stands below ${folders.join(', ')}: what it needs is handed to it (see ${workspace}/README.md).`,
 });
+
+/** The desk takes from the app only what the app's package exports (the failed state, the lifetime): never its device, services or shell. */
+const deskKeepsToItself = {
+  group: ['**/app/src/**', '@capacitor/*', '@capacitor-community/*'],
+  message: 'The desk runs in a browser on its own platform (desk/src/platform); from the app it takes only what @talvo/app exports.',
+};
 
 export default tseslint.config(
   // The guide's test copies the app's sources into app/.guide-check-*/ while it runs.
@@ -58,6 +64,27 @@ export default tseslint.config(
     files: ['app/src/services/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [capacitorOnlyInPlatform, above('services', ['shell', 'config', 'controllers', 'templates', 'widgets'])] }],
+    },
+  },
+  {
+    // The desk is a web app of its own beside the app.
+    files: ['desk/src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [deskKeepsToItself] }],
+    },
+  },
+  {
+    // The desk's screens' logic is handed what it needs by its shell, and knows no page.
+    files: ['desk/src/controllers/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [deskKeepsToItself, above('controllers', ['shell', 'templates'], 'desk')] }],
+    },
+  },
+  {
+    // The desk's services serve its screens' logic and know none of it.
+    files: ['desk/src/services/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [deskKeepsToItself, above('services', ['shell', 'controllers', 'templates'], 'desk')] }],
     },
   },
 );

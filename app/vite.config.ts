@@ -7,17 +7,9 @@ import { NATIVE_MODE, nativeServiceUrl } from './build/nativeServiceUrl';
 import { androidNetworkRules } from './build/androidNetworkRules';
 import { installableWebApp } from './build/pwa';
 import { contentPolicySources } from './build/contentPolicy';
-import { ionicComponentsWhereUsed } from './build/ionicComponents';
+import { ionicComponentModule, ionicComponentsWhereUsed } from './build/ionicComponents';
 import { ionicIconsWhereUsed } from './build/ionicIcons';
 import { splashFirst } from './build/splashFirst';
-
-// @ionic/vue imports every Ionic component module, and each module runs a top-level
-// call that rollup has to assume is a side effect, so all of them would ship. A
-// component only registers itself through its defineCustomElement export, so these
-// modules are kept only when that export is reached, i.e. when the app uses the
-// component. Ionic's shared chunks, its entry (setupConfig, controllers) and CSS are
-// left as they are.
-const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
 // Relative asset paths let one build run from any host, and from file:// inside the Android shell.
 export default defineConfig(({ mode }) => ({

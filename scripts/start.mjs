@@ -1,13 +1,13 @@
 #!/usr/bin/env node
-// Runs Talvo locally: compiles the server (incrementally), builds the app
-// when its sources are newer than the build, then starts the compiled server,
-// which serves the built app and seeds a demo database on first run.
+// Runs Talvo locally: compiles the server (incrementally), builds the app and
+// the desk when their sources are newer than their builds, then starts the
+// compiled server, which serves both and seeds a demo database on first run.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { constants } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { appBuildIsStale } from './appBuild.mjs';
+import { appBuildIsStale, deskBuildIsStale } from './appBuild.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 function run(what, workspace) {
@@ -27,6 +27,10 @@ run('server', 'server');
 if (appBuildIsStale()) {
   console.log('Building the app (npm run build -w app)...');
   run('app', 'app');
+}
+if (deskBuildIsStale()) {
+  console.log('Building the desk (npm run build -w desk)...');
+  run('desk', 'desk');
 }
 
 const env = {
@@ -60,8 +64,9 @@ server.stdout.on('data', (chunk) => {
   const url = match[1].replace(/\/+$/, '');
   console.log(`\nTalvo is running at ${url}/`);
   console.log(
-    `Demo sign-in: Talvo ID 1601001, mobile 9000000001 (the activation code is in \`npm run sms-outbox\` or ${url}/dev/sms-outbox)\n`,
+    `Demo sign-in: Talvo ID 1601001, mobile 9000000001 (the activation code is in \`npm run sms-outbox\` or ${url}/dev/sms-outbox)`,
   );
+  console.log(`The staff's desk is at ${url}/desk/ (the demo staff's links to set a password are in ${url}/dev/mail-outbox)\n`);
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) {

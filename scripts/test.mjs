@@ -15,10 +15,11 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const steps = [
   { name: 'unit app', args: ['run', 'test', '-w', 'app'] },
   { name: 'unit server', args: ['run', 'test', '-w', 'server'], after: ['unit app'] },
+  { name: 'unit desk', args: ['run', 'test', '-w', 'desk'], after: ['unit server'] },
   { name: 'typecheck', args: ['run', 'typecheck'] },
   { name: 'lint', args: ['run', 'lint'], after: ['typecheck'] },
   { name: 'build', args: ['run', 'build'], after: ['lint'] },
-  { name: 'e2e', args: ['run', 'test', '-w', 'e2e'], after: ['build', 'unit server'] },
+  { name: 'e2e', args: ['run', 'test', '-w', 'e2e'], after: ['build', 'unit desk'] },
 ];
 
 function run(step) {

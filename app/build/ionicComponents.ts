@@ -40,6 +40,14 @@ function readWrappers(): Map<string, string> {
   return wrappers;
 }
 
+// @ionic/vue imports every Ionic component module, and each module runs a top-level
+// call that rollup has to assume is a side effect, so all of them would ship. A
+// component only registers itself through its defineCustomElement export, so these
+// modules are kept only when that export is reached, i.e. when the app uses the
+// component. Ionic's shared chunks, its entry (setupConfig, controllers) and CSS are
+// left as they are.
+export const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+
 export function ionicComponentsWhereUsed(): Plugin {
   let known: Map<string, string> | undefined;
   const definerOf = () => (known ??= readWrappers());

@@ -17,6 +17,18 @@ if (!chromiumLookup.found) {
 /** `describe` that skips the whole group when no Chromium is available. */
 export const describeInBrowser = describe.skipIf(!chromiumLookup.found);
 
+/** A desktop in the office, beside the phone of every other test. */
+export const DESKTOP = {
+  viewport: { width: 1280, height: 800 },
+  hasTouch: false,
+  isMobile: false,
+  deviceScaleFactor: 1,
+  locale: 'en-IN',
+} as const;
+
+/** The browser a page runs in: the phone (390x844 with touch) unless told. */
+export type Device = typeof PHONE | typeof DESKTOP;
+
 
 export interface E2EOptions {
   /** Prefix of this file's screenshots. */
@@ -41,9 +53,10 @@ export interface E2E {
   readonly page: Page;
   /**
    * Replaces the current context and page with fresh ones: empty storage, or the given `storageState`; the
-   * page's errors fail the test but for the browser's reports matching `expectedErrors`.
+   * page's errors fail the test but for the browser's reports matching `expectedErrors`. The page is the
+   * phone's unless `device` names another.
    */
-  newPage(options?: { storageState?: BrowserContextOptions['storageState']; expectedErrors?: RegExp }): Promise<Page>;
+  newPage(options?: { storageState?: BrowserContextOptions['storageState']; expectedErrors?: RegExp; device?: Device }): Promise<Page>;
   /**
    * Opens another page in the current context, which becomes the current page:
    * a second start of the app on the same phone. Its errors fail the test too,
@@ -107,9 +120,9 @@ export function useE2E(options: E2EOptions): E2E {
     await current?.close().catch(() => undefined);
   };
 
-  const newPage: E2E['newPage'] = async ({ storageState, expectedErrors } = {}) => {
+  const newPage: E2E['newPage'] = async ({ storageState, expectedErrors, device = PHONE } = {}) => {
     await closeContext();
-    context = await required(browser, 'the browser').newContext({ ...PHONE, serviceWorkers: options.serviceWorkers ?? 'allow', storageState });
+    context = await required(browser, 'the browser').newContext({ ...device, serviceWorkers: options.serviceWorkers ?? 'allow', storageState });
     await setBrowserClock(context);
     // Fail a step after a while rather than at the test's time-out.
     context.setDefaultTimeout(15_000);

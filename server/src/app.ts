@@ -78,6 +78,8 @@ export interface AppOptions {
   deskSignInLimits?: Partial<DeskSignInLimits>;
   /** The built app, served at "/" when the folder exists. */
   staticDir?: string;
+  /** The built desk, served at "/desk/" when the folder exists. */
+  deskDir?: string;
   /** Folder of the server-supplied screen pages (default server/pages). */
   pagesDir?: string;
   clearStorage?: boolean;
@@ -251,7 +253,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const mailOutboxReadable = (!options.mail || options.mail.kind === 'outbox') && isLoopbackHost(options.listenHost ?? '127.0.0.1');
   if (mailOutboxReadable) registerMailOutboxRoute(app, services);
   registerDeskApi(app, services);
-  await registerStaticFiles(app, options.staticDir);
+  await registerStaticFiles(app, options.staticDir, options.deskDir);
   if (options.pruneEveryMs) schedulePruning(app, db, now, options.pruneEveryMs, services.phoneExpiryMs);
 
   return app;

@@ -43,6 +43,7 @@ export async function startServer(settings: ServerSettings = readSettings()): Pr
     sms: settings.sms,
     mail: settings.mail,
     staticDir: settings.staticDir,
+    deskDir: settings.deskDir,
     clearStorage: settings.clearStorage,
     // Errors are logged even with the request lines off.
     logger: settings.logger ? true : 'errors',

@@ -15,6 +15,8 @@ export interface ServerSettings {
   /** SQLite by default; PostgreSQL when TALVO_DATABASE_URL is set. */
   database: DatabaseTarget;
   staticDir: string;
+  /** The built desk, served at /desk/ (TALVO_DESK_STATIC). */
+  deskDir: string;
   sms: SmsSetting;
   /** TALVO_SMTP_URL and TALVO_MAIL_FROM; without them, the outbox. */
   mail: MailSetting;
@@ -174,6 +176,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     host: env.HOST || '127.0.0.1',
     database: databaseTarget(env),
     staticDir: path.resolve(repoRoot, env.TALVO_STATIC || 'app/dist'),
+    deskDir: path.resolve(repoRoot, env.TALVO_DESK_STATIC || 'desk/dist'),
     sms,
     mail: mailSetting(env),
     clearStorage: flag('TALVO_CLEAR_STORAGE', env.TALVO_CLEAR_STORAGE, false),

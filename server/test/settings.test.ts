@@ -14,6 +14,7 @@ describe('settings from the environment', () => {
       host: '127.0.0.1',
       database: { kind: 'sqlite', file: path.join(repoRoot, 'data', 'talvo.db') },
       staticDir: path.join(repoRoot, 'app', 'dist'),
+      deskDir: path.join(repoRoot, 'desk', 'dist'),
       sms: { kind: 'outbox' },
       mail: { kind: 'outbox' },
       clearStorage: false,
@@ -36,7 +37,7 @@ describe('settings from the environment', () => {
   it('reads every variable', () => {
     expect(
       readSettings({
-        PORT: '0', HOST: '::1', TALVO_DB: '/tmp/x.db', TALVO_STATIC: 'dist', SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example/send/',
+        PORT: '0', HOST: '::1', TALVO_DB: '/tmp/x.db', TALVO_STATIC: 'dist', TALVO_DESK_STATIC: 'desk-build', SMS_GATEWAY: 'http', SMS_HTTP_URL: 'https://sms.example/send/',
         TALVO_CLEAR_STORAGE: 'true', TALVO_LATEST_RELEASE: '2.1.0', TALVO_PUBLIC_URL: 'https://talvo.example/', TALVO_LOG: 'false',
         TALVO_BENCH: 'true', TALVO_TRUST_PROXY: '10.0.0.1, 10.0.0.2', TALVO_SECRET: 's'.repeat(32), TALVO_SECRET_FILE: '/etc/talvo/key',
         TALVO_CLOCK_START: '2027-01-03T10:30:00Z',
@@ -50,6 +51,7 @@ describe('settings from the environment', () => {
       host: '::1',
       database: { kind: 'sqlite', file: '/tmp/x.db' },
       staticDir: path.join(repoRoot, 'dist'),
+      deskDir: path.join(repoRoot, 'desk-build'),
       sms: { kind: 'http', url: 'https://sms.example/send' },
       mail: { kind: 'smtp', url: 'smtps://desk:secret@mail.ovek.example:465', from: 'Ovek desk <desk@ovek.example>' },
       clearStorage: true,

@@ -88,12 +88,53 @@ export function cacheControlFor(file: string): string {
 }
 
 /**
- * The built app at "/", when there is one, sent with the brotli or gzip copy
- * the build made when the client takes it. Unknown GET addresses outside the
- * server's own paths get index.html, so that reloading on an app route works.
+ * The Content-Security-Policy of the desk's pages: scripts, styles, pictures and calls from the
+ * desk's own origin only (no inline code, no eval), styles inline as Ionic's components set them,
+ * and no frame of another site around it.
  */
-export async function registerStaticFiles(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
-  const hasApp = staticDir !== undefined && fs.existsSync(staticDir) && fs.statSync(staticDir).isDirectory();
+export function deskContentSecurityPolicy(): string {
+  const directives: [string, ...string[]][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    ['style-src', "'self'", "'unsafe-inline'"],
+    ['img-src', "'self'", 'data:'],
+    ['font-src', "'self'", 'data:'],
+    ['connect-src', "'self'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+    ['form-action', "'none'"],
+    ['frame-ancestors', "'none'"],
+  ];
+  return directives.map((directive) => directive.join(' ')).join('; ');
+}
+
+/** Where the desk's pages live, and its API among them (never a page). */
+const deskPrefix = '/desk/';
+const deskPath = /^\/desk(\/|$)/;
+const deskApiPath = /^\/desk\/api(\/|$)/;
+
+const isDirectory = (dir: string | undefined): dir is string => dir !== undefined && fs.existsSync(dir) && fs.statSync(dir).isDirectory();
+
+interface HeaderTarget {
+  setHeader(name: string, value: string): unknown;
+}
+
+/** The headers of every file of the desk: its policy, no framing, and no address sent on (a set-password link carries its token). */
+function setDeskHeaders(response: HeaderTarget, file: string, policy: string): void {
+  response.setHeader('cache-control', cacheControlFor(path.resolve(file)));
+  response.setHeader('content-security-policy', policy);
+  response.setHeader('x-frame-options', 'DENY');
+  response.setHeader('referrer-policy', 'no-referrer');
+}
+
+/**
+ * The built app at "/" and the built desk at "/desk/", each when there is one, sent with the
+ * brotli or gzip copy the build made when the client takes it. Unknown GET addresses for a page
+ * get the index.html of the app, or under /desk/ of the desk (never under /desk/api/), so that
+ * reloading on a route works.
+ */
+export async function registerStaticFiles(app: FastifyInstance, staticDir: string | undefined, deskDir?: string): Promise<void> {
+  const hasApp = isDirectory(staticDir);
   if (hasApp) {
     const policy = contentSecurityPolicy(readContentSources(staticDir));
     await app.register(fastifyStatic, {
@@ -117,10 +158,43 @@ export async function registerStaticFiles(app: FastifyInstance, staticDir: strin
     );
   }
 
+  const hasDesk = isDirectory(deskDir);
+  const deskPolicy = deskContentSecurityPolicy();
+  const deskIndex = hasDesk ? path.join(deskDir, 'index.html') : '';
+  if (hasDesk) {
+    await app.register(fastifyStatic, {
+      root: deskDir,
+      prefix: deskPrefix,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      // Replies have one sendFile, the app's: the desk's page for its routes is sent below without it.
+      decorateReply: false,
+      // The desk's API is answered by its routes, or not at all: never by a file.
+      allowedPath: (pathname) => !deskApiPath.test(`/desk${pathname}`),
+      setHeaders: (response, file) => setDeskHeaders(response, file, deskPolicy),
+    });
+  } else {
+    app.get(deskPrefix, async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('The Talvo server is running, but the desk is not built yet. Run `npm run build` at the repository root, then reload.\n'),
+    );
+  }
+  app.get('/desk', async (request, reply) => reply.redirect(`${deskPrefix}${request.url.slice('/desk'.length)}`, 301));
+
   app.setNotFoundHandler(async (request, reply) => {
-    const requested = request.url.split('?')[0];
-    const wantsPage = request.method === 'GET' && !serverPaths.test(requested) && (request.headers.accept ?? '').includes('text/html');
-    if (hasApp && wantsPage && fs.existsSync(`${staticDir}/index.html`)) return reply.sendFile('index.html');
+    const requested = request.url.split('?')[0] ?? '';
+    const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
+    if (deskApiPath.test(requested)) return reply.code(404).send({ message: 'There is nothing at this address of the desk.' });
+    if (deskPath.test(requested)) {
+      if (hasDesk && wantsPage && fs.existsSync(deskIndex)) {
+        setDeskHeaders({ setHeader: (name, value) => reply.header(name, value) }, deskIndex, deskPolicy);
+        return reply.code(200).type('text/html; charset=UTF-8').send(fs.createReadStream(deskIndex));
+      }
+      return reply.code(404).send(bodyForStatus(404));
+    }
+    if (hasApp && wantsPage && !serverPaths.test(requested) && fs.existsSync(`${staticDir}/index.html`)) return reply.sendFile('index.html');
     return reply.code(404).send(bodyForStatus(404));
   });
 }

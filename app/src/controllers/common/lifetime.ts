@@ -1,5 +1,3 @@
-import type { Unsubscribe } from '../../platform/types';
-
 /**
  * How long a screen's logic is allowed to act: from its creation until `dispose()`.
  *
@@ -34,7 +32,7 @@ export interface Lifetime {
    */
   guard<T>(promise: Promise<T>): Promise<T>;
   /** Keeps an event subscription until `dispose()`; after it, unsubscribes at once. */
-  subscribe(unsubscribe: Unsubscribe): void;
+  subscribe(unsubscribe: () => void): void;
   /** Cancels the timers, ends the subscriptions and ignores every later outcome. Idempotent. */
   dispose(): void;
   isAlive(): boolean;
@@ -44,7 +42,8 @@ export interface Lifetime {
 export function createLifetime(): Lifetime {
   let disposed = false;
   const timers = new Set<ReturnType<typeof setTimeout>>();
-  const subscriptions: Unsubscribe[] = [];
+  // What ends each subscription (the platform's Unsubscribe); this module imports nothing, so that the desk shares it.
+  const subscriptions: (() => void)[] = [];
 
   const unexpected = (error: unknown) => console.error('A screen could not apply an answer', error);
 

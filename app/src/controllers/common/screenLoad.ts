@@ -4,32 +4,10 @@ import type { Dialogs } from '../../services/dialogs';
 import type { CallFailure, Outcome } from '../../services/outcome';
 import type { StudentService } from '../../services/studentService';
 import type { Lifetime } from './lifetime';
+import { LOAD_TEXTS, type LoadFailureView, type LoadPhase, type SavedView } from './loadView';
 
-export const LOAD_TEXTS = {
-  tryAgain: 'Try again',
-  signIn: 'Sign in',
-  offline: 'You are offline',
-  unreachable: 'The Talvo server could not be reached',
-  failed: (what: string) => `${what} could not be loaded.`,
-} as const;
-
-/** What a screen that loads has in front of the student: nothing yet, its data, or its failure. */
-export type LoadPhase = 'loading' | 'shown' | 'failed';
-
-export interface LoadFailureView {
-  /** "Attendance could not be loaded." */
-  title: string;
-  /** The server's own words, when its refusal carried them. */
-  errormsg: string | null;
-  /** What the button does: ask again, or (for a phone the server let go) sign in. */
-  action: 'retry' | 'sign-in';
-}
-
-/** The banner over data that is not fresh: when it arrived, and why nothing newer came. */
-export interface SavedView {
-  savedOn: string;
-  why: string;
-}
+// The screens' logic reads the failed state's pieces through here, beside the load that makes them.
+export { LOAD_TEXTS, type LoadFailureView, type LoadPhase, type SavedView } from './loadView';
 
 /** What every loading screen shares: the overlay, the student's kept answers, the connection and the way to sign in. */
 export interface LoadContext {
