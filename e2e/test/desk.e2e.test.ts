@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { beforeAll, expect, it } from 'vitest';
 import { PHONE } from '@talvo/server/harness';
 import { DESKTOP, describeInBrowser, useE2E } from '../src/harness';
@@ -15,20 +14,8 @@ describeInBrowser('the desk', () => {
 
   beforeAll(() => assertAppBuilt(deskDist));
 
-  /**
-   * A server without the desk's API yet answers its session with a 404, which the browser reports
-   * as an error: the page is then told what that server will say, that nobody is signed in. A
-   * server with the API answers for itself.
-   */
-  async function nobodySignedIn(page: Page): Promise<void> {
-    const probe = await fetch(`${e2e.server.url}/desk/api/session`);
-    if (probe.status !== 404) return;
-    await page.route('**/desk/api/session', (route) => route.fulfill({ json: { staff: null, csrfToken: 'not-signed-in' } }));
-  }
-
   it.each(DEVICES)('opens on the sign-in screen on the %s', async (name, device) => {
     const page = await e2e.newPage({ device });
-    await nobodySignedIn(page);
     const response = await page.goto(`${e2e.server.url}/desk/`, { waitUntil: 'load' });
     expect(response?.headers()['content-security-policy']).toContain("script-src 'self'");
     const form = page.locator('[data-test="sign-in-form"]');
@@ -46,7 +33,6 @@ describeInBrowser('the desk', () => {
 
   it.each(DEVICES)('the link to set a password opens its screen without a sign-in on the %s', async (name, device) => {
     const page = await e2e.newPage({ device });
-    await nobodySignedIn(page);
     await page.goto(`${e2e.server.url}/desk/set-password?token=a3f0c9e1b2d4f6a8c0e2`, { waitUntil: 'load' });
     await page.locator('[data-test="set-password-form"]').waitFor({ state: 'visible' });
     expect(new URL(page.url()).pathname).toBe('/desk/set-password');
@@ -57,4 +43,27 @@ describeInBrowser('the desk', () => {
     await page.getByText('The two passwords are not the same.').waitFor({ state: 'visible' });
     await e2e.screenshot(`set-password-${name}`);
   });
+
+  it('the demo admin sets a password from the link in the mail outbox, is signed in, and signs out', async () => {
+    const token = await setPasswordToken(e2e.server.url, 'admin@ovek.example');
+    const page = await e2e.newPage({ device: PHONE });
+    await page.goto(`${e2e.server.url}/desk/set-password?token=${token}`, { waitUntil: 'load' });
+    await page.locator('[data-test="set-password-password"] input').fill('a tram in the rain at dusk');
+    await page.locator('[data-test="set-password-repeat"] input').fill('a tram in the rain at dusk');
+    await page.locator('[data-test="set-password-submit"]').click();
+    await page.locator('[data-test="signed-in-email"]', { hasText: 'admin@ovek.example' }).waitFor({ state: 'visible' });
+    await e2e.screenshot('home-admin');
+    await page.locator('[data-test="sign-out"]').click();
+    await page.locator('[data-test="sign-in-form"]').waitFor({ state: 'visible' });
+  });
 });
+
+/** The token of the newest set-password link mailed to `to`, from the server's development outbox. */
+async function setPasswordToken(serverUrl: string, to: string): Promise<string> {
+  const response = await fetch(new URL('/dev/mail-outbox', serverUrl));
+  expect(response.status).toBe(200);
+  const mail = (await response.json()) as { to: string; text: string }[];
+  const token = mail.filter((message) => message.to === to).map((message) => /[?&]token=([^\s&]+)/.exec(message.text)?.[1])[0];
+  if (!token) throw new Error(`no set-password link to ${to} in the mail outbox: ${JSON.stringify(mail)}`);
+  return decodeURIComponent(token);
+}
