@@ -89,7 +89,7 @@ describe('the desk\'s files at /desk/', () => {
     const response = await server.app.inject({ method, url, headers: { accept: 'text/html' } });
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
-    expect(response.json()).toEqual({ message: 'There is nothing at this address of the desk.' });
+    expect(response.json()).toEqual({ message: 'There is nothing at this address.' });
   });
 
   it.each(['/desk/assets/missing-Zz99Yy88.js', '/desk/x'])('asked for as no page, %s is a 404', async (url) => {

@@ -186,7 +186,7 @@ export async function registerStaticFiles(app: FastifyInstance, staticDir: strin
   app.setNotFoundHandler(async (request, reply) => {
     const requested = request.url.split('?')[0] ?? '';
     const wantsPage = request.method === 'GET' && (request.headers.accept ?? '').includes('text/html');
-    if (deskApiPath.test(requested)) return reply.code(404).send({ message: 'There is nothing at this address of the desk.' });
+    if (deskApiPath.test(requested)) return reply.code(404).send({ message: 'There is nothing at this address.' });
     if (deskPath.test(requested)) {
       if (hasDesk && wantsPage && fs.existsSync(deskIndex)) {
         setDeskHeaders({ setHeader: (name, value) => reply.header(name, value) }, deskIndex, deskPolicy);
