@@ -1,3 +1,7 @@
 export * from './accounts.js';
 export * from './errors.js';
 export * from './routes.js';
+export * from './classes.js';
+export * from './discipline.js';
+export * from './marks.js';
+export * from './reports.js';

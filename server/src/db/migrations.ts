@@ -14,6 +14,7 @@ import { mismatchTargets } from './migrations/0011-mismatch-targets.js';
 import { deviceBoundsAndPruning } from './migrations/0012-device-bounds-and-pruning.js';
 import { phonesAndLinkKeys } from './migrations/0013-phones-and-link-keys.js';
 import { staffDesk } from './migrations/0014-staff-desk.js';
+import { classRecords } from './migrations/0015-class-records.js';
 
 /*
  * Schema migrations, applied in the order of their names, on SQLite and on
@@ -39,6 +40,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0012_device_bounds_and_pruning': deviceBoundsAndPruning,
   '0013_phones_and_link_keys': phonesAndLinkKeys,
   '0014_staff_desk': staffDesk,
+  '0015_class_records': classRecords,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) };

@@ -144,6 +144,8 @@ export interface MarksTable {
   recorded_on: string;
   /** 0: a lab or quiz the student missed, scored 0. */
   attended: Generated<number>;
+  /** The period of the lab or quiz; 0 for theory marks, which belong to a week. */
+  period: Generated<number>;
 }
 
 export interface EventsTable {
@@ -414,6 +416,50 @@ export interface DeskSigninFailuresTable {
   at: string;
 }
 
+/** A period taken: who saved its roster, and when. */
+export interface AttendancePeriodsTable {
+  section: string;
+  date: string;
+  period: number;
+  subject: string;
+  kind: 'theory' | 'lab';
+  marked_at: string;
+  /** Null: the command line or the demo seed. */
+  staff_id: number | null;
+  staff_name: string;
+}
+
+/** A past day of a section an admin let be marked again, until `until`. */
+export interface AttendanceUnlocksTable {
+  section: string;
+  date: string;
+  until: string;
+  unlocked_at: string;
+  staff_id: number | null;
+  staff_name: string;
+}
+
+/** A sheet of lab, quiz or theory marks of a class; `period` 0 for a week's theory marks. */
+export interface MarkSheetsTable {
+  section: string;
+  subject: string;
+  kind: 'lab' | 'quiz' | 'theory';
+  recorded_on: string;
+  period: number;
+  title: string;
+  max: number;
+  entered_at: string;
+  staff_id: number | null;
+  staff_name: string;
+}
+
+/** The maximum of each part of an internal examination. */
+export interface InternalMaximaTable {
+  part: 'assignment' | 'objective' | 'subjective' | 'dayToDay' | 'test';
+  kind: 'theory' | 'lab';
+  max: number;
+}
+
 /** One desk write. */
 export interface AuditLogTable {
   id: Generated<number>;
@@ -483,6 +529,10 @@ export interface Tables {
   desk_signin_failures: DeskSigninFailuresTable;
   audit_log: AuditLogTable;
   mail_outbox: MailOutboxTable;
+  attendance_periods: AttendancePeriodsTable;
+  attendance_unlocks: AttendanceUnlocksTable;
+  mark_sheets: MarkSheetsTable;
+  internal_maxima: InternalMaximaTable;
 }
 
 /** The server's one handle on its database; a transaction is one too. */

@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { deskRoutes, type DeskRouteName, type StaffRole } from '@talvo/protocol/desk';
+import { deskRoutes, type CsvFile, type DeskRouteName, type DeskScope, type StaffRole } from '@talvo/protocol/desk';
 import { describe } from '../http/dispatch.js';
 import { noteForLog } from '../http/requestLog.js';
 import { liveSession } from '../staff/sessions/sessions.js';
@@ -9,12 +9,15 @@ import { csrfCookie, sessionCookie, type DeskContext, type DeskHandlers } from '
 import { csrfTokenMatches, validCsrfSecret } from './csrf.js';
 import { badCsrfToken, badInput, DeskFailure, frameworkRefusal, notAllowed, notFound, notSignedIn } from './errors.js';
 import { deskHandlers } from './handlers.js';
+import { checkAssignment, resolveScope } from './scope.js';
 import type { DeskServices } from './services.js';
 
 /** What the checks before a handler read of a route. */
 interface DeskRouteEntry {
   verb: 'GET' | 'POST';
   who: 'anyone' | readonly StaffRole[];
+  scope?: DeskScope;
+  download?: 'csv';
 }
 
 /** The largest body a desk request may have: a member's 200 assignments fit in it several times over. */
@@ -75,6 +78,17 @@ function send(reply: FastifyReply, status: number, body: unknown): FastifyReply 
   return reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
+/** A CSV download: UTF-8 with a byte-order mark, which spreadsheet programs need to read it as UTF-8. */
+function sendCsv(reply: FastifyReply, file: CsvFile): FastifyReply {
+  const filename = file.filename.replace(/[^A-Za-z0-9._-]/g, '_');
+  return reply
+    .code(200)
+    .header('cache-control', 'no-store')
+    .header('content-disposition', `attachment; filename="${filename}"`)
+    .type('text/csv; charset=utf-8')
+    .send(`\uFEFF${file.csv}`);
+}
+
 function refuse(request: FastifyRequest, reply: FastifyReply, failure: DeskFailure): FastifyReply {
   noteForLog(request, { refusal: failure.body.field ? `${failure.status} ${failure.body.field}` : `${failure.status}` });
   if (failure.body.retryAfterSeconds) reply.header('retry-after', String(failure.body.retryAfterSeconds));
@@ -86,7 +100,8 @@ function refuse(request: FastifyRequest, reply: FastifyReply, failure: DeskFailu
  * table: the session is looked up from its cookie, a route for members
  * refuses a browser signed out (401) and a member without one of its roles
  * (403), every POST must carry the CSRF token of the browser's session, and
- * the request is checked against the route's schema before its handler runs.
+ * the request is checked against the route's schema, and what it names
+ * against what a member of the faculty teaches, before its handler runs.
  * Every refusal is a DeskError, also for addresses the table does not have.
  */
 export function registerDeskApi(app: FastifyInstance, services: DeskServices, handlers: DeskHandlers = deskHandlers): void {
@@ -111,7 +126,7 @@ export function registerDeskApi(app: FastifyInstance, services: DeskServices, ha
 
     for (const name of Object.keys(deskRoutes) as DeskRouteName[]) {
       const route: DeskRouteEntry = deskRoutes[name];
-      const handler = handlers[name] as unknown as (input: unknown, context: DeskContext) => Promise<unknown>;
+      const handler = handlers[name] as unknown as (input: unknown, context: DeskContext & { scope: unknown }) => Promise<unknown>;
       scope.route({
         method: route.verb,
         url: `/desk/api/${name}`,
@@ -126,7 +141,13 @@ export function registerDeskApi(app: FastifyInstance, services: DeskServices, ha
           const input = inputOf(name, request);
           const validate = validatorOf(name);
           if (!validate(input)) throw invalidInput(validate.errors ?? []);
-          const answer = await handler(input, { services, request, reply, now, session, csrfSecret });
+          let scope;
+          if (route.scope && session) {
+            scope = await resolveScope(services.db, route.scope, input as Record<string, never>);
+            await checkAssignment(services.db, session, route.scope, scope);
+          }
+          const answer = await handler(input, { services, request, reply, now, session, csrfSecret, scope });
+          if (route.download === 'csv') return sendCsv(reply, answer as CsvFile);
           return send(reply, 200, answer);
         },
       });

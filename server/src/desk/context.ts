@@ -1,8 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DeskAnswerOf, DeskRequestOf, DeskRouteName, deskRoutes } from '@talvo/protocol/desk';
+import type { DeskAnswerOf, DeskRequestOf, DeskRouteName, DeskScopeOf, deskRoutes } from '@talvo/protocol/desk';
 import type { Actor } from '../audit/repository.js';
 import type { LiveSession } from '../staff/sessions/sessions.js';
 import { csrfToken, newCsrfSecret } from './csrf.js';
+import type { ScopeFacts } from './scope.js';
 import type { DeskServices } from './services.js';
 
 export const sessionCookie = 'talvo_desk_session';
@@ -22,10 +23,17 @@ export interface DeskContext<SignedIn extends boolean = boolean> {
 
 type SignedInOnly<R extends DeskRouteName> = (typeof deskRoutes)[R]['who'] extends 'anyone' ? false : true;
 
-export type DeskHandler<R extends DeskRouteName> = (input: DeskRequestOf<R>, context: DeskContext<SignedInOnly<R>>) => Promise<DeskAnswerOf<R>>;
+/** A route's handler is handed the request, checked, and what the checks found of the route's scope. */
+export type DeskHandler<R extends DeskRouteName> = (
+  input: DeskRequestOf<R>,
+  context: DeskContext<SignedInOnly<R>> & { scope: ScopeFacts<DeskScopeOf<R>> },
+) => Promise<DeskAnswerOf<R>>;
+
+/** Handlers of some of the routes: each subsystem's part of the desk. */
+export type HandlersOf<R extends DeskRouteName> = { [K in R]: DeskHandler<K> };
 
 /** A handler for every route of the table: a route added to it and not here does not compile. */
-export type DeskHandlers = { [R in DeskRouteName]: DeskHandler<R> };
+export type DeskHandlers = HandlersOf<DeskRouteName>;
 
 export const actorOf = (session: LiveSession): Actor => ({ staffId: session.member.id, name: session.member.name });
 
