@@ -26,7 +26,7 @@ export interface NewStaff {
 /** The form of an address that makes it one member's, whatever its case. */
 export const emailKey = (email: string): string => email.trim().toLowerCase();
 
-interface StaffRow {
+export interface StaffRow {
   id: number;
   name: string;
   email: string;
@@ -36,7 +36,7 @@ interface StaffRow {
   password_hash: string | null;
 }
 
-const staffColumns = ['id', 'name', 'email', 'is_admin', 'is_faculty', 'active', 'password_hash'] as const;
+export const staffColumns = ['id', 'name', 'email', 'is_admin', 'is_faculty', 'active', 'password_hash'] as const;
 
 function rolesOf(row: { is_admin: number; is_faculty: number }): StaffRole[] {
   const roles: StaffRole[] = [];
@@ -45,7 +45,7 @@ function rolesOf(row: { is_admin: number; is_faculty: number }): StaffRole[] {
   return roles;
 }
 
-function toStaff(row: StaffRow): StaffRecord {
+export function toStaff(row: StaffRow): StaffRecord {
   return { id: row.id, name: row.name, email: row.email, roles: rolesOf(row), active: row.active === 1, passwordHash: row.password_hash };
 }
 

@@ -1,8 +1,9 @@
 import type { Db } from '../../db/connection.js';
+import { staffColumns, toStaff, type StaffRecord } from '../repository.js';
 
 export interface SessionRow {
-  staffId: number;
   lastUsedAt: string;
+  member: StaffRecord;
 }
 
 export async function insertSession(db: Db, session: { idHash: string; staffId: number; at: Date }): Promise<void> {
@@ -10,9 +11,15 @@ export async function insertSession(db: Db, session: { idHash: string; staffId: 
   await db.insertInto('staff_sessions').values({ id_hash: session.idHash, staff_id: session.staffId, created_at: at, last_used_at: at }).execute();
 }
 
+/** The session with its member, in one query: every request of the desk asks for it. */
 export async function findSession(db: Db, idHash: string): Promise<SessionRow | undefined> {
-  const row = await db.selectFrom('staff_sessions').select(['staff_id', 'last_used_at']).where('id_hash', '=', idHash).executeTakeFirst();
-  return row && { staffId: row.staff_id, lastUsedAt: row.last_used_at };
+  const row = await db
+    .selectFrom('staff_sessions')
+    .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
+    .select([...staffColumns.map((column) => `staff.${column}` as const), 'staff_sessions.last_used_at'])
+    .where('staff_sessions.id_hash', '=', idHash)
+    .executeTakeFirst();
+  return row && { lastUsedAt: row.last_used_at, member: toStaff(row) };
 }
 
 export async function touchSession(db: Db, idHash: string, at: Date): Promise<void> {

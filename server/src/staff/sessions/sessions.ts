@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/connection.js';
-import { findStaff, type StaffRecord } from '../repository.js';
+import type { StaffRecord } from '../repository.js';
 import { deleteSession, deleteSessionsOf, findSession, insertSession, touchSession } from './repository.js';
 
 /** A session ends after this long without a request. */
@@ -44,8 +44,8 @@ export async function liveSession(db: Db, id: string | undefined, now: Date): Pr
     await deleteSession(db, idHash);
     return undefined;
   }
-  const member = await findStaff(db, session.staffId);
-  if (!member?.active) return undefined;
+  const { member } = session;
+  if (!member.active) return undefined;
   if (idleMs >= touchEveryMs) await touchSession(db, idHash, now);
   return { idHash, member };
 }
