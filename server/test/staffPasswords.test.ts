@@ -38,7 +38,8 @@ describe('staff passwords', () => {
   });
 
   it('the shipped list is read whole, one a line, in any case', () => {
-    expect(['123456', 'qwertyuiop', 'Trustno1', 'CHARGER'].every(isCommonPassword)).toBe(true);
+    // The first line, lines further in, the college's own near the end, and the last line.
+    expect(['password', 'Trustno1', 'SUNSHINE1', 'teacher123', 'freedom!'].every(isCommonPassword)).toBe(true);
     expect(isCommonPassword('a sentence nobody has used')).toBe(false);
   });
 });
