@@ -4,9 +4,9 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { deskRoutes, type CsvFile, type DeskRouteName, type DeskScope, type StaffRole } from '@talvo/protocol/desk';
 import { describe } from '../http/dispatch.js';
 import { noteForLog } from '../http/requestLog.js';
-import { liveSession } from '../staff/sessions/sessions.js';
-import { csrfCookie, sessionCookie, type DeskContext, type DeskHandlers } from './context.js';
-import { csrfTokenMatches, validCsrfSecret } from './csrf.js';
+import { liveSession, type LiveSession } from '../staff/sessions/sessions.js';
+import { sessionCookie, type DeskContext, type DeskHandlers } from './context.js';
+import { isCsrfRefusal, registerCsrf, signedOut } from './csrf.js';
 import { badCsrfToken, badInput, DeskFailure, frameworkRefusal, notAllowed, notFound, notSignedIn } from './errors.js';
 import { deskHandlers } from './handlers.js';
 import { checkAssignment, resolveScope } from './scope.js';
@@ -106,7 +106,10 @@ function refuse(request: FastifyRequest, reply: FastifyReply, failure: DeskFailu
  */
 export function registerDeskApi(app: FastifyInstance, services: DeskServices, handlers: DeskHandlers = deskHandlers): void {
   app.register(async (scope) => {
+    // Each request's time and session, found before the CSRF check, which binds the token to the session.
+    const found = new WeakMap<FastifyRequest, { now: Date; session: LiveSession | undefined }>();
     await scope.register(cookie);
+    await registerCsrf(scope, services.secret, (request) => found.get(request)?.session?.idHash ?? signedOut);
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: deskBodyLimit }, (_request, body, done) => {
       try {
@@ -117,6 +120,7 @@ export function registerDeskApi(app: FastifyInstance, services: DeskServices, ha
     });
     scope.setErrorHandler((error: Error, request, reply) => {
       if (error instanceof DeskFailure) return refuse(request, reply, error);
+      if (isCsrfRefusal(error)) return refuse(request, reply, badCsrfToken());
       const { statusCode } = error as Partial<FastifyError>;
       const status = typeof statusCode === 'number' ? statusCode : 500;
       if (status >= 400 && status < 500) return refuse(request, reply, frameworkRefusal(status));
@@ -131,12 +135,17 @@ export function registerDeskApi(app: FastifyInstance, services: DeskServices, ha
         method: route.verb,
         url: `/desk/api/${name}`,
         bodyLimit: deskBodyLimit,
+        preHandler: [
+          async (request) => {
+            const now = services.now();
+            const session = await liveSession(services.db, request.cookies[sessionCookie], now);
+            if (route.who !== 'anyone' && !session) throw notSignedIn();
+            found.set(request, { now, session });
+          },
+          ...(route.verb === 'POST' ? [scope.csrfProtection] : []),
+        ],
         handler: async (request, reply) => {
-          const now = services.now();
-          const session = await liveSession(services.db, request.cookies[sessionCookie], now);
-          if (route.who !== 'anyone' && !session) throw notSignedIn();
-          const csrfSecret = validCsrfSecret(request.cookies[csrfCookie]);
-          if (route.verb === 'POST' && !csrfTokenMatches(services.secret, csrfSecret, session?.idHash, request.headers['x-csrf-token'])) throw badCsrfToken();
+          const { now, session } = found.get(request) ?? { now: services.now(), session: undefined };
           if (route.who !== 'anyone' && !route.who.some((role) => session?.member.roles.includes(role))) throw notAllowed();
           const input = inputOf(name, request);
           const validate = validatorOf(name);
@@ -146,7 +155,7 @@ export function registerDeskApi(app: FastifyInstance, services: DeskServices, ha
             scope = await resolveScope(services.db, route.scope, input as Record<string, never>);
             await checkAssignment(services.db, session, route.scope, scope);
           }
-          const answer = await handler(input, { services, request, reply, now, session, csrfSecret, scope });
+          const answer = await handler(input, { services, request, reply, now, session, scope });
           if (route.download === 'csv') return sendCsv(reply, answer as CsvFile);
           return send(reply, 200, answer);
         },

@@ -2,12 +2,12 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DeskAnswerOf, DeskRequestOf, DeskRouteName, DeskScopeOf, deskRoutes } from '@talvo/protocol/desk';
 import type { Actor } from '../audit/repository.js';
 import type { LiveSession } from '../staff/sessions/sessions.js';
-import { csrfToken, newCsrfSecret } from './csrf.js';
+import { csrfCookie, signedOut } from './csrf.js';
 import type { ScopeFacts } from './scope.js';
 import type { DeskServices } from './services.js';
 
 export const sessionCookie = 'talvo_desk_session';
-export const csrfCookie = 'talvo_desk_csrf';
+export { csrfCookie };
 
 /** What a handler of a route is handed; a route for signed-in members only always has a session. */
 export interface DeskContext<SignedIn extends boolean = boolean> {
@@ -17,8 +17,6 @@ export interface DeskContext<SignedIn extends boolean = boolean> {
   /** Taken once per request. */
   now: Date;
   session: SignedIn extends true ? LiveSession : LiveSession | undefined;
-  /** The browser's CSRF secret, when its cookie holds one. */
-  csrfSecret: string | undefined;
 }
 
 type SignedInOnly<R extends DeskRouteName> = (typeof deskRoutes)[R]['who'] extends 'anyone' ? false : true;
@@ -48,21 +46,15 @@ function cookieOptions(context: DeskContext) {
 
 /** The token for this browser as it stands, making it a CSRF secret first when it has none. */
 export function currentCsrfToken(context: DeskContext): string {
-  let secret = context.csrfSecret;
-  if (secret === undefined) {
-    secret = newCsrfSecret();
-    context.reply.setCookie(csrfCookie, secret, cookieOptions(context));
-  }
-  return csrfToken(context.services.secret, secret, context.session?.idHash);
+  return context.reply.generateCsrf({ ...cookieOptions(context), userInfo: context.session?.idHash ?? signedOut });
 }
 
 /** Hands the browser a new session and a new CSRF secret; answers the token that goes with them. */
 export function handOverSession(context: DeskContext, session: { id: string; idHash: string }): string {
-  const secret = newCsrfSecret();
-  const options = cookieOptions(context);
-  context.reply.setCookie(sessionCookie, session.id, options);
-  context.reply.setCookie(csrfCookie, secret, options);
-  return csrfToken(context.services.secret, secret, session.idHash);
+  context.reply.setCookie(sessionCookie, session.id, cookieOptions(context));
+  // Forgetting the secret the browser sent makes the plugin set a new one.
+  delete context.request.cookies[csrfCookie];
+  return context.reply.generateCsrf({ ...cookieOptions(context), userInfo: session.idHash });
 }
 
 /** The browser forgets its session. */
