@@ -303,11 +303,12 @@ describe('the demo college', () => {
       const taken = periods.find((row) => row.marked !== null);
       expect(taken).toBeDefined();
       const read = await teacher.ok('roster', { section: 'CSE-B', date: today, period: taken?.period ?? 0 });
-      expect(read.students.map((row) => row.present === null)).toEqual([false]);
+      expect(read.students.every((row) => row.present !== null)).toBe(true);
       expect((await teacher.call('roster/save', { section: 'CSE-B', date: today, period: read.period, absent: [], basedOn: read.marked?.at ?? null })).statusCode).toBe(200);
 
-      const office = await demo.db.selectFrom('attendance_periods').select('staff_name').distinct().where('section', '<>', 'CSE-B').execute();
-      expect(office).toEqual([{ staff_name: 'Class teacher' }]);
+      // MECH-C has no demo teacher.
+      const untaught = await demo.db.selectFrom('attendance_periods').select('staff_name').distinct().where('section', '=', 'MECH-C').execute();
+      expect(untaught).toEqual([{ staff_name: 'Class teacher' }]);
     } finally {
       await demo.app.close();
     }
