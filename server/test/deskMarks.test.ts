@@ -3,7 +3,8 @@ import type { PerformanceAnswer, ResultsAnswer } from '@talvo/protocol';
 import { bindDevice } from '../src/devices/repository.js';
 import { highestInternalMarks } from '../src/results/repository.js';
 import { insertStudents, type NewStudent } from '../src/students/repository.js';
-import { addTimetable } from '../src/timetable/repository.js';
+import { weekdayOf } from '../src/records/common.js';
+import { addTimetable, sectionSlots } from '../src/timetable/repository.js';
 import { dumpAll } from './attackFixture.js';
 import { addMember, Browser, deskServer, password, type DeskServer } from './deskHelpers.js';
 import { call, textRole } from './helpers.js';
@@ -140,6 +141,31 @@ describe('a sheet of marks', () => {
   });
 });
 
+describe('the demo\'s marks', () => {
+  it('each lies on a sheet the desk reads: a lab or quiz in a period of its kind of the timetable, theory under its week\'s Monday', async () => {
+    const marks = await server.db
+      .selectFrom('marks as m')
+      .innerJoin('students as s', 's.rollno', 'm.rollno')
+      .select(['s.section', 'm.subject', 'm.kind', 'm.recorded_on', 'm.period', 'm.title', 'm.max'])
+      .execute();
+    const sheets = new Map((await server.db.selectFrom('mark_sheets').selectAll().execute()).map((row) => [
+      [row.section, row.subject, row.kind, row.recorded_on, row.period].join('|'), { title: row.title, max: Number(row.max), by: row.staff_name },
+    ]));
+    const slots = new Set<string>();
+    for (const inSection of new Set(marks.map((mark) => mark.section))) {
+      for (const slot of await sectionSlots(server.db, inSection)) slots.add([inSection, slot.weekday, slot.period, slot.subject, slot.kind].join('|'));
+    }
+    expect(marks.length).toBeGreaterThan(0);
+    for (const mark of marks) {
+      const weekday = weekdayOf(mark.recorded_on);
+      if (mark.kind === 'theory') expect([weekday, mark.period]).toEqual([1, 0]);
+      else expect(slots.has([mark.section, weekday, mark.period, mark.subject, mark.kind === 'lab' ? 'lab' : 'theory'].join('|')), JSON.stringify(mark)).toBe(true);
+      const sheet = sheets.get([mark.section, mark.subject, mark.kind, mark.recorded_on, mark.period].join('|'));
+      expect(sheet, JSON.stringify(mark)).toEqual({ title: mark.title, max: Number(mark.max), by: 'demo seed' });
+    }
+  });
+});
+
 type Internals = ResultsAnswer['internals']['internalmarks'];
 
 describe('internal examinations', () => {
@@ -185,6 +211,13 @@ describe('internal examinations', () => {
     // Given no part, a student has no paper in the examination any more.
     await save('Mid-term 2', [{ rollno: '1601001', marks: {} }]);
     expect((await studentAsks<ResultsAnswer>('40')).internals.internalmarks.map((exam) => exam.internal)).toEqual(['Mid-term 1']);
+  });
+
+  it('two saves of a new paper at once leave the student one paper', async () => {
+    const save = (assignment: number) => teacher.call('internal-marks/save', { section, subject, exam: 'Mid-term 3', students: [{ rollno: '1601001', marks: { assignment } }] });
+    expect((await Promise.all([save(2), save(4)])).map((response) => response.statusCode)).toEqual([200, 200]);
+    const papers = await server.db.selectFrom('internal_marks').select('assignment').where('rollno', '=', '1601001').where('exam', '=', 'Mid-term 3').execute();
+    expect(papers).toHaveLength(1);
   });
 
   it.each([
