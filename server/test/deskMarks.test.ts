@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PerformanceAnswer, ResultsAnswer } from '@talvo/protocol';
 import { bindDevice } from '../src/devices/repository.js';
+import { addMarks } from '../src/marks/repository.js';
 import { highestInternalMarks } from '../src/results/repository.js';
 import { insertStudents, type NewStudent } from '../src/students/repository.js';
 import { weekdayOf } from '../src/records/common.js';
@@ -95,6 +96,16 @@ describe('a sheet of marks', () => {
     expect(again.json().message).toBe('Asha Verma entered these marks at 11:30 on 9 Jul 2025, after you opened them. Please reload the sheet.');
     // 1601001 was not listed: no mark in the sheet any more.
     expect((await teacher.ok('marks', seededLab)).students.map((s) => s.score)).toEqual([null, 21, null]);
+  });
+
+  it('marks put in without a sheet are read with their title and maximum, and saved as a sheet not entered yet', async () => {
+    await addMarks(server.db, [{ rollno: '1601002', kind: 'quiz', subject, title: 'Surprise quiz', score: 4, max: 5, recordedOn: '2025-03-05', period: 2 }]);
+    const sheet = { ...quiz, date: '2025-03-05' };
+    const read = await teacher.ok('marks', sheet);
+    expect(read).toMatchObject({ title: 'Surprise quiz', max: 5, entered: null });
+    expect(read.students.map((s) => s.score)).toEqual([null, 4, null]);
+    await teacher.ok('marks/save', { ...sheet, title: 'Surprise quiz', max: 5, scores: [{ rollno: '1601002', score: 5 }], basedOn: null });
+    expect((await teacher.ok('marks', sheet)).students.map((s) => s.score)).toEqual([null, 5, null]);
   });
 
   const good = { ...seededLab, title: 'Lab 2', max: 25, scores: [{ rollno: '1601001', score: 20 }], basedOn: seededLabEntered };
