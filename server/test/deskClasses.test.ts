@@ -191,6 +191,7 @@ describe('refusals', () => {
     ['a roll number of nobody', 'asha', 'roster/save', { absent: ['9999999'] }, 400, 'absent.0', /^9999999 is not a student of CSE-B\.$/],
     ['a roll number that is no number', 'asha', 'roster/save', { absent: ['16O1001'] }, 400, 'absent.0', /./],
     ['a holiday', 'asha', 'roster/save', { date: '2025-07-10' }, 400, 'date', /^10 Jul 2025 is a holiday \(Founders Day\): no classes are held\.$/],
+    ['a Sunday', 'asha', 'roster/save', { date: '2025-07-06' }, 404, 'period', /^CSE-B has no class in period 1 on Sundays\.$/],
     ['a day to come', 'asha', 'roster/save', { date: '2025-07-12' }, 400, 'date', /^12 Jul 2025 has not come yet/],
     ['a past day', 'asha', 'roster/save', { date: monday }, 403, undefined, /^CSE-B's attendance of 7 Jul 2025 is locked .*; an admin of the desk can unlock it\.$/],
     ['a past day, to an admin too', 'admin', 'roster/save', { date: monday }, 403, undefined, /is locked/],

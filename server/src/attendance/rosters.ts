@@ -186,7 +186,8 @@ export async function saveRoster(db: Db, save: RosterSave, member: SavingMember,
   return db.transaction().execute(async (trx): Promise<RosterSaveResult> => {
     const [taken, marks] = await Promise.all([takenPeriod(trx, section, date, slot.period), periodMarks(trx, section, date, slot.period)]);
     const current = markedOf(taken, marks);
-    if ((current?.at ?? null) !== save.basedOn) return { kind: 'changed', current: taken };
+    // A save that lands between the two reads shows in the marks before its row: read the row again to name it.
+    if ((current?.at ?? null) !== save.basedOn) return { kind: 'changed', current: await takenPeriod(trx, section, date, slot.period) };
     if (taken && taken.staffId !== null && taken.staffId !== member.actor.staffId && !member.admin) return { kind: 'not-theirs', markedBy: taken.staffName };
 
     const row: TakenPeriod = {
