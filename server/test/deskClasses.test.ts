@@ -286,6 +286,22 @@ describe('correcting a period', () => {
     expect(absentOf(read)).toEqual(absent[winner]);
     expect(await auditOf('attendance.save')).toHaveLength(1);
   });
+
+  it('of two corrections based on the same roster at once, one is kept whole and the other told, round after round', async () => {
+    await addMember(server, { name: 'Second Admin', email: 'second@ovek.example', roles: ['admin'], password });
+    const second = await new Browser(server.app).signIn('second@ovek.example');
+    await save(asha, []);
+    const sets = [['1601001'], ['1601002', '1601003']];
+    for (let round = 0; round < 5; round++) {
+      const read = await roster(admin);
+      server.clock.advance(60_000);
+      const answers = await Promise.all([save(admin, sets[0], read.marked?.at), save(second, sets[1], read.marked?.at)]);
+      expect(answers.map((answer) => answer.statusCode).sort(), `round ${round}`).toEqual([200, 409]);
+      const winner = answers[0].statusCode === 200 ? 0 : 1;
+      expect((answers[1 - winner].json() as { message: string }).message).toMatch(new RegExp(`^${['Office Admin', 'Second Admin'][winner]} saved this roster at `));
+      expect(absentOf(await roster(admin))).toEqual(sets[winner]);
+    }
+  });
 });
 
 describe('the demo college', () => {
