@@ -51,6 +51,16 @@ export async function findStudent(db: Db, rollno: string): Promise<Student | und
   return row && toStudent(row);
 }
 
+/** A section's register: its students by roll number. */
+const studentsOfSection = reusableQuery((db, section: string) =>
+  db.selectFrom('students').select(['rollno', 'firstname', 'lastname']).where('section', '=', section).orderBy('rollno'),
+);
+
+export async function sectionStudents(db: Db, section: string): Promise<{ rollno: string; name: string }[]> {
+  const rows = await studentsOfSection(db, section);
+  return rows.map((row) => ({ rollno: row.rollno, name: `${row.firstname} ${row.lastname}`.trim() }));
+}
+
 /** The student the device is bound to, when that is `rollno`: one look-up for every record request. */
 const studentOfDevice = reusableQuery((db, uuid: string, rollno: string) =>
   db
@@ -94,4 +104,11 @@ export async function renewLinkKey(db: Db, rollno: string, key: string): Promise
 /** Holds the student's row until the transaction ends (on PostgreSQL; SQLite has one writer), so that one student's sign-ins and sign-outs take turns. */
 export async function lockStudent(db: Db, rollno: string): Promise<void> {
   if (isPostgres(db)) await db.selectFrom('students').select('rollno').where('rollno', '=', rollno).forUpdate().execute();
+}
+
+/** Holds these students' rows until the transaction ends, in one order so that two holders cannot wait for each other (PostgreSQL; SQLite has one writer). */
+export async function lockStudents(db: Db, rollnos: readonly string[]): Promise<void> {
+  if (rollnos.length > 0 && isPostgres(db)) {
+    await db.selectFrom('students').select('rollno').where('rollno', 'in', [...rollnos]).orderBy('rollno').forUpdate().execute();
+  }
 }
