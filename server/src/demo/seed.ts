@@ -15,7 +15,7 @@ import { addTimetable } from '../timetable/repository.js';
 import type { Db } from '../db/connection.js';
 import { isPostgres } from '../db/dialect.js';
 import { holdSeedLock } from '../db/locks.js';
-import { demoFeatures, demoStudents } from './content.js';
+import { collegeStudents, demoFeatures, demoStudents } from './content.js';
 import { classDayNear, disciplineFacts, externalResults, revudFacts, semesterAround, seedRecordSettings, studentFacts, teachingDays, timetableFor, type TeachingDay } from './recordSeed.js';
 import { seededRandom, seedOf } from '../db/random.js';
 import { defaultPublicAddress } from '../staff/links.js';
@@ -55,13 +55,13 @@ async function seedRecords(trx: Db, now: Date, holidays: ReadonlySet<string>): P
   // A recent day whose afternoon periods nobody marked.
   const unmarked = new Set(days.length > 4 ? [days[days.length - 4].date] : []);
   const timetables = new Map<string, ReturnType<typeof timetableFor>>();
-  for (const student of demoStudents) {
+  for (const student of collegeStudents) {
     if (timetables.has(student.section)) continue;
     const timetable = timetableFor(student.section, student.dept);
     timetables.set(student.section, timetable);
     await addTimetable(trx, student.section, timetable.slots, timetable.labels);
   }
-  for (const student of demoStudents) {
+  for (const student of collegeStudents) {
     const random = generator(`records:${student.rollno}:${localDateKey(now)}`);
     const facts = studentFacts(student, timetables.get(student.section)?.slots ?? [], days, random, unmarked);
     await addAttendanceMarks(trx, facts.attendance);
@@ -138,7 +138,7 @@ export async function seedCollegeSetup(trx: Db, now: Date): Promise<void> {
 }
 
 async function seedInto(trx: Db, now: Date, publicAddress: string): Promise<void> {
-  await insertStudents(trx, ...demoStudents);
+  await insertStudents(trx, ...collegeStudents);
   await seedCollegeSetup(trx, now);
 
   const holidays = [
