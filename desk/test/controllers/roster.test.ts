@@ -131,10 +131,10 @@ describe('a period\'s roster', () => {
   it('an admin\'s unlock posts the section and the day, says so, and the roster read again may be corrected', async () => {
     const rosters = [
       { ...roster(), date: '2027-01-01', locked: true },
-      { ...roster(), date: '2027-01-01', unlockedUntil: '2027-01-04T23:59:59.000Z' },
+      { ...roster(), date: '2027-01-01', unlockedUntil: '2027-01-05T00:00:00.000Z' },
     ];
     const { screen, fake, flush } = await rosterScreen(
-      { roster: () => json(rosters.shift() ?? roster()), 'attendance/unlock': () => json({ section: 'CSE-B', date: '2027-01-01', until: '2027-01-04T23:59:59.000Z' }) },
+      { roster: () => json(rosters.shift() ?? roster()), 'attendance/unlock': () => json({ section: 'CSE-B', date: '2027-01-01', until: '2027-01-05T00:00:00.000Z' }) },
       { staff: ADMIN, query: { ...ADDRESS, date: '2027-01-01' } },
     );
     await screen.unlock();
@@ -142,7 +142,7 @@ describe('a period\'s roster', () => {
     expect(posts(fake.requests)).toMatchObject([{ url: '/desk/api/attendance/unlock', body: { section: 'CSE-B', date: '2027-01-01' }, headers: { 'x-csrf-token': TOKEN } }]);
     expect(screen.state.toast).toBe('Friday 1 January 2027 is unlocked for CSE-B: its attendance can be saved today.');
     expect(screen.load.state.phase).toBe('shown');
-    expect(screen.facts.value).toMatchObject({ locked: null, unlocked: 'Unlocked by an admin until 23:59 on Monday 4 January 2027.' });
+    expect(screen.facts.value).toMatchObject({ locked: null, unlocked: 'Unlocked by an admin until the end of Monday 4 January 2027.' });
     expect(screen.state.editing).toBe(true);
     screen.dispose();
   });

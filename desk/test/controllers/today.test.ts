@@ -24,7 +24,7 @@ const MONDAY: TodayAnswer = {
   periods: [
     period({ marked: { at: '2027-01-04T09:52:00.000Z', by: 'Vikram Rao', staffId: 2 } }),
     period({ period: 3, subject: 'Operating Systems', starts: '11:00', ends: '11:50' }),
-    period({ section: 'CSE-A', period: 7, kind: 'lab', starts: '16:00', ends: '16:50' }),
+    period({ section: 'CSE-A', period: 7, kind: 'lab', starts: '16:00', ends: '16:50', marked: { at: '2027-01-04T16:50:00.000Z', by: 'earlier records', staffId: null } }),
   ],
 };
 
@@ -48,7 +48,7 @@ describe('Today', () => {
     expect(screen.rows.value.map((row) => [row.section, row.subject, row.kind, row.time, row.status, row.locked])).toEqual([
       ['CSE-B', 'Data Structures', 'Theory', 'Period 1 · 09:00–09:50', 'Marked at 09:52 by Vikram Rao', false],
       ['CSE-B', 'Operating Systems', 'Theory', 'Period 3 · 11:00–11:50', 'Not marked', false],
-      ['CSE-A', 'Data Structures', 'Lab', 'Period 7 · 16:00–16:50', 'Not marked', false],
+      ['CSE-A', 'Data Structures', 'Lab', 'Period 7 · 16:00–16:50', 'Marked at 16:50 (earlier records)', false],
     ]);
     screen.dispose();
   });

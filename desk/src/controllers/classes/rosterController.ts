@@ -3,7 +3,7 @@ import type { PeriodRequest, RosterAnswer } from '@talvo/protocol/desk';
 import { createLifetime } from '@talvo/app/controllers/common/lifetime';
 import type { DeskApi } from '../../services/deskApi';
 import { createDeskLoad, type DeskLoadContext } from '../common/deskLoad';
-import { clockTime, dayTitle } from './days';
+import { clockTime, dayAfter, dayTitle } from './days';
 import { CLASS_TEXTS, localDayOf, markedText } from './texts';
 
 export const ROSTER_TEXTS = {
@@ -17,7 +17,10 @@ export const ROSTER_TEXTS = {
   locked: 'This day is locked: attendance of a past day can be changed only after an admin unlocks the day.',
   unlockedUntil: (until: string) => {
     const day = localDayOf(until);
-    return `Unlocked by an admin until ${clockTime(until)}${day ? ` on ${dayTitle(day)}` : ''}.`;
+    if (!day) return 'Unlocked by an admin for now.';
+    // An unlock that lasts until midnight lasts the day before it.
+    if (clockTime(until) === '00:00') return `Unlocked by an admin until the end of ${dayTitle(dayAfter(day, -1))}.`;
+    return `Unlocked by an admin until ${clockTime(until)} on ${dayTitle(day)}.`;
   },
   conflictTitle: 'Saved meanwhile',
 } as const;

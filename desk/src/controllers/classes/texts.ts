@@ -4,8 +4,9 @@ import { clockTime, dayTitle } from './days';
 /** The words the faculty's screens share: a period's state as "Today" and the roster say it. */
 export const CLASS_TEXTS = {
   notMarked: 'Not marked',
+  // Marks from the command line or earlier records name no member: the source is said beside the time.
   marked: (marked: Marked, onOtherDay: string | null) =>
-    `Marked at ${clockTime(marked.at)}${onOtherDay ? ` on ${dayTitle(onOtherDay)}` : ''} by ${marked.by}`,
+    `Marked at ${clockTime(marked.at)}${onOtherDay ? ` on ${dayTitle(onOtherDay)}` : ''}${marked.staffId === null ? ` (${marked.by})` : ` by ${marked.by}`}`,
   locked: 'Locked',
   kind: { theory: 'Theory', lab: 'Lab' } satisfies Record<ClassKind, string>,
   period: (period: number, starts: string, ends: string) => `Period ${period} · ${starts}–${ends}`,
