@@ -165,6 +165,20 @@ describe('the audit', () => {
         await again.ok('sign-out-everywhere');
         return { ...asha, action: 'session.sign-out-everywhere', target: `staff ${teacherId}`, before: null, after: { sessionsEnded: 2 } };
       },
+      'roster/save': async () => {
+        const period = { section: 'CSE-B', date: '2025-07-09', period: 1 };
+        const read = await admin.ok('roster', period);
+        await admin.ok('roster/save', { ...period, absent: ['1601001'], basedOn: read.marked?.at ?? null });
+        const absentBefore = read.students.filter((row) => row.present === false).map((row) => row.rollno);
+        return {
+          ...office, action: 'attendance.save', target: 'CSE-B 2025-07-09 period 1',
+          before: read.marked ? { absent: absentBefore } : null, after: { absent: ['1601001'], present: 0 },
+        };
+      },
+      'attendance/unlock': async () => {
+        await admin.ok('attendance/unlock', { section: 'CSE-B', date: '2025-07-08' });
+        return { ...office, action: 'attendance.unlock', target: 'CSE-B 2025-07-08', before: null, after: { until: '2025-07-10T00:00:00.000Z' } };
+      },
     };
 
     for (const [name, write] of Object.entries(writes) as [PostRoute, () => Promise<Partial<AuditEntry>>][]) {
