@@ -172,7 +172,7 @@ describe('the audit', () => {
         const absentBefore = read.students.filter((row) => row.present === false).map((row) => row.rollno);
         return {
           ...office, action: 'attendance.save', target: 'CSE-B 2025-07-09 period 1',
-          before: read.marked ? { absent: absentBefore } : null, after: { absent: ['1601001'], present: 0 },
+          before: read.marked ? { absent: absentBefore } : null, after: { absent: ['1601001'], present: read.students.length - 1 },
         };
       },
       'attendance/unlock': async () => {
