@@ -44,10 +44,13 @@ interface Side {
   expected: RegExp | null;
 }
 
+// The screenshots' prefix: no other file's prefix starts it, so that no other file's run clears these.
+const SHOTS = 'faculty-desk';
+
 const byTest = (scope: Page | Locator, name: string) => scope.locator(`[data-test="${name}"]`);
 
 describeInBrowser('attendance on the desk, seen in the app', () => {
-  const e2e = useE2E({ name: 'desk-attendance', pages: 'shared', serverEnv: { TALVO_CLOCK_START: localIso(START) } });
+  const e2e = useE2E({ name: SHOTS, pages: 'shared', serverEnv: { TALVO_CLOCK_START: localIso(START) } });
   const sides: Side[] = [];
   let teacher: Side;
   let shot = 0;
@@ -70,7 +73,7 @@ describeInBrowser('attendance on the desk, seen in the app', () => {
   async function screenshot(side: Side, name: string): Promise<void> {
     await transitionsEnded(side.page);
     shot += 1;
-    await side.page.screenshot({ path: join(artifactsDir, `desk-attendance-${twoDigits(shot)}-${name}.png`) });
+    await side.page.screenshot({ path: join(artifactsDir, `${SHOTS}-${twoDigits(shot)}-${name}.png`) });
   }
 
   beforeAll(async () => {
