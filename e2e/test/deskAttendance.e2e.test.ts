@@ -34,6 +34,7 @@ const CSE_B = ['1601001', '1601002', '1601003', '1601004', '1601005', '1601006']
 
 /** A refusal the test causes: the browser reports the status of the answer as a console error. */
 const REFUSED = /the server responded with a status of 403/;
+const SAVED_MEANWHILE = /the server responded with a status of 409/;
 
 interface Side {
   name: string;
@@ -53,6 +54,7 @@ describeInBrowser('attendance on the desk, seen in the app', () => {
   const e2e = useE2E({ name: SHOTS, pages: 'shared', serverEnv: { TALVO_CLOCK_START: localIso(START) } });
   const sides: Side[] = [];
   let teacher: Side;
+  let admin: Side;
   let shot = 0;
 
   /** A browser context of its own beside the others, at the server's time. */
@@ -226,7 +228,7 @@ describeInBrowser('attendance on the desk, seen in the app', () => {
     expect(refused.body.message).toMatch(/^CSE-B's attendance of .* is locked/);
     teacher.expected = null;
 
-    const admin = await openSide('admin', DESKTOP);
+    admin = await openSide('admin', DESKTOP);
     await signInToDeskFromOutbox(admin.page, url, ADMIN);
     await byTest(admin.page, 'signed-in').waitFor({ state: 'visible' });
     await admin.page.goto(`${url}/desk/roster?section=CSE-B&date=${SATURDAY}&period=1`, { waitUntil: 'load' });
@@ -250,5 +252,33 @@ describeInBrowser('attendance on the desk, seen in the app', () => {
     await teacher.page.getByText(`Attendance saved: ${CSE_B.length - absent} present, ${absent} absent.`).waitFor({ state: 'visible' });
     await expect.poll(() => byTest(teacher.page, 'roster-status').innerText()).toMatch(/^Marked at \d\d:\d\d on .* by Vikram Rao$/);
     await screenshot(teacher, 'roster-past-day-saved-phone');
+  });
+
+  it('of two saves of one roster read by both, the later is told who saved first and reloads their marks', async () => {
+    const url = e2e.server.url;
+    const address = `${url}/desk/roster?section=CSE-B&date=${TODAY}&period=1`;
+    await teacher.page.goto(address, { waitUntil: 'load' });
+    await rosterOf(teacher);
+    await admin.page.goto(address, { waitUntil: 'load' });
+    await rosterOf(admin);
+
+    await byTest(admin.page, 'roster-correct').click();
+    await byTest(admin.page, 'student-1601006').locator('ion-checkbox').click();
+    await byTest(admin.page, 'roster-save').click();
+    await admin.page.getByText('Attendance saved: 4 present, 2 absent.').waitFor({ state: 'visible' });
+
+    teacher.expected = SAVED_MEANWHILE;
+    await byTest(teacher.page, 'roster-correct').tap();
+    await tapStudent(teacher, '1601002');
+    await byTest(teacher.page, 'roster-save').tap();
+    const alert = teacher.page.locator('ion-alert');
+    await alert.getByText(/^Lakshmi Narayanan saved this roster at 09:3\d\. Reload the roster to see their marks\.$/).waitFor({ state: 'visible' });
+    await screenshot(teacher, 'roster-saved-meanwhile-phone');
+    await alert.getByRole('button', { name: 'Reload' }).tap();
+    await alert.waitFor({ state: 'hidden' });
+    await expect.poll(() => byTest(teacher.page, 'roster-status').innerText()).toMatch(/^Marked at 09:3\d by Lakshmi Narayanan$/);
+    const roster = await rosterOf(teacher);
+    expect(await roster.marks()).toEqual(['Present', 'Present', 'Present', 'Absent', 'Present', 'Absent']);
+    teacher.expected = null;
   });
 });
