@@ -3,6 +3,7 @@ import type { AttendanceAnswer } from '@talvo/protocol';
 import type { RosterAnswer } from '@talvo/protocol/desk';
 import { addAttendanceMarks, addHolidays } from '../src/attendance/repository.js';
 import { bindDevice } from '../src/devices/repository.js';
+import { findStaffByEmail, setPasswordHash } from '../src/staff/repository.js';
 import { insertStudents, type NewStudent } from '../src/students/repository.js';
 import { addTimetable, type Slot } from '../src/timetable/repository.js';
 import { dumpAll } from './attackFixture.js';
@@ -283,5 +284,33 @@ describe('correcting a period', () => {
     expect(read.marked?.by).toBe(names[winner]);
     expect(absentOf(read)).toEqual(absent[winner]);
     expect(await auditOf('attendance.save')).toHaveLength(1);
+  });
+});
+
+describe('the demo college', () => {
+  it('has the periods its seed marked taken, by the demo teacher of the class or the class teacher, and open to correction', async () => {
+    const demo = await deskServer({ seed: true });
+    try {
+      const vikram = await findStaffByEmail(demo.db, 'vikram.rao@ovek.example');
+      await setPasswordHash(demo.db, vikram?.id ?? 0, await demo.passwords.hash(password));
+      const teacher = await new Browser(demo.app).signIn('vikram.rao@ovek.example');
+      const { periods } = await teacher.ok('today');
+      expect(periods.length).toBeGreaterThan(0);
+      // At 11:30 the periods that had ended were marked as they ended.
+      for (const row of periods) {
+        expect(row.marked, `period ${row.period}`).toEqual(row.ends <= '11:30' ? { at: `${today}T${row.ends}:00.000Z`, by: 'Vikram Rao', staffId: null } : null);
+      }
+      const taken = periods.find((row) => row.marked !== null);
+      expect(taken).toBeDefined();
+      const read = await teacher.ok('roster', { section: 'CSE-B', date: today, period: taken?.period ?? 0 });
+      expect(read.students.every((row) => row.present !== null)).toBe(true);
+      expect((await teacher.call('roster/save', { section: 'CSE-B', date: today, period: read.period, absent: [], basedOn: read.marked?.at ?? null })).statusCode).toBe(200);
+
+      // MECH-C has no demo teacher.
+      const untaught = await demo.db.selectFrom('attendance_periods').select('staff_name').distinct().where('section', '=', 'MECH-C').execute();
+      expect(untaught).toEqual([{ staff_name: 'Class teacher' }]);
+    } finally {
+      await demo.app.close();
+    }
   });
 });

@@ -1,10 +1,11 @@
 import { addDays, localDateKey, longDayLabel } from '../clock.js';
 import { addAttendanceMarks, addHolidays } from '../attendance/repository.js';
+import { addTakenPeriods } from '../attendance/rosterRepository.js';
 import { addHomeNotice, saveCollegeSetting, saveFeatures } from '../college/repository.js';
 import { demoEvents, seedDemoFullEvent, seedDemoStudentEvents } from './events.js';
 import { addEvents } from '../events/repository.js';
 import { addPunishments, addViolations, type Punishment, type Violation } from '../discipline/repository.js';
-import { addMarks } from '../marks/repository.js';
+import { addMarks, addMarkSheets } from '../marks/repository.js';
 import { demoKonversationCount, seedKonversations } from './konversations.js';
 import { insertNotification } from '../notifications/repository.js';
 import { addRelease } from '../releases/repository.js';
@@ -16,10 +17,10 @@ import type { Db } from '../db/connection.js';
 import { isPostgres } from '../db/dialect.js';
 import { holdSeedLock } from '../db/locks.js';
 import { collegeStudents, demoFeatures, demoStudents } from './content.js';
-import { classDayNear, disciplineFacts, externalResults, revudFacts, semesterAround, seedRecordSettings, studentFacts, teachingDays, timetableFor, type TeachingDay } from './recordSeed.js';
+import { classDayNear, DemoSheets, disciplineFacts, externalResults, revudFacts, semesterAround, seedRecordSettings, studentFacts, teachingDays, timetableFor, type TeachingDay } from './recordSeed.js';
 import { seededRandom, seedOf } from '../db/random.js';
 import { defaultPublicAddress } from '../staff/links.js';
-import { seedDemoStaff } from './staff.js';
+import { seedDemoStaff, TakenPeriods } from './staff.js';
 
 // The same day seeds the same demo.
 const generator = (text: string) => seededRandom(seedOf(text));
@@ -61,11 +62,15 @@ async function seedRecords(trx: Db, now: Date, holidays: ReadonlySet<string>): P
     timetables.set(student.section, timetable);
     await addTimetable(trx, student.section, timetable.slots, timetable.labels);
   }
+  const sheets = new DemoSheets();
+  const taken = new TakenPeriods();
   for (const student of collegeStudents) {
     const random = generator(`records:${student.rollno}:${localDateKey(now)}`);
     const facts = studentFacts(student, timetables.get(student.section)?.slots ?? [], days, random, unmarked);
     await addAttendanceMarks(trx, facts.attendance);
+    taken.add(student.section, facts.attendance);
     await addMarks(trx, facts.marks);
+    sheets.add(student.section, facts.marks);
     await addInternalMarks(trx, facts.internals);
     await addExternalMarks(trx, externalResults(student, random));
     const discipline = student.rollno === '1601001' ? demoDiscipline(student.rollno, days) : disciplineFacts(student, days, random);
@@ -77,6 +82,8 @@ async function seedRecords(trx: Db, now: Date, holidays: ReadonlySet<string>): P
     await addRevudMarks(trx, revud.marks);
     await addRevudActivities(trx, revud.activities);
   }
+  await addMarkSheets(trx, sheets.list());
+  await addTakenPeriods(trx, taken.all());
 }
 
 async function seedNotifications(db: Db, now: Date): Promise<void> {
