@@ -30,7 +30,7 @@ const localIso = (at: Date) => `${dayKey(at)}T${twoDigits(at.getHours())}:${twoD
 const TEACHER = 'vikram.rao@ovek.example';
 const OTHER_TEACHER = 'priya.menon@ovek.example';
 const ADMIN = 'admin@ovek.example';
-const CSE_B = ['1601001', '1601002', '1601003', '1601004', '1601005', '1601006'];
+const CSE_B = ['1601001', '1601011', '1601012', '1601013', '1601014', '1601015'];
 
 /** A refusal the test causes: the browser reports the status of the answer as a console error. */
 const REFUSED = /the server responded with a status of 403/;
@@ -139,7 +139,7 @@ describeInBrowser('attendance on the desk, seen in the app', () => {
     await expect.poll(() => roster.counts.innerText()).toBe('6 present · 0 absent');
     await byTest(teacher.page, 'all-present').tap();
     await tapStudent(teacher, '1601001');
-    await tapStudent(teacher, '1601004');
+    await tapStudent(teacher, '1601013');
     await expect.poll(() => roster.counts.innerText()).toBe('4 present · 2 absent');
     expect(await roster.marks()).toEqual(['Absent', 'Present', 'Present', 'Absent', 'Present', 'Present']);
     // The save button stays on the phone's screen, below the list, and is big enough for a thumb.
@@ -246,7 +246,7 @@ describeInBrowser('attendance on the desk, seen in the app', () => {
     await byTest(teacher.page, 'roster-unlocked').waitFor({ state: 'visible' });
     const before = await roster.marks();
     await byTest(teacher.page, 'roster-correct').tap();
-    await tapStudent(teacher, '1601002');
+    await tapStudent(teacher, '1601011');
     const absent = before.filter((mark, index) => (index === 1 ? mark === 'Present' : mark === 'Absent')).length;
     await byTest(teacher.page, 'roster-save').tap();
     await teacher.page.getByText(`Attendance saved: ${CSE_B.length - absent} present, ${absent} absent.`).waitFor({ state: 'visible' });
@@ -263,13 +263,13 @@ describeInBrowser('attendance on the desk, seen in the app', () => {
     await rosterOf(admin);
 
     await byTest(admin.page, 'roster-correct').click();
-    await byTest(admin.page, 'student-1601006').locator('ion-checkbox').click();
+    await byTest(admin.page, 'student-1601015').locator('ion-checkbox').click();
     await byTest(admin.page, 'roster-save').click();
     await admin.page.getByText('Attendance saved: 4 present, 2 absent.').waitFor({ state: 'visible' });
 
     teacher.expected = SAVED_MEANWHILE;
     await byTest(teacher.page, 'roster-correct').tap();
-    await tapStudent(teacher, '1601002');
+    await tapStudent(teacher, '1601011');
     await byTest(teacher.page, 'roster-save').tap();
     const alert = teacher.page.locator('ion-alert');
     await alert.getByText(/^Lakshmi Narayanan saved this roster at 09:3\d\. Reload the roster to see their marks\.$/).waitFor({ state: 'visible' });
