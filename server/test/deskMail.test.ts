@@ -77,17 +77,22 @@ describe('mail through a mail server', () => {
 });
 
 describe('the demo college\'s desk', () => {
-  it('has an admin and a teacher of CSE-B, no password for either, and their links in the outbox', async () => {
+  it('has an admin, a teacher of CSE-B\'s first periods and a teacher of another section, no password for any, and their links in the outbox', async () => {
     server = await deskServer({ mail: { kind: 'outbox' }, seed: true });
     const staff = await server.db.selectFrom('staff').select(['email', 'password_hash']).orderBy('id').execute();
     expect(staff).toEqual(demoStaff.map((member) => ({ email: member.email, password_hash: null })));
-    const teacher = demoStaff.find((member) => member.roles.includes('faculty'));
-    const cseB = await sectionSlots(server.db, 'CSE-B');
-    expect(teacher?.assignments).toHaveLength(1);
-    for (const assignment of teacher?.assignments ?? []) {
-      expect(assignment.section).toBe('CSE-B');
-      expect(cseB.map((slot) => slot.subject)).toContain(assignment.subject);
+    const faculty = demoStaff.filter((member) => member.roles.includes('faculty'));
+    // Every assignment is a class of its section's timetable.
+    for (const { section, subject } of faculty.flatMap((member) => member.assignments)) {
+      expect((await sectionSlots(server.db, section)).map((slot) => slot.subject)).toContain(subject);
     }
+    const teaches = (member: (typeof faculty)[number], section: string) => member.assignments.filter((assignment) => assignment.section === section).map((assignment) => assignment.subject);
+    const teacher = faculty.find((member) => teaches(member, 'CSE-B').length > 0);
+    if (!teacher) throw new Error('the demo college has no teacher of CSE-B');
+    const firstPeriods = (await sectionSlots(server.db, 'CSE-B')).filter((slot) => slot.period === 1);
+    expect(firstPeriods.map((slot) => slot.weekday)).toEqual([1, 2, 3, 4, 5, 6]);
+    for (const slot of firstPeriods) expect(teaches(teacher, 'CSE-B')).toContain(slot.subject);
+    expect(faculty.some((member) => member.assignments.length > 0 && teaches(member, 'CSE-B').length === 0)).toBe(true);
 
     const outbox = (await server.app.inject({ method: 'GET', url: '/dev/mail-outbox' })).json() as Listed[];
     expect(outbox.map((mail) => mail.to).sort()).toEqual(demoStaff.map((member) => member.email).sort());
@@ -97,7 +102,7 @@ describe('the demo college\'s desk', () => {
       const { staff: member } = await browser.ok('set-password', { token: tokenIn(mail.text), password: `${mail.to} secret` });
       expect(member.email).toBe(mail.to);
     }
-    const teacherBrowser = await new Browser(server.app).signIn(teacher?.email ?? '', `${teacher?.email ?? ''} secret`);
+    const teacherBrowser = await new Browser(server.app).signIn(teacher.email, `${teacher.email} secret`);
     expect((await teacherBrowser.call('staff')).statusCode).toBe(403);
   });
 
@@ -106,7 +111,7 @@ describe('the demo college\'s desk', () => {
     try {
       await seedDemoCollege(db, seedTime, 'https://talvo.ovek.example');
       const texts = (await db.selectFrom('mail_outbox').select('text').execute()).map((row) => row.text);
-      expect(texts).toHaveLength(2);
+      expect(texts).toHaveLength(demoStaff.length);
       for (const text of texts) expect(text).toContain('https://talvo.ovek.example/desk/set-password?token=');
     } finally {
       await drop();

@@ -3,6 +3,7 @@ import type { PerformanceAnswer, ResultsAnswer } from '@talvo/protocol';
 import { bindDevice } from '../src/devices/repository.js';
 import { addMarks } from '../src/marks/repository.js';
 import { highestInternalMarks } from '../src/results/repository.js';
+import { demoClassmates } from '../src/demo/content.js';
 import { insertStudents, type NewStudent } from '../src/students/repository.js';
 import { weekdayOf } from '../src/records/common.js';
 import { addTimetable, sectionSlots } from '../src/timetable/repository.js';
@@ -27,6 +28,8 @@ const student = (rollno: string, firstname: string, lastname: string, phone: str
 
 beforeEach(async () => {
   server = await deskServer({ seed: true });
+  // The sheets here are of three students: the demo's other students of the section sit in another.
+  await server.db.updateTable('students').set({ section: 'CSE-A' }).where('rollno', 'in', demoClassmates.map((classmate) => classmate.rollno)).execute();
   await insertStudents(server.db, student('1601002', 'Bela', 'Khan', '9000000012'), student('1601003', 'Chetan', 'Das', '9000000013'));
   teacherId = await addMember(server, { name: 'Asha Verma', email: 'asha@ovek.example', roles: ['faculty'], password, assignments: [{ section, subject }] });
   teacher = await new Browser(server.app).signIn('asha@ovek.example');

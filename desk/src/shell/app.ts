@@ -6,7 +6,7 @@ import { createSession } from '../services/session';
 import type { DeskLoadContext } from '../controllers/common/deskLoad';
 import type { DeskNavigator } from '../controllers/common/deskNavigator';
 import { createDeskRouter } from './router';
-import { HOME, SCREENS, SIGN_IN, screenNamed, type ControllerOf, type DeskServices, type ScreenEntry, type ScreenName, type ScreenQuery } from './screens';
+import { HOME, SCREENS, SIGN_IN, screenNamed, startScreen, type ControllerOf, type DeskServices, type ScreenEntry, type ScreenName, type ScreenQuery } from './screens';
 
 /** Each screen's logic, by screen name, made afresh for a visit with its address's query. */
 export type Screens = { [N in ScreenName]: (query?: ScreenQuery) => ControllerOf<N> };
@@ -18,8 +18,8 @@ export function createDesk(platform: DeskPlatform, history: RouterHistory) {
   const router = createDeskRouter({ history, known: () => session.known(), staff: () => session.state.staff });
 
   const navigator: DeskNavigator = {
-    open: (name) => void router.push({ name }),
-    home: () => void router.replace({ name: HOME }),
+    open: (name, query) => void router.push(query ? { name, query } : { name }),
+    home: () => void router.replace({ name: startScreen(session.state.staff) }),
     signIn({ comeBack = false } = {}) {
       const here = router.currentRoute.value;
       const back = comeBack && screenNamed(here.name) !== undefined && here.name !== HOME && here.name !== SIGN_IN;
@@ -31,7 +31,7 @@ export function createDesk(platform: DeskPlatform, history: RouterHistory) {
       const target = next?.startsWith('/') ? router.resolve(next) : undefined;
       const entry = target ? screenNamed(target.name) : undefined;
       if (target && entry && entry.name !== SIGN_IN) void router.replace(target.fullPath);
-      else void router.replace({ name: HOME });
+      else void router.replace({ name: startScreen(session.state.staff) });
     },
   };
   const loadContext: DeskLoadContext = { signIn: () => navigator.signIn({ comeBack: true }) };

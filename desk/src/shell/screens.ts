@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import type { DeskPlatform } from '../platform/types';
 import type { DeskApi } from '../services/deskApi';
+import type { StaffMember } from '@talvo/protocol/desk';
 import type { Session, Who } from '../services/session';
 import type { DeskLoadContext } from '../controllers/common/deskLoad';
 import type { DeskNavigator } from '../controllers/common/deskNavigator';
@@ -76,6 +77,13 @@ export function screen<const N extends string, M, C extends ScreenController>({ 
 export const HOME = 'home';
 /** Where a signed-out member is sent. */
 export const SIGN_IN = 'sign-in';
+/** A member of the faculty's first screen after sign-in: their classes of the day. */
+export const TODAY = 'today';
+
+/** The screen a member starts on after signing in or setting a password. */
+export function startScreen(staff: StaffMember | null): typeof HOME | typeof TODAY {
+  return staff?.roles.includes('faculty') ? TODAY : HOME;
+}
 
 /**
  * Every screen of the desk. Nothing else lists screens: the router, its sign-in and role rules,
@@ -110,8 +118,27 @@ export const SCREENS = [
     logic: () => import('../controllers/account/homeController'),
     make: (m, { session, navigator }, { title }) => m.createHomeController({ title, session, navigator, entries: HOME_ENTRIES }),
   }),
-  // The faculty's screens come here, each listed on the home screen for its role: "Today" first
-  // (name 'today', address '/today', who ['faculty'], onHome), then a period's roster.
+  // The faculty's classes: "Today" (the faculty's first screen) and a period's roster.
+  screen({
+    name: 'today',
+    address: '/today',
+    title: 'Today',
+    who: ['admin', 'faculty'],
+    onHome: true,
+    page: () => import('../templates/TodayPage.vue'),
+    logic: () => import('../controllers/classes/todayController'),
+    make: (m, { api, loadContext, navigator }, { title, query }) => m.createTodayController({ title, api, loadContext, navigator, date: query.date }),
+  }),
+  screen({
+    name: 'roster',
+    address: '/roster',
+    title: 'Roster',
+    who: ['admin', 'faculty'],
+    page: () => import('../templates/RosterPage.vue'),
+    logic: () => import('../controllers/classes/rosterController'),
+    make: (m, { api, loadContext, session }, { query }) =>
+      m.createRosterController({ api, loadContext, query, isAdmin: () => session.state.staff?.roles.includes('admin') === true }),
+  }),
   screen({
     name: 'staff',
     address: '/staff',

@@ -16,18 +16,19 @@ async function home(staff: StaffMember, script: Script = {}) {
 
 describe('the home screen', () => {
   it.each([
-    ['an admin', ADMIN, 'Admin', ['Staff', 'Audit']],
-    ['a member of the faculty', TEACHER, 'Faculty', []],
-    ['both', { ...ADMIN, roles: ['admin', 'faculty'] } as StaffMember, 'Admin, Faculty', ['Staff', 'Audit']],
+    ['an admin', ADMIN, 'Admin', ['Today', 'Staff', 'Audit']],
+    ['a member of the faculty', TEACHER, 'Faculty', ['Today']],
+    ['both', { ...ADMIN, roles: ['admin', 'faculty'] } as StaffMember, 'Admin, Faculty', ['Today', 'Staff', 'Audit']],
   ])('shows who is signed in and the screens %s may open', async (_case, staff, roles, titles) => {
     const { screen, entered } = await home(staff);
     expect(screen.staff.value).toEqual(staff);
     expect(screen.roles.value).toBe(roles);
     expect(screen.screens.value.map((entry) => entry.title)).toEqual(titles);
-    if (titles.length > 0) {
-      screen.open('staff');
+    const last = screen.screens.value.at(-1);
+    if (last) {
+      screen.open(last.name);
       await flushPromises();
-      expect(entered.at(-1)?.name).toBe('staff');
+      expect(entered.at(-1)?.name).toBe(last.name);
     }
     screen.dispose();
   });

@@ -15,7 +15,7 @@ function setPassword(answer: () => FakeHttpAnswer | Promise<FakeHttpAnswer>, que
 }
 
 describe('Set your password', () => {
-  it('posts the link\'s token and the password with the session\'s token, and goes home signed in', async () => {
+  it('posts the link\'s token and the password with the session\'s token, and opens a teacher\'s "Today" signed in', async () => {
     const { screen, fake, entered, desk, flush } = setPassword(() => json({ staff: TEACHER, csrfToken: 'new-token' }));
     Object.assign(screen.state, { password: 'four words in a row', repeat: 'four words in a row' });
     await screen.submit();
@@ -28,7 +28,7 @@ describe('Set your password', () => {
       credentials: 'same-origin',
     });
     expect(desk.session.state.staff).toEqual(TEACHER);
-    expect(entered.at(-1)?.name).toBe('home');
+    expect(entered.at(-1)?.name).toBe('today');
     screen.dispose();
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeHttpAnswer } from '../../src/platform/fake';
-import { ADMIN, held, json, refusal, session, TOKEN, wiredDesk } from '../wiring';
+import { ADMIN, held, json, refusal, session, TEACHER, TOKEN, wiredDesk } from '../wiring';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -35,13 +35,15 @@ describe('Sign in', () => {
   });
 
   it.each([
-    ['a screen of the desk', '/audit', 'audit'],
-    ['an address that is no screen', '/nowhere', 'home'],
-    ['another site', 'https://evil.example/', 'home'],
-    ['the form itself', '/sign-in', 'home'],
-  ])('after the sign-in, goes to the address asked for before it: %s', async (_case, next, shown) => {
-    const { screen, entered, flush } = signIn(() => json({ staff: ADMIN, csrfToken: 'new-token' }), { next });
-    Object.assign(screen.state, { email: ADMIN.email, password: 'correct horse' });
+    ['a screen of the desk', ADMIN, '/audit', 'audit'],
+    ['an address that is no screen', ADMIN, '/nowhere', 'home'],
+    ['another site', ADMIN, 'https://evil.example/', 'home'],
+    ['the form itself', ADMIN, '/sign-in', 'home'],
+    ['a period\'s roster, for a teacher', TEACHER, '/roster?section=CSE-B&date=2027-01-04&period=1', 'roster'],
+    ['no address, for a teacher: "Today"', TEACHER, '', 'today'],
+  ])('after the sign-in, goes to the address asked for before it: %s', async (_case, staff, next, shown) => {
+    const { screen, entered, flush } = signIn(() => json({ staff, csrfToken: 'new-token' }), next === '' ? {} : { next });
+    Object.assign(screen.state, { email: staff.email, password: 'correct horse' });
     await screen.submit();
     await flush();
     expect(entered.at(-1)?.name).toBe(shown);

@@ -8,6 +8,8 @@ const REGISTRY: [string, string, string][] = [
   ['sign-in', '/sign-in', 'anyone'],
   ['set-password', '/set-password', 'anyone'],
   ['home', '/', 'admin faculty'],
+  ['today', '/today', 'admin faculty'],
+  ['roster', '/roster', 'admin faculty'],
   ['staff', '/staff', 'admin'],
   ['audit', '/audit', 'admin'],
 ];
@@ -30,7 +32,7 @@ describe('the screen registry', () => {
     // A page is fetched as its module, whose default is the component.
     const registered = await Promise.all(SCREENS.map(async (entry) => ((await entry.page()) as unknown as { default: unknown }).default));
     expect(new Set(registered)).toEqual(new Set(pages));
-    expect(HOME_ENTRIES.map((entry) => entry.name)).toEqual(['staff', 'audit']);
+    expect(HOME_ENTRIES.map((entry) => entry.name)).toEqual(['today', 'staff', 'audit']);
   });
 });
 
@@ -44,6 +46,8 @@ describe('the router', () => {
     ['an admin, the staff', ADMIN, '/staff', { name: 'staff', query: {} }],
     ['a member of the faculty, the staff', TEACHER, '/staff', { name: 'home', query: {} }],
     ['a member of the faculty, the desk\'s address', TEACHER, '/', { name: 'home', query: {} }],
+    ['signed out, a period\'s roster', null, '/roster?section=CSE-B&date=2027-01-04&period=1', { name: 'sign-in', query: { next: '/roster?section=CSE-B&date=2027-01-04&period=1' } }],
+    ['a member of the faculty, a period\'s roster', TEACHER, '/roster?section=CSE-B&date=2027-01-04&period=1', { name: 'roster', query: { section: 'CSE-B', date: '2027-01-04', period: '1' } }],
   ])('%s: opens %s', async (_case, staff, address, shown) => {
     const { desk, entered, routes } = wiredDesk({ session: () => json(session(staff)) });
     await desk.router.push(address);

@@ -36,6 +36,15 @@ export const demoStudents: DemoStudent[] = [
   },
 ];
 
+/** Classmates of the first demo student in CSE-B, with attendance alone: a register a teacher can take. */
+export const demoClassmates: DemoStudent[] = [
+  { rollno: '1601011', firstname: 'Ishita', lastname: 'Verma', phone: '9000000102', dept: 'CSE', section: 'CSE-B', hallticketno: '16OV1A0511', currentyear: 3, presence: 0.93, ability: 0.82 },
+  { rollno: '1601012', firstname: 'Rohan', lastname: 'Gupta', phone: '9000000103', dept: 'CSE', section: 'CSE-B', hallticketno: '16OV1A0512', currentyear: 3, presence: 0.76, ability: 0.6 },
+  { rollno: '1601013', firstname: 'Sneha', lastname: 'Pillai', phone: '9000000104', dept: 'CSE', section: 'CSE-B', hallticketno: '16OV1A0513', currentyear: 3, presence: 0.88, ability: 0.74 },
+  { rollno: '1601014', firstname: 'Arjun', lastname: 'Nair', phone: '9000000105', dept: 'CSE', section: 'CSE-B', hallticketno: '16OV1A0514', currentyear: 3, presence: 0.69, ability: 0.58 },
+  { rollno: '1601015', firstname: 'Kavya', lastname: 'Krishnan', phone: '9000000106', dept: 'CSE', section: 'CSE-B', hallticketno: '16OV1A0515', currentyear: 3, presence: 0.97, ability: 0.9 },
+];
+
 export const subjectsByDept: Record<string, string[]> = {
   CSE: ['Data Structures', 'Operating Systems', 'Database Systems', 'Computer Networks', 'Discrete Mathematics'],
   ECE: ['Signals and Systems', 'Analog Circuits', 'Digital Electronics', 'Electromagnetics', 'Probability'],

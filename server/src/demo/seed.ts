@@ -16,7 +16,7 @@ import { addTimetable } from '../timetable/repository.js';
 import type { Db } from '../db/connection.js';
 import { isPostgres } from '../db/dialect.js';
 import { holdSeedLock } from '../db/locks.js';
-import { demoFeatures, demoStudents } from './content.js';
+import { demoClassmates, demoFeatures, demoStudents } from './content.js';
 import { classDayNear, DemoSheets, disciplineFacts, externalResults, revudFacts, semesterAround, seedRecordSettings, studentFacts, teachingDays, timetableFor, type TeachingDay } from './recordSeed.js';
 import { seededRandom, seedOf } from '../db/random.js';
 import { defaultPublicAddress } from '../staff/links.js';
@@ -82,6 +82,11 @@ async function seedRecords(trx: Db, now: Date, holidays: ReadonlySet<string>): P
     await addRevudMarks(trx, revud.marks);
     await addRevudActivities(trx, revud.activities);
   }
+  // The first student's classmates are in every class of the section's register, with its attendance alone.
+  for (const classmate of demoClassmates) {
+    const random = generator(`records:${classmate.rollno}:${localDateKey(now)}`);
+    await addAttendanceMarks(trx, studentFacts(classmate, timetables.get(classmate.section)?.slots ?? [], days, random, unmarked).attendance);
+  }
   await addMarkSheets(trx, sheets.list());
   await addTakenPeriods(trx, taken.all());
 }
@@ -145,7 +150,7 @@ export async function seedCollegeSetup(trx: Db, now: Date): Promise<void> {
 }
 
 async function seedInto(trx: Db, now: Date, publicAddress: string): Promise<void> {
-  await insertStudents(trx, ...demoStudents);
+  await insertStudents(trx, ...demoStudents, ...demoClassmates);
   await seedCollegeSetup(trx, now);
 
   const holidays = [

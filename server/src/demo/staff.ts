@@ -6,13 +6,21 @@ import { keepMail } from '../mail/repository.js';
 import { addStaffIn } from '../staff/accounts.js';
 import { invitationMail, setPasswordUrl } from '../staff/links.js';
 import type { NewStaff, Assignment } from '../staff/repository.js';
+import { subjectsByDept } from './content.js';
 
 const demoSeed: Actor = { staffId: null, name: 'demo seed' };
 
-/** The demo college's desk: an admin of the office, and a teacher of CSE-B's Data Structures. */
+/** Every subject of a section's timetable, for a demo teacher who takes all of its classes. */
+const everySubjectOf = (section: string, dept: string): Assignment[] => (subjectsByDept[dept] ?? []).map((subject) => ({ section, subject }));
+
+/**
+ * The demo college's desk: an admin of the office, a teacher who takes every class of CSE-B (so
+ * that each teaching day starts with one of theirs), and a teacher of ECE-A, who does not teach CSE-B.
+ */
 export const demoStaff: ReadonlyArray<NewStaff & { assignments: Assignment[] }> = [
   { name: 'Lakshmi Narayanan', email: 'admin@ovek.example', roles: ['admin'], assignments: [] },
-  { name: 'Vikram Rao', email: 'vikram.rao@ovek.example', roles: ['faculty'], assignments: [{ section: 'CSE-B', subject: 'Data Structures' }] },
+  { name: 'Vikram Rao', email: 'vikram.rao@ovek.example', roles: ['faculty'], assignments: everySubjectOf('CSE-B', 'CSE') },
+  { name: 'Priya Menon', email: 'priya.menon@ovek.example', roles: ['faculty'], assignments: everySubjectOf('ECE-A', 'ECE') },
 ];
 
 /**
