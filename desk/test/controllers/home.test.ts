@@ -14,17 +14,20 @@ async function home(staff: StaffMember, script: Script = {}) {
   return { ...wired, screen };
 }
 
+// The screens of marks, discipline and reports, which every member of staff may open.
+const CLASS_RECORDS = ['Marks', 'Internal marks', 'Discipline', 'Reports'];
+
 describe('the home screen', () => {
   it.each([
-    ['an admin', ADMIN, 'Admin', ['Staff', 'Audit']],
-    ['a member of the faculty', TEACHER, 'Faculty', []],
-    ['both', { ...ADMIN, roles: ['admin', 'faculty'] } as StaffMember, 'Admin, Faculty', ['Staff', 'Audit']],
+    ['an admin', ADMIN, 'Admin', ['Staff', 'Audit', ...CLASS_RECORDS.slice(0, 2), 'Internal maxima', ...CLASS_RECORDS.slice(2)]],
+    ['a member of the faculty', TEACHER, 'Faculty', CLASS_RECORDS],
+    ['both', { ...ADMIN, roles: ['admin', 'faculty'] } as StaffMember, 'Admin, Faculty', ['Staff', 'Audit', ...CLASS_RECORDS.slice(0, 2), 'Internal maxima', ...CLASS_RECORDS.slice(2)]],
   ])('shows who is signed in and the screens %s may open', async (_case, staff, roles, titles) => {
     const { screen, entered } = await home(staff);
     expect(screen.staff.value).toEqual(staff);
     expect(screen.roles.value).toBe(roles);
     expect(screen.screens.value.map((entry) => entry.title)).toEqual(titles);
-    if (titles.length > 0) {
+    if (titles.includes('Staff')) {
       screen.open('staff');
       await flushPromises();
       expect(entered.at(-1)?.name).toBe('staff');
