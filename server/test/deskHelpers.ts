@@ -145,7 +145,7 @@ export class Browser {
 
 /** A download's answer: a CSV file, not JSON. */
 function isCsvDownload(name: DeskRouteName, response: LightMyRequestResponse): boolean {
-  const route: { download?: 'csv' } = deskRoutes[name];
+  const route: { verb: string; download?: 'csv' } = deskRoutes[name];
   return response.statusCode === 200 && route.download === 'csv';
 }
 
