@@ -2,7 +2,8 @@ import { addDays, localDateKey } from '../clock.js';
 import type { AttendanceMark } from '../attendance/repository.js';
 import { saveCollegeSetting } from '../college/repository.js';
 import { saveViolationKinds, type Punishment, type Violation } from '../discipline/repository.js';
-import type { Mark } from '../marks/repository.js';
+import type { Mark, MarkSheetRecord, SheetKey } from '../marks/repository.js';
+import { mondayOf } from '../marks/sheets.js';
 import type { Semester } from '../records/common.js';
 import type { ExternalMark, InternalMark } from '../results/repository.js';
 import { addRevudCourses, type RevudActivity, type RevudMark } from '../revud/repository.js';
@@ -115,8 +116,12 @@ export function studentFacts(
       credit.set(slot.subject, present ? running - 1 : running);
       attendance.push({ rollno: student.rollno, date: day.date, period: slot.period, subject: slot.subject, kind: slot.kind, present, markedAt });
 
+      // A lab or quiz belongs to its period; theory marks to the week, kept under its Monday.
       const mark = (kind: Mark['kind'], title: string, max: number, attended = present) =>
-        marks.push({ rollno: student.rollno, kind, subject: slot.subject, title, score: attended ? score(max) : 0, max, recordedOn: day.date, attended });
+        marks.push({
+          rollno: student.rollno, kind, subject: slot.subject, title, score: attended ? score(max) : 0, max, attended,
+          ...(kind === 'theory' ? { recordedOn: mondayOf(day.date), period: 0 } : { recordedOn: day.date, period: slot.period }),
+        });
       if (slot.kind === 'lab') mark('lab', `Lab ${day.week + 1}`, 25);
       else if (day.weekday === 1 + ((subjects.indexOf(slot.subject) * 2 + day.week) % 6) && quizWeek.get(slot.subject) !== day.week) {
         // Once a week per subject, on a day that moves from week to week: a quiz, or in odd weeks an assignment.
@@ -134,11 +139,38 @@ export function studentFacts(
     const exam = `Mid-term ${n + 1}`;
     for (const subject of subjects) {
       internals.push({ rollno: student.rollno, exam, examOrder: n + 1, subject, kind: 'theory', assignment: score(5), objective: score(10), subjective: score(15) });
-      marks.push({ rollno: student.rollno, kind: 'theory', subject, title: exam, score: score(50), max: 50, recordedOn: days.find((d) => d.week === afterWeek)?.date ?? days[days.length - 1].date });
+      const held = days.find((d) => d.week === afterWeek)?.date ?? days[days.length - 1].date;
+      marks.push({ rollno: student.rollno, kind: 'theory', subject, title: exam, score: score(50), max: 50, recordedOn: mondayOf(held) });
     }
     for (const subject of subjects) internals.push({ rollno: student.rollno, exam, examOrder: n + 1, subject, kind: 'lab', dayToDay: score(15), test: score(10) });
   });
   return { attendance, marks, internals };
+}
+
+/**
+ * The sheets a section's marks were entered on, each once however many
+ * students it has: a lab or quiz entered at the end of its period, a week's
+ * theory at the end of the week's first period (no mark of the week is made
+ * before it ends).
+ */
+export class DemoSheets {
+  private readonly sheets = new Map<string, SheetKey & MarkSheetRecord>();
+
+  add(section: string, marks: readonly Mark[]): void {
+    for (const mark of marks) {
+      const period = mark.period ?? 0;
+      const key = `${section}|${mark.subject}|${mark.kind}|${mark.recordedOn}|${period}`;
+      if (this.sheets.has(key)) continue;
+      const [y, m, d] = mark.recordedOn.split('-').map(Number);
+      const [hour, minute] = bells[Math.max(0, period - 1)].end.split(':').map(Number);
+      const enteredAt = new Date(y, m - 1, d, hour, minute).toISOString();
+      this.sheets.set(key, { section, subject: mark.subject, kind: mark.kind, recordedOn: mark.recordedOn, period, title: mark.title, max: mark.max, enteredAt, staffId: null, staffName: 'demo seed' });
+    }
+  }
+
+  list(): (SheetKey & MarkSheetRecord)[] {
+    return [...this.sheets.values()];
+  }
 }
 
 /** The university's results of the semester before; first-years have none yet. */

@@ -4,7 +4,7 @@ import { addHomeNotice, saveCollegeSetting, saveFeatures } from '../college/repo
 import { demoEvents, seedDemoFullEvent, seedDemoStudentEvents } from './events.js';
 import { addEvents } from '../events/repository.js';
 import { addPunishments, addViolations, type Punishment, type Violation } from '../discipline/repository.js';
-import { addMarks } from '../marks/repository.js';
+import { addMarks, addMarkSheets } from '../marks/repository.js';
 import { demoKonversationCount, seedKonversations } from './konversations.js';
 import { insertNotification } from '../notifications/repository.js';
 import { addRelease } from '../releases/repository.js';
@@ -16,7 +16,7 @@ import type { Db } from '../db/connection.js';
 import { isPostgres } from '../db/dialect.js';
 import { holdSeedLock } from '../db/locks.js';
 import { demoFeatures, demoStudents } from './content.js';
-import { classDayNear, disciplineFacts, externalResults, revudFacts, semesterAround, seedRecordSettings, studentFacts, teachingDays, timetableFor, type TeachingDay } from './recordSeed.js';
+import { classDayNear, DemoSheets, disciplineFacts, externalResults, revudFacts, semesterAround, seedRecordSettings, studentFacts, teachingDays, timetableFor, type TeachingDay } from './recordSeed.js';
 import { seededRandom, seedOf } from '../db/random.js';
 import { defaultPublicAddress } from '../staff/links.js';
 import { seedDemoStaff } from './staff.js';
@@ -61,11 +61,13 @@ async function seedRecords(trx: Db, now: Date, holidays: ReadonlySet<string>): P
     timetables.set(student.section, timetable);
     await addTimetable(trx, student.section, timetable.slots, timetable.labels);
   }
+  const sheets = new DemoSheets();
   for (const student of demoStudents) {
     const random = generator(`records:${student.rollno}:${localDateKey(now)}`);
     const facts = studentFacts(student, timetables.get(student.section)?.slots ?? [], days, random, unmarked);
     await addAttendanceMarks(trx, facts.attendance);
     await addMarks(trx, facts.marks);
+    sheets.add(student.section, facts.marks);
     await addInternalMarks(trx, facts.internals);
     await addExternalMarks(trx, externalResults(student, random));
     const discipline = student.rollno === '1601001' ? demoDiscipline(student.rollno, days) : disciplineFacts(student, days, random);
@@ -77,6 +79,7 @@ async function seedRecords(trx: Db, now: Date, holidays: ReadonlySet<string>): P
     await addRevudMarks(trx, revud.marks);
     await addRevudActivities(trx, revud.activities);
   }
+  await addMarkSheets(trx, sheets.list());
 }
 
 async function seedNotifications(db: Db, now: Date): Promise<void> {

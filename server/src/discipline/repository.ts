@@ -1,5 +1,6 @@
 import type { Db } from '../db/connection.js';
 import { insertAll } from '../db/batches.js';
+import { maxRowId } from '../db/dialect.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 
 /** A kind of violation and the points each one costs. */
@@ -83,4 +84,84 @@ const punishmentsOf = reusableQuery((db, rollno: string) =>
 export async function punishmentsOfStudent(db: Db, rollno: string): Promise<Omit<Punishment, 'rollno'>[]> {
   const rows = await punishmentsOf(db, rollno);
   return rows.map((row) => ({ givenOn: row.given_on, description: row.description, status: row.status, updatedOn: row.updated_on }));
+}
+
+export async function allViolationKinds(db: Db): Promise<ViolationKind[]> {
+  const rows = await db.selectFrom('violation_kinds').select(['code', 'comment', 'points']).orderBy('code').execute();
+  return rows.map((row) => ({ code: row.code, comment: row.comment, points: Number(row.points) }));
+}
+
+export async function findViolationKind(db: Db, code: string): Promise<ViolationKind | undefined> {
+  const row = await db.selectFrom('violation_kinds').select(['code', 'comment', 'points']).where('code', '=', code).executeTakeFirst();
+  return row && { code: row.code, comment: row.comment, points: Number(row.points) };
+}
+
+/** A violation as the desk lists it: its kind's comment and points beside it. */
+export interface RecordedViolation {
+  id: number;
+  kind: string;
+  comment: string;
+  points: number;
+  onDate: string;
+}
+
+/** All of the student's violations, newest first. */
+export async function violationsOfStudent(db: Db, rollno: string): Promise<RecordedViolation[]> {
+  const rows = await db
+    .selectFrom('violations as v')
+    .innerJoin('violation_kinds as k', 'k.code', 'v.kind')
+    .select(['v.id', 'v.kind', 'k.comment', 'k.points', 'v.on_date'])
+    .where('v.rollno', '=', rollno)
+    .orderBy('v.on_date', 'desc')
+    .orderBy('v.id', 'desc')
+    .execute();
+  return rows.map((row) => ({ id: row.id, kind: row.kind, comment: row.comment, points: Number(row.points), onDate: row.on_date }));
+}
+
+export async function insertViolation(trx: Db, violation: Violation): Promise<number> {
+  const { id } = await trx.insertInto('violations').values({ rollno: violation.rollno, kind: violation.kind, on_date: violation.onDate }).returning('id').executeTakeFirstOrThrow();
+  return id;
+}
+
+export type RecordedPunishment = Punishment & { id: number };
+
+const recordedPunishment = (row: { id: number; rollno: string; given_on: string; description: string; status: PunishmentStatus; updated_on: string }): RecordedPunishment => ({
+  id: row.id,
+  rollno: row.rollno,
+  givenOn: row.given_on,
+  description: row.description,
+  status: row.status,
+  updatedOn: row.updated_on,
+});
+
+/** All of the student's punishments with their ids, newest first. */
+export async function punishmentRecords(db: Db, rollno: string): Promise<RecordedPunishment[]> {
+  const rows = await db
+    .selectFrom('punishments')
+    .select(['id', 'rollno', 'given_on', 'description', 'status', 'updated_on'])
+    .where('rollno', '=', rollno)
+    .orderBy('given_on', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(recordedPunishment);
+}
+
+export async function findPunishment(db: Db, id: number): Promise<RecordedPunishment | undefined> {
+  // PostgreSQL refuses to compare an id column with a number it cannot hold.
+  if (id > maxRowId) return undefined;
+  const row = await db.selectFrom('punishments').select(['id', 'rollno', 'given_on', 'description', 'status', 'updated_on']).where('id', '=', id).executeTakeFirst();
+  return row && recordedPunishment(row);
+}
+
+export async function insertPunishment(trx: Db, punishment: Punishment): Promise<number> {
+  const { id } = await trx
+    .insertInto('punishments')
+    .values({ rollno: punishment.rollno, given_on: punishment.givenOn, description: punishment.description, status: punishment.status, updated_on: punishment.updatedOn })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function setPunishmentStatus(trx: Db, id: number, status: PunishmentStatus, updatedOn: string): Promise<void> {
+  await trx.updateTable('punishments').set({ status, updated_on: updatedOn }).where('id', '=', id).execute();
 }

@@ -51,6 +51,16 @@ export async function findStudent(db: Db, rollno: string): Promise<Student | und
   return row && toStudent(row);
 }
 
+/** A section's register: its students by roll number. */
+const studentsOfSection = reusableQuery((db, section: string) =>
+  db.selectFrom('students').select(['rollno', 'firstname', 'lastname']).where('section', '=', section).orderBy('rollno'),
+);
+
+export async function sectionStudents(db: Db, section: string): Promise<{ rollno: string; name: string }[]> {
+  const rows = await studentsOfSection(db, section);
+  return rows.map((row) => ({ rollno: row.rollno, name: `${row.firstname} ${row.lastname}`.trim() }));
+}
+
 /** The student the device is bound to, when that is `rollno`: one look-up for every record request. */
 const studentOfDevice = reusableQuery((db, uuid: string, rollno: string) =>
   db

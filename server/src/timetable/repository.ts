@@ -52,6 +52,27 @@ export async function sectionSlots(db: Db, section: string): Promise<Slot[]> {
   return slotsOf(db, section);
 }
 
+/** The week of each of these sections (of every section when none are named), by section. */
+export async function slotsOfSections(db: Db, sections?: readonly string[]): Promise<Map<string, Slot[]>> {
+  const bySection = new Map<string, Slot[]>();
+  if (sections?.length === 0) return bySection;
+  let query = db.selectFrom('timetable_slots').select(['section', 'weekday', 'period', 'subject', 'kind']);
+  if (sections) query = query.where('section', 'in', [...new Set(sections)]);
+  const rows = await query.orderBy('section').orderBy('weekday').orderBy('period').execute();
+  for (const { section, ...slot } of rows) {
+    const list = bySection.get(section);
+    if (list) list.push(slot);
+    else bySection.set(section, [slot]);
+  }
+  return bySection;
+}
+
+/** A subject's kind in a section's week: lab when every period of it is a lab. */
+export function kindOfSubject(slots: readonly Slot[], subject: string): ClassKind {
+  const periods = slots.filter((slot) => slot.subject === subject);
+  return periods.length > 0 && periods.every((slot) => slot.kind === 'lab') ? 'lab' : 'theory';
+}
+
 const labelsOf = reusableQuery((db, section: string) =>
   db
     .selectFrom('timetable_labels')
