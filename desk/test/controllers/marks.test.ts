@@ -173,7 +173,7 @@ describe('Marks: choosing the sheet', () => {
     screen.open();
     expect(screen.state.pickMessage).toBe('Choose the period.');
     screen.pickSubject('Data Structures');
-    expect([screen.kinds.value, screen.state.kind]).toEqual([['quiz', 'theory'], 'quiz']);
+    expect([screen.kinds.value, screen.state.kind]).toEqual([['quiz', 'lab', 'theory'], 'lab']);
     screen.state.kind = 'theory';
     screen.open();
     await flush();

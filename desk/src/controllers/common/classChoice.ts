@@ -10,7 +10,7 @@ export type ClassRow = ClassesAnswer['classes'][number];
 export function createClassChoice() {
   const state = reactive({ classes: [] as ClassRow[], section: '', subject: '' });
   const sections = computed(() => [...new Set(state.classes.map((row) => row.section))]);
-  const subjects = computed(() => state.classes.filter((row) => row.section === state.section).map((row) => row.subject));
+  const subjects = computed(() => [...new Set(state.classes.filter((row) => row.section === state.section).map((row) => row.subject))]);
   const kind = computed((): ClassKind | null => state.classes.find((row) => row.section === state.section && row.subject === state.subject)?.kind ?? null);
   return {
     state,

@@ -20,12 +20,15 @@ export const MARK_TEXTS = {
   entered: (by: string, at: string) => `Entered by ${by} at ${at}.`,
 } as const;
 
-export const KIND_NAMES: Record<MarkKind, string> = { lab: 'Lab', quiz: 'Quiz', theory: 'Theory (week)' };
+export const KIND_NAMES: Record<MarkKind, string> = { lab: 'Lab', quiz: 'Quiz', theory: 'Theory' };
 
-/** Lab marks go with a lab's period, quiz marks with a theory period, theory marks with a week of a theory subject. */
+/**
+ * Lab marks go with a lab's period, quiz marks with a theory period, theory marks with a week of a
+ * theory subject. A theory subject may have lab periods too: the timetable says, when the sheet is asked for.
+ */
 export function kindsOf(classKind: 'theory' | 'lab' | null): MarkKind[] {
   if (classKind === 'lab') return ['lab'];
-  if (classKind === 'theory') return ['quiz', 'theory'];
+  if (classKind === 'theory') return ['quiz', 'lab', 'theory'];
   return [];
 }
 
@@ -40,7 +43,7 @@ export function clockTime(at: string): string {
 
 /** The index of the student a refusal's field names, as in "scores.3.score". */
 export function scoreIndexOf(field: string | undefined): number | null {
-  const found = /^scores\.(\d+)(\.score)?$/.exec(field ?? '');
+  const found = /^scores\.(\d+)(?:\.|$)/.exec(field ?? '');
   return found ? Number(found[1]) : null;
 }
 
