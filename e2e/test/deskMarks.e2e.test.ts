@@ -36,16 +36,29 @@ describeInBrowser('the desk: marks and reports', () => {
 
   beforeAll(() => assertAppBuilt(deskDist));
 
-  /** Sets the member's password from the link in the mail outbox, which signs them in on the home screen. */
+  const passwordSet = new Set<string>();
+
+  /**
+   * Signs the member in on the home screen: the first time by setting the password from the link in the
+   * mail outbox, later through the sign-in form.
+   */
   async function deskMember(page: Page, email: string): Promise<void> {
-    const response = await fetch(new URL('/dev/mail-outbox', e2e.server.url));
-    const mail = (await response.json()) as { to: string; text: string }[];
-    const token = mail.filter((message) => message.to === email).map((message) => /[?&]token=([^\s&]+)/.exec(message.text)?.[1])[0];
-    if (!token) throw new Error(`no set-password link to ${email} in the mail outbox`);
-    await page.goto(`${e2e.server.url}/desk/set-password?token=${token}`, { waitUntil: 'load' });
-    await page.locator('[data-test="set-password-password"] input').fill(PASSWORD);
-    await page.locator('[data-test="set-password-repeat"] input').fill(PASSWORD);
-    await byTest(page, 'set-password-submit').click();
+    if (passwordSet.has(email)) {
+      await page.goto(`${e2e.server.url}/desk/sign-in`, { waitUntil: 'load' });
+      await page.locator('[data-test="sign-in-email"] input').fill(email);
+      await page.locator('[data-test="sign-in-password"] input').fill(PASSWORD);
+      await byTest(page, 'sign-in-submit').click();
+    } else {
+      const response = await fetch(new URL('/dev/mail-outbox', e2e.server.url));
+      const mail = (await response.json()) as { to: string; text: string }[];
+      const token = mail.filter((message) => message.to === email).map((message) => /[?&]token=([^\s&]+)/.exec(message.text)?.[1])[0];
+      if (!token) throw new Error(`no set-password link to ${email} in the mail outbox`);
+      await page.goto(`${e2e.server.url}/desk/set-password?token=${token}`, { waitUntil: 'load' });
+      await page.locator('[data-test="set-password-password"] input').fill(PASSWORD);
+      await page.locator('[data-test="set-password-repeat"] input').fill(PASSWORD);
+      await byTest(page, 'set-password-submit').click();
+      passwordSet.add(email);
+    }
     await page.locator('[data-test="signed-in-email"]', { hasText: email }).waitFor({ state: 'visible' });
   }
 
@@ -142,5 +155,31 @@ describeInBrowser('the desk: marks and reports', () => {
     await byTest(page, 'view-attendance').click();
     await page.locator('[data-test="attendance-row"]').first().waitFor({ state: 'visible' });
     await e2e.screenshot('section-attendance-desktop');
+  });
+
+  it('a teacher records a violation of a student, and opens the class\'s internal marks', async () => {
+    const page = await e2e.newPage({ device: PHONE });
+    await deskMember(page, TEACHER);
+    await byTest(page, 'open-discipline').click();
+    await choose(page, 'pick-section', 'CSE-B');
+    await choose(page, 'pick-student', '1601001');
+    await byTest(page, 'discipline-record').waitFor({ state: 'visible' });
+    const before = await page.locator('[data-test="violation"]').count();
+    const kinds = await (await page.request.get(`${e2e.server.url}/desk/api/discipline/kinds`)).json() as { kinds: { comment: string }[] };
+    const kind = kinds.kinds[0]?.comment ?? '';
+    await choose(page, 'violation-kind', kind);
+    await byTest(page, 'violation-submit').click();
+    await page.locator('ion-toast').getByText(`Recorded for Aarav Sharma: ${kind}.`).waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('[data-test="violation"]').count()).toBe(before + 1);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.viewport.width);
+    await e2e.screenshot('violation-recorded-phone');
+
+    await page.goto(`${e2e.server.url}/desk/internal-marks`, { waitUntil: 'load' });
+    await choose(page, 'pick-section', 'CSE-B');
+    await page.locator('[data-test="pick-exam"] input').fill('Mid-term 1');
+    await byTest(page, 'open-sheet').click();
+    await waitForText(byTest(page, 'sheet-class'), 'Mid-term 1');
+    await byTest(page, 'student-1601001').locator('[data-test="part-objective"]').waitFor({ state: 'visible' });
+    await e2e.screenshot('internal-marks-phone');
   });
 });
