@@ -59,6 +59,9 @@ describeInBrowser('the desk: marks and reports', () => {
       await byTest(page, 'set-password-submit').click();
       passwordSet.add(email);
     }
+    // Signed in, the member's first screen shows; the home screen lists the desk's screens.
+    await page.waitForURL((url) => !['/desk/sign-in', '/desk/set-password'].includes(url.pathname));
+    await page.goto(`${e2e.server.url}/desk/`, { waitUntil: 'load' });
     await page.locator('[data-test="signed-in-email"]', { hasText: email }).waitFor({ state: 'visible' });
   }
 
@@ -155,6 +158,10 @@ describeInBrowser('the desk: marks and reports', () => {
     await byTest(page, 'view-attendance').click();
     await page.locator('[data-test="attendance-row"]').first().waitFor({ state: 'visible' });
     await e2e.screenshot('section-attendance-desktop');
+    // On a phone's width each student is a card of figures, with no sideways scrolling.
+    await page.setViewportSize(PHONE.viewport);
+    await expect.poll(() => page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.viewport.width);
+    await e2e.screenshot('section-attendance-phone-width');
   });
 
   it('a teacher records a violation of a student, and opens the class\'s internal marks', async () => {

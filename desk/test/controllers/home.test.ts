@@ -27,10 +27,11 @@ describe('the home screen', () => {
     expect(screen.staff.value).toEqual(staff);
     expect(screen.roles.value).toBe(roles);
     expect(screen.screens.value.map((entry) => entry.title)).toEqual(titles);
-    if (titles.includes('Staff')) {
-      screen.open('staff');
+    const last = screen.screens.value.at(-1);
+    if (last) {
+      screen.open(last.name);
       await flushPromises();
-      expect(entered.at(-1)?.name).toBe('staff');
+      expect(entered.at(-1)?.name).toBe(last.name);
     }
     screen.dispose();
   });
