@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deskRoutes, type DeskRouteName } from '@talvo/protocol/desk';
+import { deskRoutes, type DeskRouteName, type DeskScope, type StaffRole } from '@talvo/protocol/desk';
+import { saveCollegeSetting } from '../src/college/repository.js';
+import { addPunishments, saveViolationKinds } from '../src/discipline/repository.js';
 import { newPasswordLink } from '../src/staff/links.js';
-import { updateStaff } from '../src/staff/repository.js';
+import { updateStaff, type Assignment } from '../src/staff/repository.js';
+import { insertStudents } from '../src/students/repository.js';
+import { addTimetable, type Slot } from '../src/timetable/repository.js';
 import { dumpAll } from './attackFixture.js';
 import { addMember, Browser, checkDeskAnswer, deskServer, password, type DeskServer } from './deskHelpers.js';
 
@@ -14,14 +18,58 @@ afterEach(async () => {
 const routeNames = Object.keys(deskRoutes) as DeskRouteName[];
 const postRoutes = routeNames.filter((name) => deskRoutes[name].verb === 'POST');
 
-type Caller = 'signed out' | 'faculty' | 'admin' | 'admin and faculty' | 'inactive';
-const callers: Caller[] = ['signed out', 'faculty', 'admin', 'admin and faculty', 'inactive'];
+type Caller =
+  | 'signed out'
+  | 'inactive'
+  | 'admin'
+  | 'admin and faculty'
+  | 'faculty of the class'
+  | 'faculty of the section, another subject'
+  | 'faculty of another section';
+const callers: Caller[] = [
+  'signed out', 'inactive', 'admin', 'admin and faculty', 'faculty of the class', 'faculty of the section, another subject', 'faculty of another section',
+];
+
+/** The server's day: Wednesday 9 July 2025, late morning, with periods 1 and 2 behind it. */
+const now = new Date('2025-07-09T11:30:00Z');
+const today = '2025-07-09';
+const yesterday = '2025-07-08';
 
 interface Fixture {
   /** A member no caller is: sign-in, set-password and changes are aimed at them. */
   spare: { id: number; email: string };
   serial: number;
+  /** A punishment of 2001001's, pending. */
+  punishmentId: number;
 }
+
+/**
+ * Two sections, IT-A (2001001-2001003) and IT-B (2002001-2002002), each with Networks in period 1
+ * and Compilers in period 2 from Monday to Saturday; a semester under way, a kind of violation and
+ * a punishment. Every request below is about Networks of IT-A, its period 1 today, or 2001001.
+ */
+async function addClasses(): Promise<number> {
+  const { db } = server;
+  const week: Slot[] = [];
+  for (let weekday = 1; weekday <= 6; weekday++) {
+    week.push({ weekday, period: 1, subject: 'Networks', kind: 'theory' }, { weekday, period: 2, subject: 'Compilers', kind: 'theory' });
+  }
+  await addTimetable(db, 'IT-A', week);
+  await addTimetable(db, 'IT-B', week);
+  const student = (rollno: string, section: string) => ({
+    rollno, firstname: `Student ${rollno}`, lastname: section, phone: `9${rollno}00`, dept: 'IT', section, hallticketno: `HT${rollno}`, currentyear: 2,
+  });
+  await insertStudents(db, ...['2001001', '2001002', '2001003'].map((r) => student(r, 'IT-A')), ...['2002001', '2002002'].map((r) => student(r, 'IT-B')));
+  await saveCollegeSetting(db, 'semester_starts', '2025-06-30');
+  await saveCollegeSetting(db, 'semester_ends', '2025-10-31');
+  await saveViolationKinds(db, [{ code: 'late', comment: 'Late to class', points: 1 }]);
+  await addPunishments(db, [{ rollno: '2001001', givenOn: yesterday, description: 'Library duty', status: 'pending', updatedOn: yesterday }]);
+  const [punishment] = await db.selectFrom('punishments').select('id').execute();
+  return punishment.id;
+}
+
+const networks = { section: 'IT-A', subject: 'Networks' };
+const period1 = { section: 'IT-A', date: today, period: 1 };
 
 /** A valid request of each route, which the route answers with 200 when the caller may call it. */
 const validRequests: { [R in DeskRouteName]: (fixture: Fixture) => Promise<Record<string, unknown>> } = {
@@ -34,18 +82,60 @@ const validRequests: { [R in DeskRouteName]: (fixture: Fixture) => Promise<Recor
   'staff/invite': async ({ serial }) => ({ name: `Invited ${serial}`, email: `invited${serial}@ovek.example`, roles: ['faculty'] }),
   'staff/change': async ({ spare }) => ({ id: spare.id, roles: ['faculty'] }),
   audit: async () => ({ limit: 5 }),
+
+  classes: async () => ({}),
+  today: async () => ({}),
+  roster: async () => period1,
+  'roster/save': async () => ({ ...period1, absent: ['2001002'], basedOn: null }),
+  'attendance/unlock': async () => ({ section: 'IT-A', date: yesterday }),
+  students: async () => ({ section: 'IT-A' }),
+
+  marks: async () => ({ ...networks, kind: 'theory', date: today }),
+  'marks/save': async () => ({
+    ...networks, kind: 'theory', date: today, title: 'Week 2', max: 10, basedOn: null,
+    scores: [{ rollno: '2001001', score: 7 }, { rollno: '2001002', score: 8.5 }, { rollno: '2001003', score: null }],
+  }),
+  'internal-maxima': async () => ({}),
+  'internal-maxima/change': async () => ({ maxima: [{ part: 'assignment', max: 6 }] }),
+  'internal-marks': async () => ({ ...networks, exam: 'Mid-term 1' }),
+  'internal-marks/save': async () => ({ ...networks, exam: 'Mid-term 1', students: [{ rollno: '2001001', marks: { assignment: 4, objective: 8, subjective: 12 } }] }),
+
+  'discipline/kinds': async () => ({}),
+  'discipline/student': async () => ({ rollno: '2001001' }),
+  'discipline/violation': async () => ({ rollno: '2001001', kind: 'late', date: today }),
+  'discipline/punishment': async () => ({ rollno: '2001001', description: 'Two hours of library duty' }),
+  'discipline/punishment/status': async ({ punishmentId }) => ({ id: punishmentId, status: 'served' }),
+
+  'reports/under-75': async () => ({ section: 'IT-A', subject: 'Networks' }),
+  'reports/under-75.csv': async () => ({ section: 'IT-A' }),
+  'reports/section-attendance': async () => ({ section: 'IT-A' }),
+  'reports/section-attendance.csv': async () => ({ section: 'IT-A' }),
 };
 
-const rolesOf: Record<Exclude<Caller, 'signed out'>, ('admin' | 'faculty')[]> = {
-  faculty: ['faculty'], admin: ['admin'], 'admin and faculty': ['admin', 'faculty'], inactive: ['admin', 'faculty'],
+type SignedInCaller = Exclude<Caller, 'signed out'>;
+
+const rolesOf: Record<SignedInCaller, StaffRole[]> = {
+  inactive: ['admin', 'faculty'],
+  admin: ['admin'],
+  'admin and faculty': ['admin', 'faculty'],
+  'faculty of the class': ['faculty'],
+  'faculty of the section, another subject': ['faculty'],
+  'faculty of another section': ['faculty'],
+};
+
+const assignmentsOf: Partial<Record<SignedInCaller, Assignment[]>> = {
+  'admin and faculty': [{ section: 'IT-B', subject: 'Compilers' }],
+  'faculty of the class': [networks, { section: 'IT-B', subject: 'Compilers' }],
+  'faculty of the section, another subject': [{ section: 'IT-A', subject: 'Compilers' }],
+  'faculty of another section': [{ section: 'IT-B', subject: 'Networks' }],
 };
 
 /** A browser of the caller, with its CSRF token: signed in as a member of those roles, or not at all. */
 async function browserOf(caller: Caller, serial: number): Promise<Browser> {
   const browser = await new Browser(server.app).open();
   if (caller === 'signed out') return browser;
-  const email = `${caller.replace(/ /g, '-')}-${serial}@ovek.example`;
-  const id = await addMember(server, { email, roles: rolesOf[caller], password });
+  const email = `${caller.replace(/[ ,]+/g, '-')}-${serial}@ovek.example`;
+  const id = await addMember(server, { email, roles: rolesOf[caller], password, assignments: assignmentsOf[caller] });
   await browser.signIn(email);
   if (caller === 'inactive') {
     // Turned off behind the session's back: the session no longer signs anyone in. The desk reads the
@@ -58,18 +148,23 @@ async function browserOf(caller: Caller, serial: number): Promise<Browser> {
   return browser;
 }
 
+/** From the table: its roles first, then for the faculty what it names (an admin may always). */
 function expectedStatus(name: DeskRouteName, caller: Caller): number {
-  const { who } = deskRoutes[name];
-  if (who === 'anyone') return 200;
+  const route: { who: 'anyone' | readonly StaffRole[]; scope?: DeskScope } = deskRoutes[name];
+  if (route.who === 'anyone') return 200;
   if (caller === 'signed out' || caller === 'inactive') return 401;
-  return who.some((role) => rolesOf[caller].includes(role)) ? 200 : 403;
+  const roles = rolesOf[caller];
+  if (!route.who.some((role) => roles.includes(role))) return 403;
+  if (roles.includes('admin') || route.scope === undefined) return 200;
+  if (caller === 'faculty of the class') return 200;
+  const teachesSection = caller === 'faculty of the section, another subject';
+  return teachesSection && (route.scope === 'section' || route.scope === 'student') ? 200 : 403;
 }
-
-const auditRows = async () => (await server.db.selectFrom('audit_log').select('id').execute()).length;
 
 describe('who may call each route', () => {
   beforeEach(async () => {
     server = await deskServer();
+    server.clock.set(now);
     // Someone must stay admin when a case takes the admin role away.
     await addMember(server, { email: 'office@ovek.example', roles: ['admin'], password });
   });
@@ -78,22 +173,28 @@ describe('who may call each route', () => {
 
   it.each(cases)('%s, called by %s: %i', async (name, caller, status) => {
     const serial = cases.findIndex(([n, c]) => n === name && c === caller);
+    const punishmentId = await addClasses();
     const spareEmail = `spare-${serial}@ovek.example`;
     const spare = { id: await addMember(server, { email: spareEmail, roles: ['admin', 'faculty'], password }), email: spareEmail };
     const browser = await browserOf(caller, serial);
-    const written = await auditRows();
-    const response = await browser.call(name, await validRequests[name]({ spare, serial }));
+    const request = await validRequests[name]({ spare, serial, punishmentId });
+    const before = status === 200 ? undefined : await dumpAll(server.db);
+    const response = await browser.call(name, request);
     expect(response.statusCode, response.body).toBe(status);
-    if (status !== 200) expect(await auditRows()).toBe(written);
+    // A refusal writes nothing: no audit row, no row anywhere.
+    if (before) expect(await dumpAll(server.db)).toEqual(before);
   });
 });
 
 describe('CSRF', () => {
   let admin: Browser;
   let spareId: number;
+  let punishmentId: number;
 
   beforeEach(async () => {
     server = await deskServer();
+    server.clock.set(now);
+    punishmentId = await addClasses();
     await addMember(server, { email: 'office@ovek.example', roles: ['admin', 'faculty'], password });
     spareId = await addMember(server, { email: 'spare@ovek.example', roles: ['faculty'], password });
     admin = await new Browser(server.app).signIn('office@ovek.example');
@@ -114,7 +215,7 @@ describe('CSRF', () => {
 
   it.each(postRoutes.flatMap((name) => tokens.map(([what, token]) => [name, what, token] as const)))('%s with %s is a 403 and writes nothing', async (name, _what, token) => {
     const sent = await token();
-    const fixture = { spare: { id: spareId, email: 'spare@ovek.example' }, serial: 1 };
+    const fixture = { spare: { id: spareId, email: 'spare@ovek.example' }, serial: 1, punishmentId };
     const body = await validRequests[name](fixture);
     const before = await dumpAll(server.db);
     admin.csrfToken = sent;

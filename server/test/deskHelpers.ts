@@ -117,6 +117,7 @@ export class Browser {
       ? await this.request('GET', `/desk/api/${name}`, { query, headers })
       : await this.request('POST', `/desk/api/${name}`, { body: input, headers });
     checkDeskAnswer(name, response);
+    if (isCsvDownload(name, response)) return response;
     const body = response.json() as { csrfToken?: unknown };
     if (response.statusCode === 200 && typeof body.csrfToken === 'string') this.csrfToken = body.csrfToken;
     return response;
@@ -142,7 +143,17 @@ export class Browser {
   }
 }
 
+/** A download's answer: a CSV file, not JSON. */
+function isCsvDownload(name: DeskRouteName, response: LightMyRequestResponse): boolean {
+  const route: { verb: string; download?: 'csv' } = deskRoutes[name];
+  return response.statusCode === 200 && route.download === 'csv';
+}
+
 export function checkDeskAnswer(name: DeskRouteName, response: LightMyRequestResponse): void {
+  if (isCsvDownload(name, response)) {
+    if (response.headers['content-type'] !== 'text/csv; charset=utf-8') throw new Error(`${name} answered ${String(response.headers['content-type'])}, not CSV`);
+    return;
+  }
   const schema = response.statusCode === 200 ? deskRoutes[name].answer : DeskError;
   expectShape(schema, response.json(), `The ${response.statusCode} answer of ${name}`);
 }

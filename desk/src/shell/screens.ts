@@ -159,6 +159,58 @@ export const SCREENS = [
     logic: () => import('../controllers/audit/auditController'),
     make: (m, { api, loadContext }, { title }) => m.createAuditController({ title, api, loadContext }),
   }),
+  // Marks, discipline and reports: a sheet of a class's marks, a student's record, a section's figures.
+  screen({
+    name: 'marks',
+    address: '/marks',
+    title: 'Marks',
+    who: ['admin', 'faculty'],
+    onHome: true,
+    page: () => import('../templates/MarksPage.vue'),
+    logic: () => import('../controllers/marks/markSheetController'),
+    make: (m, { api, loadContext }, { title, query }) => m.createMarkSheetController({ title, api, loadContext, query }),
+  }),
+  screen({
+    name: 'internal-marks',
+    address: '/internal-marks',
+    title: 'Internal marks',
+    who: ['admin', 'faculty'],
+    onHome: true,
+    page: () => import('../templates/InternalMarksPage.vue'),
+    logic: () => import('../controllers/marks/internalMarksController'),
+    make: (m, { api, loadContext }, { title }) => m.createInternalMarksController({ title, api, loadContext }),
+  }),
+  screen({
+    name: 'internal-maxima',
+    address: '/internal-maxima',
+    title: 'Internal maxima',
+    who: ['admin'],
+    onHome: true,
+    page: () => import('../templates/InternalMaximaPage.vue'),
+    logic: () => import('../controllers/marks/internalMaximaController'),
+    make: (m, { api, loadContext }, { title }) => m.createInternalMaximaController({ title, api, loadContext }),
+  }),
+  screen({
+    name: 'discipline',
+    address: '/discipline',
+    title: 'Discipline',
+    who: ['admin', 'faculty'],
+    onHome: true,
+    page: () => import('../templates/DisciplinePage.vue'),
+    logic: () => import('../controllers/discipline/disciplineController'),
+    make: (m, { api, loadContext, session }, { title }) =>
+      m.createDisciplineController({ title, api, loadContext, isAdmin: () => session.state.staff?.roles.includes('admin') === true }),
+  }),
+  screen({
+    name: 'reports',
+    address: '/reports',
+    title: 'Reports',
+    who: ['admin', 'faculty'],
+    onHome: true,
+    page: () => import('../templates/ReportsPage.vue'),
+    logic: () => import('../controllers/reports/reportsController'),
+    make: (m, { api, loadContext }, { title }) => m.createReportsController({ title, api, loadContext }),
+  }),
 ] as const;
 
 export type RegisteredScreen = (typeof SCREENS)[number];

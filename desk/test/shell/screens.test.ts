@@ -12,6 +12,11 @@ const REGISTRY: [string, string, string][] = [
   ['roster', '/roster', 'admin faculty'],
   ['staff', '/staff', 'admin'],
   ['audit', '/audit', 'admin'],
+  ['marks', '/marks', 'admin faculty'],
+  ['internal-marks', '/internal-marks', 'admin faculty'],
+  ['internal-maxima', '/internal-maxima', 'admin'],
+  ['discipline', '/discipline', 'admin faculty'],
+  ['reports', '/reports', 'admin faculty'],
 ];
 
 // Every page of the desk, read from its folder: each belongs to exactly one screen of the registry.
@@ -32,7 +37,7 @@ describe('the screen registry', () => {
     // A page is fetched as its module, whose default is the component.
     const registered = await Promise.all(SCREENS.map(async (entry) => ((await entry.page()) as unknown as { default: unknown }).default));
     expect(new Set(registered)).toEqual(new Set(pages));
-    expect(HOME_ENTRIES.map((entry) => entry.name)).toEqual(['today', 'staff', 'audit']);
+    expect(HOME_ENTRIES.map((entry) => entry.name)).toEqual(['today', 'staff', 'audit', 'marks', 'internal-marks', 'internal-maxima', 'discipline', 'reports']);
   });
 });
 
@@ -48,6 +53,8 @@ describe('the router', () => {
     ['a member of the faculty, the desk\'s address', TEACHER, '/', { name: 'home', query: {} }],
     ['signed out, a period\'s roster', null, '/roster?section=CSE-B&date=2027-01-04&period=1', { name: 'sign-in', query: { next: '/roster?section=CSE-B&date=2027-01-04&period=1' } }],
     ['a member of the faculty, a period\'s roster', TEACHER, '/roster?section=CSE-B&date=2027-01-04&period=1', { name: 'roster', query: { section: 'CSE-B', date: '2027-01-04', period: '1' } }],
+    ['a member of the faculty, a period\'s quiz marks', TEACHER, '/marks?section=CSE-B&subject=Data%20Structures&kind=quiz&date=2027-01-04&period=2', { name: 'marks', query: { section: 'CSE-B', subject: 'Data Structures', kind: 'quiz', date: '2027-01-04', period: '2' } }],
+    ['a member of the faculty, the internal maxima', TEACHER, '/internal-maxima', { name: 'home', query: {} }],
   ])('%s: opens %s', async (_case, staff, address, shown) => {
     const { desk, entered, routes } = wiredDesk({ session: () => json(session(staff)) });
     await desk.router.push(address);

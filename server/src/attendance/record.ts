@@ -1,12 +1,10 @@
-import type { AttendanceAnswer, AttendanceDay, AttendanceShare as Percent, Missable, Sessions, SubjectAttendance } from '@talvo/protocol';
+import type { AttendanceAnswer, AttendanceDay, Missable, Sessions, SubjectAttendance } from '@talvo/protocol';
 import { addDays, clockTime, localDateKey, shortDayLabel } from '../clock.js';
-import { exactPercent, recordDayLabel, recordDays, roundPercent, thresholdColour, weekdayOf, type Semester } from '../records/common.js';
-import { subjectsOf, type Slot } from '../timetable/repository.js';
+import { recordDayLabel, recordDays, weekdayOf, type Semester } from '../records/common.js';
+import type { Slot } from '../timetable/repository.js';
 import { periodsPerDay } from './periods.js';
 import type { ClassMark } from './repository.js';
-
-/** The share a student must attend to sit the semester's examinations: 3 in 4. */
-const needed = { part: 3, whole: 4 };
+import { countMarks, isHoliday, needed, semesterFigures, share } from './shares.js';
 
 /**
  * How the student stands against 75% with `attended` of `held` classes and
@@ -38,23 +36,6 @@ export interface AttendanceFacts {
   holidays: ReadonlyMap<string, string>;
 }
 
-interface Tally {
-  attended: number;
-  held: number;
-}
-
-const tally = (): Tally => ({ attended: 0, held: 0 });
-
-function count(into: Tally, mark: ClassMark): void {
-  into.held++;
-  if (mark.present) into.attended++;
-}
-
-/** Sundays and the college's holidays: no classes are held, and marks entered for them do not count. */
-function isHoliday(date: string, holidays: ReadonlyMap<string, string>): boolean {
-  return holidays.has(date) || weekdayOf(date) === 0;
-}
-
 /**
  * How many classes of each subject are still to come in the semester: today's
  * periods not marked yet, then the timetable from tomorrow to the last day.
@@ -81,13 +62,6 @@ function remainingClasses(facts: AttendanceFacts, marksToday: readonly ClassMark
   }
   for (const slot of facts.slots) add(slot.subject, perWeekday.get(slot.weekday) ?? 0);
   return remaining;
-}
-
-/** A share with nothing to count is no 0%: "NA", drawn without a colour. */
-function share(tally: Tally): { percent: Percent; colour: string } {
-  if (tally.held === 0) return { percent: 'NA', colour: '' };
-  const exact = exactPercent(tally.attended, tally.held);
-  return { percent: roundPercent(exact), colour: thresholdColour(exact) };
 }
 
 function dayRecord(date: string, isToday: boolean, marks: readonly ClassMark[], holiday: string | undefined): AttendanceDay {
@@ -131,33 +105,18 @@ export function attendanceAnswer(facts: AttendanceFacts): AttendanceAnswer {
     }
   }
 
-  const subjects = subjectsOf(facts.slots);
-  const theory = new Map<string, Tally>();
-  const lab = new Map<string, Tally>();
-  const all = tally();
-  for (const mark of facts.marks) {
-    if (mark.date < semester.starts || mark.date > semester.ends || isHoliday(mark.date, holidays)) continue;
-    if (!subjects.includes(mark.subject)) subjects.push(mark.subject);
-    const into = mark.kind === 'lab' ? lab : theory;
-    let subjectTally = into.get(mark.subject);
-    if (!subjectTally) into.set(mark.subject, (subjectTally = tally()));
-    count(subjectTally, mark);
-    count(all, mark);
-  }
-
+  const { subjects, all } = semesterFigures(facts.slots, countMarks(facts.marks, semester, holidays));
   const remaining = remainingClasses(facts, byDay.get(today) ?? []);
-  const overall = subjects.map((subjectname): SubjectAttendance => {
-    const ofTheory = theory.get(subjectname) ?? tally();
-    const ofLab = lab.get(subjectname) ?? tally();
-    const theoryShare = share(ofTheory);
-    const labShare = share(ofLab);
+  const overall = subjects.map(({ subject: subjectname, theory, lab }): SubjectAttendance => {
+    const theoryShare = share(theory);
+    const labShare = share(lab);
     return {
       subjectname,
       percentage: theoryShare.percent,
       practical: labShare.percent,
       colorcode1: theoryShare.colour,
       colorcode2: labShare.colour,
-      missable: missable(ofTheory.attended + ofLab.attended, ofTheory.held + ofLab.held, remaining.get(subjectname) ?? 0),
+      missable: missable(theory.attended + lab.attended, theory.held + lab.held, remaining.get(subjectname) ?? 0),
     };
   });
   const semesterShare = share(all);

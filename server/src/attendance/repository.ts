@@ -1,7 +1,10 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { insertAll } from '../db/batches.js';
+import { isPostgres } from '../db/dialect.js';
 import { reusableQuery } from '../db/reusableQuery.js';
 import { dayBefore, weekdayOf } from '../records/common.js';
+import type { ClassCount } from './shares.js';
 
 /** One period of one day, marked by the teacher. */
 export interface AttendanceMark {
@@ -117,4 +120,65 @@ const holidaysFrom = reusableQuery((db, from: string, to: string) =>
 export async function holidaysBetween(db: Db, from: string, to: string): Promise<Map<string, string>> {
   const rows = await holidaysFrom(db, from, to);
   return new Map(rows.map((row) => [row.date, row.name]));
+}
+
+/** A student of a section as its register lists them, with what their report's figures are kept under. */
+export interface RegisterEntry {
+  rollno: string;
+  name: string;
+  recordVersion: number;
+}
+
+const registerOf = reusableQuery((db, section: string) =>
+  db
+    .selectFrom('students as s')
+    .innerJoin('college_version as cv', (join) => join.on('cv.id', '=', 1))
+    .select(['s.rollno', 's.firstname', 's.lastname', 's.record_version', 'cv.version as collegeVersion'])
+    .where('s.section', '=', section)
+    .orderBy('s.rollno'),
+);
+
+/** The section's students by roll number, and the college version, in one statement. */
+export async function sectionRegister(db: Db, section: string): Promise<{ students: RegisterEntry[]; collegeVersion: number }> {
+  const rows = await registerOf(db, section);
+  return {
+    students: rows.map((row) => ({ rollno: row.rollno, name: `${row.firstname} ${row.lastname}`.trim(), recordVersion: row.record_version })),
+    collegeVersion: rows.length > 0 ? Number(rows[0].collegeVersion) : 0,
+  };
+}
+
+/** Sundays, on which marks do not count: the weekday of a YYYY-MM-DD text in each dialect. */
+function notOnSunday(db: Db) {
+  return isPostgres(db) ? sql<boolean>`extract(dow from cast(m.date as date)) <> 0` : sql<boolean>`strftime('%w', m.date) <> '0'`;
+}
+
+const countsOfSection = reusableQuery((db, section: string, from: string, to: string) =>
+  db
+    .selectFrom('students as s')
+    .innerJoin('attendance_marks as m', 'm.rollno', 's.rollno')
+    .select(['m.rollno', 'm.subject', 'm.kind'])
+    .select((eb) => [eb.fn.countAll().as('held'), eb.fn.sum('m.present').as('attended')])
+    .where('s.section', '=', section)
+    .where('m.date', '>=', from)
+    .where('m.date', '<=', to)
+    .where('m.date', 'not in', (holidays) => holidays.selectFrom('holidays').select('date'))
+    .where(notOnSunday(db))
+    .groupBy(['m.rollno', 'm.subject', 'm.kind']),
+);
+
+/**
+ * Each student's classes of the section held and attended from `from` to `to`
+ * (both included) by subject and kind, the college's holidays and Sundays left
+ * out: counted by the database over the section's rows alone.
+ */
+export async function sectionClassCounts(db: Db, section: string, from: string, to: string): Promise<Map<string, ClassCount[]>> {
+  const byStudent = new Map<string, ClassCount[]>();
+  if (from > to) return byStudent;
+  for (const row of await countsOfSection(db, section, from, to)) {
+    const count: ClassCount = { subject: row.subject, kind: row.kind, held: Number(row.held), attended: Number(row.attended) };
+    const counts = byStudent.get(row.rollno);
+    if (counts) counts.push(count);
+    else byStudent.set(row.rollno, [count]);
+  }
+  return byStudent;
 }
