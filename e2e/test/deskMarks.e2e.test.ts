@@ -82,7 +82,8 @@ describeInBrowser('the desk: marks and reports', () => {
 
     await byTest(page, 'open-marks').click();
     await choose(page, 'pick-section', 'CSE-B');
-    await waitForText(byTest(page, 'pick-subject'), 'Data Structures');
+    // The teacher takes several of the section's subjects.
+    await choose(page, 'pick-subject', 'Data Structures');
     await expect.poll(() => page.locator('[data-test="pick-date"] input').inputValue()).toBe(today.date);
     await choose(page, 'pick-period', `Period ${period.period}`);
     await byTest(page, 'kind-quiz').click();
@@ -183,6 +184,7 @@ describeInBrowser('the desk: marks and reports', () => {
 
     await page.goto(`${e2e.server.url}/desk/internal-marks`, { waitUntil: 'load' });
     await choose(page, 'pick-section', 'CSE-B');
+    await choose(page, 'pick-subject', 'Data Structures');
     await page.locator('[data-test="pick-exam"] input').fill('Mid-term 1');
     await byTest(page, 'open-sheet').click();
     await waitForText(byTest(page, 'sheet-class'), 'Mid-term 1');
