@@ -227,6 +227,17 @@ describe('internal examinations', () => {
     expect((await studentAsks<ResultsAnswer>('40')).internals.internalmarks.map((exam) => exam.internal)).toEqual(['Mid-term 1']);
   });
 
+  it('a theory subject\'s lab paper is asked for by its kind, and shows among the labs of Results', async () => {
+    const theoryBefore = await teacher.ok('internal-marks', { section, subject, exam: 'Mid-term 1' });
+    const sheet = await teacher.ok('internal-marks', { section, subject, exam: 'Mid-term 1', kind: 'lab' });
+    expect(sheet).toMatchObject({ kind: 'lab', parts: [{ part: 'dayToDay', max: 15 }, { part: 'test', max: 10 }] });
+    await teacher.ok('internal-marks/save', { section, subject, exam: 'Mid-term 1', kind: 'lab', students: [{ rollno: '1601001', marks: { dayToDay: 14, test: 9 } }] });
+    const exam = (await studentAsks<ResultsAnswer>('40')).internals.internalmarks.find((row) => row.internal === 'Mid-term 1');
+    expect(exam?.labs.find((row) => row.subject === subject)).toEqual({ subject, DTD: 14, test: 9, T: 23 });
+    // The theory paper of the same examination is untouched.
+    expect(await teacher.ok('internal-marks', { section, subject, exam: 'Mid-term 1' })).toEqual(theoryBefore);
+  });
+
   it('two saves of a new paper at once leave the student one paper', async () => {
     const save = (assignment: number) => teacher.call('internal-marks/save', { section, subject, exam: 'Mid-term 3', students: [{ rollno: '1601001', marks: { assignment } }] });
     expect((await Promise.all([save(2), save(4)])).map((response) => response.statusCode)).toEqual([200, 200]);
@@ -235,7 +246,7 @@ describe('internal examinations', () => {
   });
 
   it.each([
-    ['a part of a lab\'s paper', [{ rollno: '1601001', marks: { dayToDay: 5 } }], 'students.0.marks.dayToDay', 'Data Structures is a theory subject: its papers have no day-to-day part.'],
+    ['a part of a lab\'s paper', [{ rollno: '1601001', marks: { dayToDay: 5 } }], 'students.0.marks.dayToDay', 'A theory paper of Data Structures has no day-to-day part.'],
     ['a part above its maximum', [{ rollno: '1601001', marks: { assignment: 2, subjective: 16 } }], 'students.0.marks.subjective', 'The subjective mark 16 of 1601001 is above the maximum of 15.'],
     ['a student of another section', [{ rollno: '1702002', marks: { assignment: 2 } }], 'students.0.rollno', '1702002 is not a student of CSE-B.'],
     ['a student listed twice', [{ rollno: '1601001', marks: { assignment: 2 } }, { rollno: '1601001', marks: { assignment: 3 } }], 'students.1.rollno', '1601001 is listed twice.'],

@@ -68,6 +68,7 @@ describe('Internal marks', () => {
           section: 'CSE-B',
           subject: 'Data Structures',
           exam: 'Mid-term 1',
+          kind: 'theory',
           students: [
             { rollno: '1601001', marks: { assignment: 4, objective: 8, subjective: 12 } },
             { rollno: '1601002', marks: { assignment: null, objective: 9, subjective: null } },
@@ -76,6 +77,18 @@ describe('Internal marks', () => {
       ],
     ]);
     expect(screen.state.saved).toBe('Saved: the marks of 2 students.');
+    screen.dispose();
+  });
+
+  it('opens the lab paper of a theory subject when it is chosen, and starts again from the subject\'s own with another subject', async () => {
+    const { screen, fake, flush } = await opened();
+    expect(screen.paper.value).toBe('theory');
+    screen.pickPaper('lab');
+    screen.open();
+    await flush();
+    expect(fake.requests.at(-1)?.url).toBe('/desk/api/internal-marks?section=CSE-B&subject=Data+Structures&exam=Mid-term+1&kind=lab');
+    screen.pickSubject('Data Structures');
+    expect(screen.paper.value).toBe('theory');
     screen.dispose();
   });
 

@@ -109,8 +109,14 @@ export const InternalPartMarks = Type.Object(
 );
 export type InternalPartMarks = Static<typeof InternalPartMarks>;
 
+/**
+ * The paper of an internal examination: theory or lab. Without it, the subject's own kind (lab when
+ * all its periods are labs); a college may hold a lab paper of a subject with theory periods too.
+ */
+const Paper = Type.Optional(ClassKind);
+
 /** GET internal-marks: a class's marks in one internal examination, such as "Mid-term 1". */
-export const InternalSheetRequest = Type.Object({ section: Section, subject: Subject, exam: Type.String({ minLength: 1, maxLength: 60 }) }, closed);
+export const InternalSheetRequest = Type.Object({ section: Section, subject: Subject, exam: Type.String({ minLength: 1, maxLength: 60 }), kind: Paper }, closed);
 export type InternalSheetRequest = Static<typeof InternalSheetRequest>;
 
 export const InternalSheetAnswer = Type.Object(
@@ -118,7 +124,7 @@ export const InternalSheetAnswer = Type.Object(
     section: Section,
     subject: Subject,
     exam: Type.String(),
-    /** A lab subject's paper has day-to-day and test parts; a theory one assignment, objective and subjective. */
+    /** The paper: a lab paper has day-to-day and test parts; a theory one assignment, objective and subjective. */
     kind: ClassKind,
     parts: Type.Array(Type.Object({ part: InternalPart, max: Type.Number() }, closed)),
     /** The examinations the section has marks of, in their order. */
@@ -135,6 +141,7 @@ export const InternalSheetSaveRequest = Type.Object(
     section: Section,
     subject: Subject,
     exam: Type.String({ minLength: 1, maxLength: 60 }),
+    kind: Paper,
     students: Type.Array(Type.Object({ rollno: Rollno, marks: InternalPartMarks }, closed), { minItems: 1, maxItems: 500 }),
   },
   closed,

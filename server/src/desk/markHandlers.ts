@@ -90,7 +90,8 @@ export const markHandlers: HandlersOf<MarkRoute> = {
 
   async 'internal-marks'(input, context) {
     const { db } = context.services;
-    const { section, subject, kind } = context.scope;
+    const { section, subject } = context.scope;
+    const kind = input.kind ?? context.scope.kind;
     const [maxima, exams, entries] = await Promise.all([orderedMaxima(db), sectionExams(db, section), internalEntries(db, section, subject, kind, input.exam)]);
     const answer: InternalSheetAnswer = {
       section,
@@ -106,7 +107,8 @@ export const markHandlers: HandlersOf<MarkRoute> = {
 
   async 'internal-marks/save'(input, context) {
     const { db } = context.services;
-    const { section, subject, kind } = context.scope;
+    const { section, subject } = context.scope;
+    const kind = input.kind ?? context.scope.kind;
     const [maxima, entries] = await Promise.all([orderedMaxima(db), internalEntries(db, section, subject, kind, input.exam)]);
     const problem = internalProblem(new Set(entries.map((entry) => entry.rollno)), kind, maxima, input.students);
     if (problem) {
@@ -115,7 +117,7 @@ export const markHandlers: HandlersOf<MarkRoute> = {
       if (problem.kind === 'not-in-section') throw badInput(`${rollno} is not a student of ${section}.`, `${at}.rollno`);
       if (problem.kind === 'twice') throw badInput(`${rollno} is listed twice.`, `${at}.rollno`);
       const part = partNames[problem.part];
-      if (problem.kind === 'other-kind') throw badInput(`${subject} is a ${kind} subject: its papers have no ${part} part.`, `${at}.marks.${problem.part}`);
+      if (problem.kind === 'other-kind') throw badInput(`A ${kind} paper of ${subject} has no ${part} part.`, `${at}.marks.${problem.part}`);
       throw badInput(`The ${part} mark ${marks[problem.part] ?? ''} of ${rollno} is above the maximum of ${problem.max}.`, `${at}.marks.${problem.part}`);
     }
     const count = await saveInternalMarks(db, { section, subject, kind, exam: input.exam }, input.students, actorOf(context.session), context.now);

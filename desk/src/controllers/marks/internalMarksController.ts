@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue';
-import type { InternalPart, InternalPartMarks, InternalSheetAnswer, InternalSheetRequest } from '@talvo/protocol/desk';
+import type { ClassKind, InternalPart, InternalPartMarks, InternalSheetAnswer, InternalSheetRequest } from '@talvo/protocol/desk';
 import { createLifetime } from '@talvo/app/controllers/common/lifetime';
 import type { DeskApi } from '../../services/deskApi';
 import { createClassChoice, typedNumber } from '../common/classChoice';
@@ -50,6 +50,8 @@ export function createInternalMarksController({ title, api, loadContext }: Inter
   const choice = createClassChoice();
   const state = reactive({
     exam: '',
+    /** The paper chosen; null: the subject's own kind. */
+    paper: null as ClassKind | null,
     pickMessage: null as string | null,
     asked: null as InternalSheetRequest | null,
     sheet: null as InternalSheetAnswer | null,
@@ -91,7 +93,7 @@ export function createInternalMarksController({ title, api, loadContext }: Inter
     state.exam = exam.trim();
     state.pickMessage = section === '' || subject === '' || state.exam === '' ? INTERNAL_TEXTS.noExam : null;
     if (state.pickMessage) return;
-    state.asked = { section, subject, exam: state.exam };
+    state.asked = { section, subject, exam: state.exam, ...(state.paper ? { kind: state.paper } : {}) };
     state.sheet = null;
     sheetLoad.start();
   }
@@ -120,7 +122,7 @@ export function createInternalMarksController({ title, api, loadContext }: Inter
     }
     if (students.length === 0) return;
     state.busy = true;
-    const outcome = await lifetime.guard(api.ask('internal-marks/save', { section: sheet.section, subject: sheet.subject, exam: sheet.exam, students }));
+    const outcome = await lifetime.guard(api.ask('internal-marks/save', { section: sheet.section, subject: sheet.subject, exam: sheet.exam, kind: sheet.kind, students }));
     state.busy = false;
     if (outcome.ok) {
       state.saved = INTERNAL_TEXTS.saved(outcome.value.count);
@@ -144,8 +146,18 @@ export function createInternalMarksController({ title, api, loadContext }: Inter
     sheetLoad,
     /** The sheet's columns: each part's name and maximum. */
     columns: computed(() => (state.sheet?.parts ?? []).map(({ part, max }) => ({ part, label: `${PART_NAMES[part]} (${max})`, max }))),
+    /** The paper as the picker shows it: the one chosen, else the subject's own kind. */
+    paper: computed((): ClassKind => state.paper ?? choice.kind.value ?? 'theory'),
     pickSection(section: string): void {
       choice.pickSection(section);
+      state.paper = null;
+    },
+    pickSubject(subject: string): void {
+      choice.state.subject = subject;
+      state.paper = null;
+    },
+    pickPaper(paper: ClassKind): void {
+      state.paper = paper;
     },
     open,
     save,
