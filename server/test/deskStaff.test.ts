@@ -131,6 +131,7 @@ describe('the audit', () => {
     const office = { staffId: adminId, staffName: 'Office Admin' };
     const asha = { staffId: teacherId, staffName: 'Asha Verma' };
     let invitedId = 0;
+    let punishmentId = 0;
 
     // One step for each write the table has: a write added to it without an entry here does not compile.
     const writes: { [R in PostRoute]: () => Promise<Partial<AuditEntry>> } = {
@@ -164,6 +165,53 @@ describe('the audit', () => {
         const again = await new Browser(server.app).signIn('asha@ovek.example');
         await again.ok('sign-out-everywhere');
         return { ...asha, action: 'session.sign-out-everywhere', target: `staff ${teacherId}`, before: null, after: { sessionsEnded: 2 } };
+      },
+      'marks/save': async () => {
+        // A quiz of a day before the semester: nobody had entered it.
+        const sheet = { section: 'CSE-B', subject: 'Data Structures', kind: 'quiz', date: '2025-03-05', period: 2 };
+        await admin.ok('marks/save', { ...sheet, title: 'Quiz 1', max: 10, scores: [{ rollno: '1601001', score: 7 }], basedOn: null });
+        return { ...office, action: 'marks.save', target: 'CSE-B Data Structures quiz 2025-03-05 period 2', before: null, after: { title: 'Quiz 1', max: 10, scores: { 1601001: 7 } } };
+      },
+      'internal-maxima/change': async () => {
+        await admin.ok('internal-maxima/change', { maxima: [{ part: 'test', max: 12 }] });
+        return { ...office, action: 'internal-maxima.change', target: 'internal maxima', before: { test: 10 }, after: { test: 12 } };
+      },
+      'internal-marks/save': async () => {
+        await admin.ok('internal-marks/save', { section: 'CSE-B', subject: 'Data Structures', exam: 'Mid-term 3', students: [{ rollno: '1601001', marks: { assignment: 4 } }] });
+        return {
+          ...office, action: 'internal-marks.save', target: 'CSE-B Data Structures Mid-term 3',
+          before: { 1601001: null }, after: { 1601001: { assignment: 4, objective: null, subjective: null } },
+        };
+      },
+      'discipline/violation': async () => {
+        const { violation } = await admin.ok('discipline/violation', { rollno: '1601001', kind: 'late', date: '2025-07-09' });
+        return { ...office, action: 'discipline.violation', target: 'student 1601001', before: null, after: { id: violation.id, kind: 'late', date: '2025-07-09' } };
+      },
+      'discipline/punishment': async () => {
+        const { punishment } = await admin.ok('discipline/punishment', { rollno: '1601001', description: 'Library duty' });
+        punishmentId = punishment.id;
+        return { ...office, action: 'discipline.punishment', target: 'student 1601001', before: null, after: { id: punishmentId, givenOn: '2025-07-09', description: 'Library duty', status: 'pending' } };
+      },
+      'discipline/punishment/status': async () => {
+        await admin.ok('discipline/punishment/status', { id: punishmentId, status: 'served' });
+        return {
+          ...office, action: 'discipline.punishment.status', target: 'student 1601001',
+          before: { id: punishmentId, status: 'pending', updatedOn: '2025-07-09' }, after: { id: punishmentId, status: 'served', updatedOn: '2025-07-09' },
+        };
+      },
+      'roster/save': async () => {
+        const period = { section: 'CSE-B', date: '2025-07-09', period: 1 };
+        const read = await admin.ok('roster', period);
+        await admin.ok('roster/save', { ...period, absent: ['1601001'], basedOn: read.marked?.at ?? null });
+        const absentBefore = read.students.filter((row) => row.present === false).map((row) => row.rollno);
+        return {
+          ...office, action: 'attendance.save', target: 'CSE-B 2025-07-09 period 1',
+          before: read.marked ? { absent: absentBefore } : null, after: { absent: ['1601001'], present: read.students.length - 1 },
+        };
+      },
+      'attendance/unlock': async () => {
+        await admin.ok('attendance/unlock', { section: 'CSE-B', date: '2025-07-08' });
+        return { ...office, action: 'attendance.unlock', target: 'CSE-B 2025-07-08', before: null, after: { until: '2025-07-10T00:00:00.000Z' } };
       },
     };
 

@@ -1,5 +1,6 @@
 import { addDays, localDateKey } from '../clock.js';
 import { addAttendanceMarks, addHolidays } from '../attendance/repository.js';
+import { addTakenPeriods } from '../attendance/rosterRepository.js';
 import { bindDevices } from '../devices/repository.js';
 import { addPunishments, addViolations } from '../discipline/repository.js';
 import { addMarks } from '../marks/repository.js';
@@ -16,6 +17,7 @@ import { demoStudents, type DemoStudent } from './content.js';
 import { classDayNear, disciplineFacts, externalResults, revudFacts, semesterAround, seedRecordSettings, studentFacts, teachingDays, timetableFor } from './recordSeed.js';
 import { seededRandom } from '../db/random.js';
 import { seedCollegeSetup } from './seed.js';
+import { TakenPeriods } from './staff.js';
 import { isPostgres } from '../db/dialect.js';
 import { holdSeedLock } from '../db/locks.js';
 
@@ -180,6 +182,7 @@ export async function seedScaleCollege(db: Db, now: Date, students: number, konv
     // The demo's students first (numbered after the generated ones for their records), then the generated ones.
     const all = (index: number): DemoStudent => (index < students ? generatedStudent(index, now) : demoStudents[index - students]);
     const total = students + demoStudents.length;
+    const taken = new TakenPeriods();
     for (let start = 0; start < total; start += studentsPerRound) {
       const indexes = Array.from({ length: Math.min(studentsPerRound, total - start) }, (_, i) => start + i);
       const round = indexes.map((index) => ({ index, student: all(index) }));
@@ -200,6 +203,7 @@ export async function seedScaleCollege(db: Db, now: Date, students: number, konv
       const marks = records.flatMap((record) => record.marks);
       const notices = round.flatMap(({ student, index }) => noticesOf(student, index, now));
       await addAttendanceMarks(trx, attendance);
+      round.forEach(({ student }, n) => taken.add(student.section, records[n].attendance));
       await addMarks(trx, marks);
       await addInternalMarks(trx, records.flatMap((record) => record.internals));
       await addExternalMarks(trx, records.flatMap((record) => record.externals));
@@ -216,6 +220,7 @@ export async function seedScaleCollege(db: Db, now: Date, students: number, konv
       summary.marks += marks.length;
       summary.notifications += notices.length;
     }
+    await addTakenPeriods(trx, taken.all());
     const rollnos = Array.from({ length: total }, (_, index) => all(index).rollno);
     await seedKonversations(trx, now, konversations, rollnos, generator(4_242), 20);
     await seedScaleEvents(trx, now, rollnos, generator(6_161));

@@ -1,5 +1,6 @@
 import { addDays, localDateKey, longDayLabel } from '../clock.js';
 import { addAttendanceMarks, addHolidays } from '../attendance/repository.js';
+import { addTakenPeriods } from '../attendance/rosterRepository.js';
 import { addHomeNotice, saveCollegeSetting, saveFeatures } from '../college/repository.js';
 import { demoEvents, seedDemoFullEvent, seedDemoStudentEvents } from './events.js';
 import { addEvents } from '../events/repository.js';
@@ -19,7 +20,7 @@ import { demoFeatures, demoStudents } from './content.js';
 import { classDayNear, DemoSheets, disciplineFacts, externalResults, revudFacts, semesterAround, seedRecordSettings, studentFacts, teachingDays, timetableFor, type TeachingDay } from './recordSeed.js';
 import { seededRandom, seedOf } from '../db/random.js';
 import { defaultPublicAddress } from '../staff/links.js';
-import { seedDemoStaff } from './staff.js';
+import { seedDemoStaff, TakenPeriods } from './staff.js';
 
 // The same day seeds the same demo.
 const generator = (text: string) => seededRandom(seedOf(text));
@@ -62,10 +63,12 @@ async function seedRecords(trx: Db, now: Date, holidays: ReadonlySet<string>): P
     await addTimetable(trx, student.section, timetable.slots, timetable.labels);
   }
   const sheets = new DemoSheets();
+  const taken = new TakenPeriods();
   for (const student of demoStudents) {
     const random = generator(`records:${student.rollno}:${localDateKey(now)}`);
     const facts = studentFacts(student, timetables.get(student.section)?.slots ?? [], days, random, unmarked);
     await addAttendanceMarks(trx, facts.attendance);
+    taken.add(student.section, facts.attendance);
     await addMarks(trx, facts.marks);
     sheets.add(student.section, facts.marks);
     await addInternalMarks(trx, facts.internals);
@@ -80,6 +83,7 @@ async function seedRecords(trx: Db, now: Date, holidays: ReadonlySet<string>): P
     await addRevudActivities(trx, revud.activities);
   }
   await addMarkSheets(trx, sheets.list());
+  await addTakenPeriods(trx, taken.all());
 }
 
 async function seedNotifications(db: Db, now: Date): Promise<void> {

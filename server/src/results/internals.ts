@@ -1,5 +1,6 @@
 import { recordAudit, type Actor } from '../audit/repository.js';
 import type { Db } from '../db/connection.js';
+import { lockStudents } from '../students/repository.js';
 import type { ClassKind } from '../timetable/repository.js';
 import {
   addInternalMarks,
@@ -127,6 +128,8 @@ export async function examOrderOf(db: Db, section: string, exam: string): Promis
  */
 export async function saveInternalMarks(db: Db, key: InternalSheetKey, students: readonly { rollno: string; marks: GivenMarks }[], actor: Actor, now: Date): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    // Two saves of one student's paper take turns: the second finds the first's row rather than adding another.
+    await lockStudents(trx, students.map((student) => student.rollno));
     const entries = new Map((await internalEntries(trx, key.section, key.subject, key.kind, key.exam)).map((entry) => [entry.rollno, entry]));
     const examOrder = await examOrderOf(trx, key.section, key.exam);
     const removed: number[] = [];

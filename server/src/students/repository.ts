@@ -105,3 +105,10 @@ export async function renewLinkKey(db: Db, rollno: string, key: string): Promise
 export async function lockStudent(db: Db, rollno: string): Promise<void> {
   if (isPostgres(db)) await db.selectFrom('students').select('rollno').where('rollno', '=', rollno).forUpdate().execute();
 }
+
+/** Holds these students' rows until the transaction ends, in one order so that two holders cannot wait for each other (PostgreSQL; SQLite has one writer). */
+export async function lockStudents(db: Db, rollnos: readonly string[]): Promise<void> {
+  if (rollnos.length > 0 && isPostgres(db)) {
+    await db.selectFrom('students').select('rollno').where('rollno', 'in', [...rollnos]).orderBy('rollno').forUpdate().execute();
+  }
+}
