@@ -23,8 +23,9 @@ const benchPassword = 'bench-only desk password';
 const benchSections = ['CSE-A', 'CSE-B', 'ECE-A', 'ECE-B', 'MECH-A', 'MECH-B', 'CIVIL-A', 'CIVIL-B'];
 
 const members = {
+  /** Unlocks the past days the saves mark, and reads the reports. */
   admin: { name: 'Bench Office', email: 'bench-office@ovek.example', roles: ['admin'] as const },
-  /** Every subject of the bench's sections: their rosters, saves and reports. */
+  /** Every subject of the bench's sections: their rosters and saves. */
   teacher: { name: 'Bench Teacher', email: 'bench-teacher@ovek.example', roles: ['faculty'] as const },
   /** Two subjects of two sections, as a teacher's week has them: "Today". */
   classTeacher: { name: 'Bench Class Teacher', email: 'bench-class-teacher@ovek.example', roles: ['faculty'] as const },
@@ -217,7 +218,8 @@ export async function deskTargets(url: string): Promise<Target[]> {
   const [first] = days;
   const classDay = await deskCall<TodayAnswer>(url, classTeacher, 'today', { date: first.date });
   if (classDay.periods.length === 0) throw new Error(`The bench's class teacher has no periods on ${first.date}`);
-  const reportSections = benchSections.map((section) => fetchOf('reports/under-75', { section }, teacher.headers()));
+  // The office reads who is under 75%.
+  const reportSections = benchSections.map((section) => fetchOf('reports/under-75', { section }, office.headers()));
   const rosters = periods.filter((saved) => saved.date === first.date).map((saved) => fetchOf('roster', { section: saved.section, date: saved.date, period: saved.period }, teacher.headers()));
   const checked = await deskCall<{ rows: unknown[] }>(url, office, 'reports/under-75', { section: benchSections[0] });
   if (checked.rows.length === 0) throw new Error(`${benchSections[0]} has nobody under 75%: the report would be of nothing`);
