@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { appBuildIsStale, builtIndex } from '../../scripts/appBuild.mjs';
+import { appBuildIsStale, builtIndex, deskBuildIsStale, deskBuiltIndex } from '../../scripts/appBuild.mjs';
 import { runCommand } from './command.js';
 import type { LoadedFile } from './lighthouse.js';
 import { repoRoot } from '@talvo/server/harness';
@@ -10,14 +10,28 @@ import { table, type BudgetRow } from './report.js';
 /** The built app the server serves. */
 export const appDist = path.join(repoRoot, 'app', 'dist');
 
+/** The built desk the server serves at /desk/. */
+export const deskDist = path.join(repoRoot, 'desk', 'dist');
+
 /** Initial JavaScript of the start page, gzip. */
 export const initialScriptBudget = 200 * 1024;
+
+/** JavaScript of the desk's first screen, gzip: a teacher's phone opens it in class. */
+export const deskScriptBudget = 150 * 1024;
 
 /** Builds the app (`npm run build -w app`) when app/dist is missing or older than its sources, as `npm start` does. */
 export async function ensureAppBuilt(): Promise<{ built: boolean; seconds: number }> {
   if (!appBuildIsStale()) return { built: false, seconds: 0 };
   const { seconds } = await runCommand('npm', ['run', 'build', '--silent', '-w', 'app']);
   if (!fs.existsSync(builtIndex)) throw new Error(`the app build wrote no ${path.relative(repoRoot, builtIndex)}`);
+  return { built: true, seconds };
+}
+
+/** Builds the desk (`npm run build -w desk`) when desk/dist is missing or older than its sources. */
+export async function ensureDeskBuilt(): Promise<{ built: boolean; seconds: number }> {
+  if (!deskBuildIsStale()) return { built: false, seconds: 0 };
+  const { seconds } = await runCommand('npm', ['run', 'build', '--silent', '-w', 'desk']);
+  if (!fs.existsSync(deskBuiltIndex)) throw new Error(`the desk build wrote no ${path.relative(repoRoot, deskBuiltIndex)}`);
   return { built: true, seconds };
 }
 
@@ -30,8 +44,8 @@ interface Chunk {
 
 type Chunks = Map<string, Chunk>;
 
-function gzipSize(file: string): number {
-  const full = path.join(appDist, file);
+export function gzipSize(file: string, dist = appDist): number {
+  const full = path.join(dist, file);
   // The build's own .gz copy where it kept one (it skips the smallest files).
   if (fs.existsSync(`${full}.gz`)) return fs.statSync(`${full}.gz`).size;
   return zlib.gzipSync(fs.readFileSync(full), { level: 9 }).length;

@@ -29,6 +29,21 @@ export interface Target {
   expect?: (body: string) => boolean;
   /** Only at these connection counts (default: all of the college's). */
   connections?: readonly number[];
+  /** Headers every request carries besides its type: a desk session's cookies and CSRF token. */
+  headers?: Record<string, string>;
+  /**
+   * Bodies made as the load goes, in place of `bodies`: each request's from the answers before it
+   * (a save based on the one before). `answered` says whether the answer is the one meant.
+   */
+  turns?: () => Turn;
+  /** Run before each load of the target (its warm-up and each measured run): what its turns build on, read again. */
+  prepare?: () => Promise<void>;
+}
+
+/** One request of a target whose bodies depend on earlier answers. */
+export interface Turn {
+  body: string;
+  answered(status: number, body: string): boolean;
 }
 
 export interface Figures {
@@ -131,9 +146,28 @@ function fetchOptions(url: string, target: Target, answer: IntendedAnswer, conne
   };
 }
 
+/** Each connection's request in flight: one at a time, as there is no pipelining. */
+function turnOptions(base: autocannon.Options, turns: () => Turn, tally: Tally): autocannon.Options {
+  return {
+    ...base,
+    requests: [
+      {
+        setupRequest: (request, context: { turn?: Turn }) => {
+          context.turn = turns();
+          return { ...request, body: context.turn.body };
+        },
+        onResponse: (status: number, body: string, context: { turn?: Turn }) => {
+          if (!context.turn?.answered(status, body)) tally.unexpected += 1;
+        },
+      },
+    ],
+  };
+}
+
 function options(url: string, target: Target, connections: number, seconds: number, tally: Tally): autocannon.Options {
   if (target.fetches) return fetchOptions(url, target, target.answer ?? { status: 200 }, connections, seconds, tally);
-  const base = { url: `${url}${target.path}`, method: 'POST' as const, headers, connections, pipelining: 1, duration: seconds, timeout: 10 };
+  const base = { url: `${url}${target.path}`, method: 'POST' as const, headers: { ...target.headers, ...headers }, connections, pipelining: 1, duration: seconds, timeout: 10 };
+  if (target.turns) return turnOptions(base, target.turns, tally);
   const { bodies, expect } = target;
   if (bodies.length === 1 && !expect) return { ...base, body: bodies[0] };
   return {
@@ -170,6 +204,7 @@ export async function measure(url: string, target: Target, connections: number, 
  * percentiles of all answers together.
  */
 export async function measureOn(urls: readonly string[], target: Target, connections: number, seconds: number): Promise<Figures> {
+  await target.prepare?.();
   const latencies: number[] = [];
   const tally: Tally = { unexpected: 0, intendedNon2xx: 0 };
   const shares = urls.map((_, i) => Math.floor(connections / urls.length) + (i < connections % urls.length ? 1 : 0));
@@ -195,7 +230,7 @@ export async function measureOn(urls: readonly string[], target: Target, connect
     p99: percentile(latencies, 0.99),
     errors: sum((result) => result.errors),
     non2xx: sum((result) => result.non2xx) - tally.intendedNon2xx,
-    ...(target.expect || target.fetches ? { unexpected: tally.unexpected } : {}),
+    ...(target.expect || target.fetches || target.turns ? { unexpected: tally.unexpected } : {}),
   };
 }
 

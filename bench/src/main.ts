@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chunkBudgetRows, chunkFigures, chunkTable, ensureAppBuilt } from './appBuild.js';
+import { chunkBudgetRows, chunkFigures, chunkTable, ensureAppBuilt, ensureDeskBuilt, kib } from './appBuild.js';
 import { runBench, runCommand } from './command.js';
 import { postgresDatabase, sqliteDatabase, sqliteTemplate, type BenchDatabase } from './databases.js';
 import { lighthouseBudgetRows, lighthouseStep, lighthouseText } from './lighthouse.js';
@@ -13,6 +13,8 @@ import { startServer, type ServerProcess } from './serverProcess.js';
 import { signInBurst } from './signinBurst.js';
 import { browserBench, browserBudgets, browserTables } from './browser/run.js';
 import { coldStarts } from './coldStart.js';
+import { deskFirstScreen, deskScreenBudgetRows } from './deskScreen.js';
+import { addBenchStaff, deskNames, deskTargets } from './deskTargets.js';
 import { linkNames, linkTargets } from './linkTargets.js';
 import { baseline, benchEventTargets, benchStudent, checkTargets, pagingTargets, readTargets, writeNames, writeTargets } from './targets.js';
 
@@ -70,7 +72,9 @@ async function runSize(database: BenchDatabase, connections: number[], workDir: 
   const label = `[${database.kind} ${count(database.students)}]`;
   const processes = processesOf(database.kind);
   const servers: ServerProcess[] = [];
+  const desk = deskNames.some(chosenName);
   try {
+    if (desk) await addBenchStaff(database);
     for (let i = 0; i < processes; i++) {
       servers.push(await startServer({ ...database.serverEnv, TALVO_SECRET: secret }, path.join(workDir, `server-${database.kind}-${database.students}-${i + 1}.log`)));
     }
@@ -85,6 +89,8 @@ async function runSize(database: BenchDatabase, connections: number[], workDir: 
     for (const target of reads) measured.push({ name: target.name, figures: await load(urls, target, connections, label) });
     // VmHWM: the most the process held, here under the reads' load.
     const underLoad = largestMemory(servers.map((server) => server.memory()));
+    // The desk's reads, then its saves, which change what the reads answer; on both colleges, for their growth.
+    for (const target of desk ? (await deskTargets(urls[0])).filter(chosen) : []) measured.push({ name: target.name, figures: await load(urls, target, connections, label) });
     // The writes change what the reads answer: after them, on the large college (their budgets are its alone).
     const writes = large && writeNames.some(chosenName) ? (await writeTargets(urls[0], database.students)).filter(chosen) : [];
     await checkTargets(urls[0], writes);
@@ -151,12 +157,16 @@ async function main(): Promise<void> {
   try {
     say(`Talvo bench: ${seconds} s per run after a ${warmUpSeconds} s warm-up, on SQLite${postgresUrl ? ' and PostgreSQL' : ''}; ${os.cpus().length} CPUs, Node ${process.version}`);
     // The build and the SQLite colleges do not depend on each other.
-    const [build, app] = await Promise.all([
+    const deskBundle = !only || only.has('desk') || only.has('lighthouse');
+    const [build, app, deskBuild] = await Promise.all([
       runCommand('npm', ['run', 'build', '--silent', '-w', 'server']),
       ensureAppBuilt(),
+      deskBundle ? ensureDeskBuilt() : undefined,
       ...(loadsTargets ? sizes.map((size) => sqliteTemplate(size.students)) : []),
     ]);
     say(`Server built in ${build.seconds.toFixed(1)} s; app ${app.built ? `built in ${app.seconds.toFixed(1)} s` : 'build up to date'}${loadsTargets ? '; SQLite colleges ready' : ''} (${elapsed()})`);
+    const deskScreen = deskBuild ? await deskFirstScreen(workDir) : undefined;
+    if (deskBuild && deskScreen) say(`Desk ${deskBuild.built ? `built in ${deskBuild.seconds.toFixed(1)} s` : 'build up to date'}; its first screen on a phone loaded ${deskScreen.scripts} scripts, ${kib(deskScreen.gzip)} gzip`);
 
     const sqlite = loadsTargets ? await runKind((students) => sqliteDatabase(students, workDir), workDir) : undefined;
     const postgres = loadsTargets && postgresUrl ? await runKind((students) => postgresDatabase(students, postgresUrl), workDir) : undefined;
@@ -190,7 +200,7 @@ async function main(): Promise<void> {
       say(browserTables(browser));
     }
     say('');
-    say(budgetTable([...(sqlite ? budgetRows({ small: sqlite.small, large: sqlite.large, scans: fullScans(sqlite.plans) }, postgres?.large) : []), ...(lighthouse && chunks ? [...lighthouseBudgetRows(lighthouse), ...chunkBudgetRows(chunks)] : []), ...(browser ? browserBudgets(browser) : [])]));
+    say(budgetTable([...(sqlite ? budgetRows({ small: sqlite.small, large: sqlite.large, scans: fullScans(sqlite.plans) }, postgres?.large) : []), ...(lighthouse && chunks ? [...lighthouseBudgetRows(lighthouse), ...chunkBudgetRows(chunks)] : []), ...(deskScreen ? deskScreenBudgetRows(deskScreen) : []), ...(browser ? browserBudgets(browser) : [])]));
     say('');
     say(`Total time: ${elapsed()}`);
     failed = false;

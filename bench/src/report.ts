@@ -3,6 +3,7 @@ import type { MethodPlans } from './plans.js';
 import type { ColdStart } from './coldStart.js';
 import type { Memory } from './serverProcess.js';
 import type { BurstFigures } from './signinBurst.js';
+import { deskNames } from './deskTargets.js';
 import { linkNames } from './linkTargets.js';
 import { budgetConnections, eventNames, konversationNames, pagingNames, pagingPairs, recordTargets, targetKey, writeNames } from './targets.js';
 
@@ -34,8 +35,8 @@ export interface BudgetRow {
 }
 
 const recordNames = recordTargets.map((target) => target.name);
-const readBudgetTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames, ...eventNames, '90 calendar feed', ...linkNames];
-const growthTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames, ...eventNames, '90 calendar feed', 'spread'];
+const readBudgetTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames, ...eventNames, '90 calendar feed', ...linkNames, ...deskNames];
+const growthTargets = ['probe', '35 home', '10 count', '9 list', ...recordNames, ...konversationNames, ...eventNames, '90 calendar feed', 'spread', ...deskNames];
 /** Budgets for the cold start and the memory, and why in the README. */
 const startBudgetMs = 2000;
 const idleBudgetMb = 150;

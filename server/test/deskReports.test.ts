@@ -116,6 +116,18 @@ describe('the reports of a section', () => {
     expect(after.students[2].total).toBe(0);
     expect((await office.ok('reports/under-75', { section: 'CSE-B', subject: slot.subject })).rows.map((r) => r.rollno)).toContain('1601051');
   });
+
+  it.each([
+    ['joins the section', async () => insertStudents(server.db, student('1601060', 'Dinesh', 'Kumar'))],
+    ['moves to another section', async () => void (await server.db.updateTable('students').set({ section: 'CSE-A' }).where('rollno', '=', '1601051').execute())],
+  ])('follow a student who %s at the next request', async (_what, change) => {
+    const register = async () => (await office.ok('reports/section-attendance', { section: 'CSE-B' })).students.map((s) => s.rollno);
+    const before = await register();
+    await change();
+    const after = await register();
+    expect(after).not.toEqual(before);
+    expect(after).toEqual((await server.db.selectFrom('students').select('rollno').where('section', '=', 'CSE-B').orderBy('rollno').execute()).map((s) => s.rollno));
+  });
 });
 
 describe('the reports as CSV', () => {

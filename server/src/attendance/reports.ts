@@ -5,8 +5,8 @@ import type { Db } from '../db/connection.js';
 import type { RecordCache } from '../records/cache.js';
 import { currentSemester } from '../records/common.js';
 import type { Slot } from '../timetable/repository.js';
-import { sectionClassCounts, sectionRegister } from './repository.js';
-import { isShort, semesterFigures, share, type SubjectFigures, type Tally } from './shares.js';
+import { sectionClassCounts, sectionRecordState, sectionRegister } from './repository.js';
+import { isShort, semesterFigures, share, type ClassCount, type SubjectFigures, type Tally } from './shares.js';
 
 /** A student's semester as the student's own Attendance screen counts it. */
 export interface StudentFigures {
@@ -25,36 +25,61 @@ export interface SectionFigures {
   students: StudentFigures[];
 }
 
+/** A section's reports of one day, kept together: they are made of the same counts. */
+export interface SectionReports {
+  under75: Under75Answer;
+  attendance: SectionAttendanceAnswer;
+}
+
 /**
- * Today's figures of every student of a section. The counts come from the
- * database for the whole section at once and are kept while no student's
- * record, the college and the day change: the register read to make the key
- * is the one statement a report asked again sends.
+ * Today's reports of a section. The counts come from the database for the
+ * whole section at once; the reports are kept while the section's students,
+ * their records, the college and the day stay as they were (the names as they
+ * were when the reports were made), so that a report asked again costs one
+ * statement of one row.
  */
-export async function sectionFigures(db: Db, records: RecordCache, section: string, slots: readonly Slot[], now: Date): Promise<SectionFigures> {
+export async function sectionReports(db: Db, records: RecordCache, section: string, slots: readonly Slot[], now: Date): Promise<SectionReports> {
   const today = localDateKey(now);
-  const register = await sectionRegister(db, section);
-  const key = `${register.collegeVersion}|${today}|${register.students.map((s) => `${s.rollno}:${s.recordVersion}`).join(',')}`;
-  const counts = await records('section-attendance', section, key, async () => {
+  const state = await sectionRecordState(db, section);
+  return records('section-reports', section, `${state}|${today}`, async () => {
     const semester = await currentSemester(db, now);
-    return sectionClassCounts(db, section, semester.starts, semester.ends < today ? semester.ends : today);
+    const [register, counts] = await Promise.all([
+      sectionRegister(db, section),
+      sectionClassCounts(db, section, semester.starts, semester.ends < today ? semester.ends : today),
+    ]);
+    const figures = sectionFigures(section, today, slots, register, counts);
+    return { under75: under75(figures), attendance: sectionAttendance(figures) };
   });
+}
+
+/** Every student's semester figures from the section's counts. */
+export function sectionFigures(
+  section: string,
+  date: string,
+  slots: readonly Slot[],
+  register: ReadonlyArray<{ rollno: string; name: string }>,
+  counts: ReadonlyMap<string, readonly ClassCount[]>,
+): SectionFigures {
   const subjects = new Set<string>();
-  const students = register.students.map(({ rollno, name }): StudentFigures => {
+  const students = register.map(({ rollno, name }): StudentFigures => {
     const figures = semesterFigures(slots, counts.get(rollno) ?? []);
     for (const { subject } of figures.subjects) subjects.add(subject);
     return { rollno, name, ...figures };
   });
-  return { section, date: today, subjects: [...subjects], students };
+  return { section, date, subjects: [...subjects], students };
+}
+
+/** The report of one subject alone. */
+export function under75Of(report: Under75Answer, subject?: string): Under75Answer {
+  return subject === undefined ? report : { ...report, rows: report.rows.filter((row) => row.subject === subject) };
 }
 
 const percentOf = (counted: Tally): Share => share(counted).percent;
 
-/** The students short of 3 in 4 in theory or in practical of a subject (of `subject` alone when given), subject by subject in the register's order. */
-export function under75(figures: SectionFigures, subject?: string): Under75Answer {
+/** The students short of 3 in 4 in theory or in practical of a subject, subject by subject in the register's order. */
+export function under75(figures: SectionFigures): Under75Answer {
   const rows: Under75Answer['rows'] = [];
   for (const name of figures.subjects) {
-    if (subject !== undefined && name !== subject) continue;
     for (const student of figures.students) {
       const ofSubject = student.subjects.find((s) => s.subject === name);
       if (!ofSubject || !(isShort(ofSubject.theory) || isShort(ofSubject.lab))) continue;

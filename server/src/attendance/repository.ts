@@ -122,29 +122,45 @@ export async function holidaysBetween(db: Db, from: string, to: string): Promise
   return new Map(rows.map((row) => [row.date, row.name]));
 }
 
-/** A student of a section as its register lists them, with what their report's figures are kept under. */
+/** A student of a section as its register lists them. */
 export interface RegisterEntry {
   rollno: string;
   name: string;
-  recordVersion: number;
 }
 
 const registerOf = reusableQuery((db, section: string) =>
+  db.selectFrom('students').select(['rollno', 'firstname', 'lastname']).where('section', '=', section).orderBy('rollno'),
+);
+
+/** The section's students by roll number. */
+export async function sectionRegister(db: Db, section: string): Promise<RegisterEntry[]> {
+  const rows = await registerOf(db, section);
+  return rows.map((row) => ({ rollno: row.rollno, name: `${row.firstname} ${row.lastname}`.trim() }));
+}
+
+const stateOf = reusableQuery((db, section: string) =>
   db
     .selectFrom('students as s')
     .innerJoin('college_version as cv', (join) => join.on('cv.id', '=', 1))
-    .select(['s.rollno', 's.firstname', 's.lastname', 's.record_version', 'cv.version as collegeVersion'])
-    .where('s.section', '=', section)
-    .orderBy('s.rollno'),
+    .select((eb) => [
+      eb.fn.countAll().as('students'),
+      eb.fn.sum('s.record_version').as('versions'),
+      eb.fn.min('s.rollno').as('first'),
+      eb.fn.max('s.rollno').as('last'),
+      eb.fn.max('cv.version').as('collegeVersion'),
+    ])
+    .where('s.section', '=', section),
 );
 
-/** The section's students by roll number, and the college version, in one statement. */
-export async function sectionRegister(db: Db, section: string): Promise<{ students: RegisterEntry[]; collegeVersion: number }> {
-  const rows = await registerOf(db, section);
-  return {
-    students: rows.map((row) => ({ rollno: row.rollno, name: `${row.firstname} ${row.lastname}`.trim(), recordVersion: row.record_version })),
-    collegeVersion: rows.length > 0 ? Number(rows[0].collegeVersion) : 0,
-  };
+/**
+ * What a section's attendance figures are made of stands as it did while this
+ * text does: its students (how many, the first and last roll numbers), the sum
+ * of their record versions, which every change of a mark moves on, and the
+ * college version. One row, from the section's index.
+ */
+export async function sectionRecordState(db: Db, section: string): Promise<string> {
+  const [row] = await stateOf(db, section);
+  return row ? `${Number(row.students)}|${String(row.first)}-${String(row.last)}|${Number(row.versions)}|${Number(row.collegeVersion)}` : '';
 }
 
 /** Sundays, on which marks do not count: the weekday of a YYYY-MM-DD text in each dialect. */

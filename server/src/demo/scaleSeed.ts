@@ -60,7 +60,21 @@ const studentsPerRound = 250;
 
 const departments = ['CSE', 'ECE', 'MECH', 'CIVIL'];
 const departmentCodes: Record<string, string> = { CSE: '05', ECE: '04', MECH: '03', CIVIL: '01' };
-const sections = ['A', 'B', 'C'];
+/** A generated section holds a register's worth of students, so that a section is the same size in a college of any size. */
+export const studentsPerSection = 60;
+/** Sections A to C of each department are there in any college: the demo's students are in them. */
+const leastSectionsPerDepartment = 3;
+
+/** "A" to "Z", then "AA", "AB", …. */
+function sectionLetters(index: number): string {
+  const letter = String.fromCharCode(65 + (index % 26));
+  return index < 26 ? letter : `${sectionLetters(Math.floor(index / 26) - 1)}${letter}`;
+}
+
+function sectionsPerDepartment(students: number): number {
+  return Math.max(leastSectionsPerDepartment, Math.ceil(Math.ceil(students / departments.length) / studentsPerSection));
+}
+
 const firstNames = ['Aarav', 'Diya', 'Kabir', 'Meera', 'Ishaan', 'Ananya', 'Rohan', 'Saanvi', 'Vihaan', 'Priya', 'Arjun', 'Kavya', 'Nikhil', 'Tara', 'Dev', 'Lakshmi'];
 const lastNames = ['Sharma', 'Reddy', 'Menon', 'Iyer', 'Nair', 'Rao', 'Patel', 'Gupta', 'Das', 'Pillai', 'Joshi', 'Kulkarni', 'Bose', 'Singh'];
 
@@ -72,7 +86,7 @@ function generatedStudent(index: number, now: Date): DemoStudent {
   const { rollno, phone } = scaleStudentIdentity(index);
   const dept = departments[index % departments.length];
   const currentyear = 1 + (Math.floor(index / departments.length) % 4);
-  const section = `${dept}-${sections[Math.floor(index / (departments.length * 4)) % sections.length]}`;
+  const section = `${dept}-${sectionLetters(Math.floor(Math.floor(index / departments.length) / studentsPerSection))}`;
   const admitted = String((now.getFullYear() - currentyear + 1) % 100).padStart(2, '0');
   return {
     rollno,
@@ -156,8 +170,8 @@ export async function seedScaleCollege(db: Db, now: Date, students: number, konv
     const days = teachingDays(now, semester, holidays);
     const timetables = new Map<string, ReturnType<typeof timetableFor>>();
     for (const dept of departments) {
-      for (const letter of sections) {
-        const section = `${dept}-${letter}`;
+      for (let n = 0; n < sectionsPerDepartment(students); n++) {
+        const section = `${dept}-${sectionLetters(n)}`;
         const timetable = timetableFor(section, dept);
         timetables.set(section, timetable);
         await addTimetable(trx, section, timetable.slots, timetable.labels);
