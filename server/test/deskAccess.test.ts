@@ -283,11 +283,12 @@ describe('bad input', () => {
     ['a form', 'application/x-www-form-urlencoded', 'name=A', 415, 'JSON'],
     ['a huge body', 'application/json', JSON.stringify({ name: 'x'.repeat(200_000), email: 'a@ovek.example', roles: ['faculty'] }), 413, 'too large'],
   ])('a POST of %s is refused as a DeskError (%s)', async (_what, type, payload, status, text) => {
+    const before = await dumpAll(server.db);
     const response = await admin.request('POST', '/desk/api/staff/invite', { payload, headers: { 'content-type': type } });
     expect(response.statusCode).toBe(status);
     checkDeskAnswer('staff/invite', response);
     expect(response.json().message).toContain(text);
-    expect(await server.db.selectFrom('staff').select('id').execute()).toHaveLength(3);
+    expect(await dumpAll(server.db)).toEqual(before);
   });
 
   it.each([

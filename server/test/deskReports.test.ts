@@ -3,6 +3,7 @@ import type { SectionAttendanceAnswer, Under75Answer } from '@talvo/protocol/des
 import { addAttendanceMarks, holidaysBetween, type AttendanceMark } from '../src/attendance/repository.js';
 import { addDays, localDateKey } from '../src/clock.js';
 import { bindDevice } from '../src/devices/repository.js';
+import { demoClassmates } from '../src/demo/content.js';
 import { currentSemester } from '../src/records/common.js';
 import { insertStudents, type NewStudent } from '../src/students/repository.js';
 import { sectionSlots } from '../src/timetable/repository.js';
@@ -41,6 +42,8 @@ beforeEach(async () => {
   server = await deskServer({ seed: true });
   await addMember(server, { email: 'office@ovek.example', roles: ['admin'], password });
   office = await new Browser(server.app).signIn('office@ovek.example');
+  // The demo's other CSE-B students go to CSE-A, so that the section is the one worked here.
+  await server.db.updateTable('students').set({ section: 'CSE-A' }).where('rollno', 'in', demoClassmates.map((classmate) => classmate.rollno)).execute();
   await insertStudents(server.db, student('1601050', 'Anu "Chinni"', 'Rao, Jr.'), student('1601051', 'Bala', 'Nair'), student('1601090', 'Chitra', 'Pillai', 'CSE-A'));
   const slots = await sectionSlots(server.db, 'CSE-B');
   const semester = await currentSemester(server.db, server.clock());
