@@ -304,6 +304,23 @@ describe('correcting a period', () => {
   });
 });
 
+describe('saving several periods of a section at once', () => {
+  it('saves each, round after round, though each counts up the same students\' record versions', async () => {
+    // A section of a full size, joined out of the register's order.
+    const joined = Array.from({ length: 56 }, (_, n) => student(String(1601900 - n * 7), `Student ${n}`));
+    await insertStudents(server.db, ...joined);
+    const periods = [1, 2, 7];
+    for (let round = 0; round < 6; round++) {
+      const reads = await Promise.all(periods.map((period) => roster(admin, { period })));
+      server.clock.advance(60_000);
+      const absent = round % 2 === 0 ? ['1601001'] : ['1601002', '1601010'];
+      const answers = await Promise.all(periods.map((period, index) => save(admin, absent, reads[index].marked?.at ?? null, { period })));
+      expect(answers.map((answer) => answer.statusCode), `round ${round}: ${answers.map((answer) => answer.body).join(' ')}`).toEqual([200, 200, 200]);
+    }
+    for (const period of periods) expect(absentOf(await roster(admin, { period }))).toEqual(['1601002', '1601010']);
+  });
+});
+
 describe('the demo college', () => {
   it('has the periods its seed marked taken, by the demo teacher of the class or the class teacher, and open to correction', async () => {
     const demo = await deskServer({ seed: true });

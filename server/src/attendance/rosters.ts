@@ -3,7 +3,7 @@ import { localDateKey } from '../clock.js';
 import type { Db } from '../db/connection.js';
 import { weekdayOf } from '../records/common.js';
 import type { Assignment } from '../staff/repository.js';
-import { sectionStudents } from '../students/repository.js';
+import { lockStudents, sectionStudents } from '../students/repository.js';
 import { sectionSlots, slotsOfSections, type Slot } from '../timetable/repository.js';
 import { holidayOn } from './repository.js';
 import {
@@ -198,6 +198,9 @@ export async function saveRoster(db: Db, save: RosterSave, member: SavingMember,
     // Nothing has been written: the other save's row stands.
     if (!passed) return { kind: 'changed', current: await takenPeriod(trx, section, date, slot.period) };
 
+    // The marks' trigger counts up each student's record version: saves of other periods of the
+    // section take the students' rows in one order, or PostgreSQL may find two of them deadlocked.
+    await lockStudents(trx, students.map((student) => student.rollno));
     const absent = new Set(save.absent);
     const present = new Map(students.map((student) => [student.rollno, !absent.has(student.rollno)]));
     await saveRosterMarks(trx, { date, period: slot.period, subject: slot.subject, kind: slot.kind, markedAt: row.markedAt, present });

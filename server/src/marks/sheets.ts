@@ -2,6 +2,7 @@ import { recordAudit, type Actor } from '../audit/repository.js';
 import { addDays, localDateKey } from '../clock.js';
 import type { Db } from '../db/connection.js';
 import { weekdayOf } from '../records/common.js';
+import { lockStudents } from '../students/repository.js';
 import type { Slot } from '../timetable/repository.js';
 import {
   findMarkSheet,
@@ -112,9 +113,13 @@ export type SaveResult = { kind: 'saved'; sheet: MarkSheetRecord; count: number 
 export async function saveMarkSheet(db: Db, key: SheetKey, save: SheetSave, actor: Actor, now: Date): Promise<SaveResult> {
   const sheet: MarkSheetRecord = { title: save.title, max: save.max, enteredAt: now.toISOString(), staffId: actor.staffId, staffName: actor.name };
   const saved = await db.transaction().execute(async (trx) => {
-    const before = snapshotOf(await findMarkSheet(trx, key), await sheetEntries(trx, key));
+    const entries = await sheetEntries(trx, key);
+    const before = snapshotOf(await findMarkSheet(trx, key), entries);
     const claimed = save.basedOn === null ? await insertMarkSheet(trx, key, sheet) : await updateMarkSheet(trx, key, save.basedOn, sheet);
     if (!claimed) return false;
+    // The marks' trigger counts up each student's record version: saves of other sheets of the
+    // section take the students' rows in one order, or PostgreSQL may find two of them deadlocked.
+    await lockStudents(trx, entries.map((entry) => entry.rollno));
     const marks: Mark[] = save.scores.map(({ rollno, score }) => ({
       rollno,
       kind: key.kind,
