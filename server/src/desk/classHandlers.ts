@@ -2,7 +2,7 @@ import type { ClassesAnswer } from '@talvo/protocol/desk';
 import type { TakenPeriod } from '../attendance/rosterRepository.js';
 import { byText, periodRoster, saveRoster, teacherDay, unlockDay } from '../attendance/rosters.js';
 import { clockTime, localDateKey, longDayLabel, shortDayLabel } from '../clock.js';
-import { assignmentsOf } from '../staff/repository.js';
+import { assignmentsOfMember } from '../staff/repository.js';
 import type { LiveSession } from '../staff/sessions/sessions.js';
 import { sectionStudents } from '../students/repository.js';
 import { bells, kindOfSubject, slotsOfSections, subjectsOf } from '../timetable/repository.js';
@@ -34,7 +34,7 @@ function savedMeanwhile(current: TakenPeriod | undefined, now: Date): DeskFailur
 export const classHandlers: HandlersOf<ClassRoute> = {
   async classes(_input, { services, session }) {
     const { db } = services;
-    const taught = isAdmin(session) ? undefined : (await assignmentsOf(db, [session.member.id])).get(session.member.id) ?? [];
+    const taught = isAdmin(session) ? undefined : await assignmentsOfMember(db, session.member.id);
     const weeks = await slotsOfSections(db, taught?.map((assignment) => assignment.section));
     const classes: (ClassesAnswer['classes'][number] & { place: number })[] = [];
     for (const [section, slots] of weeks) {
@@ -50,7 +50,7 @@ export const classHandlers: HandlersOf<ClassRoute> = {
   async today(input, { services, session, now }) {
     const { db } = services;
     const date = input.date === undefined ? localDateKey(now) : checkedDay(input.date);
-    const assignments = (await assignmentsOf(db, [session.member.id])).get(session.member.id) ?? [];
+    const assignments = await assignmentsOfMember(db, session.member.id);
     const day = await teacherDay(db, assignments, date, now);
     return {
       date,

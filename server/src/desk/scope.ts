@@ -1,7 +1,7 @@
 import type { DeskScope } from '@talvo/protocol/desk';
 import type { Db } from '../db/connection.js';
 import { weekdayName, weekdayOf } from '../records/common.js';
-import { assignmentsOf } from '../staff/repository.js';
+import { assignmentsOfMember } from '../staff/repository.js';
 import type { LiveSession } from '../staff/sessions/sessions.js';
 import { findStudent, type Student } from '../students/repository.js';
 import { sectionSlots, type ClassKind, type Slot } from '../timetable/repository.js';
@@ -90,7 +90,7 @@ export async function resolveScope(db: Db, scope: DeskScope, input: ScopeInput):
 /** Refuses a member of the faculty (not an admin) who does not teach what the request is about. */
 export async function checkAssignment(db: Db, session: LiveSession, scope: DeskScope, found: PeriodScope | ClassScope | SectionScope | StudentScope): Promise<void> {
   if (session.member.roles.includes('admin')) return;
-  const assignments = (await assignmentsOf(db, [session.member.id])).get(session.member.id) ?? [];
+  const assignments = await assignmentsOfMember(db, session.member.id);
   const subject = 'subject' in found ? found.subject : undefined;
   const teaches = assignments.some((a) => a.section === found.section && (subject === undefined || a.subject === subject));
   if (teaches) return;

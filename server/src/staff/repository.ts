@@ -1,6 +1,7 @@
 import type { StaffRole } from '@talvo/protocol/desk';
 import type { Db } from '../db/connection.js';
 import { maxRowId } from '../db/dialect.js';
+import { reusableQuery } from '../db/reusableQuery.js';
 
 /** A member of staff as the desk works with them. */
 export interface StaffRecord {
@@ -124,6 +125,15 @@ export async function assignmentsOf(db: Db, ids?: readonly number[]): Promise<Ma
     byStaff.set(row.staff_id, list);
   }
   return byStaff;
+}
+
+const assignmentsOfOne = reusableQuery((db, id: number) =>
+  db.selectFrom('staff_assignments').select(['section', 'subject']).where('staff_id', '=', id).orderBy('section').orderBy('subject'),
+);
+
+/** One member's assignments, by section and subject: what every request of a teacher is checked against. */
+export async function assignmentsOfMember(db: Db, id: number): Promise<Assignment[]> {
+  return assignmentsOfOne(db, id);
 }
 
 /** Replaces the member's assignments with these. */

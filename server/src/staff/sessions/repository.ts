@@ -1,4 +1,5 @@
 import type { Db } from '../../db/connection.js';
+import { reusableQuery } from '../../db/reusableQuery.js';
 import { staffColumns, toStaff, type StaffRecord } from '../repository.js';
 
 export interface SessionRow {
@@ -12,13 +13,16 @@ export async function insertSession(db: Db, session: { idHash: string; staffId: 
 }
 
 /** The session with its member, in one query: every request of the desk asks for it. */
-export async function findSession(db: Db, idHash: string): Promise<SessionRow | undefined> {
-  const row = await db
+const sessionWithMember = reusableQuery((db, idHash: string) =>
+  db
     .selectFrom('staff_sessions')
     .innerJoin('staff', 'staff.id', 'staff_sessions.staff_id')
     .select([...staffColumns.map((column) => `staff.${column}` as const), 'staff_sessions.last_used_at'])
-    .where('staff_sessions.id_hash', '=', idHash)
-    .executeTakeFirst();
+    .where('staff_sessions.id_hash', '=', idHash),
+);
+
+export async function findSession(db: Db, idHash: string): Promise<SessionRow | undefined> {
+  const [row] = await sessionWithMember(db, idHash);
   return row && { lastUsedAt: row.last_used_at, member: toStaff(row) };
 }
 
