@@ -71,6 +71,8 @@ async function addClasses(): Promise<number> {
 const networks = { section: 'IT-A', subject: 'Networks' };
 const period1 = { section: 'IT-A', date: today, period: 1 };
 
+const newStudentCsv = 'Talvo ID,first name,last name,mobile,branch,section,year,hall-ticket number\n2003001,Nila,Rao,9123456789,IT,IT-C,2,HT2003001\n';
+
 /** A valid request of each route, which the route answers with 200 when the caller may call it. */
 const validRequests: { [R in DeskRouteName]: (fixture: Fixture) => Promise<Record<string, unknown>> } = {
   session: async () => ({}),
@@ -110,6 +112,11 @@ const validRequests: { [R in DeskRouteName]: (fixture: Fixture) => Promise<Recor
   'reports/under-75.csv': async () => ({ section: 'IT-A' }),
   'reports/section-attendance': async () => ({ section: 'IT-A' }),
   'reports/section-attendance.csv': async () => ({ section: 'IT-A' }),
+
+  'imports/check': async () => ({ kind: 'students', csv: newStudentCsv }),
+  'imports/apply': async () => ({ kind: 'students', csv: newStudentCsv }),
+  'imports/template': async () => ({ kind: 'students' }),
+  'exports/students': async () => ({}),
 };
 
 type SignedInCaller = Exclude<Caller, 'signed out'>;

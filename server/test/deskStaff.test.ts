@@ -120,6 +120,13 @@ describe('changing a member', () => {
   });
 });
 
+/** Aarav of the demo moves to CSE-A, and a student joins. */
+const studentsCsv = [
+  'Talvo ID,first name,last name,mobile,branch,section,year,hall-ticket number',
+  '1601001,Aarav,Sharma,9000000001,CSE,CSE-A,3,16OV1A0501',
+  '2101001,Nila,Rao,9123456789,IT,IT-C,1,21OV1A1201',
+].join('\n');
+
 type PostRoute = { [R in DeskRouteName]: (typeof deskRoutes)[R]['verb'] extends 'POST' ? R : never }[DeskRouteName];
 
 describe('the audit', () => {
@@ -134,7 +141,8 @@ describe('the audit', () => {
     let punishmentId = 0;
 
     // One step for each write the table has: a write added to it without an entry here does not compile.
-    const writes: { [R in PostRoute]: () => Promise<Partial<AuditEntry>> } = {
+    // null: the route writes nothing, and so leaves no entry.
+    const writes: { [R in PostRoute]: () => Promise<Partial<AuditEntry> | null> } = {
       'sign-in': async () => {
         await teacher.ok('sign-in', { email: 'asha@ovek.example', password });
         return { ...asha, action: 'session.sign-in', target: `staff ${teacherId}`, before: null, after: null };
@@ -213,11 +221,29 @@ describe('the audit', () => {
         await admin.ok('attendance/unlock', { section: 'CSE-B', date: '2025-07-08' });
         return { ...office, action: 'attendance.unlock', target: 'CSE-B 2025-07-08', before: null, after: { until: '2025-07-10T00:00:00.000Z' } };
       },
+      'imports/check': async () => {
+        await admin.ok('imports/check', { kind: 'students', csv: studentsCsv });
+        return null;
+      },
+      'imports/apply': async () => {
+        await admin.ok('imports/apply', { kind: 'students', csv: studentsCsv });
+        return {
+          ...office, action: 'import.students', target: 'students', before: null,
+          after: { added: 1, changed: 1, left: 0, addedKeys: ['2101001'], changedKeys: ['1601001'] },
+        };
+      },
     };
 
-    for (const [name, write] of Object.entries(writes) as [PostRoute, () => Promise<Partial<AuditEntry>>][]) {
+    let seen = start;
+    for (const [name, write] of Object.entries(writes) as [PostRoute, () => Promise<Partial<AuditEntry> | null>][]) {
       const expected = await write();
       const entries = (await admin.ok('audit', { limit: 200 })).entries.filter((entry) => entry.id > start);
+      const newest = entries[0]?.id ?? seen;
+      if (expected === null) {
+        expect(newest, name).toBe(seen);
+        continue;
+      }
+      seen = newest;
       // The sign-out-everywhere step signs in twice first.
       const own = entries.filter((entry) => entry.action === expected.action);
       expect(own[0], name).toEqual({ id: expect.any(Number) as number, at, ...expected });

@@ -51,6 +51,7 @@ import {
   MarkSheetSaveRequest,
 } from './marks.js';
 import { CsvFile, SectionAttendanceAnswer, Under75Answer, Under75Request } from './reports.js';
+import { ImportAnswer, ImportKindRequest, ImportRequest } from './imports.js';
 
 /**
  * The desk's API, under /desk/api/: each route's request and answer, and who may call it
@@ -111,6 +112,12 @@ export const deskRoutes = {
   'reports/under-75.csv': { verb: 'GET', request: Under75Request, answer: CsvFile, who: staff, scope: 'section', download: 'csv' },
   'reports/section-attendance': { verb: 'GET', request: SectionRequest, answer: SectionAttendanceAnswer, who: staff, scope: 'section' },
   'reports/section-attendance.csv': { verb: 'GET', request: SectionRequest, answer: CsvFile, who: staff, scope: 'section', download: 'csv' },
+
+  // Loading the college's data from CSV files, and taking it out again.
+  'imports/check': { verb: 'POST', request: ImportRequest, answer: ImportAnswer, who: ['admin'] },
+  'imports/apply': { verb: 'POST', request: ImportRequest, answer: ImportAnswer, who: ['admin'] },
+  'imports/template': { verb: 'GET', request: ImportKindRequest, answer: CsvFile, who: ['admin'], download: 'csv' },
+  'exports/students': { verb: 'GET', request: NoFields, answer: CsvFile, who: ['admin'], download: 'csv' },
 } as const satisfies Record<string, DeskRoute>;
 
 export type DeskRouteName = keyof typeof deskRoutes;

@@ -5,6 +5,8 @@ import { deskUsage, runDeskCommand, UsageError } from './deskCommand.js';
 /*
  * npm run desk -- add-staff --role admin --name "…" --email …   add a member of staff and print their set-password link
  * npm run desk -- new-link --email …                             print a new set-password link for a member
+ * npm run desk -- import students FILE [--check]                 check a CSV file of students, and import it unless a row is refused
+ * npm run desk -- template students                              print the file's header row and an example row
  */
 
 try {

@@ -1,6 +1,8 @@
-import type { StaffRole } from '@talvo/protocol/desk';
+import { readFile } from 'node:fs/promises';
+import type { ImportAnswer, ImportKind, StaffRole } from '@talvo/protocol/desk';
 import { commandLine } from '../audit/repository.js';
 import type { Db } from '../db/connection.js';
+import { applyImport, checkImport, importTemplate } from '../imports/imports.js';
 import { addStaffMember, newLinkFor } from '../staff/accounts.js';
 import { linkLifetimeMs, setPasswordUrl } from '../staff/links.js';
 import { findStaffByEmail } from '../staff/repository.js';
@@ -9,6 +11,8 @@ export const deskUsage = [
   'Usage:',
   '  npm run desk -- add-staff --role admin|faculty [--role …] --name "<name>" --email <address>',
   '  npm run desk -- new-link --email <address>',
+  '  npm run desk -- import students <file.csv> [--check]   check a CSV file, and import it when no row is refused',
+  '  npm run desk -- template students                      print the header row and an example row',
 ].join('\n');
 
 export interface DeskCommandContext {
@@ -57,6 +61,43 @@ function checkedEmail(email: string | undefined): string {
   return email;
 }
 
+const importKinds: readonly ImportKind[] = ['students'];
+
+function kindOf(value: string | undefined): ImportKind {
+  const kind = importKinds.find((candidate) => candidate === value);
+  if (!kind) throw new UsageError(value === undefined ? `Which kind? ${importKinds.join(', ')}.` : `"${value}" is not a kind of import: ${importKinds.join(', ')}.`);
+  return kind;
+}
+
+function printAnswer(answer: ImportAnswer, print: (line: string) => void): void {
+  const done = answer.applied ? ['Added', 'changed', 'left as they were'] : ['Would add', 'change', 'leave as they are'];
+  print(`${done[0]} ${answer.added}, ${done[1]} ${answer.changed}, ${done[2]} ${answer.left}.`);
+  if (answer.notInFile > 0) print(`${answer.notInFile} not in the file stay as they are: nothing is deleted by an import.`);
+  for (const refused of answer.refused) print(refused.message);
+}
+
+/** Checks the file, and imports it unless `--check` or a row is refused. */
+async function importCommand(args: readonly string[], context: DeskCommandContext): Promise<number> {
+  const checkOnly = args.includes('--check');
+  const [kindName, file, ...extra] = args.filter((arg) => arg !== '--check');
+  const kind = kindOf(kindName);
+  if (file === undefined || extra.length > 0) throw new UsageError('import takes a kind and one file.');
+  let csv: string;
+  try {
+    csv = await readFile(file, 'utf8');
+  } catch {
+    context.print(`Cannot read ${file}.`);
+    return 1;
+  }
+  const answer = checkOnly ? await checkImport(context.db, kind, csv) : await applyImport(context.db, kind, csv, commandLine, context.now);
+  printAnswer(answer, context.print);
+  if (answer.refused.length > 0) {
+    context.print('Nothing has been imported: correct the rows refused and run it again.');
+    return 1;
+  }
+  return 0;
+}
+
 const hours = Math.round(linkLifetimeMs / 3_600_000);
 
 /**
@@ -93,6 +134,14 @@ export async function runDeskCommand(args: readonly string[], context: DeskComma
     }
     context.print(`A new link for ${made.staff.name} to set a password, valid for ${hours} hours and once (earlier unused links no longer work):`);
     context.print(setPasswordUrl(context.publicAddress, made.token));
+    return 0;
+  }
+  if (command === 'import') return importCommand(rest, context);
+  if (command === 'template') {
+    const [kindName, ...extra] = rest;
+    const kind = kindOf(kindName);
+    if (extra.length > 0) throw new UsageError('template takes only a kind.');
+    context.print(importTemplate(kind).csv.replace(/\r\n/g, '\n').trimEnd());
     return 0;
   }
   throw new UsageError(command === undefined ? 'Which command?' : `Unknown command "${command}".`);

@@ -1,7 +1,7 @@
 import cookie from '@fastify/cookie';
 import { Ajv, type ErrorObject, type ValidateFunction } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { deskRoutes, type CsvFile, type DeskRouteName, type DeskScope, type StaffRole } from '@talvo/protocol/desk';
+import { deskRoutes, importFileLimit, type CsvFile, type DeskRouteName, type DeskScope, type StaffRole } from '@talvo/protocol/desk';
 import { describe } from '../http/dispatch.js';
 import { noteForLog } from '../http/requestLog.js';
 import { liveSession, type LiveSession } from '../staff/sessions/sessions.js';
@@ -22,6 +22,9 @@ interface DeskRouteEntry {
 
 /** The largest body a desk request may have: a member's 200 assignments fit in it several times over. */
 export const deskBodyLimit = 64 * 1024;
+
+/** Routes that take more: a CSV file of the college's data travels whole in one request. */
+const largerBodies: Partial<Record<DeskRouteName, number>> = { 'imports/check': importFileLimit, 'imports/apply': importFileLimit };
 
 // `verbose` gives each error its schema, from which the messages name the allowed values.
 const bodyAjv = new Ajv({ allErrors: false, strict: true, allowUnionTypes: true, verbose: true });
@@ -111,7 +114,7 @@ export function registerDeskApi(app: FastifyInstance, services: DeskServices, ha
     await scope.register(cookie);
     await registerCsrf(scope, services.secret, (request) => found.get(request)?.session?.idHash ?? signedOut);
     scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: deskBodyLimit }, (_request, body, done) => {
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
       try {
         done(null, parseJson(String(body)));
       } catch (error) {
@@ -134,7 +137,7 @@ export function registerDeskApi(app: FastifyInstance, services: DeskServices, ha
       scope.route({
         method: route.verb,
         url: `/desk/api/${name}`,
-        bodyLimit: deskBodyLimit,
+        bodyLimit: largerBodies[name] ?? deskBodyLimit,
         preHandler: [
           async (request) => {
             const now = services.now();
