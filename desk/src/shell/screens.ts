@@ -211,6 +211,17 @@ export const SCREENS = [
     logic: () => import('../controllers/reports/reportsController'),
     make: (m, { api, loadContext }, { title }) => m.createReportsController({ title, api, loadContext }),
   }),
+  // Putting the college's data in from CSV files, and taking it out.
+  screen({
+    name: 'import',
+    address: '/import',
+    title: 'Import',
+    who: ['admin'],
+    onHome: true,
+    page: () => import('../templates/ImportPage.vue'),
+    logic: () => import('../controllers/imports/importController'),
+    make: (m, { api }, { title }) => m.createImportController({ title, api }),
+  }),
 ] as const;
 
 export type RegisteredScreen = (typeof SCREENS)[number];
