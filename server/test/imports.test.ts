@@ -161,7 +161,7 @@ describe('npm run desk -- import and template', () => {
     await writeFile(file, fileOf(rowOf(kabir)));
     expect(await run(['import', 'students', file, '--check'])).toEqual({ status: 0, lines: [
       'Would add 1, change 0, leave as they are 0.',
-      '2 not in the file stay as they are: nothing is deleted by an import.',
+      '2 students not in the file stay as they are: nothing is deleted by an import.',
     ] });
     expect(await dumpAll(server.db)).toEqual(before);
     expect((await run(['import', 'students', file])).lines[0]).toBe('Added 1, changed 0, left as they were 0.');

@@ -40,7 +40,7 @@ describe('Import', () => {
     });
     screen.edit(csv);
     await screen.check();
-    expect(screen.notDeleted.value).toBe('4 not in the file stay as they are: nothing is deleted by an import.');
+    expect(screen.notDeleted.value).toBe('4 students not in the file stay as they are: nothing is deleted by an import.');
     expect(screen.canApply.value).toBe(true);
     screen.edit(`${csv}\n`);
     expect([screen.canApply.value, screen.summary.value]).toEqual([false, null]);

@@ -72,7 +72,7 @@ function kindOf(value: string | undefined): ImportKind {
 function printAnswer(answer: ImportAnswer, print: (line: string) => void): void {
   const done = answer.applied ? ['Added', 'changed', 'left as they were'] : ['Would add', 'change', 'leave as they are'];
   print(`${done[0]} ${answer.added}, ${done[1]} ${answer.changed}, ${done[2]} ${answer.left}.`);
-  if (answer.notInFile > 0) print(`${answer.notInFile} not in the file stay as they are: nothing is deleted by an import.`);
+  if (answer.notInFile > 0) print(`${answer.notInFile} ${answer.kind} not in the file stay as they are: nothing is deleted by an import.`);
   for (const refused of answer.refused) print(refused.message);
 }
 

@@ -4,6 +4,7 @@ import { recordAudit, type Actor } from '../audit/repository.js';
 import type { Db } from '../db/connection.js';
 import { readCsv, type CsvRecord } from './csvFile.js';
 import { refusal, type CheckedRow, type Comparison, type Importer } from './kind.js';
+import { holdImportLock } from './repository.js';
 import { studentImporter } from './students.js';
 
 const importers: { [K in ImportKind]: Importer<unknown> } = { students: studentImporter as Importer<unknown> };
@@ -118,6 +119,7 @@ export async function checkImport(db: Db, kind: ImportKind, csv: string): Promis
 export async function applyImport(db: Db, kind: ImportKind, csv: string, actor: Actor, now: Date): Promise<ImportAnswer> {
   const importer = importerOf(kind);
   return db.transaction().execute(async (trx) => {
+    await holdImportLock(trx);
     const checked = await checkFile(trx, importer, csv);
     if (checked.refused.length > 0) return answerOf(kind, checked, false);
     const { comparison } = checked;

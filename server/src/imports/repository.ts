@@ -1,6 +1,15 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connection.js';
 import { chunks } from '../db/batches.js';
+import { isPostgres } from '../db/dialect.js';
+
+// A number of our own, apart from those of db/locks.ts.
+const IMPORT_LOCK = 7_450_030;
+
+/** Imports take turns (PostgreSQL; SQLite has one writer), so that each checks the database as it will write it. */
+export async function holdImportLock(trx: Db): Promise<void> {
+  if (isPostgres(trx)) await sql`SELECT pg_advisory_xact_lock(${IMPORT_LOCK})`.execute(trx);
+}
 
 /** A student's fields an import of students writes. */
 export interface ImportedStudent {

@@ -7,7 +7,7 @@ export const IMPORT_KINDS: readonly { kind: ImportKind; label: string }[] = [{ k
 
 export const IMPORT_TEXTS = {
   noFile: 'Choose a CSV file or paste its text first.',
-  notDeleted: (count: number) => `${count} not in the file stay as they are: nothing is deleted by an import.`,
+  notDeleted: (count: number, kind: ImportKind) => `${count} ${kind} not in the file stay as they are: nothing is deleted by an import.`,
   refusedApply: 'The file has refused rows: nothing has been imported. Correct them and check again.',
 } as const;
 
@@ -92,7 +92,7 @@ export function createImportController({ title, api }: ImportDeps) {
     check: () => send('imports/check'),
     apply: () => send('imports/apply'),
     summary: computed(() => (current.value ? counts(current.value) : null)),
-    notDeleted: computed(() => (current.value && current.value.notInFile > 0 ? IMPORT_TEXTS.notDeleted(current.value.notInFile) : null)),
+    notDeleted: computed(() => (current.value && current.value.notInFile > 0 ? IMPORT_TEXTS.notDeleted(current.value.notInFile, current.value.kind) : null)),
     refused: computed(() => current.value?.refused ?? []),
     /** Apply only after a check of this text that refused nothing, and not twice. */
     canApply: computed(() => current.value !== null && current.value.refused.length === 0 && !current.value.applied && !state.busy),
