@@ -103,6 +103,8 @@ describe('applying', () => {
   });
 
   it('a student left out of the file stays, and is counted as not in the file', async () => {
+    // Diya's row is refused, but she is in the file.
+    expect(await check(fileOf(rowOf(kabir), rowOf({ ...diya, phone: '1' })))).toMatchObject({ added: 1, notInFile: 1 });
     expect(await apply(fileOf(rowOf(kabir)))).toMatchObject({ applied: true, added: 1, notInFile: 2 });
     expect((await studentRows()).map((row) => row.rollno)).toEqual(['1601001', '1702002', '1803003']);
   });

@@ -95,7 +95,9 @@ async function checkFile(db: Db, importer: Importer<unknown>, csv: string): Prom
   }
   const once = refuseRepeats(importer, checked);
   refused.push(...once.refused);
-  const comparison = await importer.compare(db, once.kept.map((row) => ({ line: row.line, row: importer.rowOf(row) })));
+  const keyAt = header.positions.get(importer.key) ?? -1;
+  const fileKeys = [...new Set(read.records.map((record) => (record.values[keyAt] ?? '').trim()).filter((key) => key !== ''))];
+  const comparison = await importer.compare(db, once.kept.map((row) => ({ line: row.line, row: importer.rowOf(row) })), fileKeys);
   refused.push(...comparison.refused);
   refused.sort((a, b) => a.line - b.line);
   return { comparison, refused };

@@ -42,7 +42,8 @@ export interface Importer<Row> {
   example: readonly string[];
   rowOf(checked: CheckedRow): Row;
   keyOf(row: Row): string;
-  compare(db: Db, rows: readonly { line: number; row: Row }[]): Promise<Comparison<Row>>;
+  /** `fileKeys`: every key the file has, also of its refused rows, which are not "not in the file". */
+  compare(db: Db, rows: readonly { line: number; row: Row }[], fileKeys: readonly string[]): Promise<Comparison<Row>>;
   write(trx: Db, comparison: Comparison<Row>): Promise<void>;
   /** Every row of the database, in the columns' order. */
   exportRows(db: Db): Promise<string[][]>;

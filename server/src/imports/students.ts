@@ -20,8 +20,8 @@ const cellOf = (student: ImportedStudent, field: Field): string => String(studen
 
 const sameStudent = (a: ImportedStudent, b: ImportedStudent): boolean => fields.every((field) => a[field] === b[field]);
 
-async function compare(db: Db, rows: readonly { line: number; row: ImportedStudent }[]): Promise<Comparison<ImportedStudent>> {
-  const existing = new Map((await studentsByRollno(db, rows.map(({ row }) => row.rollno))).map((student) => [student.rollno, student]));
+async function compare(db: Db, rows: readonly { line: number; row: ImportedStudent }[], fileKeys: readonly string[]): Promise<Comparison<ImportedStudent>> {
+  const existing = new Map((await studentsByRollno(db, fileKeys)).map((student) => [student.rollno, student]));
   const holders = await holdersOfHallTickets(db, rows.map(({ row }) => row.hallticketno));
   const inFile = new Set(rows.map(({ row }) => row.rollno));
   const comparison: Comparison<ImportedStudent> = { added: [], changed: [], left: 0, notInFile: (await countStudents(db)) - existing.size, refused: [] };
