@@ -132,6 +132,7 @@ describe('the audit', () => {
     const asha = { staffId: teacherId, staffName: 'Asha Verma' };
     let invitedId = 0;
     let punishmentId = 0;
+    let noticeId = 0;
 
     // One step for each write the table has: a write added to it without an entry here does not compile.
     const writes: { [R in PostRoute]: () => Promise<Partial<AuditEntry>> } = {
@@ -212,6 +213,17 @@ describe('the audit', () => {
       'attendance/unlock': async () => {
         await admin.ok('attendance/unlock', { section: 'CSE-B', date: '2025-07-08' });
         return { ...office, action: 'attendance.unlock', target: 'CSE-B 2025-07-08', before: null, after: { until: '2025-07-10T00:00:00.000Z' } };
+      },
+      'notices/publish': async () => {
+        noticeId = (await admin.ok('notices/publish', { title: 'Lab moved', text: 'To <b>room 204</b>', colour: '#1e88e5', screen: 'timetable', audience: 'section', section: 'CSE-B' })).notice.id;
+        return {
+          ...office, action: 'notice.publish', target: `notice ${noticeId}`, before: null,
+          after: { title: 'Lab moved', text: 'To <b>room 204</b>', colour: '#1e88e5', screen: 'timetable', rollno: null, section: 'CSE-B', year: null, at },
+        };
+      },
+      'notices/withdraw': async () => {
+        await admin.ok('notices/withdraw', { id: noticeId });
+        return { ...office, action: 'notice.withdraw', target: `notice ${noticeId}`, before: { withdrawnAt: null }, after: { withdrawnAt: at } };
       },
     };
 

@@ -51,6 +51,7 @@ import {
   MarkSheetSaveRequest,
 } from './marks.js';
 import { CsvFile, SectionAttendanceAnswer, Under75Answer, Under75Request } from './reports.js';
+import { NoticeAnswer, NoticesAnswer, PublishNoticeRequest, WithdrawNoticeRequest } from './notices.js';
 
 /**
  * The desk's API, under /desk/api/: each route's request and answer, and who may call it
@@ -111,6 +112,11 @@ export const deskRoutes = {
   'reports/under-75.csv': { verb: 'GET', request: Under75Request, answer: CsvFile, who: staff, scope: 'section', download: 'csv' },
   'reports/section-attendance': { verb: 'GET', request: SectionRequest, answer: SectionAttendanceAnswer, who: staff, scope: 'section' },
   'reports/section-attendance.csv': { verb: 'GET', request: SectionRequest, answer: CsvFile, who: staff, scope: 'section', download: 'csv' },
+
+  // Notices to the students' phones.
+  notices: { verb: 'GET', request: NoFields, answer: NoticesAnswer, who: ['admin'] },
+  'notices/publish': { verb: 'POST', request: PublishNoticeRequest, answer: NoticeAnswer, who: ['admin'] },
+  'notices/withdraw': { verb: 'POST', request: WithdrawNoticeRequest, answer: NoticeAnswer, who: ['admin'] },
 } as const satisfies Record<string, DeskRoute>;
 
 export type DeskRouteName = keyof typeof deskRoutes;

@@ -3,7 +3,8 @@ import { classHandlers } from './classHandlers.js';
 import type { DeskHandlers } from './context.js';
 import { disciplineHandlers } from './disciplineHandlers.js';
 import { markHandlers } from './markHandlers.js';
+import { noticeHandlers } from './noticeHandlers.js';
 import { reportHandlers } from './reportHandlers.js';
 
 /** Every route's handler, each subsystem's from its own file. */
-export const deskHandlers: DeskHandlers = { ...accountHandlers, ...classHandlers, ...markHandlers, ...disciplineHandlers, ...reportHandlers };
+export const deskHandlers: DeskHandlers = { ...accountHandlers, ...classHandlers, ...markHandlers, ...disciplineHandlers, ...reportHandlers, ...noticeHandlers };
