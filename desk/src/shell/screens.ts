@@ -211,6 +211,17 @@ export const SCREENS = [
     logic: () => import('../controllers/reports/reportsController'),
     make: (m, { api, loadContext }, { title }) => m.createReportsController({ title, api, loadContext }),
   }),
+  // Notices to the students' phones.
+  screen({
+    name: 'notices',
+    address: '/notices',
+    title: 'Notices',
+    who: ['admin'],
+    onHome: true,
+    page: () => import('../templates/NoticesPage.vue'),
+    logic: () => import('../controllers/notices/noticesController'),
+    make: (m, { api, loadContext }, { title }) => m.createNoticesController({ title, api, loadContext }),
+  }),
 ] as const;
 
 export type RegisteredScreen = (typeof SCREENS)[number];
