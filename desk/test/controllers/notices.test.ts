@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NoticeRow } from '@talvo/protocol/desk';
+import type { DeskError, NoticeRow } from '@talvo/protocol/desk';
 import type { FakeRequest } from '../../src/platform/fake';
 import { NOTICE_TEXTS } from '../../src/controllers/notices/noticesController';
 import { ADMIN, held, json, refusal, session, wiredDesk, type Script } from '../wiring';
@@ -71,11 +71,11 @@ describe('Notices', () => {
     expect(posts(fake.requests)).toEqual([]);
   });
 
-  it.each([
-    ['on a field of the form, there', { message: 'The timetable has no section "MECH-Z".', field: 'section' }, { section: 'The timetable has no section "MECH-Z".' }, null],
-    ['on no field, as a message', { message: 'Your account may not do this.' }, {}, 'Your account may not do this.'],
-  ])('a refusal %s, the draft kept', async (_case, error, errors, message) => {
-    const { screen, flush } = await notices({ 'notices/publish': () => refusal(error.field ? 400 : 403, error) });
+  it.each<[string, number, DeskError, Record<string, string>, string | null]>([
+    ['on a field of the form, there', 400, { message: 'The timetable has no section "MECH-Z".', field: 'section' }, { section: 'The timetable has no section "MECH-Z".' }, null],
+    ['on no field, as a message', 403, { message: 'Your account may not do this.' }, {}, 'Your account may not do this.'],
+  ])('a refusal %s, the draft kept', async (_case, status, error, errors, message) => {
+    const { screen, flush } = await notices({ 'notices/publish': () => refusal(status, error) });
     Object.assign(screen.state.draft, { title: 'T', text: 'x', audience: 'section', section: 'MECH-Z' });
     await screen.publish();
     await flush();
