@@ -53,7 +53,7 @@ export function cleanNoticeMarkup(text: string): string {
 
 /** The letters of a notice's badge: the initials of its title's first two words, "i" when it has none. */
 export function badgeOf(title: string): string {
-  const words = title.replace(/<[^>]*>/g, ' ').replace(/&[^;\s]*;/g, ' ').match(/[\p{L}\p{N}]+/gu) ?? [];
+  const words = title.replace(/<[^>]*>/g, ' ').replace(/&[^;\s]*;/g, ' ').match(/[\p{L}\p{N}][\p{L}\p{M}\p{N}]*/gu) ?? [];
   const initials = words.slice(0, 2).map((word) => (Array.from(word)[0] ?? '').toUpperCase()).join('');
   return initials || 'i';
 }
