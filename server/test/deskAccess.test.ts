@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deskRoutes, type DeskRouteName, type DeskScope, type StaffRole } from '@talvo/protocol/desk';
 import { saveCollegeSetting } from '../src/college/repository.js';
 import { addPunishments, saveViolationKinds } from '../src/discipline/repository.js';
+import { insertNotification } from '../src/notifications/repository.js';
 import { newPasswordLink } from '../src/staff/links.js';
 import { updateStaff, type Assignment } from '../src/staff/repository.js';
 import { insertStudents } from '../src/students/repository.js';
@@ -117,6 +118,9 @@ const validRequests: { [R in DeskRouteName]: (fixture: Fixture) => Promise<Recor
   'imports/apply': async () => ({ kind: 'students', csv: newStudentCsv }),
   'imports/template': async () => ({ kind: 'students' }),
   'exports/students': async () => ({}),
+  notices: async () => ({}),
+  'notices/publish': async () => ({ title: 'Lab moved', text: 'Networks lab is in room 204 today.', colour: '#1e88e5', audience: 'section', section: 'IT-A' }),
+  'notices/withdraw': async () => ({ id: await insertNotification(server.db, { title: 'Old', description: 'Gone', icon: 'O', colorcode: '#000000', publishedAt: server.clock() }) }),
 };
 
 type SignedInCaller = Exclude<Caller, 'signed out'>;

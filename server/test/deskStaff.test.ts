@@ -139,6 +139,7 @@ describe('the audit', () => {
     const asha = { staffId: teacherId, staffName: 'Asha Verma' };
     let invitedId = 0;
     let punishmentId = 0;
+    let noticeId = 0;
 
     // One step for each write the table has: a write added to it without an entry here does not compile.
     // null: the route writes nothing, and so leaves no entry.
@@ -231,6 +232,17 @@ describe('the audit', () => {
           ...office, action: 'import.students', target: 'students', before: null,
           after: { added: 1, changed: 1, left: 0, addedKeys: ['2101001'], changedKeys: ['1601001'] },
         };
+      },
+      'notices/publish': async () => {
+        noticeId = (await admin.ok('notices/publish', { title: 'Lab moved', text: 'To <b>room 204</b>', colour: '#1e88e5', screen: 'timetable', audience: 'section', section: 'CSE-B' })).notice.id;
+        return {
+          ...office, action: 'notice.publish', target: `notice ${noticeId}`, before: null,
+          after: { title: 'Lab moved', text: 'To <b>room 204</b>', colour: '#1e88e5', screen: 'timetable', rollno: null, section: 'CSE-B', year: null, at },
+        };
+      },
+      'notices/withdraw': async () => {
+        await admin.ok('notices/withdraw', { id: noticeId });
+        return { ...office, action: 'notice.withdraw', target: `notice ${noticeId}`, before: { withdrawnAt: null }, after: { withdrawnAt: at } };
       },
     };
 

@@ -222,6 +222,17 @@ export const SCREENS = [
     logic: () => import('../controllers/imports/importController'),
     make: (m, { api }, { title }) => m.createImportController({ title, api }),
   }),
+  // Notices to the students' phones.
+  screen({
+    name: 'notices',
+    address: '/notices',
+    title: 'Notices',
+    who: ['admin'],
+    onHome: true,
+    page: () => import('../templates/NoticesPage.vue'),
+    logic: () => import('../controllers/notices/noticesController'),
+    make: (m, { api, loadContext }, { title }) => m.createNoticesController({ title, api, loadContext }),
+  }),
 ] as const;
 
 export type RegisteredScreen = (typeof SCREENS)[number];

@@ -6,3 +6,4 @@ export * from './discipline.js';
 export * from './marks.js';
 export * from './reports.js';
 export * from './imports.js';
+export * from './notices.js';

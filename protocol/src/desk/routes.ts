@@ -52,6 +52,7 @@ import {
 } from './marks.js';
 import { CsvFile, SectionAttendanceAnswer, Under75Answer, Under75Request } from './reports.js';
 import { ImportAnswer, ImportKindRequest, ImportRequest } from './imports.js';
+import { NoticeAnswer, NoticesAnswer, PublishNoticeRequest, WithdrawNoticeRequest } from './notices.js';
 
 /**
  * The desk's API, under /desk/api/: each route's request and answer, and who may call it
@@ -118,6 +119,10 @@ export const deskRoutes = {
   'imports/apply': { verb: 'POST', request: ImportRequest, answer: ImportAnswer, who: ['admin'] },
   'imports/template': { verb: 'GET', request: ImportKindRequest, answer: CsvFile, who: ['admin'], download: 'csv' },
   'exports/students': { verb: 'GET', request: NoFields, answer: CsvFile, who: ['admin'], download: 'csv' },
+  // Notices to the students' phones.
+  notices: { verb: 'GET', request: NoFields, answer: NoticesAnswer, who: ['admin'] },
+  'notices/publish': { verb: 'POST', request: PublishNoticeRequest, answer: NoticeAnswer, who: ['admin'] },
+  'notices/withdraw': { verb: 'POST', request: WithdrawNoticeRequest, answer: NoticeAnswer, who: ['admin'] },
 } as const satisfies Record<string, DeskRoute>;
 
 export type DeskRouteName = keyof typeof deskRoutes;

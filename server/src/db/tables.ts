@@ -90,9 +90,17 @@ export interface NotificationsTable {
   openurl: Generated<number>;
   /** The app screen a tap opens, by route name; NULL: none. */
   route: string | null;
-  /** NULL: every device receives it. */
+  /** The one student it is for; NULL: for everyone, or for `section` or `year` when set. */
   rollno: string | null;
+  section: string | null;
+  year: number | null;
+  /** Shown from this moment on, which may be ahead. */
   published_at: string;
+  /** Set: withdrawn, shown to nobody. */
+  withdrawn_at: string | null;
+  /** Who wrote it at the desk; both null for notices of the seed or of before the desk. */
+  staff_id: number | null;
+  staff_name: string | null;
 }
 
 /** What one device did with one notice: a row only once it read or deleted it. */

@@ -1,17 +1,17 @@
 import { noticesVersion } from '../college/repository.js';
-import { noticesForEveryone, type Notice, type NoticeCache } from './repository.js';
+import { sharedNotices, type NoticeCache, type SharedNotice } from './repository.js';
 
 /**
- * Keeps the notices for everyone in memory until their version in the
+ * Keeps the notices for everyone, a section or a year in memory until their version in the
  * database (counted by triggers at every change, by any process or by hand)
  * moves on: they are the same for every device that asks.
  */
 export function createNoticeCache(): NoticeCache {
-  let cached: { version: number; notices: Promise<Notice[]> } | undefined;
+  let cached: { version: number; notices: Promise<SharedNotice[]> } | undefined;
   return async (db, known) => {
     const version = known ?? (await noticesVersion(db));
     if (cached?.version !== version) {
-      const entry = { version, notices: noticesForEveryone(db) };
+      const entry = { version, notices: sharedNotices(db) };
       cached = entry;
       // A failed load is not kept: the next request tries again.
       entry.notices.catch(() => {
