@@ -2,12 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deskRoutes, type DeskRouteName, type DeskScope, type StaffRole } from '@talvo/protocol/desk';
 import { saveCollegeSetting } from '../src/college/repository.js';
 import { addPunishments, saveViolationKinds } from '../src/discipline/repository.js';
+import { passCode } from '../src/events/passCode.js';
+import { addEvents, addRegistrations } from '../src/events/repository.js';
 import { newPasswordLink } from '../src/staff/links.js';
 import { updateStaff, type Assignment } from '../src/staff/repository.js';
 import { insertStudents } from '../src/students/repository.js';
 import { addTimetable, type Slot } from '../src/timetable/repository.js';
 import { dumpAll } from './attackFixture.js';
-import { addMember, Browser, checkDeskAnswer, deskServer, password, type DeskServer } from './deskHelpers.js';
+import { addMember, Browser, checkDeskAnswer, deskServer, password, serverKey, type DeskServer } from './deskHelpers.js';
 
 let server: DeskServer;
 
@@ -46,7 +48,7 @@ interface Fixture {
 /**
  * Two sections, IT-A (2001001-2001003) and IT-B (2002001-2002002), each with Networks in period 1
  * and Compilers in period 2 from Monday to Saturday; a semester under way, a kind of violation and
- * a punishment. Every request below is about Networks of IT-A, its period 1 today, or 2001001.
+ * a punishment, and an event under way with 2001001 registered. Every request below is about Networks of IT-A, its period 1 today, or 2001001.
  */
 async function addClasses(): Promise<number> {
   const { db } = server;
@@ -64,6 +66,8 @@ async function addClasses(): Promise<number> {
   await saveCollegeSetting(db, 'semester_ends', '2025-10-31');
   await saveViolationKinds(db, [{ code: 'late', comment: 'Late to class', points: 1 }]);
   await addPunishments(db, [{ rollno: '2001001', givenOn: yesterday, description: 'Library duty', status: 'pending', updatedOn: yesterday }]);
+  const [event] = await addEvents(db, [{ title: 'Hackathon', kind: 'event', startsAt: new Date('2025-07-09T10:00:00Z'), durationMinutes: 240, registration: true }]);
+  await addRegistrations(db, [{ rollno: '2001001', eventId: event }], now);
   const [punishment] = await db.selectFrom('punishments').select('id').execute();
   return punishment.id;
 }
@@ -110,6 +114,12 @@ const validRequests: { [R in DeskRouteName]: (fixture: Fixture) => Promise<Recor
   'reports/under-75.csv': async () => ({ section: 'IT-A' }),
   'reports/section-attendance': async () => ({ section: 'IT-A' }),
   'reports/section-attendance.csv': async () => ({ section: 'IT-A' }),
+
+  'door/events': async () => ({}),
+  'door/check-in': async () => {
+    const [event] = await server.db.selectFrom('events').select('id').execute();
+    return { eventId: event.id, code: passCode(serverKey, event.id, 'HT2001001'), door: 'Main gate' };
+  },
 };
 
 type SignedInCaller = Exclude<Caller, 'signed out'>;
@@ -265,6 +275,9 @@ describe('bad input', () => {
     ['audit', { before: 0 }, 'before'],
     ['audit', { page: 2 }, 'page'],
     ['staff', { all: 1 }, 'all'],
+    ['door/check-in', { eventId: 1, code: 'TALVO-PASS 1 16OV1A0501', door: ' ' }, 'door'],
+    ['door/check-in', { eventId: 0, code: 'TALVO-PASS 1 16OV1A0501', door: 'Main gate' }, 'eventId'],
+    ['door/check-in', { eventId: 1, code: '', door: 'Main gate' }, 'code'],
   ])('%s %j: a 400 naming %s, and nothing written', async (name, input, field) => {
     const before = await dumpAll(server.db);
     const response = await admin.call(name, input);

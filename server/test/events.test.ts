@@ -4,7 +4,7 @@ import { EventList, type EventRecord, type EventRegistrationAnswer, type EventSu
 import { saveCollegeSetting } from '../src/college/repository.js';
 import { bindDevice } from '../src/devices/repository.js';
 import { emptyDemoMonth } from '../src/demo/events.js';
-import { passCode } from '../src/events/pass.js';
+import { passCode } from '../src/events/passCode.js';
 import { addEvents, addParticipations, type CollegeEvent } from '../src/events/repository.js';
 import { scaleDeviceOf, seedScaleCollege } from '../src/demo/scaleSeed.js';
 import { scaleEventCount } from '../src/demo/scaleEvents.js';
@@ -26,12 +26,15 @@ const register = (UUID: string, rollno: string, eventid: number | string) =>
 
 const at = (iso: string) => new Date(iso);
 
+/** The server key, for the codes its passes carry. */
+const secret = 'k'.repeat(64);
+
 /**
  * Two students on their own phones, and a college with a few events in
  * August 2025 (after the clock) and June 2025 (before it).
  */
 async function fixtureCollege() {
-  server = await testServer({ seed: false });
+  server = await testServer({ seed: false, secret });
   const { db } = server;
   await twoStudentsOnTheirPhones(server);
   const events: CollegeEvent[] = [
@@ -284,7 +287,7 @@ describe('registration (62) and the entry pass', () => {
     const picture = await server.app.inject({ method: 'GET', url: url.pathname });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/png');
-    const expected = await QRCode.toBuffer(passCode(hackathon, '20OV1A1201'), { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
+    const expected = await QRCode.toBuffer(passCode(secret, hackathon, '20OV1A1201'), { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
     expect(picture.rawPayload.equals(expected)).toBe(true);
 
     const [, id, tag] = /(\d+)-([0-9a-f]+)\.png$/.exec(url.pathname) ?? [];

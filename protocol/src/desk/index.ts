@@ -5,3 +5,4 @@ export * from './classes.js';
 export * from './discipline.js';
 export * from './marks.js';
 export * from './reports.js';
+export * from './door.js';

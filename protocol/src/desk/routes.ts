@@ -51,6 +51,7 @@ import {
   MarkSheetSaveRequest,
 } from './marks.js';
 import { CsvFile, SectionAttendanceAnswer, Under75Answer, Under75Request } from './reports.js';
+import { CheckInAnswer, CheckInRequest, DoorEventsAnswer } from './door.js';
 
 /**
  * The desk's API, under /desk/api/: each route's request and answer, and who may call it
@@ -111,6 +112,10 @@ export const deskRoutes = {
   'reports/under-75.csv': { verb: 'GET', request: Under75Request, answer: CsvFile, who: staff, scope: 'section', download: 'csv' },
   'reports/section-attendance': { verb: 'GET', request: SectionRequest, answer: SectionAttendanceAnswer, who: staff, scope: 'section' },
   'reports/section-attendance.csv': { verb: 'GET', request: SectionRequest, answer: CsvFile, who: staff, scope: 'section', download: 'csv' },
+
+  // The door: passes checked in at an event, by the office.
+  'door/events': { verb: 'GET', request: NoFields, answer: DoorEventsAnswer, who: ['admin'] },
+  'door/check-in': { verb: 'POST', request: CheckInRequest, answer: CheckInAnswer, who: ['admin'] },
 } as const satisfies Record<string, DeskRoute>;
 
 export type DeskRouteName = keyof typeof deskRoutes;

@@ -15,6 +15,7 @@ import { deviceBoundsAndPruning } from './migrations/0012-device-bounds-and-prun
 import { phonesAndLinkKeys } from './migrations/0013-phones-and-link-keys.js';
 import { staffDesk } from './migrations/0014-staff-desk.js';
 import { classRecords } from './migrations/0015-class-records.js';
+import { eventCheckIns } from './migrations/0017-event-check-ins.js';
 
 /*
  * Schema migrations, applied in the order of their names, on SQLite and on
@@ -41,6 +42,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0013_phones_and_link_keys': phonesAndLinkKeys,
   '0014_staff_desk': staffDesk,
   '0015_class_records': classRecords,
+  '0017_event_check_ins': eventCheckIns,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) };
