@@ -17,6 +17,7 @@ const REGISTRY: [string, string, string][] = [
   ['internal-maxima', '/internal-maxima', 'admin'],
   ['discipline', '/discipline', 'admin faculty'],
   ['reports', '/reports', 'admin faculty'],
+  ['door', '/door', 'admin'],
 ];
 
 // Every page of the desk, read from its folder: each belongs to exactly one screen of the registry.
@@ -37,7 +38,7 @@ describe('the screen registry', () => {
     // A page is fetched as its module, whose default is the component.
     const registered = await Promise.all(SCREENS.map(async (entry) => ((await entry.page()) as unknown as { default: unknown }).default));
     expect(new Set(registered)).toEqual(new Set(pages));
-    expect(HOME_ENTRIES.map((entry) => entry.name)).toEqual(['today', 'staff', 'audit', 'marks', 'internal-marks', 'internal-maxima', 'discipline', 'reports']);
+    expect(HOME_ENTRIES.map((entry) => entry.name)).toEqual(['today', 'staff', 'audit', 'marks', 'internal-marks', 'internal-maxima', 'discipline', 'reports', 'door']);
   });
 });
 
