@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import QRCode from 'qrcode';
 import { bodyForStatus } from '../http/errors.js';
 import { contentTag, sendTagged, withinRate } from '../links/answer.js';
 import type { LinkRouteServices } from '../links/services.js';
 import { readSignedFile, signedFilePattern, signedName } from '../links/signed.js';
 import { passCode } from './passCode.js';
+import { passPicture } from './passPicture.js';
 import { passOf } from './repository.js';
 
 /**
@@ -32,7 +32,7 @@ export function registerPassRoute(app: FastifyInstance, services: LinkRouteServi
     // What the door reads: the event, the hall-ticket number and the tag under the server key.
     const code = passCode(secret, pass.eventId, pass.hallticketno);
     const picture = await links.pictures.getOrMake(`pass:${registration}:${tag}:${code}`, async () => {
-      const body = await QRCode.toBuffer(code, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
+      const body = passPicture(code);
       return { body, etag: contentTag(body) };
     });
     return sendTagged(request, reply, picture, { type: 'image/png', cacheControl: 'private, max-age=3600' });
