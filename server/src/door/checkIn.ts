@@ -41,7 +41,7 @@ function usedMessage(at: Date, door: string, now: Date): string {
  */
 export async function checkInPass(db: Db, secret: string, asked: CheckInAsked, actor: Actor, now: Date): Promise<CheckedIn | Refusal> {
   const pass = readPassCode(asked.code);
-  if (!pass) return refusal(400, 'This is not the code of an entry pass: it reads TALVO-PASS, the event, the hall-ticket number and ten letters and digits.', 'code');
+  if (!pass) return refusal(400, 'This is not the code of an entry pass: type the two lines under its QR code, the event and the hall-ticket number, then the ten letters and digits.', 'code');
   const event = await doorEvent(db, asked.eventId);
   if (!event?.isEvent) return refusal(404, 'There is no such event.', 'eventId');
   if (!passIsOurs(secret, pass)) return refusal(403, 'This pass is not one of ours.', 'code');

@@ -7,7 +7,7 @@ import { createDeskLoad, type DeskLoadContext } from '../common/deskLoad';
 export const DOOR_TEXTS = {
   noEvent: 'Choose the event.',
   noDoor: 'Name the door, for example "Main gate".',
-  noCode: 'Type the code printed under the QR code, or scan it.',
+  noCode: 'Type the two lines under the pass\'s QR code.',
   counted: (checkedIn: number, registered: number) => `${checkedIn} of ${registered} checked in`,
 } as const;
 
