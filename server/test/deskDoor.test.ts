@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EventRecord, EventRegistrationAnswer, EventSummary } from '@talvo/protocol';
 import type { CheckInAnswer, DoorEventsAnswer } from '@talvo/protocol/desk';
-import { passCode } from '../src/events/passCode.js';
+import { passCode, passIsOurs, readPassCode } from '../src/events/passCode.js';
 import { addEvents } from '../src/events/repository.js';
 import { dumpAll } from './attackFixture.js';
 import { addMember, Browser, deskServer, password, serverKey, type DeskServer } from './deskHelpers.js';
@@ -87,11 +87,19 @@ describe('checking a pass in', () => {
     ['as the QR code reads', (code) => code],
     ['in small letters, without the word TALVO-PASS', (code) => code.toLowerCase().replace('talvo-pass ', '')],
     ['with the tag in one group and spaces around', (code) => `  ${code.replace(/-(?=\S{5}$)/, '').replace(/ (\S+)$/, '   $1')}  `],
-    ['with the tag\'s 0 and 1 typed as O and l, its groups split by a space', (code) => code.replace(/ (\S{5})-(\S{5})$/, (_m, a: string, b: string) => ` ${a.replace(/0/g, 'O')} ${b.replace(/1/g, 'l')}`)],
   ])('reads the code %s', async (_how, form) => {
     const response = await checkIn(form(ashaPass()));
     expect(response.statusCode, response.body).toBe(200);
     expect(response.json()).toMatchObject({ student: { rollno: '2001001' } });
+  });
+
+  it('reads a tag\'s 0 typed as O, and its 1 as I or l', () => {
+    // The first event whose tag for Asha has both a 0 and a 1.
+    const code = Array.from({ length: 200 }, (_, i) => ashaPass(i + 1)).find((c) => /[0].*[1]|[1].*[0]/.test(c.split(' ')[3])) ?? '';
+    const [, event, hallticket, tag] = code.split(' ');
+    const typed = `${event} ${hallticket} ${tag.replace(/0/g, 'O').replace(/1/, 'I').replace(/1/g, 'l')}`;
+    expect(readPassCode(typed)).toEqual(readPassCode(code));
+    expect(passIsOurs(serverKey, readPassCode(typed) ?? { eventId: 0, hallticketno: '', tag: '' })).toBe(true);
   });
 
   it('makes a tag of ten letters and digits that are not mistaken for others', () => {
