@@ -24,13 +24,15 @@ describeInBrowser('the desk: the door', () => {
     // Tomorrow's workshop, which has every place taken, is among the events of the coming days.
     await byTest(page, 'door-event').click();
     await page.locator('ion-select-popover ion-item', { hasText: 'Drone Building Workshop' }).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
     await byTest(page, 'door-name').locator('input').fill('Main gate');
     await byTest(page, 'door-open').click();
     await waitForText(byTest(page, 'door-heading'), /Drone Building Workshop · Main gate/);
 
     const code = byTest(page, 'door-code').locator('input');
+    // Enter in the field checks in, as the button does (and as a scanner that types ends its code).
     await code.fill('hello door');
-    await byTest(page, 'door-check-in').click();
+    await code.press('Enter');
     await waitForText(byTest(page, 'door-answer-why'), /This is not the code of an entry pass/);
     await code.fill('TALVO-PASS 1 16OV1A0501 ABCDE-FGHJK');
     await byTest(page, 'door-check-in').click();
