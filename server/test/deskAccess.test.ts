@@ -3,12 +3,14 @@ import { deskRoutes, type DeskRouteName, type DeskScope, type StaffRole } from '
 import { saveCollegeSetting } from '../src/college/repository.js';
 import { addPunishments, saveViolationKinds } from '../src/discipline/repository.js';
 import { insertNotification } from '../src/notifications/repository.js';
+import { passCode } from '../src/events/passCode.js';
+import { addEvents, addRegistrations } from '../src/events/repository.js';
 import { newPasswordLink } from '../src/staff/links.js';
 import { updateStaff, type Assignment } from '../src/staff/repository.js';
 import { insertStudents } from '../src/students/repository.js';
 import { addTimetable, type Slot } from '../src/timetable/repository.js';
 import { dumpAll } from './attackFixture.js';
-import { addMember, Browser, checkDeskAnswer, deskServer, password, type DeskServer } from './deskHelpers.js';
+import { addMember, Browser, checkDeskAnswer, deskServer, password, serverKey, type DeskServer } from './deskHelpers.js';
 
 let server: DeskServer;
 
@@ -47,7 +49,7 @@ interface Fixture {
 /**
  * Two sections, IT-A (2001001-2001003) and IT-B (2002001-2002002), each with Networks in period 1
  * and Compilers in period 2 from Monday to Saturday; a semester under way, a kind of violation and
- * a punishment. Every request below is about Networks of IT-A, its period 1 today, or 2001001.
+ * a punishment, and an event under way with 2001001 registered. Every request below is about Networks of IT-A, its period 1 today, or 2001001.
  */
 async function addClasses(): Promise<number> {
   const { db } = server;
@@ -65,6 +67,8 @@ async function addClasses(): Promise<number> {
   await saveCollegeSetting(db, 'semester_ends', '2025-10-31');
   await saveViolationKinds(db, [{ code: 'late', comment: 'Late to class', points: 1 }]);
   await addPunishments(db, [{ rollno: '2001001', givenOn: yesterday, description: 'Library duty', status: 'pending', updatedOn: yesterday }]);
+  const [event] = await addEvents(db, [{ title: 'Hackathon', kind: 'event', startsAt: new Date('2025-07-09T10:00:00Z'), durationMinutes: 240, registration: true }]);
+  await addRegistrations(db, [{ rollno: '2001001', eventId: event }], now);
   const [punishment] = await db.selectFrom('punishments').select('id').execute();
   return punishment.id;
 }
@@ -121,6 +125,11 @@ const validRequests: { [R in DeskRouteName]: (fixture: Fixture) => Promise<Recor
   notices: async () => ({}),
   'notices/publish': async () => ({ title: 'Lab moved', text: 'Networks lab is in room 204 today.', colour: '#1e88e5', audience: 'section', section: 'IT-A' }),
   'notices/withdraw': async () => ({ id: await insertNotification(server.db, { title: 'Old', description: 'Gone', icon: 'O', colorcode: '#000000', publishedAt: server.clock() }) }),
+  'door/events': async () => ({}),
+  'door/check-in': async () => {
+    const [event] = await server.db.selectFrom('events').select('id').execute();
+    return { eventId: event.id, code: passCode(serverKey, event.id, 'HT2001001'), door: 'Main gate' };
+  },
 };
 
 type SignedInCaller = Exclude<Caller, 'signed out'>;
@@ -276,6 +285,9 @@ describe('bad input', () => {
     ['audit', { before: 0 }, 'before'],
     ['audit', { page: 2 }, 'page'],
     ['staff', { all: 1 }, 'all'],
+    ['door/check-in', { eventId: 1, code: 'TALVO-PASS 1 16OV1A0501', door: ' ' }, 'door'],
+    ['door/check-in', { eventId: 0, code: 'TALVO-PASS 1 16OV1A0501', door: 'Main gate' }, 'eventId'],
+    ['door/check-in', { eventId: 1, code: '', door: 'Main gate' }, 'code'],
   ])('%s %j: a 400 naming %s, and nothing written', async (name, input, field) => {
     const before = await dumpAll(server.db);
     const response = await admin.call(name, input);

@@ -41,11 +41,14 @@ export interface DeskServer extends TestServer {
   mail: ReturnType<typeof recordingMail>;
 }
 
+/** The key of every desk test's server, for the codes its entry passes carry. */
+export const serverKey = 'desk-test-key-'.padEnd(64, 'k');
+
 /** A server over a fresh database without the demo college unless asked, with a cheap hasher and a recording mail sender. */
 export async function deskServer(options: Partial<AppOptions> & { seed?: boolean } = {}): Promise<DeskServer> {
   const passwords = countingHasher();
   const mail = recordingMail();
-  const server = await testServer({ seed: false, passwords, mail: { kind: 'custom', sender: mail }, ...options });
+  const server = await testServer({ seed: false, passwords, mail: { kind: 'custom', sender: mail }, secret: serverKey, ...options });
   return { ...server, passwords, mail };
 }
 

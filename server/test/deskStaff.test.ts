@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deskRoutes, type AuditEntry, type DeskRouteName } from '@talvo/protocol/desk';
+import { passCode } from '../src/events/passCode.js';
 import { newPasswordLink } from '../src/staff/links.js';
 import { findStaffByEmail, updateStaff } from '../src/staff/repository.js';
 import { sectionSlots, subjectsOf } from '../src/timetable/repository.js';
-import { addMember, Browser, deskServer, password, tokenIn, type DeskServer } from './deskHelpers.js';
+import { addMember, Browser, deskServer, password, serverKey, tokenIn, type DeskServer } from './deskHelpers.js';
 
 let server: DeskServer;
 let admin: Browser;
@@ -217,6 +218,13 @@ describe('the audit', () => {
           ...office, action: 'attendance.save', target: 'CSE-B 2025-07-09 period 1',
           before: read.marked ? { absent: absentBefore } : null, after: { absent: ['1601001'], present: read.students.length - 1 },
         };
+      },
+      'door/check-in': async () => {
+        const pass = await server.db
+          .selectFrom('event_registrations as r').innerJoin('students as s', 's.rollno', 'r.rollno').select(['r.event_id', 's.rollno', 's.hallticketno'])
+          .orderBy('r.id').executeTakeFirstOrThrow();
+        await admin.ok('door/check-in', { eventId: pass.event_id, code: passCode(serverKey, pass.event_id, pass.hallticketno), door: 'Main gate' });
+        return { ...office, action: 'door.check-in', target: `event ${pass.event_id}`, before: null, after: { rollno: pass.rollno, hallticketno: pass.hallticketno, door: 'Main gate' } };
       },
       'attendance/unlock': async () => {
         await admin.ok('attendance/unlock', { section: 'CSE-B', date: '2025-07-08' });

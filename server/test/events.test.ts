@@ -1,10 +1,11 @@
+import { inflateSync } from 'node:zlib';
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventList, type EventRecord, type EventRegistrationAnswer, type EventSummary } from '@talvo/protocol';
 import { saveCollegeSetting } from '../src/college/repository.js';
 import { bindDevice } from '../src/devices/repository.js';
 import { emptyDemoMonth } from '../src/demo/events.js';
-import { passCode } from '../src/events/pass.js';
+import { passCode } from '../src/events/passCode.js';
 import { addEvents, addParticipations, type CollegeEvent } from '../src/events/repository.js';
 import { scaleDeviceOf, seedScaleCollege } from '../src/demo/scaleSeed.js';
 import { scaleEventCount } from '../src/demo/scaleEvents.js';
@@ -26,12 +27,33 @@ const register = (UUID: string, rollno: string, eventid: number | string) =>
 
 const at = (iso: string) => new Date(iso);
 
+/** The size of an 8-bit greyscale PNG as the pass is drawn (rows unfiltered), and which of its pixels are dark. */
+function greyPng(file: Buffer) {
+  let at = 8;
+  let width = 0;
+  let height = 0;
+  const data: Buffer[] = [];
+  while (at < file.length) {
+    const length = file.readUInt32BE(at);
+    const type = file.toString('ascii', at + 4, at + 8);
+    const body = file.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') [width, height] = [body.readUInt32BE(0), body.readUInt32BE(4)];
+    if (type === 'IDAT') data.push(body);
+    at += 12 + length;
+  }
+  const pixels = inflateSync(Buffer.concat(data));
+  return { width, height, dark: (x: number, y: number) => pixels[y * (width + 1) + 1 + x] < 128 };
+}
+
+/** The server key, for the codes its passes carry. */
+const secret = 'k'.repeat(64);
+
 /**
  * Two students on their own phones, and a college with a few events in
  * August 2025 (after the clock) and June 2025 (before it).
  */
 async function fixtureCollege() {
-  server = await testServer({ seed: false });
+  server = await testServer({ seed: false, secret });
   const { db } = server;
   await twoStudentsOnTheirPhones(server);
   const events: CollegeEvent[] = [
@@ -284,8 +306,19 @@ describe('registration (62) and the entry pass', () => {
     const picture = await server.app.inject({ method: 'GET', url: url.pathname });
     expect(picture.statusCode).toBe(200);
     expect(picture.headers['content-type']).toBe('image/png');
-    const expected = await QRCode.toBuffer(passCode(hackathon, '20OV1A1201'), { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
-    expect(picture.rawPayload.equals(expected)).toBe(true);
+    // The QR code of the pass's code, tagged under the server key, with the code written under it.
+    const { modules } = QRCode.create(passCode(secret, hackathon, '20OV1A1201'), { errorCorrectionLevel: 'M' });
+    const { width, height, dark } = greyPng(picture.rawPayload);
+    expect([width, height]).toEqual([320, 384]);
+    const scale = Math.floor(width / (modules.size + 4));
+    const offset = Math.floor((width - modules.size * scale) / 2);
+    const centre = (index: number) => offset + index * scale + Math.floor(scale / 2);
+    for (let row = 0; row < modules.size; row++) {
+      for (let column = 0; column < modules.size; column++) expect(dark(centre(column), centre(row)), `module ${row},${column}`).toBe(Boolean(modules.get(row, column)));
+    }
+    let written = 0;
+    for (let y = offset + modules.size * scale + 2; y < height; y++) for (let x = 0; x < width; x++) written += dark(x, y) ? 1 : 0;
+    expect(written).toBeGreaterThan(500);
 
     const [, id, tag] = /(\d+)-([0-9a-f]+)\.png$/.exec(url.pathname) ?? [];
     for (const guess of [`${Number(id) + 1}-${tag}.png`, `${id}-${'0'.repeat(32)}.png`, `${id}.png`]) {

@@ -69,10 +69,13 @@ describe('the QR card, the pass and the feed are kept and tagged', () => {
 
   it('makes a picture once, however many fetch it at the same time', async () => {
     const { qr, pass } = await fixture();
-    const made = vi.spyOn(QRCode, 'toBuffer');
+    // The card is the QR code alone; the pass draws its QR code's modules with its code under them.
+    const cards = vi.spyOn(QRCode, 'toBuffer');
+    const passes = vi.spyOn(QRCode, 'create');
     const answers = await Promise.all([...Array.from({ length: 12 }, () => get(qr)), ...Array.from({ length: 12 }, () => get(pass))]);
     expect(answers.map((answer) => answer.statusCode)).toEqual(Array(24).fill(200));
-    expect(made).toHaveBeenCalledTimes(2);
+    expect(cards).toHaveBeenCalledTimes(1);
+    expect(passes).toHaveBeenCalledTimes(1);
   });
 
   it('makes the feed again when its facts change: a new registration, the semester, the timetable, the next week', async () => {

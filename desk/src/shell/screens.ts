@@ -233,6 +233,17 @@ export const SCREENS = [
     logic: () => import('../controllers/notices/noticesController'),
     make: (m, { api, loadContext }, { title }) => m.createNoticesController({ title, api, loadContext }),
   }),
+  // The door of an event: passes checked in.
+  screen({
+    name: 'door',
+    address: '/door',
+    title: 'Door',
+    who: ['admin'],
+    onHome: true,
+    page: () => import('../templates/DoorPage.vue'),
+    logic: () => import('../controllers/door/doorController'),
+    make: (m, { api, loadContext }, { title }) => m.createDoorController({ title, api, loadContext }),
+  }),
 ] as const;
 
 export type RegisteredScreen = (typeof SCREENS)[number];

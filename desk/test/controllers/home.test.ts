@@ -19,9 +19,9 @@ const CLASS_RECORDS = ['Marks', 'Internal marks', 'Discipline', 'Reports'];
 
 describe('the home screen', () => {
   it.each([
-    ['an admin', ADMIN, 'Admin', ['Today', 'Staff', 'Audit', ...CLASS_RECORDS.slice(0, 2), 'Internal maxima', ...CLASS_RECORDS.slice(2), 'Import', 'Notices']],
+    ['an admin', ADMIN, 'Admin', ['Today', 'Staff', 'Audit', ...CLASS_RECORDS.slice(0, 2), 'Internal maxima', ...CLASS_RECORDS.slice(2), 'Import', 'Notices', 'Door']],
     ['a member of the faculty', TEACHER, 'Faculty', ['Today', ...CLASS_RECORDS]],
-    ['both', { ...ADMIN, roles: ['admin', 'faculty'] } as StaffMember, 'Admin, Faculty', ['Today', 'Staff', 'Audit', ...CLASS_RECORDS.slice(0, 2), 'Internal maxima', ...CLASS_RECORDS.slice(2), 'Import', 'Notices']],
+    ['both', { ...ADMIN, roles: ['admin', 'faculty'] } as StaffMember, 'Admin, Faculty', ['Today', 'Staff', 'Audit', ...CLASS_RECORDS.slice(0, 2), 'Internal maxima', ...CLASS_RECORDS.slice(2), 'Import', 'Notices', 'Door']],
   ])('shows who is signed in and the screens %s may open', async (_case, staff, roles, titles) => {
     const { screen, entered } = await home(staff);
     expect(screen.staff.value).toEqual(staff);

@@ -19,6 +19,7 @@ const REGISTRY: [string, string, string][] = [
   ['reports', '/reports', 'admin faculty'],
   ['import', '/import', 'admin'],
   ['notices', '/notices', 'admin'],
+  ['door', '/door', 'admin'],
 ];
 
 // Every page of the desk, read from its folder: each belongs to exactly one screen of the registry.
@@ -39,7 +40,7 @@ describe('the screen registry', () => {
     // A page is fetched as its module, whose default is the component.
     const registered = await Promise.all(SCREENS.map(async (entry) => ((await entry.page()) as unknown as { default: unknown }).default));
     expect(new Set(registered)).toEqual(new Set(pages));
-    expect(HOME_ENTRIES.map((entry) => entry.name)).toEqual(['today', 'staff', 'audit', 'marks', 'internal-marks', 'internal-maxima', 'discipline', 'reports', 'import', 'notices']);
+    expect(HOME_ENTRIES.map((entry) => entry.name)).toEqual(['today', 'staff', 'audit', 'marks', 'internal-marks', 'internal-maxima', 'discipline', 'reports', 'import', 'notices', 'door']);
   });
 });
 

@@ -7,3 +7,4 @@ export * from './marks.js';
 export * from './reports.js';
 export * from './imports.js';
 export * from './notices.js';
+export * from './door.js';

@@ -53,6 +53,7 @@ import {
 import { CsvFile, SectionAttendanceAnswer, Under75Answer, Under75Request } from './reports.js';
 import { ImportAnswer, ImportKindRequest, ImportRequest } from './imports.js';
 import { NoticeAnswer, NoticesAnswer, PublishNoticeRequest, WithdrawNoticeRequest } from './notices.js';
+import { CheckInAnswer, CheckInRequest, DoorEventsAnswer } from './door.js';
 
 /**
  * The desk's API, under /desk/api/: each route's request and answer, and who may call it
@@ -123,6 +124,9 @@ export const deskRoutes = {
   notices: { verb: 'GET', request: NoFields, answer: NoticesAnswer, who: ['admin'] },
   'notices/publish': { verb: 'POST', request: PublishNoticeRequest, answer: NoticeAnswer, who: ['admin'] },
   'notices/withdraw': { verb: 'POST', request: WithdrawNoticeRequest, answer: NoticeAnswer, who: ['admin'] },
+  // The door: passes checked in at an event, by the office.
+  'door/events': { verb: 'GET', request: NoFields, answer: DoorEventsAnswer, who: ['admin'] },
+  'door/check-in': { verb: 'POST', request: CheckInRequest, answer: CheckInAnswer, who: ['admin'] },
 } as const satisfies Record<string, DeskRoute>;
 
 export type DeskRouteName = keyof typeof deskRoutes;

@@ -16,6 +16,7 @@ import { phonesAndLinkKeys } from './migrations/0013-phones-and-link-keys.js';
 import { staffDesk } from './migrations/0014-staff-desk.js';
 import { classRecords } from './migrations/0015-class-records.js';
 import { noticeAudiences } from './migrations/0016-notice-audiences.js';
+import { eventCheckIns } from './migrations/0017-event-check-ins.js';
 
 /*
  * Schema migrations, applied in the order of their names, on SQLite and on
@@ -43,6 +44,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0014_staff_desk': staffDesk,
   '0015_class_records': classRecords,
   '0016_notice_audiences': noticeAudiences,
+  '0017_event_check_ins': eventCheckIns,
 };
 
 const provider: MigrationProvider = { getMigrations: async () => ({ ...migrations }) };

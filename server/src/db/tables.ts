@@ -197,6 +197,18 @@ export interface EventParticipationsTable {
   event_id: number;
 }
 
+/** A student let in at an event's door: the student's attendance of it. */
+export interface EventCheckInsTable {
+  event_id: number;
+  rollno: string;
+  checked_in_at: string;
+  /** The door's name, as the desk's door screen was given it. */
+  door: string;
+  /** Null: the member was removed since. */
+  staff_id: number | null;
+  staff_name: string;
+}
+
 export interface CalendarFeedsTable {
   rollno: string;
   generation: number;
@@ -509,6 +521,7 @@ export interface Tables {
   events: EventsTable;
   event_registrations: EventRegistrationsTable;
   event_participations: EventParticipationsTable;
+  event_check_ins: EventCheckInsTable;
   calendar_feeds: CalendarFeedsTable;
   home_notices: HomeNoticesTable;
   college_settings: CollegeSettingsTable;

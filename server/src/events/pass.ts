@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import QRCode from 'qrcode';
 import { bodyForStatus } from '../http/errors.js';
 import { contentTag, sendTagged, withinRate } from '../links/answer.js';
 import type { LinkRouteServices } from '../links/services.js';
 import { readSignedFile, signedFilePattern, signedName } from '../links/signed.js';
+import { passCode } from './passCode.js';
+import { passPicture } from './passPicture.js';
 import { passOf } from './repository.js';
 
 /**
@@ -17,11 +18,6 @@ export function passPath(registrationId: number, linkKey: string, secret: string
 
 const passFile = signedFilePattern('[0-9]{1,12}', '.png');
 
-/** What the door's scanner reads: the event and the student's hall-ticket number. */
-export function passCode(eventId: number, hallticketno: string): string {
-  return `TALVO-PASS ${eventId} ${hallticketno}`;
-}
-
 /** A pass is kept by what it shows and by the tag of its address, as the QR card is. */
 export function registerPassRoute(app: FastifyInstance, services: LinkRouteServices): void {
   const { db, secret, links } = services;
@@ -33,9 +29,10 @@ export function registerPassRoute(app: FastifyInstance, services: LinkRouteServi
     if (!withinRate(links.rate, `pass/${registration}-${tag}`, reply)) return reply;
     const pass = await passOf(db, Number(registration));
     if (!pass || pass.blocked || pass.linkKey !== name.key) return reply.code(404).send(bodyForStatus(404));
-    const code = passCode(pass.eventId, pass.hallticketno);
+    // What the door reads: the event, the hall-ticket number and the tag under the server key.
+    const code = passCode(secret, pass.eventId, pass.hallticketno);
     const picture = await links.pictures.getOrMake(`pass:${registration}:${tag}:${code}`, async () => {
-      const body = await QRCode.toBuffer(code, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 320 });
+      const body = passPicture(code);
       return { body, etag: contentTag(body) };
     });
     return sendTagged(request, reply, picture, { type: 'image/png', cacheControl: 'private, max-age=3600' });

@@ -215,7 +215,8 @@ export interface StudentMarks {
  * For a month's request from a device: the college version, the student the
  * device is signed in as, and that student's registrations and attendance in
  * the span, and the span's full events, in one statement. Row kind 0 carries
- * the version and the student, 1 a registration, 2 an attendance, 3 a full event.
+ * the version and the student, 1 a registration, 2 an attendance (recorded, or
+ * a check-in at the door), 3 a full event.
  */
 const callerMonth = reusableQuery((
   db, uuid: string, registeredOn: string, fromA: number, toA: number, attendedOn: string, fromB: number, toB: number, fromC: number, toC: number,
@@ -242,6 +243,16 @@ const callerMonth = reusableQuery((
         .innerJoin('event_participations as p', 'p.rollno', 'd.rollno')
         .innerJoin('events as e', 'e.id', 'p.event_id')
         .select([sql<number>`2`.as('what'), 'p.event_id as value', sql<string | null>`NULL`.as('rollno'), sql<number | null>`NULL`.as('blocked')])
+        .where('d.uuid', '=', attendedOn)
+        .where('e.starts_utc', '>=', fromB)
+        .where('e.starts_utc', '<', toB),
+    )
+    .unionAll(
+      db
+        .selectFrom('devices as d')
+        .innerJoin('event_check_ins as c', 'c.rollno', 'd.rollno')
+        .innerJoin('events as e', 'e.id', 'c.event_id')
+        .select([sql<number>`2`.as('what'), 'c.event_id as value', sql<string | null>`NULL`.as('rollno'), sql<number | null>`NULL`.as('blocked')])
         .where('d.uuid', '=', attendedOn)
         .where('e.starts_utc', '>=', fromB)
         .where('e.starts_utc', '<', toB),
@@ -348,9 +359,15 @@ export async function registrationRequest(db: Db, uuid: string, rollno: string, 
 }
 
 const participation = reusableQuery((db, eventId: number, rollno: string) =>
-  db.selectFrom('event_participations').select('event_id').where('event_id', '=', eventId).where('rollno', '=', rollno),
+  db
+    .selectFrom('event_participations')
+    .select('event_id')
+    .where('event_id', '=', eventId)
+    .where('rollno', '=', rollno)
+    .unionAll(db.selectFrom('event_check_ins').select('event_id').where('event_id', '=', eventId).where('rollno', '=', rollno)),
 );
 
+/** Whether the student attended the event: recorded so, or let in at its door. */
 export async function hasParticipated(db: Db, eventId: number, rollno: string): Promise<boolean> {
   return (await participation(db, eventId, rollno)).length > 0;
 }
