@@ -1,4 +1,4 @@
-import { inflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it } from 'vitest';
 import { EventList, type EventRecord, type EventRegistrationAnswer, type EventSummary } from '@talvo/protocol';
@@ -27,22 +27,11 @@ const register = (UUID: string, rollno: string, eventid: number | string) =>
 
 const at = (iso: string) => new Date(iso);
 
-/** The size of an 8-bit greyscale PNG as the pass is drawn (rows unfiltered), and which of its pixels are dark. */
+/** The size of a PNG and which of its pixels are dark. */
 function greyPng(file: Buffer) {
-  let at = 8;
-  let width = 0;
-  let height = 0;
-  const data: Buffer[] = [];
-  while (at < file.length) {
-    const length = file.readUInt32BE(at);
-    const type = file.toString('ascii', at + 4, at + 8);
-    const body = file.subarray(at + 8, at + 8 + length);
-    if (type === 'IHDR') [width, height] = [body.readUInt32BE(0), body.readUInt32BE(4)];
-    if (type === 'IDAT') data.push(body);
-    at += 12 + length;
-  }
-  const pixels = inflateSync(Buffer.concat(data));
-  return { width, height, dark: (x: number, y: number) => pixels[y * (width + 1) + 1 + x] < 128 };
+  const { width, height, data } = PNG.sync.read(file);
+  // Read as RGBA, whatever the file's own colour type.
+  return { width, height, dark: (x: number, y: number) => data[(y * width + x) * 4] < 128 };
 }
 
 /** The server key, for the codes its passes carry. */

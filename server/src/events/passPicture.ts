@@ -1,11 +1,11 @@
-import { crc32, deflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
 
 /*
  * The entry pass's picture: the QR code of the pass's code, and under it the
  * code in letters a door volunteer can type when no camera reads the QR code
  * (the event and hall-ticket number on one line, the tag large on the next).
- * Drawn here, in grey levels, with a small font of its own.
+ * Drawn in grey levels with a small font of its own, written out by pngjs.
  */
 
 /** 5 by 7 dots a character, each row five bits, the leftmost the highest. */
@@ -54,25 +54,11 @@ class Canvas {
   }
 }
 
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** An 8-bit greyscale PNG of the canvas. */
 function png(canvas: Canvas): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(canvas.width, 0);
-  header.writeUInt32BE(canvas.height, 4);
-  header.set([8, 0, 0, 0, 0], 8);
-  const raw = Buffer.alloc((canvas.width + 1) * canvas.height);
-  for (let row = 0; row < canvas.height; row++) raw.set(canvas.pixels.subarray(row * canvas.width, (row + 1) * canvas.width), row * (canvas.width + 1) + 1);
-  const signature = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
-  return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  const image = new PNG({ width: canvas.width, height: canvas.height, colorType: 0, inputColorType: 0, inputHasAlpha: false });
+  image.data = Buffer.from(canvas.pixels);
+  return PNG.sync.write(image, { colorType: 0, inputColorType: 0, inputHasAlpha: false });
 }
 
 /** The picture of a pass whose code is `code` (`TALVO-PASS <event> <hall-ticket number> <tag>`). */
