@@ -4,7 +4,7 @@ import { weekdayName, weekdayOf } from '../records/common.js';
 import { assignmentsOfMember } from '../staff/repository.js';
 import type { LiveSession } from '../staff/sessions/sessions.js';
 import { findStudent, type Student } from '../students/repository.js';
-import { sectionSlots, type ClassKind, type Slot } from '../timetable/repository.js';
+import { kindOfSubject, sectionSlots, type ClassKind, type Slot } from '../timetable/repository.js';
 import { DeskFailure } from './errors.js';
 
 /** A section of the timetable, with its week. */
@@ -49,9 +49,8 @@ async function sectionOf(db: Db, section: string): Promise<SectionScope> {
 }
 
 function classOf(found: SectionScope, subject: string): ClassScope {
-  const periods = found.slots.filter((slot) => slot.subject === subject);
-  if (periods.length === 0) throw missing(`${found.section} has no subject "${subject}" in its timetable.`, 'subject');
-  return { ...found, subject, kind: periods.every((slot) => slot.kind === 'lab') ? 'lab' : 'theory' };
+  if (!found.slots.some((slot) => slot.subject === subject)) throw missing(`${found.section} has no subject "${subject}" in its timetable.`, 'subject');
+  return { ...found, subject, kind: kindOfSubject(found.slots, subject) };
 }
 
 /** A YYYY-MM-DD that names a day of the calendar; a 400 on "date" otherwise. */
